@@ -1,0 +1,75 @@
+import Fastify, { LogController } from 'fastify';
+import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
+import type { AuthUser } from './auth/authenticate.ts';
+import { authenticator } from './auth/authenticate.ts';
+import { PasswordHasher } from './auth/passwords.ts';
+import { LoginThrottle } from './auth/throttle.ts';
+import type { Config } from './config.ts';
+import type { Db } from './db/database.ts';
+import { openDatabase } from './db/database.ts';
+import { deleteOldFailures } from './db/login_failures.ts';
+import { deleteExpiredSessions } from './db/sessions.ts';
+import { handleError, handleNotFound } from './http/errors.ts';
+import { logRequest } from './http/request_log.ts';
+import { loginRoutes } from './routes/login.ts';
+import { representacoesRoutes } from './routes/representacoes.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    config: Config;
+    authenticate: preHandlerAsyncHookHandler;
+  }
+  interface FastifyRequest {
+    user: AuthUser;
+  }
+}
+
+const HOUSEKEEPING_MS = 10 * 60_000;
+
+/** Builds the whole server, ready to listen or to be called in-process. */
+export async function buildApp(config: Config): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: config.logLevel },
+    // Fastify's own request lines carry the query string; ours (request_log.ts) do not.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: config.trustProxy,
+    bodyLimit: 64 * 1024,
+    return503OnClosing: true,
+  });
+  const db = openDatabase(config.dbPath);
+  app.addHook('onClose', async () => db.close());
+
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.decorate('authenticate', authenticator(db));
+  app.decorateRequest('user', null as unknown as AuthUser);
+
+  // Only JSON is spoken on JSON routes; Fastify would otherwise also take text/plain.
+  app.removeContentTypeParser('text/plain');
+  app.setErrorHandler(handleError);
+  app.setNotFoundHandler(handleNotFound);
+  app.addHook('onResponse', logRequest);
+
+  const hasher = new PasswordHasher(config.hashConcurrency);
+  const throttle = new LoginThrottle(db, {
+    maxPerCpf: config.loginMaxFailuresPerCpf,
+    maxPerAddress: config.loginMaxFailuresPerAddress,
+    windowMs: config.loginWindowMs,
+  });
+  const housekeeping = setInterval(() => {
+    const now = Date.now();
+    deleteExpiredSessions(db, now);
+    deleteOldFailures(db, now - config.loginWindowMs);
+  }, HOUSEKEEPING_MS).unref();
+  app.addHook('onClose', async () => clearInterval(housekeeping));
+
+  await app.register(
+    async (api) => {
+      await api.register(loginRoutes, { hasher, throttle });
+      await api.register(representacoesRoutes);
+    },
+    { prefix: '/api' },
+  );
+  return app;
+}

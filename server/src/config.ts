@@ -1,0 +1,164 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type MailSettings =
+  | { transport: 'none' }
+  | { transport: 'smtp'; url: string; from: string }
+  | { transport: 'dir'; dir: string; from: string };
+
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  dbPath: string;
+  uploadDir: string;
+  webDir: string;
+  publicUrl: string | null;
+  timeZone: string;
+  tokenTtlMs: number;
+  loginMaxFailuresPerCpf: number;
+  loginMaxFailuresPerAddress: number;
+  loginWindowMs: number;
+  hashConcurrency: number;
+  uploadMaxBytes: number;
+  linkTtlMs: number;
+  linkSecret: Buffer;
+  mail: MailSettings;
+  trustProxy: boolean;
+  logLevel: string;
+}
+
+export type Env = Record<string, string | undefined>;
+
+export class ConfigError extends Error {}
+
+export const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const repoDir = resolve(serverDir, '..');
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/**
+ * Reads every setting once, refusing the start on the first bad value. Relative paths are taken
+ * from the directory npm was started in (INIT_CWD), so `npm start` and `npm run admin` at the
+ * repository root both find the same ./data.
+ */
+export function loadConfig(env: Env = process.env): Config {
+  const baseDir = env.INIT_CWD ?? process.cwd();
+  const path = (name: string, fallback: string): string => {
+    const value = text(env, name, '');
+    return value === '' ? fallback : isAbsolute(value) ? value : resolve(baseDir, value);
+  };
+
+  const dataDir = path('QUORIX_DATA_DIR', resolve(baseDir, 'data'));
+  const timeZone = text(env, 'QUORIX_TIME_ZONE', 'America/Sao_Paulo');
+  try {
+    new Intl.DateTimeFormat('pt-BR', { timeZone });
+  } catch {
+    throw new ConfigError(`QUORIX_TIME_ZONE: fuso horário desconhecido "${timeZone}".`);
+  }
+  const logLevel = text(env, 'QUORIX_LOG_LEVEL', 'info');
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError(`QUORIX_LOG_LEVEL: use um de ${LOG_LEVELS.join(', ')}.`);
+  }
+  const publicUrl = text(env, 'QUORIX_PUBLIC_URL', '');
+  if (publicUrl !== '' && !/^https?:\/\/[^/?#]+$/.test(publicUrl)) {
+    throw new ConfigError('QUORIX_PUBLIC_URL: informe a origem, como https://votos.exemplo.org.');
+  }
+
+  mkdirSync(dataDir, { recursive: true });
+  return {
+    host: text(env, 'QUORIX_HOST', '127.0.0.1'),
+    port: integer(env, 'QUORIX_PORT', 8080, 0, 65535),
+    dataDir,
+    dbPath: path('QUORIX_DB_PATH', join(dataDir, 'quorix.db')),
+    uploadDir: path('QUORIX_UPLOAD_DIR', join(dataDir, 'uploads')),
+    webDir: path('QUORIX_WEB_DIR', join(repoDir, 'app', 'dist')),
+    publicUrl: publicUrl === '' ? null : publicUrl,
+    timeZone,
+    tokenTtlMs: integer(env, 'QUORIX_TOKEN_TTL_MINUTES', 12 * 60, 1, 30 * 24 * 60) * 60_000,
+    loginMaxFailuresPerCpf: integer(env, 'QUORIX_LOGIN_MAX_FAILURES', 5, 1, 1000),
+    loginMaxFailuresPerAddress: integer(
+      env,
+      'QUORIX_LOGIN_MAX_FAILURES_PER_ADDRESS',
+      20,
+      1,
+      100000,
+    ),
+    loginWindowMs: integer(env, 'QUORIX_LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60) * 60_000,
+    hashConcurrency: integer(env, 'QUORIX_HASH_CONCURRENCY', 4, 1, 64),
+    uploadMaxBytes: integer(env, 'QUORIX_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 ** 3),
+    linkTtlMs: integer(env, 'QUORIX_LINK_TTL_SECONDS', 600, 1, 7 * 24 * 3600) * 1000,
+    linkSecret: linkSecret(env, dataDir),
+    mail: mailSettings(env, dataDir, path),
+    trustProxy: flag(env, 'QUORIX_TRUST_PROXY', false),
+    logLevel,
+  };
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  return env[name]?.trim() || fallback;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name, '');
+  if (raw === '') return fallback;
+  const value = /^\d+$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(value) || value < min || value > max) {
+    throw new ConfigError(`${name}: informe um número inteiro entre ${min} e ${max}.`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name, '').toLowerCase();
+  if (raw === '') return fallback;
+  if (['1', 'true', 'yes', 'sim'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'nao', 'não'].includes(raw)) return false;
+  throw new ConfigError(`${name}: use true ou false.`);
+}
+
+function mailSettings(
+  env: Env,
+  dataDir: string,
+  path: (name: string, fallback: string) => string,
+): MailSettings {
+  const transport = text(env, 'QUORIX_MAIL_TRANSPORT', 'none');
+  const from = text(env, 'QUORIX_MAIL_FROM', 'Quorix <nao-responda@quorix.local>');
+  switch (transport) {
+    case 'none':
+      return { transport };
+    case 'dir':
+      return { transport, from, dir: path('QUORIX_MAIL_DIR', join(dataDir, 'mail')) };
+    case 'smtp': {
+      const url = text(env, 'QUORIX_SMTP_URL', '');
+      if (!/^smtps?:\/\//.test(url)) {
+        throw new ConfigError('QUORIX_SMTP_URL: informe smtp://… ou smtps://… para o envio SMTP.');
+      }
+      return { transport, from, url };
+    }
+    default:
+      throw new ConfigError('QUORIX_MAIL_TRANSPORT: use none, dir ou smtp.');
+  }
+}
+
+/** The link secret comes from the setting, or is generated once into the data directory. */
+function linkSecret(env: Env, dataDir: string): Buffer {
+  const configured = text(env, 'QUORIX_LINK_SECRET', '');
+  if (configured !== '') {
+    if (configured.length < 32) {
+      throw new ConfigError('QUORIX_LINK_SECRET: use ao menos 32 caracteres.');
+    }
+    return Buffer.from(configured, 'utf8');
+  }
+  const file = join(dataDir, 'link_secret');
+  try {
+    writeFileSync(file, randomBytes(32).toString('base64url') + '\n', { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const secret = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url');
+  if (secret.length < 32) throw new ConfigError(`${file}: segredo corrompido; apague o arquivo.`);
+  return secret;
+}

@@ -1,0 +1,90 @@
+import Database from 'better-sqlite3';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { serverDir } from '../config.ts';
+
+export type Db = Database.Database;
+
+export const migrationsDir = join(serverDir, 'migrations');
+
+export class DatabaseSetupError extends Error {}
+
+/**
+ * Opens the database as the server needs it: WAL, a busy timeout, foreign keys, and
+ * synchronous=FULL. better-sqlite3 quietly runs WAL databases at NORMAL, which can lose
+ * acknowledged votes on power loss, so the settings are checked after a real write and the
+ * start is refused when any of them did not hold.
+ */
+export function openDatabase(file: string, dir: string = migrationsDir): Db {
+  mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('busy_timeout = 5000');
+    db.pragma('foreign_keys = ON');
+    db.pragma('synchronous = FULL');
+    applyMigrations(db, dir);
+    db.prepare(
+      `INSERT INTO server_meta (key, value) VALUES ('opened_at', ?)
+       ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+    ).run(new Date().toISOString());
+    verifySettings(db);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+function verifySettings(db: Db): void {
+  const checks: [string, unknown, unknown][] = [
+    ['journal_mode', db.pragma('journal_mode', { simple: true }), 'wal'],
+    ['synchronous', db.pragma('synchronous', { simple: true }), 2],
+    ['foreign_keys', db.pragma('foreign_keys', { simple: true }), 1],
+    ['busy_timeout', Number(db.pragma('busy_timeout', { simple: true })) > 0, true],
+  ];
+  for (const [name, actual, expected] of checks) {
+    if (actual !== expected) {
+      throw new DatabaseSetupError(
+        `O banco de dados não aceitou ${name}=${String(expected)} (está ${String(actual)}); ` +
+          'o servidor não inicia sem gravação durável.',
+      );
+    }
+  }
+}
+
+/** Applies the numbered `NNN_name.sql` files not yet recorded, each in its own transaction. */
+export function applyMigrations(db: Db, dir: string = migrationsDir): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at INTEGER NOT NULL
+  )`);
+  const applied = new Set(
+    db
+      .prepare('SELECT version FROM schema_migrations')
+      .pluck()
+      .all()
+      .map((v) => Number(v)),
+  );
+  const files = readdirSync(dir)
+    .filter((name) => /^\d+_[\w-]+\.sql$/.test(name))
+    .map((name) => ({ name, version: parseInt(name, 10) }))
+    .sort((a, b) => a.version - b.version);
+  const seen = new Set<number>();
+  for (const { name, version } of files) {
+    if (seen.has(version)) throw new DatabaseSetupError(`Migração repetida: ${version} (${name}).`);
+    seen.add(version);
+  }
+  const record = db.prepare(
+    'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+  );
+  for (const { name, version } of files) {
+    if (applied.has(version)) continue;
+    const sql = readFileSync(join(dir, name), 'utf8');
+    db.transaction(() => {
+      db.exec(sql);
+      record.run(version, name, Date.now());
+    })();
+  }
+}

@@ -1,0 +1,108 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+/** A refusal meant for the user: its status, its pt-BR text and any extra headers. */
+export class HttpError extends Error {
+  readonly statusCode: number;
+  readonly headers: Record<string, string>;
+
+  constructor(statusCode: number, message: string, headers: Record<string, string> = {}) {
+    super(message);
+    this.statusCode = statusCode;
+    this.headers = headers;
+  }
+}
+
+export function httpError(
+  statusCode: number,
+  message: string,
+  headers?: Record<string, string>,
+): HttpError {
+  return new HttpError(statusCode, message, headers);
+}
+
+const STATUS_TEXTS: Record<number, string> = {
+  400: 'Requisição inválida.',
+  401: 'Sessão inválida. Entre novamente.',
+  403: 'Acesso negado.',
+  404: 'Recurso não encontrado.',
+  405: 'Método não permitido.',
+  406: 'Formato de resposta não suportado.',
+  408: 'A requisição demorou demais. Tente novamente.',
+  409: 'A operação conflita com o estado atual.',
+  413: 'Conteúdo grande demais.',
+  415: 'Formato de conteúdo não suportado. Envie JSON (application/json).',
+  429: 'Muitas requisições. Aguarde e tente novamente.',
+  500: 'Erro interno do servidor. Tente novamente.',
+  503: 'Servidor indisponível no momento. Tente novamente.',
+};
+
+const CODE_TEXTS: Record<string, string> = {
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'O corpo da requisição está vazio; envie um objeto JSON.',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'O corpo da requisição não é JSON válido.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Conteúdo grande demais.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: STATUS_TEXTS[415],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Tamanho de conteúdo inválido.',
+};
+
+interface ValidationIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+/** Turns a schema failure into a text a user can act on, naming the field at fault. */
+function validationText(issues: ValidationIssue[]): string {
+  const issue = issues[0];
+  if (!issue) return STATUS_TEXTS[400];
+  const field = issue.instancePath.replace(/^\//, '').replaceAll('/', '.');
+  switch (issue.keyword) {
+    case 'required':
+      return `Campo obrigatório ausente: ${String(issue.params.missingProperty)}.`;
+    case 'additionalProperties':
+      return `Campo não reconhecido: ${String(issue.params.additionalProperty)}.`;
+    case 'type':
+      return field === ''
+        ? 'O corpo da requisição deve ser um objeto JSON.'
+        : `Campo ${field} com tipo inválido.`;
+    case 'enum':
+      return `Valor inválido em ${field}; use ${(issue.params.allowedValues as unknown[]).join(' ou ')}.`;
+    case 'maxLength':
+      return `Campo ${field} longo demais.`;
+    default:
+      return field === '' ? STATUS_TEXTS[400] : `Campo ${field} inválido.`;
+  }
+}
+
+export function envelopeError(reply: FastifyReply, statusCode: number, message: string) {
+  return reply
+    .code(statusCode)
+    .type('application/json; charset=utf-8')
+    .send({ ok: false, error: message });
+}
+
+/** The one error handler: every failure leaves as the envelope, never with internals. */
+export function handleError(
+  error: FastifyError | HttpError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  if (error instanceof HttpError) {
+    reply.headers(error.headers);
+    return envelopeError(reply, error.statusCode, error.message);
+  }
+  if (error.validation) {
+    return envelopeError(reply, 400, validationText(error.validation as ValidationIssue[]));
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    const text = CODE_TEXTS[error.code] ?? STATUS_TEXTS[status] ?? STATUS_TEXTS[400];
+    return envelopeError(reply, status, text);
+  }
+  request.log.error({ err: error }, 'request failed');
+  const code = status === 503 ? 503 : 500;
+  return envelopeError(reply, code, STATUS_TEXTS[code]);
+}
+
+export function handleNotFound(_request: FastifyRequest, reply: FastifyReply) {
+  return envelopeError(reply, 404, STATUS_TEXTS[404]);
+}

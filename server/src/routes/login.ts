@@ -1,0 +1,73 @@
+import type { FastifyInstance } from 'fastify';
+import type { PasswordHasher } from '../auth/passwords.ts';
+import type { LoginThrottle } from '../auth/throttle.ts';
+import { newToken, tokenHash } from '../auth/tokens.ts';
+import { clearFailures } from '../db/login_failures.ts';
+import { insertSession } from '../db/sessions.ts';
+import { findUserByCpf } from '../db/users.ts';
+import { onlyDigits } from '../domain/tax_ids.ts';
+import { httpError } from '../http/errors.ts';
+
+export const LOGIN_REFUSED = 'CPF ou senha inválidos.';
+
+interface LoginBody {
+  login: string;
+  senha: string;
+}
+
+export interface LoginDeps {
+  hasher: PasswordHasher;
+  throttle: LoginThrottle;
+}
+
+export async function loginRoutes(app: FastifyInstance, { hasher, throttle }: LoginDeps) {
+  app.post<{ Body: LoginBody }>(
+    '/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['login', 'senha'],
+          additionalProperties: false,
+          properties: {
+            login: { type: 'string', maxLength: 64 },
+            senha: { type: 'string', maxLength: 1024 },
+          },
+        },
+        response: {
+          200: {
+            type: 'object',
+            required: ['ok', 'token'],
+            properties: { ok: { type: 'boolean' }, token: { type: 'string' } },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const cpf = onlyDigits(request.body.login);
+      const now = Date.now();
+      // Checked before any hash is computed, so a throttled caller costs us nothing.
+      const wait = throttle.retryAfter(cpf, request.ip, now);
+      if (wait > 0) {
+        const minutes = Math.ceil(wait / 60);
+        throw httpError(
+          429,
+          `Muitas tentativas de login sem sucesso. Tente novamente em ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`,
+          { 'retry-after': String(wait) },
+        );
+      }
+      const withdraw = throttle.begin(cpf, request.ip, now);
+      const user = findUserByCpf(app.db, cpf);
+      if (!(await hasher.verify(user?.password_hash, request.body.senha)) || !user) {
+        throw httpError(401, LOGIN_REFUSED);
+      }
+      const token = newToken();
+      app.db.transaction(() => {
+        withdraw();
+        clearFailures(app.db, 'cpf', cpf);
+        insertSession(app.db, tokenHash(token), user.id, Date.now(), app.config.tokenTtlMs);
+      })();
+      return { ok: true, token };
+    },
+  );
+}
