@@ -1,0 +1,139 @@
+import { decodeAnswer, decodeUtf8 } from './api/charset';
+import { payloadList, payloadObject, payloadText, readEnvelope } from './api/envelope';
+import type { FileAccess } from './api/file_source';
+import type { JsonMap } from './api/json_map';
+import { encodeUploadForm, fileNameOf, newBoundary } from './api/multipart';
+import { platformFiles } from './platform/file_access';
+
+export { ApiError } from './api/api_error';
+export type { FileAccess } from './api/file_source';
+export type { JsonMap } from './api/json_map';
+
+export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+
+export interface ApiClientOptions {
+  /** The HTTP transport; the runtime's fetch when not given. */
+  fetch?: FetchLike;
+  /** File access by path for uploads; the platform's when not given. */
+  files?: FileAccess;
+}
+
+// Calls share nothing: no cookies, no cache. Redirects are followed as the platform does; there is
+// no time-out and no retry.
+const TRANSPORT: RequestInit = { credentials: 'omit', cache: 'no-store', redirect: 'follow' };
+
+type Json = Record<string, string>;
+
+/** The API server's client: request building, the bearer token and the answer envelope. */
+export class ApiClient {
+  readonly baseUrl: string;
+  // Private, so that the token never shows when the client is printed or serialised.
+  #token: string | undefined;
+  readonly #fetch: FetchLike;
+  readonly #files: FileAccess;
+
+  constructor(baseUrl: string, options: ApiClientOptions = {}) {
+    this.baseUrl = baseUrl;
+    // Looked up at each call, and called unbound: browsers refuse a fetch detached from window.
+    this.#fetch = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
+    this.#files = options.files ?? platformFiles;
+  }
+
+  get token(): string | undefined {
+    return this.#token;
+  }
+
+  _headers({ auth = false }: { auth?: boolean } = {}): Record<string, string> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json; charset=utf-8',
+      Accept: 'application/json',
+    };
+    if (auth && this.#token !== undefined) headers.Authorization = `Bearer ${this.#token}`;
+    return headers;
+  }
+
+  async login(login: string, senha: string): Promise<void> {
+    const envelope = await this.#json('POST', '/login', 'Falha no login', { login, senha }, false);
+    this.#token = payloadText(envelope, 'token');
+  }
+
+  async me(): Promise<JsonMap> {
+    return payloadObject(await this.#json('GET', '/me', 'Falha ao carregar perfil'), 'data');
+  }
+
+  async pautasAtivas(): Promise<JsonMap[]> {
+    return payloadList(
+      await this.#json('GET', '/pautas/ativas', 'Falha ao carregar pautas'),
+      'items',
+    );
+  }
+
+  async documentos(): Promise<JsonMap[]> {
+    return payloadList(
+      await this.#json('GET', '/documentos', 'Falha ao carregar documentos'),
+      'items',
+    );
+  }
+
+  async historicoVotos(): Promise<JsonMap[]> {
+    const envelope = await this.#json('GET', '/votos/historico', 'Falha ao carregar histórico');
+    return payloadList(envelope, 'items');
+  }
+
+  async votar(pautaKey: string, opcao: string): Promise<JsonMap> {
+    const body = { pauta_key: pautaKey, opcao };
+    return payloadObject(await this.#json('POST', '/votos', 'Falha ao votar', body), 'data');
+  }
+
+  async representacoes(): Promise<JsonMap[]> {
+    const envelope = await this.#json('GET', '/representacoes', 'Falha ao carregar representações');
+    return payloadList(envelope, 'items');
+  }
+
+  async solicitarRepresentacao(cnpj: string, nome: string, cpf: string): Promise<void> {
+    const body = { cnpj, nome: nome.trim(), cpf: cpf.trim() };
+    await this.#json('POST', '/representacoes/solicitar', 'Falha ao solicitar representação', body);
+  }
+
+  async enviarDocumentoRepresentacao(cnpj: string, path: string): Promise<void> {
+    const url = this.#url('/representacoes/documento');
+    // Opening reads the length, so a missing file fails here, before any request is made.
+    const file = await this.#files.open(path);
+    const form = encodeUploadForm(cnpj, fileNameOf(path), newBoundary());
+    // A Blob of known size: fetch announces its exact Content-Length and streams the file part.
+    const body = new Blob([form.head, file, form.tail]);
+    const response = await this.#fetch(url, {
+      ...TRANSPORT,
+      method: 'POST',
+      // Only these two: the JSON Accept and Content-Type of _headers do not apply to an upload.
+      headers: { Authorization: `Bearer ${this.#token ?? ''}`, 'Content-Type': form.contentType },
+      body,
+    });
+    // The upload's answer is UTF-8 whatever charset its Content-Type names.
+    const text = decodeUtf8(new Uint8Array(await response.arrayBuffer()));
+    readEnvelope(response.status, text, 'Falha ao enviar documento');
+  }
+
+  async #json(
+    method: 'GET' | 'POST',
+    path: string,
+    fallback: string,
+    body?: Json,
+    auth = true,
+  ): Promise<JsonMap> {
+    const response = await this.#fetch(this.#url(path), {
+      ...TRANSPORT,
+      method,
+      headers: this._headers({ auth }),
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const text = decodeAnswer(bytes, response.headers.get('content-type'));
+    return readEnvelope(response.status, text, fallback);
+  }
+
+  /** The operation's address, parsed strictly: a malformed base URL fails before any request. */
+  #url(path: string): string {
+    return new URL(`${this.baseUrl}${path}`).href;
+  }
+}

@@ -1,0 +1,20 @@
+import type { FileAccess } from '../api/file_source';
+
+// A browser reaches no file by path: the picker registers each chosen File here under a path of
+// its own, and the upload finds it again by that path.
+const pickedFiles = new Map<string, File>();
+
+/** Registers a File the user picked; the path returned ends in the file's own name. */
+export function registerPickedFile(file: File): string {
+  const path = `picked/${pickedFiles.size + 1}/${file.name}`;
+  pickedFiles.set(path, file);
+  return path;
+}
+
+export const platformFiles: FileAccess = {
+  async open(path) {
+    const file = pickedFiles.get(path);
+    if (!file) throw new Error(`Arquivo não encontrado: ${path}`);
+    return file;
+  },
+};
