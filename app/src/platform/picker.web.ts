@@ -1,0 +1,30 @@
+import { registerPickedFile } from './file_access.web';
+import type { PickedDocument } from './picker_options';
+import { WEB_ACCEPT } from './picker_options';
+
+/**
+ * Opens the browser's file chooser for one PDF or image. The File is only registered for the
+ * upload to stream later; its contents are not read here. Resolves null when the chooser is
+ * closed without a file.
+ */
+export function pickDocument(): Promise<PickedDocument | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = WEB_ACCEPT;
+    input.multiple = false;
+    input.setAttribute('aria-label', 'Escolher documento');
+    input.style.display = 'none';
+
+    const finish = (file: File | undefined) => {
+      input.remove();
+      resolve(file ? { name: file.name, size: file.size, path: registerPickedFile(file) } : null);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0]), { once: true });
+    input.addEventListener('cancel', () => finish(undefined), { once: true });
+
+    // Kept in the document while the chooser is open: some browsers ignore a detached input.
+    document.body.appendChild(input);
+    input.click();
+  });
+}
