@@ -11,8 +11,13 @@ import { deleteOldFailures } from './db/login_failures.ts';
 import { deleteExpiredSessions } from './db/sessions.ts';
 import { handleError, handleNotFound } from './http/errors.ts';
 import { logRequest } from './http/request_log.ts';
+import { createMailer } from './mail/mailer.ts';
+import { documentosRoutes } from './routes/documentos.ts';
 import { loginRoutes } from './routes/login.ts';
+import { meRoutes } from './routes/me.ts';
+import { pautasRoutes } from './routes/pautas.ts';
 import { representacoesRoutes } from './routes/representacoes.ts';
+import { votosRoutes } from './routes/votos.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -63,10 +68,18 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     deleteOldFailures(db, now - config.loginWindowMs);
   }, HOUSEKEEPING_MS).unref();
   app.addHook('onClose', async () => clearInterval(housekeeping));
+  const mailer = createMailer(config.mail, (error) =>
+    app.log.warn({ err: error }, 'comprovante não enviado'),
+  );
+  app.addHook('onClose', async () => mailer.close());
 
   await app.register(
     async (api) => {
       await api.register(loginRoutes, { hasher, throttle });
+      await api.register(meRoutes);
+      await api.register(pautasRoutes);
+      await api.register(votosRoutes, { sendMail: mailer.send });
+      await api.register(documentosRoutes);
       await api.register(representacoesRoutes);
     },
     { prefix: '/api' },

@@ -1,0 +1,131 @@
+import { PasswordHasher } from '../auth/passwords.ts';
+import { ensureCompany, insertRepresentation } from '../db/companies.ts';
+import type { Db } from '../db/database.ts';
+import { insertDocumento } from '../db/documentos.ts';
+import { insertPauta } from '../db/pautas.ts';
+import { insertUser } from '../db/users.ts';
+import type { Opcao } from '../db/votes.ts';
+import { voteInserter } from '../db/votes.ts';
+import { cnpjWithCheckDigits, cpfWithCheckDigits } from '../domain/tax_ids.ts';
+
+/** The demo user's CPF (digits; the login also takes it punctuated). */
+export const DEMO_CPF = cpfWithCheckDigits('529982247');
+/** The demo password when QUORIX_DEMO_PASSWORD is not set. */
+export const DEFAULT_DEMO_PASSWORD = 'quorix-demo';
+/** The password every demo user gets: the setting QUORIX_DEMO_PASSWORD or the default. */
+export const DEMO_PASSWORD = process.env.QUORIX_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+const COMPANIES = [
+  { cnpj: cnpjWithCheckDigits('112223330001'), nome: 'Cooperativa Agrícola Vale Verde' },
+  { cnpj: cnpjWithCheckDigits('445556660001'), nome: 'Metalúrgica Horizonte Ltda.' },
+  { cnpj: cnpjWithCheckDigits('12ABC3450001'), nome: 'Transportes Sul Rápido S.A.' },
+  { cnpj: cnpjWithCheckDigits('778889990001'), nome: "Padaria D'Ouro & Filhos" },
+];
+
+const USERS = [
+  { cpf: DEMO_CPF, nome: 'Maria Demonstração', email: 'maria@demo.quorix.local', company: 0 },
+  {
+    cpf: cpfWithCheckDigits('111444777'),
+    nome: 'João Segundo',
+    email: 'joao@demo.quorix.local',
+    company: 1,
+  },
+  {
+    cpf: cpfWithCheckDigits('987654321'),
+    nome: 'Ana Pendente',
+    email: 'ana@demo.quorix.local',
+    company: 3,
+  },
+];
+
+// [user, company, status]
+const REPRESENTATIONS = [
+  [0, 0, 'ATIVO'],
+  [0, 1, 'ATIVO'],
+  [0, 2, 'PENDENTE'],
+  [1, 1, 'ATIVO'],
+  [1, 3, 'ATIVO'],
+  [2, 3, 'PENDENTE'],
+] as const;
+
+const DOCUMENTOS = [
+  { titulo: 'Estatuto social', url: 'https://quorix.example.org/documentos/estatuto.pdf' },
+  {
+    titulo: 'Regimento das assembleias',
+    url: 'https://quorix.example.org/documentos/regimento.pdf',
+  },
+  { titulo: 'Fale com a secretaria', url: 'mailto:secretaria@quorix.example.org' },
+];
+
+export class SeedError extends Error {}
+
+/**
+ * Fills an empty database with a small assembly: three users, four companies, active and
+ * pending representations, three items open now, one closed item with past votes, and the
+ * documentation links.
+ */
+export async function seedDemo(db: Db, password: string = DEMO_PASSWORD, now = Date.now()) {
+  if (db.prepare('SELECT count(*) FROM users').pluck().get() !== 0) {
+    throw new SeedError('O banco já tem usuários; a demonstração só é criada num banco vazio.');
+  }
+  const hasher = new PasswordHasher(2);
+  const hashes = await Promise.all(USERS.map(() => hasher.hash(password)));
+
+  db.transaction(() => {
+    const companyIds = COMPANIES.map((c) => ensureCompany(db, c.cnpj, c.nome));
+    const userIds = USERS.map((u, i) =>
+      insertUser(db, {
+        cpf: u.cpf,
+        nome: u.nome,
+        email: u.email,
+        passwordHash: hashes[i],
+        companyId: companyIds[u.company],
+      }),
+    );
+    for (const [user, company, status] of REPRESENTATIONS) {
+      insertRepresentation(db, userIds[user], companyIds[company], status);
+    }
+    const start = now - HOUR;
+    const open = [
+      'Aprovação das contas do exercício de 2025',
+      'Eleição do conselho fiscal para o biênio 2027–2028',
+      'Reajuste da contribuição associativa em 4,5%',
+    ];
+    open.forEach((descricao, i) =>
+      insertPauta(db, {
+        pautaKey: `demo-${i + 1}`,
+        descricao,
+        inicioAt: start + i * 10 * 60_000,
+        fimAt: now + 7 * DAY,
+      }),
+    );
+    const closedAt = now - 2 * DAY;
+    const closed = insertPauta(db, {
+      pautaKey: 'demo-0',
+      descricao: 'Mudança da sede para o novo endereço',
+      inicioAt: closedAt - 2 * HOUR,
+      fimAt: closedAt,
+    });
+    const countVote = voteInserter(db);
+    const past: [number, number, Opcao][] = [
+      [0, 0, 'SIM'],
+      [0, 1, 'SIM'],
+      [1, 3, 'NAO'],
+    ];
+    for (const [user, company, opcao] of past) {
+      countVote({
+        pautaId: closed,
+        pautaKey: 'demo-0',
+        companyId: companyIds[company],
+        cnpj: COMPANIES[company].cnpj,
+        userId: userIds[user],
+        opcao,
+        votedAt: closedAt - HOUR,
+      });
+    }
+    DOCUMENTOS.forEach((d) => insertDocumento(db, d.titulo, d.url));
+  })();
+}

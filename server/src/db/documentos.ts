@@ -1,0 +1,24 @@
+import type { Db } from './database.ts';
+
+export interface DocumentoRow {
+  titulo: string;
+  url: string;
+}
+
+export function listDocumentos(db: Db): DocumentoRow[] {
+  return db
+    .prepare('SELECT titulo, url FROM documentos ORDER BY position, id')
+    .all() as DocumentoRow[];
+}
+
+/** Adds a link at the end of the list, or at `position` when given. */
+export function insertDocumento(db: Db, titulo: string, url: string, position?: number): number {
+  const at =
+    position ??
+    (db.prepare('SELECT coalesce(max(position), 0) + 1 FROM documentos').pluck().get() as number);
+  return Number(
+    db
+      .prepare('INSERT INTO documentos (titulo, url, position, created_at) VALUES (?, ?, ?, ?)')
+      .run(titulo, url, at, Date.now()).lastInsertRowid,
+  );
+}

@@ -1,0 +1,170 @@
+import { newNonce, receiptHash } from '../domain/receipt.ts';
+import { httpError } from '../http/errors.ts';
+import type { Db } from './database.ts';
+import type { PautaRow } from './pautas.ts';
+
+export type Opcao = 'SIM' | 'NAO';
+
+export interface VoteRequest {
+  userId: number;
+  pautaKey: string;
+  opcao: Opcao;
+}
+
+export interface CountedVote {
+  empresa: string;
+  cnpj: string;
+  hashVoto: string;
+}
+
+export interface VoteOutcome {
+  pautaKey: string;
+  descricao: string;
+  opcao: Opcao;
+  votedAt: number;
+  votes: CountedVote[];
+}
+
+export const VOTE_TEXTS = {
+  unknownPauta: 'Pauta não encontrada.',
+  notStarted: 'A votação desta pauta ainda não começou.',
+  closed: 'A votação desta pauta está encerrada.',
+  alreadyVoted: 'Você já votou nesta pauta.',
+  noRepresentation:
+    'Você não tem representação ativa de nenhuma empresa; seu voto não pode ser computado.',
+  allCounted: 'Todas as empresas que você representa já tiveram voto computado nesta pauta.',
+} as const;
+
+interface RepresentedCompany {
+  company_id: number;
+  cnpj: string;
+  nome: string;
+  counted: number;
+}
+
+/**
+ * Prepares the vote statements once and returns the whole rule for one request as a
+ * transaction. Called inside the group commit's transaction it nests as a savepoint, so a
+ * refusal undoes only its own request.
+ */
+export function voteCaster(db: Db) {
+  const findPauta = db.prepare('SELECT * FROM pautas WHERE pauta_key = ?');
+  const userVoted = db.prepare('SELECT 1 FROM votes WHERE pauta_id = ? AND user_id = ? LIMIT 1');
+  const represented = db.prepare(
+    `SELECT c.id AS company_id, c.cnpj, c.nome,
+            EXISTS (SELECT 1 FROM votes v WHERE v.pauta_id = @pauta AND v.company_id = c.id) AS counted
+       FROM representations r JOIN companies c ON c.id = r.company_id
+      WHERE r.user_id = @user AND r.status = 'ATIVO'
+      ORDER BY c.nome, c.cnpj`,
+  );
+  const countVote = voteInserter(db);
+
+  return db.transaction((request: VoteRequest): VoteOutcome => {
+    const pauta = findPauta.get(request.pautaKey) as PautaRow | undefined;
+    if (!pauta) throw httpError(404, VOTE_TEXTS.unknownPauta);
+    // Taken inside the transaction, so a period that ends while the vote is on its way counts.
+    const now = Date.now();
+    if (now < pauta.inicio_at) throw httpError(409, VOTE_TEXTS.notStarted);
+    if (now >= pauta.fim_at) throw httpError(409, VOTE_TEXTS.closed);
+    if (userVoted.get(pauta.id, request.userId)) throw httpError(409, VOTE_TEXTS.alreadyVoted);
+    const companies = represented.all({
+      pauta: pauta.id,
+      user: request.userId,
+    }) as RepresentedCompany[];
+    if (companies.length === 0) throw httpError(403, VOTE_TEXTS.noRepresentation);
+    const votes: CountedVote[] = [];
+    for (const company of companies) {
+      if (company.counted) continue;
+      const hashVoto = countVote({
+        pautaId: pauta.id,
+        pautaKey: pauta.pauta_key,
+        companyId: company.company_id,
+        cnpj: company.cnpj,
+        userId: request.userId,
+        opcao: request.opcao,
+        votedAt: now,
+      });
+      if (hashVoto !== null) votes.push({ empresa: company.nome, cnpj: company.cnpj, hashVoto });
+    }
+    if (votes.length === 0) throw httpError(409, VOTE_TEXTS.allCounted);
+    return {
+      pautaKey: pauta.pauta_key,
+      descricao: pauta.descricao,
+      opcao: request.opcao,
+      votedAt: now,
+      votes,
+    };
+  });
+}
+
+export interface VoteToCount {
+  pautaId: number;
+  pautaKey: string;
+  companyId: number;
+  cnpj: string;
+  userId: number;
+  opcao: Opcao;
+  votedAt: number;
+}
+
+/** Counts one company's vote with its receipt; null when the company was already counted. */
+export function voteInserter(db: Db): (vote: VoteToCount) => string | null {
+  // The unique (pauta, company) pair is the last word on "counted once", whoever votes.
+  const insert = db.prepare(
+    `INSERT INTO votes (pauta_id, company_id, user_id, opcao, voted_at, nonce, hash_voto)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (pauta_id, company_id) DO NOTHING`,
+  );
+  return (vote) => {
+    const nonce = newNonce();
+    const hashVoto = receiptHash({ ...vote, nonce });
+    const result = insert.run(
+      vote.pautaId,
+      vote.companyId,
+      vote.userId,
+      vote.opcao,
+      vote.votedAt,
+      nonce,
+      hashVoto,
+    );
+    return result.changes === 1 ? hashVoto : null;
+  };
+}
+
+export interface HistoryRow {
+  descricao: string;
+  empresa: string;
+  cnpj: string;
+  voted_at: number;
+  opcao: Opcao;
+  hash_voto: string;
+}
+
+export function voteHistory(db: Db, userId: number): HistoryRow[] {
+  return db
+    .prepare(
+      `SELECT p.descricao, c.nome AS empresa, c.cnpj, v.voted_at, v.opcao, v.hash_voto
+         FROM votes v
+         JOIN pautas p ON p.id = v.pauta_id
+         JOIN companies c ON c.id = v.company_id
+        WHERE v.user_id = ?
+        ORDER BY v.voted_at DESC, v.id DESC`,
+    )
+    .all(userId) as HistoryRow[];
+}
+
+export interface Tally {
+  opcao: Opcao;
+  votos: number;
+}
+
+export function tally(db: Db, pautaId: number): Tally[] {
+  return db
+    .prepare(
+      `SELECT o.opcao, count(v.id) AS votos
+         FROM (SELECT 'SIM' AS opcao UNION ALL SELECT 'NAO') o
+         LEFT JOIN votes v ON v.opcao = o.opcao AND v.pauta_id = ?
+        GROUP BY o.opcao ORDER BY o.opcao = 'NAO'`,
+    )
+    .all(pautaId) as Tally[];
+}

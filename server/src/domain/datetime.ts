@@ -1,0 +1,99 @@
+// Dates and times as the institution reads them, in its own time zone (pt-BR).
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(timeZone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    formatters.set(timeZone, f);
+  }
+  return f;
+}
+
+interface WallClock {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+function wallClock(ms: number, timeZone: string): WallClock {
+  const parts: Record<string, number> = {};
+  for (const part of formatter(timeZone).formatToParts(ms)) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  }
+  return {
+    year: parts.year,
+    month: parts.month,
+    day: parts.day,
+    hour: parts.hour,
+    minute: parts.minute,
+    second: parts.second,
+  };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** dd/mm/aaaa */
+export function formatDate(ms: number, timeZone: string): string {
+  const c = wallClock(ms, timeZone);
+  return `${two(c.day)}/${two(c.month)}/${c.year}`;
+}
+
+/** HH:MM */
+export function formatTime(ms: number, timeZone: string): string {
+  const c = wallClock(ms, timeZone);
+  return `${two(c.hour)}:${two(c.minute)}`;
+}
+
+/** dd/mm/aaaa HH:MM */
+export function formatDateTime(ms: number, timeZone: string): string {
+  return `${formatDate(ms, timeZone)} ${formatTime(ms, timeZone)}`;
+}
+
+function offsetMs(ms: number, timeZone: string): number {
+  const c = wallClock(ms, timeZone);
+  const asUtc = Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second);
+  return asUtc - Math.floor(ms / 1000) * 1000;
+}
+
+const LOCAL = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})$/;
+const WITH_OFFSET = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
+
+/**
+ * Reads "aaaa-mm-dd HH:MM" as wall-clock time in the given zone, or an ISO 8601 time that
+ * names its own offset. Returns null for anything else, including times a clock change skips.
+ */
+export function parseDateTime(text: string, timeZone: string): number | null {
+  const trimmed = text.trim();
+  if (WITH_OFFSET.test(trimmed)) {
+    const ms = Date.parse(trimmed);
+    return Number.isNaN(ms) ? null : ms;
+  }
+  const m = LOCAL.exec(trimmed);
+  if (!m) return null;
+  const [year, month, day, hour, minute] = m.slice(1).map(Number);
+  const guess = Date.UTC(year, month - 1, day, hour, minute);
+  let ms = guess - offsetMs(guess, timeZone);
+  ms = guess - offsetMs(ms, timeZone);
+  const back = wallClock(ms, timeZone);
+  const same =
+    back.year === year &&
+    back.month === month &&
+    back.day === day &&
+    back.hour === hour &&
+    back.minute === minute;
+  return same ? ms : null;
+}

@@ -1,0 +1,29 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+export interface VoteRecord {
+  pautaKey: string;
+  cnpj: string;
+  opcao: string;
+  votedAt: number;
+  nonce: string;
+}
+
+export function newNonce(): string {
+  return randomBytes(16).toString('hex');
+}
+
+/**
+ * The receipt of a counted vote: SHA-256, in hex, of its canonical record. A JSON array keeps
+ * the fields apart whatever they contain; the nonce keeps equal votes from sharing a receipt.
+ */
+export function receiptHash(vote: VoteRecord): string {
+  const record = JSON.stringify([
+    'quorix-voto-v1',
+    vote.pautaKey,
+    vote.cnpj,
+    vote.opcao,
+    new Date(vote.votedAt).toISOString(),
+    vote.nonce,
+  ]);
+  return createHash('sha256').update(record, 'utf8').digest('hex');
+}

@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify';
+import { activePautas } from '../db/pautas.ts';
+import { formatDate, formatTime } from '../domain/datetime.ts';
+import { itemsEnvelope, record, text } from './schemas.ts';
+
+export async function pautasRoutes(app: FastifyInstance) {
+  const zone = app.config.timeZone;
+  app.get(
+    '/pautas/ativas',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        response: itemsEnvelope(
+          record(
+            {
+              pauta_key: text,
+              descricao: text,
+              data: text,
+              inicio: text,
+              fim: text,
+              ja_votou: { type: 'boolean' },
+              voto: text,
+            },
+            ['voto'],
+          ),
+        ),
+      },
+    },
+    async (request) => ({
+      ok: true,
+      items: activePautas(app.db, request.user.id, Date.now()).map((p) => ({
+        pauta_key: p.pauta_key,
+        descricao: p.descricao,
+        data: formatDate(p.inicio_at, zone),
+        inicio: formatTime(p.inicio_at, zone),
+        fim: formatTime(p.fim_at, zone),
+        ja_votou: p.voto !== null,
+        ...(p.voto !== null && { voto: p.voto }),
+      })),
+    }),
+  );
+}
