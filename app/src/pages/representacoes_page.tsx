@@ -1,0 +1,203 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { useCallback, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text } from 'react-native-paper';
+
+import type { ApiClient, JsonMap } from '../api_client';
+import { readText } from '../api/json_map';
+import { pickDocument } from '../platform/picker';
+import { abrirUrl } from '../ui/abrir_url';
+import { FetchView } from '../ui/fetch_view';
+import { Palette, QxTheme, WHITE, withOpacity } from '../ui/qx_theme';
+import { reportAction, useReportAction } from '../ui/report_action';
+import { useSnackBar } from '../ui/snack_bar';
+import { useStillShown } from '../ui/use_still_shown';
+import { statusChipColor, uploadButtonLabel } from './representacao_card_rules';
+import { useSolicitacaoDialog } from './representacao_solicitar_dialog';
+
+/**
+ * The "REP" tab: the companies the user represents, one card each, with the request for a new
+ * representation and the upload of a representation's document.
+ */
+export function RepresentacoesPage({ api }: { api: ApiClient }) {
+  const [_future, setFuture] = useState(() => api.representacoes());
+  const _refresh = useCallback(async () => setFuture(api.representacoes()), [api]);
+  const _abrirUrl = abrirUrl;
+  const report = useReportAction();
+  const stillShown = useStillShown();
+  const showMessage = useSnackBar();
+  const { perguntarSolicitacao, dialog } = useSolicitacaoDialog();
+
+  const _solicitar = async () => {
+    const answer = await perguntarSolicitacao();
+    if (answer === null) return;
+    const cnpj = answer.cnpj.trim();
+    const nome = answer.nome.trim();
+    const cpf = answer.cpf.trim();
+    await report({
+      call: () => api.solicitarRepresentacao(cnpj, nome, cpf),
+      successText: () => 'Solicitação enviada.',
+      refresh: _refresh,
+    });
+  };
+
+  const _enviarDocumento = async (cnpj: string) => {
+    // Picking is part of the guarded work, so a failing picker is reported like a failed upload;
+    // a cancelled pick, or a file without a path, ends it as quietly as a screen that has gone.
+    let picked = true;
+    await reportAction(
+      {
+        call: async () => {
+          const file = await pickDocument();
+          const path = file?.path ?? '';
+          picked = path !== '';
+          if (picked) await api.enviarDocumentoRepresentacao(cnpj, path);
+        },
+        successText: () => 'Documento enviado.',
+        refresh: _refresh,
+      },
+      () => picked && stillShown(),
+      showMessage,
+    );
+  };
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header style={styles.appBar} elevated={false}>
+        <Appbar.Content
+          title="Representação"
+          titleStyle={styles.title}
+          color={QxTheme.appBar.foregroundColor}
+        />
+        <Appbar.Action
+          icon={iconOf('refresh')}
+          color={Palette.bronze}
+          accessibilityLabel="Atualizar representações"
+          onPress={() => void _refresh()}
+        />
+        <Appbar.Action
+          icon={iconOf('add-circle-outline')}
+          color={Palette.bronze}
+          accessibilityLabel="Solicitar representação"
+          onPress={() => void _solicitar()}
+        />
+      </Appbar.Header>
+      <FetchView kind="list" future={_future} emptyMessage="Nenhuma representação encontrada.">
+        {(representacoes) => (
+          <FlatList
+            data={representacoes}
+            // The server's order is the only identity a record has.
+            keyExtractor={(_, index) => String(index)}
+            contentContainerStyle={styles.list}
+            renderItem={({ item }) => (
+              <RepresentacaoCard
+                representacao={item}
+                onVerDocumento={(url) => void _abrirUrl(url)}
+                onEnviarDocumento={(cnpj) => void _enviarDocumento(cnpj)}
+              />
+            )}
+          />
+        )}
+      </FetchView>
+      {dialog}
+    </View>
+  );
+}
+
+function RepresentacaoCard({
+  representacao,
+  onVerDocumento,
+  onEnviarDocumento,
+}: {
+  representacao: JsonMap;
+  onVerDocumento: (url: string) => void;
+  onEnviarDocumento: (cnpj: string) => void;
+}) {
+  const empresa = readText(representacao, 'empresa');
+  const cnpj = readText(representacao, 'cnpj');
+  const status = readText(representacao, 'status');
+  const documentoUrl = readText(representacao, 'documento_url');
+  const uploadLabel = uploadButtonLabel(documentoUrl);
+  const about = (text: string) => (empresa === '' ? text : `${text}: ${empresa}`);
+
+  return (
+    <View style={styles.card} role="group" accessibilityLabel={about('Representação')}>
+      <View style={styles.titleRow}>
+        <Text style={styles.empresa} numberOfLines={1} ellipsizeMode="tail">
+          {empresa}
+        </Text>
+        <View style={[styles.chip, { backgroundColor: statusChipColor(status) }]}>
+          <Text style={styles.chipText} numberOfLines={1}>
+            {status}
+          </Text>
+        </View>
+      </View>
+      <Text style={styles.cnpj}>{cnpj}</Text>
+      <View style={styles.buttons}>
+        {documentoUrl !== '' ? (
+          <Button
+            mode="outlined"
+            icon={iconOf('picture-as-pdf')}
+            labelStyle={styles.buttonLabel}
+            accessibilityLabel={about('Ver documento')}
+            onPress={() => onVerDocumento(documentoUrl)}
+          >
+            Ver documento
+          </Button>
+        ) : null}
+        <Button
+          mode="contained"
+          buttonColor={Palette.bronze}
+          style={styles.upload}
+          labelStyle={styles.buttonLabel}
+          accessibilityLabel={about(uploadLabel)}
+          onPress={() => onEnviarDocumento(cnpj)}
+        >
+          {uploadLabel}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+/** A Material icon for paper's icon slots, whatever icon set the provider defaults to. */
+function iconOf(name: ComponentProps<typeof MaterialIcons>['name']) {
+  return function MaterialIcon({ size, color }: { size: number; color: string }) {
+    return <MaterialIcons name={name} size={size} color={color} />;
+  };
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: QxTheme.screenBackground },
+  appBar: { backgroundColor: QxTheme.appBar.backgroundColor },
+  title: { fontWeight: '700' },
+  list: { padding: 16, gap: 12 },
+  card: {
+    backgroundColor: WHITE,
+    borderRadius: 16,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: withOpacity(Palette.sand, 18),
+    padding: 16,
+    gap: 8,
+    shadowColor: '#000000',
+    shadowOpacity: 0.06,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 2,
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  empresa: { flex: 1, fontSize: 16, fontWeight: '700', color: Palette.ink },
+  chip: {
+    flexShrink: 0,
+    maxWidth: '50%',
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  chipText: { fontSize: 11, fontWeight: '700', color: Palette.ink },
+  cnpj: { color: Palette.muted },
+  buttons: { flexDirection: 'row', gap: 8, marginTop: 4 },
+  upload: { flex: 1 },
+  buttonLabel: { fontWeight: '700' },
+});

@@ -1,0 +1,51 @@
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { readText } from '../api/json_map';
+import type { ListFetch } from './fetch_view';
+import { FetchView } from './fetch_view';
+
+/** The documentation links: one tonal button per link, in the server's order. */
+export function DocumentLinksSection({
+  future,
+  abrirUrl,
+}: {
+  future: ListFetch;
+  abrirUrl: (url: string) => unknown;
+}) {
+  return (
+    <FetchView
+      kind="list"
+      form="inline"
+      future={future}
+      emptyMessage="Nenhum documento configurado."
+    >
+      {(links) => (
+        <View style={styles.list}>
+          {links.map((link, index) => {
+            const titulo = readText(link, 'titulo');
+            const url = readText(link, 'url');
+            return (
+              <Button
+                // The server's order is the only identity a link has.
+                key={index}
+                mode="contained-tonal"
+                labelStyle={styles.label}
+                accessibilityRole="link"
+                accessibilityLabel={`Abrir documento: ${titulo}`}
+                onPress={() => void abrirUrl(url)}
+              >
+                {titulo}
+              </Button>
+            );
+          })}
+        </View>
+      )}
+    </FetchView>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { alignItems: 'center', gap: 10 },
+  label: { fontWeight: '800' },
+});

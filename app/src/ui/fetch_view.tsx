@@ -1,0 +1,141 @@
+import type { ReactNode } from 'react';
+import { Component, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import type { JsonMap } from '../api/json_map';
+import { failureText } from '../api/failure_text';
+
+/** A pending fetch of a list; a fetch that ends with no value counts as the empty list. */
+export type ListFetch = Promise<JsonMap[] | null | undefined>;
+/** A pending fetch of one record; a fetch that ends with no value counts as the empty record. */
+export type ObjectFetch = Promise<JsonMap | null | undefined>;
+
+export type FetchViewProps =
+  | {
+      kind: 'list';
+      future: ListFetch;
+      emptyMessage: string;
+      /** 'screen' (default) fills the body and centres its texts; 'inline' is one section in place. */
+      form?: 'screen' | 'inline';
+      /** Draws the content; the screen form's content scrolls on its own (ScrollView or FlatList). */
+      children: (items: JsonMap[]) => ReactNode;
+    }
+  | {
+      kind: 'object';
+      future: ObjectFetch;
+      children: (record: JsonMap) => ReactNode;
+    };
+
+type Outcome = { failed: true; error: unknown } | { failed: false; value: unknown };
+
+/**
+ * What `future` has come to, or null while it runs. Only the fetch last given is ever drawn: a
+ * replaced one is not cancelled, but its outcome is matched against the current fetch and dropped.
+ */
+export function useFetchOutcome(future: Promise<unknown>): Outcome | null {
+  const [settled, setSettled] = useState<{ future: Promise<unknown>; outcome: Outcome } | null>(
+    null,
+  );
+  useEffect(() => {
+    let followed = true;
+    future.then(
+      (value) => {
+        if (followed) setSettled({ future, outcome: { failed: false, value } });
+      },
+      (error: unknown) => {
+        if (followed) setSettled({ future, outcome: { failed: true, error } });
+      },
+    );
+    return () => {
+      followed = false;
+    };
+  }, [future]);
+  return settled !== null && settled.future === future ? settled.outcome : null;
+}
+
+/** Draws a pending fetch: spinner, failure text, empty message or content, in that order. */
+export function FetchView(props: FetchViewProps) {
+  const outcome = useFetchOutcome(props.future);
+  const inline = props.kind === 'list' && props.form === 'inline';
+
+  if (outcome === null) {
+    return (
+      <View style={inline ? styles.inlineSpinner : styles.centred}>
+        <ActivityIndicator accessibilityLabel="Carregando" />
+      </View>
+    );
+  }
+  if (outcome.failed) return <Message text={failureText(outcome.error)} inline={inline} />;
+  if (props.kind === 'object') {
+    const record = (outcome.value as JsonMap | null | undefined) ?? {};
+    const draw = props.children;
+    return (
+      <ContentBoundary key={keyOf(props.future)}>
+        <Content draw={() => draw(record)} />
+      </ContentBoundary>
+    );
+  }
+  const items = (outcome.value as JsonMap[] | null | undefined) ?? [];
+  if (items.length === 0) return <Message text={props.emptyMessage} inline={inline} />;
+  const draw = props.children;
+  return (
+    <ContentBoundary key={keyOf(props.future)}>
+      <Content draw={() => draw(items)} />
+    </ContentBoundary>
+  );
+}
+
+/** Draws the content below the boundary, so a failure while reading the records is caught there. */
+function Content({ draw }: { draw: () => ReactNode }) {
+  return <>{draw()}</>;
+}
+
+const fetchKeys = new WeakMap<Promise<unknown>, number>();
+let lastFetchKey = 0;
+
+/** A key per fetch, so a refresh gives failed content a fresh chance. */
+function keyOf(future: Promise<unknown>): number {
+  let key = fetchKeys.get(future);
+  if (key === undefined) {
+    key = ++lastFetchKey;
+    fetchKeys.set(future, key);
+  }
+  return key;
+}
+
+/**
+ * A record the server sent that cannot be read (a list element that is not an object) fails while
+ * the content is drawn; the failed part gives way to a plain placeholder instead of taking the
+ * whole app down.
+ */
+class ContentBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  render() {
+    if (this.state.failed) {
+      return <View style={styles.placeholder} accessibilityLabel="Conteúdo indisponível" />;
+    }
+    return this.props.children;
+  }
+}
+
+function Message({ text, inline }: { text: string; inline: boolean }) {
+  if (inline) return <Text>{text}</Text>;
+  return (
+    <View style={styles.centred}>
+      <Text style={styles.centredText}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  centredText: { textAlign: 'center' },
+  inlineSpinner: { alignItems: 'center', margin: 24 },
+  placeholder: { minHeight: 48, backgroundColor: '#E0E0E0' },
+});

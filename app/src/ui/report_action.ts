@@ -1,0 +1,44 @@
+import { useCallback } from 'react';
+
+import { failureText } from '../api/failure_text';
+import { useSnackBar } from './snack_bar';
+import { useStillShown } from './use_still_shown';
+
+export interface ScreenAction<T> {
+  /** The guarded work: the client call (and whatever must come before it, such as picking a file). */
+  call: () => Promise<T>;
+  /** The success message, chosen from the call's result. */
+  successText: (result: T) => string;
+  /** The screen's refresh, run only after a success. */
+  refresh: () => unknown;
+}
+
+/**
+ * The reporting rule of screen actions: await the call; if the screen is gone, stop quietly;
+ * otherwise tell the outcome in a snack-bar message and refresh after a success.
+ */
+export async function reportAction<T>(
+  action: ScreenAction<T>,
+  stillShown: () => boolean,
+  showMessage: (text: string) => void,
+): Promise<void> {
+  try {
+    const result = await action.call();
+    if (!stillShown()) return;
+    showMessage(action.successText(result));
+    await action.refresh();
+  } catch (error) {
+    if (!stillShown()) return;
+    showMessage(failureText(error));
+  }
+}
+
+/** `reportAction` bound to the calling screen's lifetime and to the app's snack-bar host. */
+export function useReportAction(): <T>(action: ScreenAction<T>) => Promise<void> {
+  const stillShown = useStillShown();
+  const showMessage = useSnackBar();
+  return useCallback(
+    <T>(action: ScreenAction<T>) => reportAction(action, stillShown, showMessage),
+    [stillShown, showMessage],
+  );
+}

@@ -1,0 +1,135 @@
+import { describe, expect, it, jest } from '@jest/globals';
+import { useState } from 'react';
+import { Button, Text } from 'react-native-paper';
+
+import type { JsonMap } from '../../src/api_client';
+import { readText } from '../../src/api/json_map';
+import type { ListFetch, ObjectFetch } from '../../src/ui/fetch_view';
+import { FetchView } from '../../src/ui/fetch_view';
+import { ScriptedServer, htmlPage, ok, refused, render, screen, fireEvent } from './test_utils';
+
+function ListScreen({ start, inline = false }: { start: () => ListFetch; inline?: boolean }) {
+  const [future, setFuture] = useState(start);
+  return (
+    <>
+      <Text>Cabeçalho</Text>
+      <Button onPress={() => setFuture(start())}>Atualizar</Button>
+      <FetchView
+        kind="list"
+        form={inline ? 'inline' : 'screen'}
+        future={future}
+        emptyMessage="Nada aqui."
+      >
+        {(items) => items.map((item, i) => <Text key={i}>{readText(item, 'descricao')}</Text>)}
+      </FetchView>
+      <Text>Rodapé</Text>
+    </>
+  );
+}
+
+describe('FetchView', () => {
+  it.each([['screen'], ['inline']])(
+    '%s form: spinner, then content; the rest of the screen stays',
+    async (form) => {
+      const server = new ScriptedServer();
+      const api = await server.loggedInClient();
+      const held = server.hold('GET /pautas/ativas');
+      render(<ListScreen start={() => api.pautasAtivas()} inline={form === 'inline'} />);
+      expect(screen.getByLabelText('Carregando')).toBeTruthy();
+      expect(screen.getByText('Rodapé')).toBeTruthy();
+      await held.respond(ok({ items: [{ descricao: 'Pauta A' }, { descricao: 'Pauta B' }] }));
+      expect(screen.queryByLabelText('Carregando')).toBeNull();
+      expect(screen.getByText('Pauta A')).toBeTruthy();
+      expect(screen.getByText('Pauta B')).toBeTruthy();
+      expect(screen.getByText('Cabeçalho')).toBeTruthy();
+    },
+  );
+
+  it.each([
+    ['a refusal with a text', refused('Sessão expirada', 401), 'Exception: Sessão expirada'],
+    ['a refusal without a text', refused(), 'Exception: Falha ao carregar pautas'],
+    ['an empty list', ok({ items: [] }), 'Nada aqui.'],
+  ])('shows %s', async (_case, answer, text) => {
+    const server = new ScriptedServer().on('GET /pautas/ativas', answer);
+    const api = await server.loggedInClient();
+    render(<ListScreen start={() => api.pautasAtivas()} />);
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it('shows the text form of an HTML error page, not the fallback message', async () => {
+    const server = new ScriptedServer().on('GET /pautas/ativas', htmlPage());
+    const api = await server.loggedInClient();
+    render(<ListScreen start={() => api.pautasAtivas()} />);
+    expect(await screen.findByText(/^SyntaxError/)).toBeTruthy();
+    expect(screen.queryByText(/Falha ao carregar pautas/)).toBeNull();
+  });
+
+  it('centres messages in the screen form and leaves them plain inline', async () => {
+    const server = new ScriptedServer().on('GET /pautas/ativas', ok({ items: [] }));
+    const api = await server.loggedInClient();
+    const { unmount } = render(<ListScreen start={() => api.pautasAtivas()} />);
+    expect((await screen.findByText('Nada aqui.')).props.style).toEqual(
+      expect.arrayContaining([expect.objectContaining({ textAlign: 'center' })]),
+    );
+    unmount();
+    render(<ListScreen start={() => api.pautasAtivas()} inline />);
+    const plain = await screen.findByText('Nada aqui.');
+    expect(JSON.stringify(plain.props.style ?? null)).not.toContain('center');
+  });
+
+  it('treats a fetch without a value as empty', async () => {
+    render(<ListScreen start={() => Promise.resolve(undefined)} />);
+    expect(await screen.findByText('Nada aqui.')).toBeTruthy();
+  });
+
+  it('draws an object fetch without a value as an empty record', async () => {
+    const future: ObjectFetch = Promise.resolve(null);
+    render(
+      <FetchView kind="object" future={future}>
+        {(record: JsonMap) => <Text>{`Nome: [${readText(record, 'nome')}]`}</Text>}
+      </FetchView>,
+    );
+    expect(await screen.findByText('Nome: []')).toBeTruthy();
+  });
+
+  it('never draws a replaced fetch, even when it finishes last', async () => {
+    const server = new ScriptedServer();
+    const api = await server.loggedInClient();
+    const first = server.hold('GET /pautas/ativas');
+    const second = server.hold('GET /pautas/ativas');
+    render(<ListScreen start={() => api.pautasAtivas()} />);
+    fireEvent.press(screen.getByText('Atualizar'));
+    await second.respond(ok({ items: [{ descricao: 'Nova' }] }));
+    expect(screen.getByText('Nova')).toBeTruthy();
+    await first.respond(ok({ items: [{ descricao: 'Antiga' }] }));
+    expect(screen.queryByText('Antiga')).toBeNull();
+    expect(screen.getByText('Nova')).toBeTruthy();
+  });
+
+  it('goes back to the spinner while a refresh runs', async () => {
+    const server = new ScriptedServer().once(
+      'GET /pautas/ativas',
+      ok({ items: [{ descricao: 'A' }] }),
+    );
+    const api = await server.loggedInClient();
+    render(<ListScreen start={() => api.pautasAtivas()} />);
+    await screen.findByText('A');
+    const refresh = server.hold('GET /pautas/ativas');
+    fireEvent.press(screen.getByText('Atualizar'));
+    expect(screen.queryByText('A')).toBeNull();
+    expect(screen.getByLabelText('Carregando')).toBeTruthy();
+    await refresh.respond(ok({ items: [{ descricao: 'B' }] }));
+    expect(screen.getByText('B')).toBeTruthy();
+  });
+
+  it('gives a record that is not an object a placeholder instead of failing the screen', async () => {
+    const server = new ScriptedServer().on('GET /pautas/ativas', ok({ items: [42] }));
+    const api = await server.loggedInClient();
+    // React reports the caught render failure on the console; keep the test output readable.
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(<ListScreen start={() => api.pautasAtivas()} />);
+    expect(await screen.findByLabelText('Conteúdo indisponível')).toBeTruthy();
+    expect(screen.getByText('Rodapé')).toBeTruthy();
+    quiet.mockRestore();
+  });
+});
