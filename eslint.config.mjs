@@ -14,6 +14,7 @@ export default tseslint.config(
       'app/ios/**',
       'data/**',
       '**/coverage/**',
+      'e2e/.cache/**',
     ],
   },
   js.configs.recommended,
