@@ -1,0 +1,139 @@
+// Web performance of the app, each figure a ratio against a baseline measured in the same run:
+// (a) the gzipped JavaScript of our web bundle against a minimal Expo + react-native-paper app;
+// (b) the history tab with 10,000 entries against 10 entries: time to the first card drawn, and
+//     the JS heap after scrolling to the end (after a forced garbage collection).
+import { readdir, readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchChromium, openPhonePage } from '../src/chromium.ts';
+import { addVoter } from '../src/fixtures.ts';
+import { writeMinimalPaperApp } from '../src/minimal_app.ts';
+import { logIn, openTab } from '../src/quorix_ui.ts';
+import { startQuorixServer } from '../src/quorix_server.ts';
+import type { QuorixServer } from '../src/quorix_server.ts';
+import { exportWeb, webBundle } from '../src/web_bundle.ts';
+
+const RUNS = 5;
+const CARD_HINT = 'Toque para ver comprovante';
+
+async function gzippedScriptBytes(dir: string): Promise<number> {
+  let total = 0;
+  for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !entry.name.endsWith('.js')) continue;
+    total += gzipSync(await readFile(join(entry.parentPath, entry.name)), { level: 9 }).length;
+  }
+  return total;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Milliseconds from the tap on "HIST" to the first history card on screen. */
+async function timeToFirstCard(page: Page): Promise<number> {
+  await openTab(page, 'PERFIL');
+  await page.getByText('E-mail', { exact: true }).first().waitFor();
+  const started = performance.now();
+  await openTab(page, 'HIST');
+  await page.getByText(CARD_HINT).first().waitFor({ timeout: 60_000 });
+  return performance.now() - started;
+}
+
+/** Scrolls the history list until its last entry is drawn. */
+async function scrollToEnd(page: Page, lastTitle: string): Promise<void> {
+  const deadline = Date.now() + 120_000;
+  while (!(await page.getByText(lastTitle, { exact: true }).isVisible())) {
+    if (Date.now() > deadline) throw new Error(`the history never showed "${lastTitle}"`);
+    await page.evaluate(() => {
+      const scrollers = [...document.querySelectorAll<HTMLElement>('*')].filter(
+        (element) =>
+          element.scrollHeight > element.clientHeight + 1 &&
+          /(auto|scroll)/.test(getComputedStyle(element).overflowY),
+      );
+      for (const element of scrollers) element.scrollTop = element.scrollHeight;
+    });
+    await page.waitForTimeout(50);
+  }
+}
+
+async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Performance.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? NaN;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+interface HistoryFigures {
+  firstCardMs: number;
+  heapBytes: number;
+}
+
+async function measureHistory(
+  browser: Browser,
+  server: QuorixServer,
+  entries: number,
+): Promise<HistoryFigures> {
+  const voter = addVoter(server.dbPath, { history: entries });
+  const { context, page } = await openPhonePage(browser);
+  try {
+    await page.goto(server.origin);
+    await logIn(page, voter.cpf, voter.password);
+    const times: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) times.push(await timeToFirstCard(page));
+    await scrollToEnd(page, voter.oldestTitle);
+    return { firstCardMs: median(times), heapBytes: await heapAfterGc(page) };
+  } finally {
+    await context.close();
+  }
+}
+
+const MB = 1024 * 1024;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const verdict = (ratio: number, goal: number) =>
+  `${ratio.toFixed(2)} × (goal ≤ ${goal} ×: ${ratio <= goal ? 'met' : 'MISSED'})`;
+
+async function main(): Promise<void> {
+  const bundle = await webBundle();
+  const minimalDir = await writeMinimalPaperApp();
+  try {
+    await exportWeb(minimalDir, join(minimalDir, 'dist'));
+    const ours = await gzippedScriptBytes(bundle);
+    const minimal = await gzippedScriptBytes(join(minimalDir, 'dist'));
+    console.log('(a) web bundle, JavaScript gzipped');
+    console.log(
+      `    Quorix ${kb(ours)}, minimal Expo + Paper app ${kb(minimal)}: ${verdict(ours / minimal, 1.3)}`,
+    );
+  } finally {
+    await rm(minimalDir, { recursive: true, force: true });
+  }
+
+  const server = await startQuorixServer(bundle);
+  const browser = await launchChromium();
+  try {
+    const small = await measureHistory(browser, server, 10);
+    const large = await measureHistory(browser, server, 10_000);
+    console.log(
+      `(b) history tab, median of ${RUNS} openings; heap after scrolling to the end and a GC`,
+    );
+    console.log(
+      `    first card: 10 entries ${small.firstCardMs.toFixed(0)} ms, 10,000 entries ${large.firstCardMs.toFixed(0)} ms: ${verdict(large.firstCardMs / small.firstCardMs, 2)}`,
+    );
+    console.log(
+      `    JS heap:    10 entries ${(small.heapBytes / MB).toFixed(1)} MB, 10,000 entries ${(large.heapBytes / MB).toFixed(1)} MB: ${verdict(large.heapBytes / small.heapBytes, 2)}`,
+    );
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+await main();

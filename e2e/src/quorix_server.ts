@@ -1,0 +1,94 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { cacheDir, repoDir, servedCopy } from './web_bundle.ts';
+
+export interface QuorixServer {
+  /** Origin of the server, such as http://127.0.0.1:40123; the app is at "/", the API at "/api". */
+  origin: string;
+  apiUrl: string;
+  dbPath: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+const LISTENING = /listening at (http:\/\/127\.0\.0\.1:\d+)/i;
+
+/**
+ * Starts the real server, as `npm start` does, on an ephemeral port with a fresh data directory
+ * (and so a freshly seeded database), serving a copy of the given web bundle that talks to it.
+ */
+export async function startQuorixServer(
+  bundleDir: string,
+  env: NodeJS.ProcessEnv = {},
+): Promise<QuorixServer> {
+  const workDir = await mkdtemp(join(cacheDir, 'run-'));
+  const dataDir = join(workDir, 'data');
+  const webDir = join(workDir, 'web');
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(repoDir, 'server', 'src', 'server.ts')],
+    {
+      cwd: repoDir,
+      env: {
+        ...process.env,
+        INIT_CWD: repoDir,
+        QUORIX_HOST: '127.0.0.1',
+        QUORIX_PORT: '0',
+        QUORIX_DATA_DIR: dataDir,
+        QUORIX_WEB_DIR: webDir,
+        QUORIX_MAIL_TRANSPORT: 'dir',
+        QUORIX_LOG_LEVEL: 'info',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const stop = async (): Promise<void> => {
+    await stopChild(child);
+    await rm(workDir, { recursive: true, force: true });
+  };
+  try {
+    const origin = await listeningOrigin(child);
+    await servedCopy(bundleDir, webDir, `${origin}/api`);
+    return { origin, apiUrl: `${origin}/api`, dbPath: join(dataDir, 'quorix.db'), dataDir, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+function listeningOrigin(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => fail(new Error('the server did not start within 60 s')), 60_000);
+    const fail = (error: Error) => {
+      clearTimeout(timer);
+      reject(new Error(`${error.message}\n${output}`));
+    };
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = LISTENING.exec(output);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]);
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.once('exit', (code) =>
+      fail(new Error(`the server exited with ${code} before listening`)),
+    );
+  });
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+  await exited;
+  clearTimeout(timer);
+}

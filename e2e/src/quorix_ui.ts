@@ -1,0 +1,45 @@
+import type { Locator, Page, Response } from 'playwright-core';
+
+import { sees } from './see.ts';
+
+/** A tab of the bottom navigation bar, by its label. */
+export function tabButton(page: Page, label: string): Locator {
+  return page
+    .getByRole('tab', { name: label, exact: true })
+    .or(page.getByRole('button', { name: label, exact: true }))
+    .first();
+}
+
+export async function openTab(page: Page, label: string): Promise<void> {
+  await tabButton(page, label).click();
+}
+
+export async function typeLogin(page: Page, cpf: string, senha: string): Promise<void> {
+  await page.getByLabel('CPF (login)', { exact: true }).fill(cpf);
+  await page.getByLabel('Senha', { exact: true }).fill(senha);
+}
+
+/** Logs in from the login screen and waits for the home shell. */
+export async function logIn(page: Page, cpf: string, senha: string): Promise<void> {
+  await typeLogin(page, cpf, senha);
+  await page.getByRole('button', { name: 'Acessar', exact: true }).click();
+  await sees(tabButton(page, 'VOTAR'), 'the tab "VOTAR" after logging in');
+}
+
+/** The next answer from the API path, by method. */
+export function apiAnswer(page: Page, path: string, method = 'GET'): Promise<Response> {
+  return page.waitForResponse(
+    (response) =>
+      new URL(response.url()).pathname === `/api${path}` && response.request().method() === method,
+    { timeout: 30_000 },
+  );
+}
+
+export type Json = Record<string, unknown>;
+
+export async function answerJson(response: Promise<Response>): Promise<Json> {
+  return (await (await response).json()) as Json;
+}
+
+export const itemsOf = (body: Json) => body.items as Json[];
+export const dataOf = (body: Json) => body.data as Json;

@@ -1,0 +1,129 @@
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { cp, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const cacheDir = join(repoDir, 'e2e', '.cache');
+const appDir = join(repoDir, 'app');
+
+/**
+ * The API address is fixed when the bundle is built, but each test server listens on a port of
+ * its own. The bundle is therefore built once with this stand-in address, which every served copy
+ * has replaced by its server's real one.
+ */
+export const API_URL_STAND_IN = 'http://127.0.0.1:65535/api';
+
+const IGNORED = new Set([
+  'node_modules',
+  'dist',
+  '.expo',
+  'android',
+  'ios',
+  'coverage',
+  'test',
+  'bench',
+]);
+
+async function* sourceFiles(dir: string): AsyncGenerator<string> {
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    if (IGNORED.has(entry.name)) continue;
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* sourceFiles(path);
+    else if (entry.isFile()) yield path;
+  }
+}
+
+/** Changes whenever anything that goes into the bundle changes. */
+async function sourceDigest(): Promise<string> {
+  const hash = createHash('sha256').update(API_URL_STAND_IN);
+  const files: string[] = [];
+  for await (const file of sourceFiles(appDir)) files.push(file);
+  files.sort();
+  for (const file of [...files, join(repoDir, 'package-lock.json')]) {
+    hash
+      .update(relative(repoDir, file))
+      .update('\0')
+      .update(await readFile(file))
+      .update('\0');
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+export function run(
+  command: string,
+  args: string[],
+  options: { cwd: string; env?: NodeJS.ProcessEnv; timeoutMs: number },
+): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd: options.cwd,
+      env: { ...process.env, ...options.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    const timer = setTimeout(() => child.kill('SIGKILL'), options.timeoutMs);
+    child.on('error', reject);
+    child.on('close', (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) resolve(output);
+      else
+        reject(
+          new Error(
+            `${command} ${args.join(' ')} failed (${signal ?? `exit ${code}`}):\n${output}`,
+          ),
+        );
+    });
+  });
+}
+
+/** Runs `expo export` for the web into outputDir (offline, Metro cache cleared). */
+export async function exportWeb(
+  projectDir: string,
+  outputDir: string,
+  apiUrl?: string,
+): Promise<void> {
+  await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir, '--clear'], {
+    cwd: projectDir,
+    env: { EXPO_OFFLINE: '1', CI: '1', ...(apiUrl ? { EXPO_PUBLIC_QUORIX_API_URL: apiUrl } : {}) },
+    timeoutMs: 280_000,
+  });
+}
+
+/** The app's web bundle built with the stand-in API address; rebuilt only when the app changed. */
+export async function webBundle(): Promise<string> {
+  const dir = join(cacheDir, 'web', await sourceDigest());
+  if (existsSync(join(dir, 'index.html'))) return dir;
+  const building = `${dir}.${process.pid}.tmp`;
+  await rm(building, { recursive: true, force: true });
+  await mkdir(dirname(dir), { recursive: true });
+  await exportWeb(appDir, building, API_URL_STAND_IN);
+  await rm(dir, { recursive: true, force: true });
+  await rename(building, dir);
+  return dir;
+}
+
+/** Copies the bundle into target with the API address of the server that will serve it. */
+export async function servedCopy(bundleDir: string, target: string, apiUrl: string): Promise<void> {
+  await cp(bundleDir, target, { recursive: true });
+  let replaced = 0;
+  const rewrite = async (dir: string): Promise<void> => {
+    for (const entry of await readdir(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) await rewrite(path);
+      else if (/\.(js|html)$/.test(entry.name)) {
+        const text = await readFile(path, 'utf8');
+        if (!text.includes(API_URL_STAND_IN)) continue;
+        await writeFile(path, text.split(API_URL_STAND_IN).join(apiUrl));
+        replaced += 1;
+      }
+    }
+  };
+  await rewrite(target);
+  if (replaced === 0)
+    throw new Error(`the web bundle in ${bundleDir} does not hold the API address`);
+}

@@ -1,0 +1,613 @@
+// The app's web build, served by the real server with a freshly seeded database, driven in
+// Chromium at phone size. The journeys run in order in one browser profile, as one person would
+// use the app: later journeys build on the votes and requests of earlier ones.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+
+import { launchChromium, openPhonePage } from '../src/chromium.ts';
+import { addVoter, DEMO_CPF, DEMO_PASSWORD, readDatabase } from '../src/fixtures.ts';
+import type { Json } from '../src/quorix_ui.ts';
+import {
+  answerJson,
+  apiAnswer,
+  dataOf,
+  itemsOf,
+  logIn,
+  openTab,
+  tabButton,
+  typeLogin,
+} from '../src/quorix_ui.ts';
+import type { QuorixServer } from '../src/quorix_server.ts';
+import { startQuorixServer } from '../src/quorix_server.ts';
+import { saveScreenshot } from '../src/screenshots.ts';
+import { doesNotSee, sees, textColor } from '../src/see.ts';
+import { webBundle } from '../src/web_bundle.ts';
+import {
+  formatCnpj,
+  formatCpf,
+  normalizeCnpj,
+  cnpjWithCheckDigits,
+} from '../../server/src/domain/tax_ids.ts';
+
+const JOURNEY = { timeout: 120_000 };
+const LOGIN_RED = 'rgb(244, 67, 54)';
+const VOTED_BOX =
+  'Votos computados com sucesso! Seu comprovante foi encaminhado pelo seu e-mail cadastrado.';
+const CARD_HINT = 'Toque para ver comprovante';
+// The smallest file a PDF reader accepts, enough for the server to know it for a PDF.
+const PDF = Buffer.from(
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\n' +
+    'trailer<</Root 1 0 R>>\n%%EOF\n',
+);
+
+let server: QuorixServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+/** What the journeys learn along the way and later journeys check. */
+const seen = { token: '', agenda: [] as Json[], requestedCnpj: '', requestedCnpjShown: '' };
+
+const text = (page: Page, value: string) => page.getByText(value, { exact: true });
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' });
+
+function votesOf(pautaKey: string, userId?: number) {
+  const db = readDatabase(server.dbPath);
+  try {
+    return db
+      .prepare(
+        `SELECT v.opcao, v.hash_voto, v.company_id, v.user_id, c.cnpj, c.nome AS empresa
+           FROM votes v JOIN pautas p ON p.id = v.pauta_id JOIN companies c ON c.id = v.company_id
+          WHERE p.pauta_key = ? AND (? IS NULL OR v.user_id = ?)
+          ORDER BY v.company_id`,
+      )
+      .all(pautaKey, userId ?? null, userId ?? null) as {
+      opcao: string;
+      hash_voto: string;
+      company_id: number;
+      cnpj: string;
+      empresa: string;
+    }[];
+  } finally {
+    db.close();
+  }
+}
+
+function demoUser(): { id: number; activeCompanies: number[] } {
+  const db = readDatabase(server.dbPath);
+  try {
+    const { id } = db.prepare('SELECT id FROM users WHERE cpf = ?').get(DEMO_CPF) as { id: number };
+    const activeCompanies = db
+      .prepare(
+        `SELECT company_id FROM representations WHERE user_id = ? AND status = 'ATIVO' ORDER BY company_id`,
+      )
+      .pluck()
+      .all(id) as number[];
+    return { id, activeCompanies };
+  } finally {
+    db.close();
+  }
+}
+
+/** Holds the answers of the matching requests until released. */
+function holdBack(target: Page, path: string, method: string) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let arrived!: () => void;
+  const requested = new Promise<void>((resolve) => (arrived = resolve));
+  const matches = (url: URL) => url.pathname === `/api${path}`;
+  const handler = async (route: Route) => {
+    if (route.request().method() !== method) return route.fallback();
+    arrived();
+    const response = await route.fetch();
+    await released;
+    await route.fulfill({ response }).catch(() => undefined);
+  };
+  return {
+    start: () => target.route(matches, handler),
+    requested,
+    release,
+    stop: () => target.unroute(matches, handler),
+  };
+}
+
+/** Messages the snack bar might show after an action. */
+const ANY_ACTION_MESSAGE =
+  /^(Voto computado\.|Exception: |Solicitação enviada\.|Documento enviado\.)/;
+
+describe('journeys in the browser', () => {
+  before(
+    async () => {
+      server = await startQuorixServer(await webBundle());
+      browser = await launchChromium();
+      ({ context, page } = await openPhonePage(browser));
+      // Links to the outside world open against a stand-in: the journeys talk only to 127.0.0.1.
+      await context.route(
+        (url) => url.origin !== server.origin,
+        (route) =>
+          route.fulfill({
+            contentType: 'text/html',
+            body: '<title>fora</title><p>Página externa</p>',
+          }),
+      );
+    },
+    { timeout: 300_000 },
+  );
+
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  test(
+    '1. a refused login shows the server text in red; the right CPF opens the agenda',
+    JOURNEY,
+    async () => {
+      await page.goto(server.origin);
+      await typeLogin(page, DEMO_CPF, 'senha-errada');
+      const refused = apiAnswer(page, '/login', 'POST');
+      await button(page, 'Acessar').click();
+      const refusal = await answerJson(refused);
+      assert.equal(refusal.ok, false);
+      assert.equal(typeof refusal.error, 'string');
+      const line = await sees(
+        text(page, `Exception: ${refusal.error}`),
+        `the refusal "Exception: ${refusal.error}"`,
+      );
+      assert.equal(await textColor(line), LOGIN_RED, 'the refusal is drawn in red');
+      await sees(button(page, 'Acessar'), 'the button "Acessar" again');
+      await saveScreenshot(page, '01_login_refused');
+
+      await typeLogin(page, `  ${DEMO_CPF}  `, DEMO_PASSWORD);
+      const accepted = apiAnswer(page, '/login', 'POST');
+      const agenda = apiAnswer(page, '/pautas/ativas');
+      await button(page, 'Acessar').click();
+      const login = await accepted;
+      assert.deepEqual(login.request().postDataJSON(), { login: DEMO_CPF, senha: DEMO_PASSWORD });
+      seen.token = String(((await login.json()) as Json).token);
+      assert.ok(seen.token.length >= 16, 'the server hands out a token');
+      seen.agenda = itemsOf(await answerJson(agenda));
+      await sees(text(page, 'SESSÃO ATIVA'), 'the agenda chip "SESSÃO ATIVA"');
+      await doesNotSee(text(page, `Exception: ${refusal.error}`), 'the old refusal', 100);
+      assert.equal(
+        await tabButton(page, 'VOTAR').getAttribute('aria-selected'),
+        'true',
+        'VOTAR is selected',
+      );
+    },
+  );
+
+  test(
+    '2. the agenda shows its items and documentation; SIM is counted for each active representation',
+    JOURNEY,
+    async () => {
+      const [featured, ...further] = seen.agenda;
+      assert.ok(featured && further.length >= 2, 'the demo agenda has three open items');
+      await sees(text(page, String(featured.descricao)), 'the featured headline');
+      await sees(text(page, 'PERÍODO DE VOTAÇÃO'), 'the voting period card');
+      await sees(text(page, String(featured.data) || 'Hoje'), "the featured item's day");
+      await sees(text(page, 'INÍCIO'), 'the label "INÍCIO"');
+      await sees(text(page, String(featured.inicio)), 'the start of the period');
+      await sees(text(page, 'TÉRMINO'), 'the label "TÉRMINO"');
+      await sees(text(page, String(featured.fim)).first(), 'the end of the period');
+      await sees(
+        text(
+          page,
+          'Se você representa mais de uma empresa, o voto será computado para todas as representações ativas.',
+        ),
+        'the representation note',
+      );
+      await sees(text(page, 'Outras pautas ativas'), 'the heading "Outras pautas ativas"');
+      for (const item of further) {
+        await sees(text(page, String(item.descricao)), `the further item "${item.descricao}"`);
+        await sees(
+          text(page, `${item.inicio} - ${item.fim}`).first(),
+          `the period of "${item.descricao}"`,
+        );
+      }
+      await sees(text(page, 'Documentação'), 'the heading "Documentação"');
+      await sees(text(page, 'CONFIRMAR APOIO'), 'the SIM caption');
+      await sees(text(page, 'DISCORDAR'), 'the NÃO caption');
+      await saveScreenshot(page, '02_agenda');
+
+      const voted = apiAnswer(page, '/votos', 'POST');
+      const refreshed = apiAnswer(page, '/pautas/ativas');
+      await button(page, /\bSIM\b/)
+        .first()
+        .click();
+      const answer = await voted;
+      assert.deepEqual(answer.request().postDataJSON(), {
+        pauta_key: featured.pauta_key,
+        opcao: 'SIM',
+      });
+      const result = dataOf((await answer.json()) as Json);
+      const message =
+        result.email_enviado === true
+          ? `Voto computado. Comprovante enviado para ${result.email_destinatario ?? ''}.`
+          : 'Voto computado. Não foi possível enviar o comprovante.';
+      await sees(text(page, message), `the receipt message "${message}"`);
+      const now = itemsOf(await answerJson(refreshed));
+      assert.equal(now[0].ja_votou, true);
+      await sees(text(page, VOTED_BOX), 'the confirmation box');
+      await sees(text(page, 'Seu voto: SIM'), '"Seu voto: SIM"');
+      await doesNotSee(text(page, 'CONFIRMAR APOIO'), 'the vote buttons after voting', 100);
+      await saveScreenshot(page, '02_agenda_voted');
+
+      const demo = demoUser();
+      const votes = votesOf(String(featured.pauta_key), demo.id);
+      assert.deepEqual(
+        votes.map((vote) => vote.company_id),
+        demo.activeCompanies,
+        'one vote for each active representation',
+      );
+      assert.ok(votes.every((vote) => vote.opcao === 'SIM'));
+    },
+  );
+
+  test(
+    '3. the history lists the new votes first and shows the stored receipt hash',
+    JOURNEY,
+    async () => {
+      const history = apiAnswer(page, '/votos/historico');
+      await openTab(page, 'HIST');
+      const entries = itemsOf(await answerJson(history));
+      const featured = seen.agenda[0];
+      const fresh = votesOf(String(featured.pauta_key), demoUser().id);
+      assert.deepEqual(
+        entries.slice(0, fresh.length).map((entry) => entry.pauta),
+        fresh.map(() => featured.descricao),
+        'the new votes come first',
+      );
+      await sees(text(page, 'Histórico'), 'the title "Histórico"');
+      const first = entries[0];
+      await sees(text(page, String(first.pauta)), 'the first card');
+      await sees(text(page, `${first.empresa} • ${first.cnpj}`), "the first card's company line");
+      await sees(page.getByText(CARD_HINT), 'the hint "Toque para ver comprovante"');
+
+      await page.getByText(CARD_HINT).first().click();
+      const dialog = await sees(page.getByRole('dialog'), 'the receipt dialog');
+      await sees(dialog.getByText('Comprovante', { exact: true }), 'the title "Comprovante"');
+      const stored = fresh.find((vote) => normalizeCnpj(String(first.cnpj)) === vote.cnpj);
+      assert.ok(stored, 'the first card is one of the new votes');
+      await sees(dialog.getByText(stored.hash_voto, { exact: true }), 'the hash the server stored');
+      await saveScreenshot(page, '03_history_receipt');
+      await dialog.getByRole('button', { name: 'Fechar', exact: true }).click();
+      await page.getByRole('dialog').waitFor({ state: 'hidden' });
+      await sees(text(page, String(first.pauta)), 'the list again after "Fechar"');
+    },
+  );
+
+  test(
+    '4. a further item votes SIM at once; NÃO on a fresh item sends "NAO"',
+    JOURNEY,
+    async () => {
+      const agenda = apiAnswer(page, '/pautas/ativas');
+      await openTab(page, 'VOTAR');
+      const items = itemsOf(await answerJson(agenda));
+      const second = items[1];
+      const voted = apiAnswer(page, '/votos', 'POST');
+      await text(page, String(second.descricao)).click();
+      const answer = await voted;
+      assert.deepEqual(answer.request().postDataJSON(), {
+        pauta_key: second.pauta_key,
+        opcao: 'SIM',
+      });
+      await sees(page.getByText(/^Voto computado\./), 'the receipt message');
+      const demo = demoUser();
+      assert.deepEqual(
+        votesOf(String(second.pauta_key), demo.id).map((vote) => [vote.company_id, vote.opcao]),
+        demo.activeCompanies.map((company) => [company, 'SIM']),
+      );
+      await saveScreenshot(page, '04_further_item_voted');
+
+      // A voter of another company still sees the featured item open.
+      const voter = addVoter(server.dbPath);
+      const other = await openPhonePage(browser);
+      try {
+        await other.page.goto(server.origin);
+        const fresh = apiAnswer(other.page, '/pautas/ativas');
+        await logIn(other.page, voter.cpf, voter.password);
+        const featured = itemsOf(await answerJson(fresh))[0];
+        assert.equal(featured.ja_votou, false);
+        const no = apiAnswer(other.page, '/votos', 'POST');
+        const refreshed = apiAnswer(other.page, '/pautas/ativas');
+        await button(other.page, /NÃO/).first().click();
+        assert.deepEqual((await no).request().postDataJSON(), {
+          pauta_key: featured.pauta_key,
+          opcao: 'NAO',
+        });
+        const recorded = itemsOf(await answerJson(refreshed))[0];
+        await sees(text(other.page, `Seu voto: ${recorded.voto}`), `"Seu voto: ${recorded.voto}"`);
+        assert.deepEqual(
+          votesOf(String(featured.pauta_key), voter.userId).map((vote) => vote.opcao),
+          ['NAO'],
+        );
+      } finally {
+        await other.context.close();
+      }
+    },
+  );
+
+  test(
+    '5. a representation request: refused CNPJ, then "Solicitação enviada." and a PENDENTE card',
+    JOURNEY,
+    async () => {
+      const list = apiAnswer(page, '/representacoes');
+      await openTab(page, 'REP');
+      await answerJson(list);
+      await sees(text(page, 'Representação'), 'the title "Representação"');
+
+      const ask = async (cnpj: string) => {
+        await button(page, /solicitar|adicionar|nova/i)
+          .first()
+          .click();
+        const dialog = await sees(page.getByRole('dialog'), 'the request dialog');
+        await sees(
+          dialog.getByText('Solicitar representação', { exact: true }),
+          'the dialog title',
+        );
+        await dialog.getByLabel('CNPJ', { exact: true }).fill(cnpj);
+        await dialog
+          .getByLabel('Nome responsável (opcional)', { exact: true })
+          .fill('  Maria Demonstração ');
+        await dialog.getByLabel('CPF responsável (opcional)', { exact: true }).fill(DEMO_CPF);
+        const answer = apiAnswer(page, '/representacoes/solicitar', 'POST');
+        await dialog.getByRole('button', { name: 'Solicitar', exact: true }).click();
+        return answer;
+      };
+
+      const refused = await ask(' 11.111.111/1111-11 ');
+      assert.deepEqual(refused.request().postDataJSON(), {
+        cnpj: '11.111.111/1111-11',
+        nome: 'Maria Demonstração',
+        cpf: DEMO_CPF,
+      });
+      const refusal = (await refused.json()) as Json;
+      assert.equal(refusal.ok, false);
+      await sees(
+        text(page, `Exception: ${refusal.error}`),
+        `the refusal "Exception: ${refusal.error}"`,
+      );
+
+      seen.requestedCnpj = cnpjWithCheckDigits('334445550001');
+      const refreshed = apiAnswer(page, '/representacoes');
+      const accepted = await ask(formatCnpj(seen.requestedCnpj));
+      assert.equal(((await accepted.json()) as Json).ok, true);
+      await sees(text(page, 'Solicitação enviada.'), 'the message "Solicitação enviada."');
+      const cards = itemsOf(await answerJson(refreshed));
+      const requested = cards.find(
+        (card) => normalizeCnpj(String(card.cnpj)) === seen.requestedCnpj,
+      );
+      assert.ok(requested, 'the refreshed list holds the new representation');
+      assert.equal(requested.status, 'PENDENTE');
+      seen.requestedCnpjShown = String(requested.cnpj);
+      const card = representationCard(page, seen.requestedCnpjShown);
+      await sees(card.getByText('PENDENTE', { exact: true }), 'the PENDENTE chip on the new card');
+      await saveScreenshot(page, '05_representations');
+    },
+  );
+
+  test('6. a PDF upload is shown on file; a text file named .pdf is refused', JOURNEY, async () => {
+    const cnpj = seen.requestedCnpjShown;
+    const upload = async (name: string, buffer: Buffer) => {
+      const chooser = page.waitForEvent('filechooser');
+      await representationCard(page, cnpj)
+        .getByRole('button', { name: /ENVIAR DOC$/ })
+        .click();
+      const answer = apiAnswer(page, '/representacoes/documento', 'POST');
+      await (await chooser).setFiles({ name, mimeType: 'application/pdf', buffer });
+      return (await (await answer).json()) as Json;
+    };
+
+    const refreshed = apiAnswer(page, '/representacoes');
+    assert.equal((await upload('ata da assembleia.pdf', PDF)).ok, true);
+    await sees(text(page, 'Documento enviado.'), 'the message "Documento enviado."');
+    await answerJson(refreshed);
+    const card = representationCard(page, cnpj);
+    await sees(card.getByRole('button', { name: /REENVIAR DOC/ }), 'the button "REENVIAR DOC"');
+    await saveScreenshot(page, '06_document_uploaded');
+
+    const opened = context.waitForEvent('page');
+    await card.getByRole('button', { name: /Ver documento/ }).click();
+    const tab = await opened;
+    const response = await tab.waitForResponse(() => true);
+    assert.equal(response.status(), 200);
+    assert.match(response.headers()['content-type'] ?? '', /^application\/pdf/);
+    assert.deepEqual(await response.body(), PDF, 'the new tab receives the bytes uploaded');
+    await tab.close();
+
+    const fake = await upload('relatorio.pdf', Buffer.from('Isto é texto, não um PDF.\n'));
+    assert.equal(fake.ok, false);
+    await sees(text(page, `Exception: ${fake.error}`), `the refusal "Exception: ${fake.error}"`);
+  });
+
+  test(
+    '7. the profile shows the user and the documentation; a javascript: link opens nothing',
+    JOURNEY,
+    async () => {
+      const injected = { titulo: 'Link suspeito', url: 'javascript:alert(document.domain)' };
+      const matches = (url: URL) => url.pathname === '/api/documentos';
+      await page.route(matches, async (route) => {
+        const response = await route.fetch();
+        const body = (await response.json()) as Json;
+        await route.fulfill({ response, json: { ...body, items: [...itemsOf(body), injected] } });
+      });
+      try {
+        const me = apiAnswer(page, '/me');
+        const docs = apiAnswer(page, '/documentos');
+        await openTab(page, 'PERFIL');
+        const profile = dataOf(await answerJson(me));
+        const links = itemsOf(await answerJson(docs));
+        await sees(text(page, 'Perfil'), 'the title "Perfil"');
+        for (const key of ['nome', 'nome_empresa', 'cpf', 'email']) {
+          await sees(text(page, String(profile[key])), `the profile's ${key} "${profile[key]}"`);
+        }
+        assert.equal(profile.cpf, formatCpf(DEMO_CPF));
+        await sees(text(page, 'CPF'), 'the row "CPF"');
+        await sees(text(page, 'E-mail'), 'the row "E-mail"');
+        await sees(text(page, 'Documentação'), 'the heading "Documentação"');
+        for (const link of links)
+          await sees(button(page, String(link.titulo)), `the link "${link.titulo}"`);
+        await saveScreenshot(page, '07_profile');
+
+        const https = links.find((link) => String(link.url).startsWith('https://'));
+        assert.ok(https, 'the demo documentation has a web link');
+        const opened = context.waitForEvent('page');
+        await button(page, String(https.titulo)).click();
+        const tab = await opened;
+        await tab.waitForURL(String(https.url));
+        await tab.close();
+
+        let dialogs = 0;
+        const countDialog = () => (dialogs += 1);
+        page.on('dialog', countDialog);
+        const pages = context.pages().length;
+        await button(page, injected.titulo).click();
+        await page.waitForTimeout(1_500);
+        page.off('dialog', countDialog);
+        assert.equal(context.pages().length, pages, 'no tab opened for a javascript: link');
+        assert.equal(dialogs, 0, 'no script ran');
+        assert.equal(new URL(page.url()).origin, server.origin);
+      } finally {
+        await page.unroute(matches);
+      }
+    },
+  );
+
+  test(
+    '8. answers that arrive after leaving a tab show nothing; the vote still counts',
+    JOURNEY,
+    async () => {
+      const history = holdBack(page, '/votos/historico', 'GET');
+      await history.start();
+      try {
+        await openTab(page, 'HIST');
+        await history.requested;
+        await sees(page.getByRole('progressbar'), 'the spinner while the history loads');
+        const me = apiAnswer(page, '/me');
+        await openTab(page, 'PERFIL');
+        await answerJson(me);
+        await sees(text(page, 'E-mail'), 'the profile');
+        const late = apiAnswer(page, '/votos/historico');
+        history.release();
+        await late;
+        await doesNotSee(page.getByText(CARD_HINT), 'history cards on the profile tab');
+        await sees(text(page, 'E-mail'), 'the profile, unchanged');
+      } finally {
+        await history.stop();
+      }
+
+      const agenda = apiAnswer(page, '/pautas/ativas');
+      await openTab(page, 'VOTAR');
+      const third = itemsOf(await answerJson(agenda))[2];
+      const vote = holdBack(page, '/votos', 'POST');
+      await vote.start();
+      try {
+        await text(page, String(third.descricao)).click();
+        await vote.requested;
+        await openTab(page, 'HIST');
+        await sees(text(page, 'Histórico'), 'the history tab');
+        const late = apiAnswer(page, '/votos', 'POST');
+        vote.release();
+        await late;
+        await doesNotSee(
+          page.getByText(ANY_ACTION_MESSAGE),
+          'a message about the vote on the history tab',
+        );
+        await saveScreenshot(page, '08_left_tab');
+      } finally {
+        await vote.stop();
+      }
+      const demo = demoUser();
+      assert.deepEqual(
+        votesOf(String(third.pauta_key), demo.id).map((row) => row.company_id),
+        demo.activeCompanies,
+        'the vote sent before leaving the tab was recorded',
+      );
+    },
+  );
+
+  test('9. the back button after login does not return to the login screen', JOURNEY, async () => {
+    const other = await context.newPage();
+    try {
+      await other.goto(server.origin);
+      await logIn(other, DEMO_CPF, DEMO_PASSWORD);
+      await other.goBack().catch(() => null);
+      await other.waitForTimeout(1_000);
+      await doesNotSee(button(other, 'Acessar'), 'the login screen after going back', 500);
+      if (new URL(other.url()).origin === server.origin) {
+        await sees(tabButton(other, 'VOTAR'), 'the home shell, still');
+      }
+      await saveScreenshot(other, '09_after_back');
+    } finally {
+      await other.close();
+    }
+  });
+
+  test(
+    '10. nothing the browser keeps holds the token, the password or the CPF',
+    JOURNEY,
+    async () => {
+      assert.ok(seen.token, 'journey 1 saw the token');
+      const secrets = [seen.token, DEMO_PASSWORD, DEMO_CPF, formatCpf(DEMO_CPF)];
+      const stored = await page.evaluate(async () => {
+        const dump: string[] = [];
+        for (const storage of [localStorage, sessionStorage]) {
+          for (let i = 0; i < storage.length; i += 1) {
+            const key = storage.key(i) ?? '';
+            dump.push(`${key}=${storage.getItem(key)}`);
+          }
+        }
+        for (const info of await indexedDB.databases()) {
+          if (!info.name) continue;
+          const db = await new Promise<IDBDatabase>((resolve, reject) => {
+            const request = indexedDB.open(info.name!);
+            request.onsuccess = () => resolve(request.result);
+            request.onerror = () => reject(request.error);
+          });
+          for (const name of Array.from(db.objectStoreNames)) {
+            const all = await new Promise<unknown[]>((resolve, reject) => {
+              const request = db.transaction(name).objectStore(name).getAll();
+              request.onsuccess = () => resolve(request.result);
+              request.onerror = () => reject(request.error);
+            });
+            dump.push(`${info.name}/${name}=${JSON.stringify(all)}`);
+          }
+          db.close();
+        }
+        for (const key of await caches.keys()) {
+          const cache = await caches.open(key);
+          for (const request of await cache.keys()) {
+            const response = await cache.match(request);
+            dump.push(
+              `${key} ${request.url} ${JSON.stringify([...request.headers])}=${await response?.text()}`,
+            );
+          }
+        }
+        dump.push(`cookie=${document.cookie}`);
+        return dump.join('\n');
+      });
+      const cookies = JSON.stringify(await context.cookies());
+      for (const secret of secrets) {
+        assert.ok(!stored.includes(secret), `the browser's storage holds "${secret.slice(0, 3)}…"`);
+        assert.ok(!cookies.includes(secret), `a cookie holds "${secret.slice(0, 3)}…"`);
+      }
+      await page.reload();
+      await sees(button(page, 'Acessar'), 'the login screen after a reload');
+      await sees(page.getByLabel('CPF (login)', { exact: true }), 'the empty CPF field');
+      assert.equal(await page.getByLabel('CPF (login)', { exact: true }).inputValue(), '');
+      await saveScreenshot(page, '10_reloaded');
+    },
+  );
+});
+
+/** The card of the representation with this CNPJ: the innermost block holding both. */
+function representationCard(target: Page, cnpj: string) {
+  return target
+    .locator('div')
+    .filter({ has: target.getByText(cnpj, { exact: true }) })
+    .filter({ has: target.getByRole('button', { name: /ENVIAR DOC/ }) })
+    .last();
+}
