@@ -1,4 +1,6 @@
+import fastifyStatic from '@fastify/static';
 import Fastify, { LogController } from 'fastify';
+import { existsSync } from 'node:fs';
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import type { AuthUser } from './auth/authenticate.ts';
 import { authenticator } from './auth/authenticate.ts';
@@ -84,5 +86,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     },
     { prefix: '/api' },
   );
+  // The web build is optional: tests and API-only deployments run without it.
+  if (existsSync(config.webDir)) {
+    await app.register(fastifyStatic, { root: config.webDir, prefix: '/' });
+  }
   return app;
 }

@@ -1,10 +1,18 @@
 import { pathToFileURL } from 'node:url';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
 
-/** The one place that listens; it closes the app gracefully on SIGINT/SIGTERM. */
-export async function startServer(config = loadConfig()) {
+/**
+ * The one place that listens; it closes the app gracefully on SIGINT/SIGTERM. `prepare` runs
+ * once the app is built and before it takes requests.
+ */
+export async function startServer(
+  config = loadConfig(),
+  prepare?: (app: FastifyInstance) => Promise<void>,
+) {
   const app = await buildApp(config);
+  await prepare?.(app);
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
@@ -18,8 +26,8 @@ export async function startServer(config = loadConfig()) {
       },
     );
   };
-  process.once('SIGINT', () => shutdown('SIGINT'));
-  process.once('SIGTERM', () => shutdown('SIGTERM'));
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
   await app.listen({ host: config.host, port: config.port });
   return app;
 }

@@ -60,6 +60,13 @@ const DOCUMENTOS = [
   { titulo: 'Fale com a secretaria', url: 'mailto:secretaria@quorix.example.org' },
 ];
 
+/** How to tell someone the demo password without showing one that was set privately. */
+export function demoPasswordHint(): string {
+  return DEMO_PASSWORD === DEFAULT_DEMO_PASSWORD
+    ? DEMO_PASSWORD
+    : '(a definida em QUORIX_DEMO_PASSWORD)';
+}
+
 export class SeedError extends Error {}
 
 /**

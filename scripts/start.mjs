@@ -1,0 +1,75 @@
+#!/usr/bin/env node
+// `npm start`: builds the web bundle when it is missing or stale, then runs the server with a
+// demo database (created on first start) on 127.0.0.1:8080, serving the bundle at "/".
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const appDir = join(root, 'app');
+const distDir = join(appDir, 'dist');
+// The API address is baked into the bundle, so a bundle built for another one is stale too.
+const stampFile = join(distDir, '.quorix-build.json');
+const apiUrl = process.env.EXPO_PUBLIC_QUORIX_API_URL ?? '';
+
+function newestMtime(path) {
+  const stat = statSync(path, { throwIfNoEntry: false });
+  if (!stat) return 0;
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = 0;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+function bundleIsFresh() {
+  const index = statSync(join(distDir, 'index.html'), { throwIfNoEntry: false });
+  if (!index) return false;
+  try {
+    if (JSON.parse(readFileSync(stampFile, 'utf8')).apiUrl !== apiUrl) return false;
+  } catch {
+    return false;
+  }
+  const topLevel = readdirSync(appDir)
+    .filter((name) => /\.(ts|js|json)$/.test(name))
+    .map((name) => join(appDir, name));
+  const sources = [join(appDir, 'src'), join(appDir, 'assets'), ...topLevel];
+  return sources.every((source) => newestMtime(source) <= index.mtimeMs);
+}
+
+function run(command, args, env = process.env) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, env, stdio: 'inherit' });
+    const forward = (signal) => child.kill(signal);
+    process.on('SIGINT', forward);
+    process.on('SIGTERM', forward);
+    child.on('close', (code, signal) => {
+      process.off('SIGINT', forward);
+      process.off('SIGTERM', forward);
+      resolve(code ?? (signal ? 1 : 0));
+    });
+  });
+}
+
+if (!bundleIsFresh()) {
+  console.log('Gerando o pacote web do app (app/dist)…');
+  const code = await run('npm', ['run', 'build:web', '-w', 'app']);
+  if (code !== 0 || !existsSync(join(distDir, 'index.html'))) {
+    console.error('Falha ao gerar o pacote web do app.');
+    process.exit(code || 1);
+  }
+  writeFileSync(stampFile, JSON.stringify({ apiUrl }) + '\n');
+}
+
+const env = {
+  ...process.env,
+  QUORIX_HOST: process.env.QUORIX_HOST ?? '127.0.0.1',
+  QUORIX_PORT: process.env.QUORIX_PORT ?? '8080',
+  QUORIX_WEB_DIR: process.env.QUORIX_WEB_DIR ?? distDir,
+  // Demo receipts land as .eml files in the data directory unless a transport is configured.
+  QUORIX_MAIL_TRANSPORT: process.env.QUORIX_MAIL_TRANSPORT ?? 'dir',
+};
+process.exitCode = await run(
+  process.execPath,
+  ['--import', 'tsx', join(root, 'server', 'src', 'cli', 'demo_server.ts')],
+  env,
+);

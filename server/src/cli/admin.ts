@@ -1,0 +1,255 @@
+import { parseArgs } from 'node:util';
+import { PasswordHasher } from '../auth/passwords.ts';
+import { loadConfig } from '../config.ts';
+import type { Config } from '../config.ts';
+import type { RepresentationStatus } from '../db/companies.ts';
+import { ensureCompany, insertRepresentation, setRepresentationStatus } from '../db/companies.ts';
+import type { Db } from '../db/database.ts';
+import { openDatabase } from '../db/database.ts';
+import { insertDocumento } from '../db/documentos.ts';
+import { findPauta, insertPauta } from '../db/pautas.ts';
+import { findUserByCpf, insertUser } from '../db/users.ts';
+import { tally } from '../db/votes.ts';
+import { formatDateTime, parseDateTime } from '../domain/datetime.ts';
+import { formatCnpj, formatCpf, isValidCpf, normalizeCnpj, onlyDigits } from '../domain/tax_ids.ts';
+import { readPassword } from './read_password.ts';
+import { DEMO_CPF, demoPasswordHint, seedDemo } from './seed.ts';
+
+const USAGE = `Uso: npm run admin -- <comando> [opções]
+
+Comandos:
+  add-user --cpf CPF --nome NOME --email EMAIL [--empresa CNPJ]
+      Cria um usuário. A senha é lida do terminal (digitada duas vezes) ou da
+      primeira linha da entrada padrão, nunca da linha de comando.
+  add-company --cnpj CNPJ --nome NOME
+      Cadastra uma empresa.
+  add-representation --cpf CPF --cnpj CNPJ [--status ATIVO|PENDENTE]
+      Registra que o usuário representa a empresa (já cadastrada).
+  approve --cpf CPF --cnpj CNPJ
+      Aprova a representação (status ATIVO).
+  refuse --cpf CPF --cnpj CNPJ
+      Recusa a representação (status RECUSADO).
+  add-pauta --key CHAVE --descricao TEXTO --inicio "aaaa-mm-dd HH:MM" --fim "aaaa-mm-dd HH:MM"
+      Cria uma pauta com seu período de votação, no fuso da instituição
+      (QUORIX_TIME_ZONE); aceita também horários ISO 8601 com fuso.
+  add-documento --titulo TÍTULO --url URL [--posicao N]
+      Acrescenta um link de documentação (http, https, mailto ou tel).
+  tally --key CHAVE
+      Mostra a apuração da pauta.
+  seed-demo
+      Cria os dados de demonstração num banco vazio.
+
+O banco usado é o de QUORIX_DATA_DIR (padrão ./data) ou QUORIX_DB_PATH.`;
+
+class UsageError extends Error {}
+
+type Options = Record<string, string | undefined>;
+
+function required(options: Options, name: string): string {
+  const value = options[name]?.trim();
+  if (!value) throw new UsageError(`Falta a opção --${name}.`);
+  return value;
+}
+
+function cpfOption(options: Options): string {
+  const cpf = required(options, 'cpf');
+  if (!isValidCpf(cpf)) throw new Error(`CPF inválido: ${cpf}`);
+  return onlyDigits(cpf);
+}
+
+function cnpjOption(options: Options, name = 'cnpj'): string {
+  const raw = required(options, name);
+  const cnpj = normalizeCnpj(raw);
+  if (!cnpj) throw new Error(`CNPJ inválido: ${raw}`);
+  return cnpj;
+}
+
+function existingCompany(db: Db, cnpj: string): number {
+  const id = db.prepare('SELECT id FROM companies WHERE cnpj = ?').pluck().get(cnpj);
+  if (typeof id !== 'number') {
+    throw new Error(`Empresa ${formatCnpj(cnpj)} não cadastrada; use add-company antes.`);
+  }
+  return id;
+}
+
+function existingUser(db: Db, cpf: string): number {
+  const user = findUserByCpf(db, cpf);
+  if (!user) throw new Error(`Usuário de CPF ${formatCpf(cpf)} não encontrado.`);
+  return user.id;
+}
+
+function dateOption(options: Options, name: string, config: Config): number {
+  const raw = required(options, name);
+  const ms = parseDateTime(raw, config.timeZone);
+  if (ms === null) {
+    throw new Error(`--${name}: use "aaaa-mm-dd HH:MM" (horário local) ou ISO 8601 com fuso.`);
+  }
+  return ms;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return String((error as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT');
+}
+
+type Command = (db: Db, options: Options, config: Config) => Promise<string> | string;
+
+const COMMANDS: Record<string, { options: string[]; run: Command }> = {
+  'add-user': {
+    options: ['cpf', 'nome', 'email', 'empresa'],
+    run: async (db, options, config) => {
+      const cpf = cpfOption(options);
+      const nome = required(options, 'nome');
+      const email = required(options, 'email');
+      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new Error(`E-mail inválido: ${email}`);
+      const companyId = options.empresa
+        ? existingCompany(db, cnpjOption(options, 'empresa'))
+        : null;
+      if (findUserByCpf(db, cpf)) throw new Error(`Já existe usuário com o CPF ${formatCpf(cpf)}.`);
+      const password = await readPassword();
+      if (password.length < 8) throw new Error('A senha precisa ter ao menos 8 caracteres.');
+      const passwordHash = await new PasswordHasher(config.hashConcurrency).hash(password);
+      insertUser(db, { cpf, nome, email, passwordHash, companyId });
+      return `Usuário ${nome} (${formatCpf(cpf)}) criado.`;
+    },
+  },
+  'add-company': {
+    options: ['cnpj', 'nome'],
+    run: (db, options) => {
+      const cnpj = cnpjOption(options);
+      const nome = required(options, 'nome');
+      if (db.prepare('SELECT 1 FROM companies WHERE cnpj = ?').get(cnpj)) {
+        throw new Error(`A empresa ${formatCnpj(cnpj)} já está cadastrada.`);
+      }
+      ensureCompany(db, cnpj, nome);
+      return `Empresa ${nome} (${formatCnpj(cnpj)}) cadastrada.`;
+    },
+  },
+  'add-representation': {
+    options: ['cpf', 'cnpj', 'status'],
+    run: (db, options) => {
+      const status = (options.status ?? 'ATIVO').toUpperCase();
+      if (status !== 'ATIVO' && status !== 'PENDENTE') {
+        throw new UsageError('--status: use ATIVO ou PENDENTE.');
+      }
+      const userId = existingUser(db, cpfOption(options));
+      const companyId = existingCompany(db, cnpjOption(options));
+      try {
+        insertRepresentation(db, userId, companyId, status);
+      } catch (error) {
+        if (isUniqueViolation(error)) throw new Error('Essa representação já existe.');
+        throw error;
+      }
+      return `Representação registrada com status ${status}.`;
+    },
+  },
+  approve: { options: ['cpf', 'cnpj'], run: (db, o) => changeStatus(db, o, 'ATIVO') },
+  refuse: { options: ['cpf', 'cnpj'], run: (db, o) => changeStatus(db, o, 'RECUSADO') },
+  'add-pauta': {
+    options: ['key', 'descricao', 'inicio', 'fim'],
+    run: (db, options, config) => {
+      const pautaKey = required(options, 'key');
+      const descricao = required(options, 'descricao');
+      const inicioAt = dateOption(options, 'inicio', config);
+      const fimAt = dateOption(options, 'fim', config);
+      if (fimAt <= inicioAt) throw new Error('O fim da votação precisa vir depois do início.');
+      if (findPauta(db, pautaKey)) throw new Error(`Já existe pauta com a chave ${pautaKey}.`);
+      insertPauta(db, { pautaKey, descricao, inicioAt, fimAt });
+      const zone = config.timeZone;
+      return `Pauta ${pautaKey} criada: votação de ${formatDateTime(inicioAt, zone)} a ${formatDateTime(fimAt, zone)} (${zone}).`;
+    },
+  },
+  'add-documento': {
+    options: ['titulo', 'url', 'posicao'],
+    run: (db, options) => {
+      const titulo = required(options, 'titulo');
+      const url = required(options, 'url');
+      if (
+        !URL.canParse(url) ||
+        !['http:', 'https:', 'mailto:', 'tel:'].includes(new URL(url).protocol)
+      ) {
+        throw new Error(`URL inválida: ${url} (use http, https, mailto ou tel).`);
+      }
+      let position: number | undefined;
+      if (options.posicao !== undefined) {
+        position = Number(options.posicao);
+        if (!Number.isSafeInteger(position))
+          throw new UsageError('--posicao: use um número inteiro.');
+      }
+      insertDocumento(db, titulo, url, position);
+      return `Link "${titulo}" acrescentado.`;
+    },
+  },
+  tally: {
+    options: ['key'],
+    run: (db, options, config) => {
+      const pauta = findPauta(db, required(options, 'key'));
+      if (!pauta) throw new Error(`Pauta não encontrada: ${options.key}`);
+      const zone = config.timeZone;
+      const counts = tally(db, pauta.id);
+      const total = counts.reduce((sum, c) => sum + c.votos, 0);
+      return [
+        `${pauta.pauta_key}: ${pauta.descricao}`,
+        `Votação: ${formatDateTime(pauta.inicio_at, zone)} a ${formatDateTime(pauta.fim_at, zone)} (${zone})`,
+        ...counts.map((c) => `${c.opcao === 'NAO' ? 'NÃO' : 'SIM'}: ${c.votos}`),
+        `Empresas com voto computado: ${total}`,
+      ].join('\n');
+    },
+  },
+  'seed-demo': {
+    options: [],
+    run: async (db) => {
+      await seedDemo(db);
+      return `Demonstração criada. Entre com o CPF ${formatCpf(DEMO_CPF)} e a senha ${demoPasswordHint()}.`;
+    },
+  },
+};
+
+function changeStatus(db: Db, options: Options, status: RepresentationStatus): string {
+  const cpf = cpfOption(options);
+  const cnpj = cnpjOption(options);
+  if (!setRepresentationStatus(db, cpf, cnpj, status)) {
+    throw new Error(`Não há representação de ${formatCnpj(cnpj)} pelo CPF ${formatCpf(cpf)}.`);
+  }
+  return `Representação de ${formatCnpj(cnpj)} por ${formatCpf(cpf)}: ${status}.`;
+}
+
+export async function runAdmin(argv: string[]): Promise<number> {
+  const [name, ...rest] = argv;
+  if (!name || name === 'help' || name === '--help' || name === '-h') {
+    console.log(USAGE);
+    return name ? 0 : 2;
+  }
+  const command = COMMANDS[name];
+  if (!command) {
+    console.error(`Comando desconhecido: ${name}\n\n${USAGE}`);
+    return 2;
+  }
+  let db: Db | undefined;
+  try {
+    const { values } = parseArgs({
+      args: rest,
+      options: Object.fromEntries(command.options.map((o) => [o, { type: 'string' as const }])),
+      strict: true,
+      allowPositionals: false,
+    });
+    const config = loadConfig();
+    db = openDatabase(config.dbPath);
+    console.log(await command.run(db, values as Options, config));
+    return 0;
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    if (
+      error instanceof UsageError ||
+      (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
+    ) {
+      console.error(`${message}\nVeja os comandos com: npm run admin -- help`);
+      return 2;
+    }
+    console.error(`Erro: ${message}`);
+    return 1;
+  } finally {
+    db?.close();
+  }
+}
+
+process.exitCode = await runAdmin(process.argv.slice(2));

@@ -1,0 +1,18 @@
+import { formatCpf } from '../domain/tax_ids.ts';
+import { startServer } from '../server.ts';
+import { DEMO_CPF, demoPasswordHint, seedDemo } from './seed.ts';
+
+// `npm start`: the server with a demo database created on first start.
+const app = await startServer(undefined, async (app) => {
+  if (app.db.prepare('SELECT count(*) FROM users').pluck().get() === 0) {
+    await seedDemo(app.db);
+    app.log.info('banco de demonstração criado');
+  }
+});
+const { host, port } = app.config;
+const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+const demoUser = app.db.prepare('SELECT 1 FROM users WHERE cpf = ?').get(DEMO_CPF);
+console.log(`\nQuorix em ${address} (API em ${address}api)`);
+if (demoUser) {
+  console.log(`Demonstração: CPF ${formatCpf(DEMO_CPF)}, senha ${demoPasswordHint()}\n`);
+}
