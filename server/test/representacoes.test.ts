@@ -1,0 +1,720 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { ApiClient, ApiError } from '../../app/src/api_client.ts';
+import { buildApp } from '../src/app.ts';
+import { PasswordHasher } from '../src/auth/passwords.ts';
+import type { Config } from '../src/config.ts';
+import { loadConfig } from '../src/config.ts';
+import type { Db } from '../src/db/database.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { insertUser } from '../src/db/users.ts';
+import { signDocumentLink } from '../src/domain/signed_link.ts';
+import { cnpjWithCheckDigits, cpfWithCheckDigits, formatCnpj } from '../src/domain/tax_ids.ts';
+import {
+  ARQUIVO_AUSENTE,
+  CNPJ_AUSENTE,
+  CNPJ_INVALIDO,
+  CPF_INVALIDO,
+  INTERVALO_INVALIDO,
+  JA_ATIVA,
+  JA_PENDENTE,
+  JA_RECUSADA,
+  LINK_EXPIRADO,
+  LINK_INVALIDO,
+  NAO_MULTIPART,
+  PARTES_DEMAIS,
+  SEM_REPRESENTACAO,
+  TIPO_RECUSADO,
+  arquivoGrandeDemais,
+} from '../src/routes/representacoes.ts';
+
+const PASSWORD = 'senha de teste 123';
+const MAX_BYTES = 200 * 1024;
+const STORED = /^[0-9a-f]{32}\.(pdf|png|jpg)$/;
+
+const PDF = Buffer.from('%PDF-1.7\n1 0 obj << /Type /Catalog >> endobj\n%%EOF\n');
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49]);
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0]);
+
+interface Person {
+  id: number;
+  cpf: string;
+  api: ApiClient;
+}
+
+interface Harness {
+  dir: string;
+  config: Config;
+  app: FastifyInstance;
+  base: string;
+  db: Db;
+  people: Person[];
+  company: (nome: string, first12: string) => string;
+  represent: (person: Person, cnpj: string, status: string) => number;
+  file: (name: string, bytes: Buffer) => string;
+  stored: () => string[];
+  raw: (path: string, init?: RequestInit & { token?: string }) => Promise<Response>;
+}
+
+async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorix-reps-'));
+  const config = loadConfig({
+    QUORIX_DATA_DIR: join(dir, 'data'),
+    QUORIX_PORT: '0',
+    QUORIX_LOG_LEVEL: 'silent',
+    QUORIX_UPLOAD_MAX_BYTES: String(MAX_BYTES),
+    ...env,
+  });
+  const app = await buildApp(config);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  assert.ok(address && typeof address === 'object');
+  const base = `http://127.0.0.1:${address.port}/api`;
+  const hasher = new PasswordHasher(2);
+  const passwordHash = await hasher.hash(PASSWORD);
+  const people: Person[] = [];
+  for (const [i, nome] of ['Ana Souza', 'Bruno Lima'].entries()) {
+    const cpf = cpfWithCheckDigits(String(123456780 + i));
+    const id = insertUser(app.db, { cpf, nome, email: `p${i}@exemplo.org`, passwordHash });
+    const api = new ApiClient(base);
+    await api.login(cpf, PASSWORD);
+    people.push({ id, cpf, api });
+  }
+  return {
+    dir,
+    config,
+    app,
+    base,
+    db: app.db,
+    people,
+    company(nome, first12) {
+      const cnpj = cnpjWithCheckDigits(first12);
+      app.db
+        .prepare('INSERT INTO companies (cnpj, nome, created_at) VALUES (?, ?, ?)')
+        .run(cnpj, nome, Date.now());
+      return cnpj;
+    },
+    represent(person, cnpj, status) {
+      const result = app.db
+        .prepare(
+          `INSERT INTO representations (user_id, company_id, status, created_at, updated_at)
+           SELECT ?, id, ?, ?, ? FROM companies WHERE cnpj = ?`,
+        )
+        .run(person.id, status, Date.now(), Date.now(), cnpj);
+      return Number(result.lastInsertRowid);
+    },
+    // Each file in a folder of its own, so that any name can be used twice.
+    file(name, bytes) {
+      const path = join(mkdtempSync(join(dir, 'picked-')), name);
+      writeFileSync(path, bytes);
+      return path;
+    },
+    stored() {
+      return readdirSync(config.uploadDir).sort();
+    },
+    raw(path, init = {}) {
+      const { token, ...rest } = init;
+      const headers = new Headers(rest.headers);
+      if (token !== undefined) headers.set('authorization', `Bearer ${token}`);
+      return fetch(`${base}${path}`, { ...rest, headers });
+    },
+  };
+}
+
+async function stopHarness(h: Harness): Promise<void> {
+  await h.app.close();
+  rmSync(h.dir, { recursive: true, force: true });
+}
+
+async function refusal(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    assert.ok(
+      error instanceof ApiError,
+      `expected ApiError, got ${String(error)} (${String((error as Error).cause)})`,
+    );
+    return error.message;
+  }
+  assert.fail('the server accepted what it should refuse');
+}
+
+async function envelopeOf(response: Response): Promise<{ status: number; error: unknown }> {
+  assert.match(response.headers.get('content-type') ?? '', /^application\/json; charset=utf-8/);
+  const body = (await response.json()) as { ok: unknown; error: unknown };
+  assert.equal(body.ok, false);
+  return { status: response.status, error: body.error };
+}
+
+function docUrlOf(items: Record<string, unknown>[], cnpj: string): string {
+  const item = items.find((i) => i.cnpj === formatCnpj(cnpj));
+  assert.ok(item, `no representation for ${cnpj}`);
+  assert.equal(typeof item.documento_url, 'string');
+  return item.documento_url as string;
+}
+
+describe('representations over HTTP', () => {
+  let h: Harness;
+  let ana: Person;
+  let bruno: Person;
+
+  before(async () => {
+    h = await startHarness();
+    [ana, bruno] = h.people;
+  });
+  after(() => stopHarness(h));
+
+  describe('GET /representacoes', () => {
+    it("lists the user's own representations in order, names and CNPJs as stored", async () => {
+      const acme = h.company("Acme D'Ávila; DROP TABLE companies;--", '112223330001');
+      const beta = h.company('Beta Cooperativa', '12ABC34501DE');
+      const other = h.company('Só do Bruno', '998887770001');
+      h.represent(ana, acme, 'ATIVO');
+      h.represent(ana, beta, 'RECUSADO');
+      h.represent(bruno, other, 'ATIVO');
+      const items = await ana.api.representacoes();
+      assert.deepEqual(items, [
+        {
+          empresa: "Acme D'Ávila; DROP TABLE companies;--",
+          cnpj: '11.222.333/0001-81',
+          status: 'ATIVO',
+        },
+        { empresa: 'Beta Cooperativa', cnpj: '12.ABC.345/01DE-35', status: 'RECUSADO' },
+      ]);
+    });
+
+    it('refuses without a valid session', async () => {
+      for (const token of [undefined, 'x', 'A'.repeat(43)]) {
+        const { status } = await envelopeOf(await h.raw('/representacoes', { token }));
+        assert.equal(status, 401);
+      }
+    });
+  });
+
+  describe('POST /representacoes/solicitar', () => {
+    const valid = cnpjWithCheckDigits('456789010000');
+    const cases: [string, string, string, string | null][] = [
+      ['numeric CNPJ, punctuated', formatCnpj(cnpjWithCheckDigits('456789010001')), '', null],
+      [
+        'alphanumeric CNPJ in lower case',
+        formatCnpj(cnpjWithCheckDigits('AB12CD34EF56')).toLowerCase(),
+        '',
+        null,
+      ],
+      ['with a valid punctuated CPF', cnpjWithCheckDigits('456789010002'), '529.982.247-25', null],
+      ['empty CNPJ', '', '', CNPJ_INVALIDO],
+      ['wrong check digit', valid.slice(0, 13) + ((Number(valid[13]) + 1) % 10), '', CNPJ_INVALIDO],
+      ['all zeros', '00.000.000/0000-00', '', CNPJ_INVALIDO],
+      ['letter as check digit', 'AB12CD34EF56AB', '', CNPJ_INVALIDO],
+      ['SQL in the CNPJ', "11222333000181' OR 1=1 --", '', CNPJ_INVALIDO],
+      ['invalid CPF', cnpjWithCheckDigits('456789010003'), '529.982.247-26', CPF_INVALIDO],
+      ['repeated-digit CPF', cnpjWithCheckDigits('456789010004'), '111.111.111-11', CPF_INVALIDO],
+      ['short CPF', cnpjWithCheckDigits('456789010005'), '5299822472', CPF_INVALIDO],
+    ];
+    for (const [label, cnpj, cpf, error] of cases) {
+      it(`${label}: ${error ?? 'accepted'}`, async () => {
+        const call = bruno.api.solicitarRepresentacao(cnpj, 'Responsável', cpf);
+        if (error === null) await call;
+        else assert.equal(await refusal(call), error);
+      });
+    }
+
+    function formatCnpjOf(first12: string): string {
+      return formatCnpj(cnpjWithCheckDigits(first12));
+    }
+
+    it('creates a PENDENTE representation, and an unknown company by its CNPJ', async () => {
+      const cnpj = cnpjWithCheckDigits('7Z8Y9X000101');
+      const nome = "Robert'); DROP TABLE representations;-- ção";
+      await ana.api.solicitarRepresentacao(` ${cnpj.toLowerCase()} `, `  ${nome} `, ' 52998224725');
+      const items = await ana.api.representacoes();
+      assert.deepEqual(items.at(-1), {
+        empresa: formatCnpj(cnpj),
+        cnpj: formatCnpj(cnpj),
+        status: 'PENDENTE',
+      });
+      const row = h.db
+        .prepare(
+          `SELECT r.responsavel_nome, r.responsavel_cpf, c.cnpj FROM representations r
+             JOIN companies c ON c.id = r.company_id WHERE r.user_id = ? ORDER BY r.id DESC`,
+        )
+        .get(ana.id);
+      assert.deepEqual(row, { responsavel_nome: nome, responsavel_cpf: '52998224725', cnpj });
+    });
+
+    it('keeps the name of a company the server already knows', async () => {
+      const cnpj = h.company('Gama Indústria', '556667770001');
+      await bruno.api.solicitarRepresentacao(formatCnpj(cnpj), '', '');
+      const items = await bruno.api.representacoes();
+      assert.ok(items.some((i) => i.empresa === 'Gama Indústria' && i.status === 'PENDENTE'));
+    });
+
+    it('refuses a repeated request with 409, whatever the CNPJ punctuation', async () => {
+      const pending = formatCnpjOf('990001110001');
+      await bruno.api.solicitarRepresentacao(pending, '', '');
+      assert.equal(
+        await refusal(bruno.api.solicitarRepresentacao(pending.replace(/\D/g, ''), '', '')),
+        JA_PENDENTE,
+      );
+      const active = h.company('Delta', '990001110002');
+      h.represent(bruno, active, 'ATIVO');
+      const refused = h.company('Épsilon', '990001110003');
+      h.represent(bruno, refused, 'RECUSADO');
+      for (const [cnpj, text] of [
+        [active, JA_ATIVA],
+        [refused, JA_RECUSADA],
+      ]) {
+        const response = await h.raw('/representacoes/solicitar', {
+          method: 'POST',
+          token: bruno.api.token,
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ cnpj, nome: '', cpf: '' }),
+        });
+        assert.deepEqual(await envelopeOf(response), { status: 409, error: text });
+      }
+      // Someone else may still ask for the same company.
+      await ana.api.solicitarRepresentacao(pending, '', '');
+    });
+
+    it('refuses bodies outside the schema', async () => {
+      const token = bruno.api.token;
+      const json = { 'content-type': 'application/json' };
+      const cases: [RequestInit, number][] = [
+        [{ headers: json, body: JSON.stringify({ cnpj: 1, nome: '', cpf: '' }) }, 400],
+        [{ headers: json, body: JSON.stringify({ nome: '', cpf: '' }) }, 400],
+        [{ headers: json, body: JSON.stringify({ cnpj: '', nome: '', cpf: '', x: 1 }) }, 400],
+        [{ headers: json, body: JSON.stringify(['cnpj']) }, 400],
+        [{ headers: json, body: '{"cnpj":' }, 400],
+        [{ headers: { 'content-type': 'text/plain' }, body: '{"cnpj":""}' }, 415],
+        [{ headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'cnpj=' }, 415],
+      ];
+      for (const [init, status] of cases) {
+        const response = await h.raw('/representacoes/solicitar', {
+          method: 'POST',
+          token,
+          ...init,
+        });
+        const envelope = await envelopeOf(response);
+        assert.equal(envelope.status, status, String(init.body));
+        assert.equal(typeof envelope.error, 'string');
+      }
+    });
+  });
+
+  describe('documents', () => {
+    let cnpj: string;
+    let repId: number;
+
+    before(() => {
+      cnpj = h.company('Documentos Ltda', 'DOC000000001');
+      repId = h.represent(ana, cnpj, 'ATIVO');
+    });
+
+    async function currentUrl(person = ana, of = cnpj): Promise<string> {
+      return docUrlOf(await person.api.representacoes(), of);
+    }
+
+    it('stores an upload under its own name and serves it through a signed link', async () => {
+      const bytes = Buffer.concat([PDF, Buffer.alloc(5000, 7)]);
+      await ana.api.enviarDocumentoRepresentacao(
+        formatCnpj(cnpj),
+        h.file('ata assinada.pdf', bytes),
+      );
+      const [name] = h.stored();
+      assert.match(name, STORED);
+      assert.deepEqual(readFileSync(join(h.config.uploadDir, name)), bytes);
+
+      const url = await currentUrl();
+      assert.ok(url.startsWith(`${h.base}/representacoes/documento/${repId}?`), url);
+      assert.doesNotMatch(url, new RegExp(ana.api.token ?? 'no token'));
+      for (let i = 0; i < 2; i++) {
+        const response = await fetch(url);
+        assert.equal(response.status, 200);
+        assert.deepEqual(Buffer.from(await response.arrayBuffer()), bytes);
+        const headers = Object.fromEntries(response.headers);
+        assert.equal(headers['content-type'], 'application/pdf');
+        assert.equal(headers['content-length'], String(bytes.length));
+        assert.equal(headers['content-disposition'], 'inline; filename="ata assinada.pdf"');
+        assert.equal(headers['x-content-type-options'], 'nosniff');
+        assert.equal(headers['referrer-policy'], 'no-referrer');
+        assert.match(headers['content-security-policy'], /default-src 'none'/);
+        assert.equal(headers['accept-ranges'], 'bytes');
+      }
+    });
+
+    it('answers Range requests', async () => {
+      const url = await currentUrl();
+      const size = PDF.length + 5000;
+      const ranges: [string, number, string | null, Buffer | null][] = [
+        ['bytes=0-4', 206, `bytes 0-4/${size}`, Buffer.from('%PDF-')],
+        ['bytes=-3', 206, `bytes ${size - 3}-${size - 1}/${size}`, Buffer.alloc(3, 7)],
+        [`bytes=${size - 2}-`, 206, `bytes ${size - 2}-${size - 1}/${size}`, Buffer.alloc(2, 7)],
+        [`bytes=${size}-`, 416, `bytes */${size}`, null],
+        ['bytes=5-1', 200, null, null],
+      ];
+      for (const [range, status, contentRange, body] of ranges) {
+        const response = await fetch(url, { headers: { range } });
+        assert.equal(response.status, status, range);
+        assert.equal(response.headers.get('content-range'), contentRange, range);
+        if (status === 416) {
+          assert.deepEqual(await envelopeOf(response), { status, error: INTERVALO_INVALIDO });
+        } else {
+          const received = Buffer.from(await response.arrayBuffer());
+          if (body) assert.deepEqual(received, body, range);
+          else assert.equal(received.length, size);
+        }
+      }
+      const stale = await fetch(url, { headers: { range: 'bytes=0-4', 'if-range': '"other"' } });
+      assert.equal(stale.status, 200);
+      await stale.arrayBuffer();
+    });
+
+    it('refuses tampered, moved and expired links with 403', async () => {
+      const url = new URL(await currentUrl());
+      const sig = url.searchParams.get('sig') ?? '';
+      const exp = Number(url.searchParams.get('exp'));
+      const other = h.represent(ana, h.company('Outra', 'DOC000000002'), 'ATIVO');
+      const withParams = (path: string, params: Record<string, string>) => {
+        const u = new URL(path, url);
+        for (const [k, v] of Object.entries(params)) u.searchParams.set(k, v);
+        return u.href;
+      };
+      const pastExp = Math.floor(Date.now() / 1000) - 1;
+      const expiredSig = signDocumentLink(h.config.linkSecret, {
+        documentId: repId,
+        ownerId: ana.id,
+        version: h.stored()[0],
+        expiresAt: pastExp,
+      });
+      const cases: [string, string, string][] = [
+        [
+          'flipped signature',
+          withParams(url.pathname, { exp: String(exp), sig: flip(sig) }),
+          LINK_INVALIDO,
+        ],
+        [
+          'longer expiry',
+          withParams(url.pathname, { exp: String(exp + 3600), sig }),
+          LINK_INVALIDO,
+        ],
+        ['no signature', `${url.origin}${url.pathname}?exp=${exp}`, LINK_INVALIDO],
+        ['no query', `${url.origin}${url.pathname}`, LINK_INVALIDO],
+        [
+          'another representation',
+          withParams(`${url.pathname.replace(/\d+$/, String(other))}`, { exp: String(exp), sig }),
+          LINK_INVALIDO,
+        ],
+        [
+          'unknown id',
+          withParams(url.pathname.replace(/\d+$/, '999999'), { exp: String(exp), sig }),
+          LINK_INVALIDO,
+        ],
+        [
+          'id that is not a number',
+          withParams(url.pathname.replace(/\d+$/, '..%2F..%2Fquorix.db'), {
+            exp: String(exp),
+            sig,
+          }),
+          LINK_INVALIDO,
+        ],
+        [
+          'expired',
+          withParams(url.pathname, { exp: String(pastExp), sig: expiredSig }),
+          LINK_EXPIRADO,
+        ],
+      ];
+      for (const [label, link, text] of cases) {
+        const response = await fetch(link);
+        assert.deepEqual(await envelopeOf(response), { status: 403, error: text }, label);
+      }
+    });
+
+    it('expires links after the configured lifetime', async () => {
+      const short = await startHarness({ QUORIX_LINK_TTL_SECONDS: '1' });
+      try {
+        const [owner] = short.people;
+        const c = short.company('Curta', '123123123000');
+        short.represent(owner, c, 'ATIVO');
+        await owner.api.enviarDocumentoRepresentacao(c, h.file('a.png', PNG));
+        const url = docUrlOf(await owner.api.representacoes(), c);
+        assert.equal((await fetch(url)).status, 200);
+        await new Promise((resolve) => setTimeout(resolve, 2100));
+        assert.deepEqual(await envelopeOf(await fetch(url)), { status: 403, error: LINK_EXPIRADO });
+      } finally {
+        await stopHarness(short);
+      }
+    });
+
+    it('replaces the document: the old file goes, old links stop working', async () => {
+      const oldUrl = await currentUrl();
+      const [oldName] = h.stored();
+      await ana.api.enviarDocumentoRepresentacao(cnpj, h.file('foto.jpg', JPEG));
+      assert.equal(existsSync(join(h.config.uploadDir, oldName)), false);
+      assert.equal(h.stored().length, 1);
+      assert.deepEqual(await envelopeOf(await fetch(oldUrl)), {
+        status: 403,
+        error: LINK_INVALIDO,
+      });
+      const response = await fetch(await currentUrl());
+      assert.equal(response.headers.get('content-type'), 'image/jpeg');
+      assert.deepEqual(Buffer.from(await response.arrayBuffer()), JPEG);
+    });
+
+    it("refuses a link once the representation is no longer the user's", async () => {
+      const c = h.company('Transferida', 'DOC000000003');
+      const id = h.represent(bruno, c, 'ATIVO');
+      await bruno.api.enviarDocumentoRepresentacao(c, h.file('t.pdf', PDF));
+      const url = await currentUrl(bruno, c);
+      assert.equal((await fetch(url)).status, 200);
+      h.db.prepare('UPDATE representations SET user_id = ? WHERE id = ?').run(ana.id, id);
+      assert.deepEqual(await envelopeOf(await fetch(url)), { status: 403, error: LINK_INVALIDO });
+      h.db.prepare('UPDATE representations SET user_id = ? WHERE id = ?').run(bruno.id, id);
+      assert.equal((await fetch(url)).status, 200);
+      h.db.prepare('DELETE FROM representations WHERE id = ?').run(id);
+      assert.deepEqual(await envelopeOf(await fetch(url)), { status: 403, error: LINK_INVALIDO });
+    });
+
+    it('keeps path-like and hostile file names as data only', async () => {
+      const before = new Set(h.stored());
+      const names: [string, string][] = [
+        ['..\\..\\evil.pdf', 'inline; filename="evil.pdf"'],
+        [
+          'relatório "final".pdf',
+          `inline; filename="relatorio _final_.pdf"; filename*=UTF-8''relat%C3%B3rio%20%22final%22.pdf`,
+        ],
+      ];
+      for (const [name, disposition] of names) {
+        await ana.api.enviarDocumentoRepresentacao(cnpj, h.file(name, PDF));
+        const response = await fetch(await currentUrl());
+        assert.equal(response.headers.get('content-disposition'), disposition);
+        await response.arrayBuffer();
+      }
+      // Sent as is, with slashes, which the app's own client never does.
+      const form = new FormData();
+      form.append('cnpj', cnpj);
+      form.append('arquivo', new Blob([PDF]), '../../../x.pdf\r\nX-Injected: 1');
+      const response = await h.raw('/representacoes/documento', {
+        method: 'POST',
+        token: ana.api.token,
+        body: form,
+      });
+      assert.equal(response.status, 200, await response.text());
+      const served = await fetch(await currentUrl());
+      assert.match(served.headers.get('content-disposition') ?? '', /^inline; filename="x\.pdf/);
+      assert.equal(served.headers.get('x-injected'), null);
+      await served.arrayBuffer();
+      for (const name of h.stored()) assert.match(name, STORED);
+      assert.equal(h.stored().filter((n) => !before.has(n)).length, 1);
+      assert.equal(existsSync(join(h.dir, 'x.pdf')), false);
+      const row = h.db.prepare('SELECT document_name FROM representations WHERE id = ?').get(repId);
+      // The form parser keeps only the last segment; the line break stays data.
+      assert.deepEqual(row, { document_name: 'x.pdf\r\nX-Injected: 1' });
+    });
+
+    it('refuses files that are not PDF, PNG or JPEG, whatever their name', async () => {
+      const before = h.stored();
+      const cases: [string, Buffer][] = [
+        ['texto.pdf', Buffer.from('Isto é só um texto, não um PDF.\n')],
+        ['pagina.pdf', Buffer.from('<!doctype html><script>alert(1)</script>')],
+        ['vazio.pdf', Buffer.alloc(0)],
+        ['curto.png', PNG.subarray(0, 4)],
+        ['gif.jpg', Buffer.from('GIF89a\x01\x00\x01\x00')],
+        ['grande.pdf', Buffer.alloc(150 * 1024, 0x41)],
+      ];
+      for (const [name, bytes] of cases) {
+        const error = await refusal(
+          ana.api.enviarDocumentoRepresentacao(cnpj, h.file(name, bytes)),
+        );
+        assert.equal(error, TIPO_RECUSADO, name);
+      }
+      assert.deepEqual(h.stored(), before);
+    });
+
+    it('caps the size, leaving nothing behind', async () => {
+      const before = h.stored();
+      const atCap = Buffer.concat([PNG, Buffer.alloc(MAX_BYTES - PNG.length, 1)]);
+      const overCap = Buffer.concat([atCap, Buffer.alloc(1)]);
+      const farOver = Buffer.concat([atCap, Buffer.alloc(2 * MAX_BYTES)]);
+      for (const bytes of [overCap, farOver]) {
+        const error = await refusal(
+          ana.api.enviarDocumentoRepresentacao(cnpj, h.file('g.png', bytes)),
+        );
+        assert.equal(error, arquivoGrandeDemais(MAX_BYTES));
+        assert.equal(error, 'Arquivo grande demais. O limite é de 200 KB.');
+        assert.deepEqual(h.stored(), before);
+      }
+      await ana.api.enviarDocumentoRepresentacao(cnpj, h.file('cheio.png', atCap));
+      const response = await fetch(await currentUrl());
+      assert.equal(Number(response.headers.get('content-length')), MAX_BYTES);
+      await response.arrayBuffer();
+    });
+
+    it("refuses uploads for representations that are not the user's", async () => {
+      const brunos = h.company('Do Bruno', 'DOC000000004');
+      h.represent(bruno, brunos, 'ATIVO');
+      const unknown = cnpjWithCheckDigits('DOC000000005');
+      const cases: [string, string][] = [
+        [brunos, SEM_REPRESENTACAO],
+        [unknown, SEM_REPRESENTACAO],
+        ['', CNPJ_INVALIDO],
+        ['12.345', CNPJ_INVALIDO],
+      ];
+      for (const [c, text] of cases) {
+        assert.equal(
+          await refusal(ana.api.enviarDocumentoRepresentacao(c, h.file('a.pdf', PDF))),
+          text,
+          c,
+        );
+      }
+      const items = await bruno.api.representacoes();
+      assert.equal(items.find((i) => i.cnpj === formatCnpj(brunos))?.documento_url, undefined);
+    });
+
+    it('refuses malformed forms with a clear text', async () => {
+      const token = ana.api.token;
+      const form = (...parts: [string, string | Blob, string?][]) => {
+        const f = new FormData();
+        for (const [name, value, fileName] of parts) {
+          if (typeof value === 'string') f.append(name, value);
+          else f.append(name, value, fileName);
+        }
+        return f;
+      };
+      const pdf = new Blob([PDF]);
+      const cases: [string, RequestInit, number, string][] = [
+        [
+          'file before the CNPJ',
+          { body: form(['arquivo', pdf, 'a.pdf'], ['cnpj', cnpj]) },
+          400,
+          CNPJ_AUSENTE,
+        ],
+        ['no file', { body: form(['cnpj', cnpj]) }, 400, ARQUIVO_AUSENTE],
+        [
+          'two files',
+          { body: form(['cnpj', cnpj], ['arquivo', pdf, 'a.pdf'], ['arquivo', pdf, 'b.pdf']) },
+          400,
+          PARTES_DEMAIS,
+        ],
+        ['unknown field', { body: form(['cnpj', cnpj], ['extra', 'x']) }, 400, PARTES_DEMAIS],
+        [
+          'file under another name',
+          { body: form(['cnpj', cnpj], ['documento', pdf, 'a.pdf']) },
+          400,
+          PARTES_DEMAIS,
+        ],
+        [
+          'JSON instead of a form',
+          { headers: { 'content-type': 'application/json' }, body: JSON.stringify({ cnpj }) },
+          415,
+          NAO_MULTIPART,
+        ],
+        [
+          'plain text',
+          { headers: { 'content-type': 'text/plain' }, body: 'x' },
+          415,
+          NAO_MULTIPART,
+        ],
+      ];
+      const before = h.stored();
+      for (const [label, init, status, text] of cases) {
+        const response = await h.raw('/representacoes/documento', {
+          method: 'POST',
+          token,
+          ...init,
+        });
+        assert.deepEqual(await envelopeOf(response), { status, error: text }, label);
+      }
+      const unauthenticated = await h.raw('/representacoes/documento', {
+        method: 'POST',
+        body: form(['cnpj', cnpj], ['arquivo', pdf, 'a.pdf']),
+      });
+      assert.equal((await envelopeOf(unauthenticated)).status, 401);
+      assert.deepEqual(h.stored(), before);
+    });
+  });
+});
+
+describe('the request log', () => {
+  it('never shows a link signature or a token', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorix-log-'));
+    const dataDir = join(dir, 'data');
+    const config = loadConfig({ QUORIX_DATA_DIR: dataDir });
+    const db = openDatabase(config.dbPath);
+    const cpf = cpfWithCheckDigits('987654321');
+    const hasher = new PasswordHasher(1);
+    const userId = insertUser(db, {
+      cpf,
+      nome: 'Log',
+      email: 'l@x.org',
+      passwordHash: await hasher.hash(PASSWORD),
+    });
+    const cnpj = cnpjWithCheckDigits('LOG000000001');
+    db.prepare('INSERT INTO companies (cnpj, nome, created_at) VALUES (?, ?, ?)').run(
+      cnpj,
+      'Log',
+      0,
+    );
+    db.prepare(
+      `INSERT INTO representations (user_id, company_id, status, created_at, updated_at)
+       SELECT ?, id, 'ATIVO', 0, 0 FROM companies WHERE cnpj = ?`,
+    ).run(userId, cnpj);
+    db.close();
+
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(import.meta.dirname, '../src/server.ts')],
+      {
+        env: {
+          ...process.env,
+          QUORIX_DATA_DIR: dataDir,
+          QUORIX_PORT: '0',
+          QUORIX_LOG_LEVEL: 'info',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let log = '';
+    child.stdout.on('data', (chunk: Buffer) => (log += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()));
+    try {
+      const port = await new Promise<string>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`server did not start:\n${log}`)), 20_000);
+        const poll = setInterval(() => {
+          const match = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(log);
+          if (match) {
+            clearInterval(poll);
+            clearTimeout(timer);
+            resolve(match[1]);
+          }
+        }, 50);
+      });
+      const api = new ApiClient(`http://127.0.0.1:${port}/api`);
+      await api.login(cpf, PASSWORD);
+      const file = join(dir, 'doc.pdf');
+      writeFileSync(file, PDF);
+      await api.enviarDocumentoRepresentacao(cnpj, file);
+      const url = docUrlOf(await api.representacoes(), cnpj);
+      assert.equal((await fetch(url)).status, 200);
+      assert.equal((await fetch(url + 'x')).status, 403);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const sig = new URL(url).searchParams.get('sig') ?? '';
+      assert.match(log, /GET \/api\/representacoes\/documento\/:id 200/);
+      assert.equal(log.includes(sig), false);
+      assert.equal(log.includes('sig='), false);
+      assert.equal(log.includes(api.token ?? 'no token'), false);
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+function flip(sig: string): string {
+  return (sig[0] === 'A' ? 'B' : 'A') + sig.slice(1);
+}
