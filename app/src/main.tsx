@@ -1,13 +1,142 @@
-import { Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import type { ComponentType } from 'react';
+import { useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, PaperProvider, Text, TextInput } from 'react-native-paper';
 
-export function QuorixApp() {
+import { API_BASE_URL } from './api_base_url';
+import type { ApiClientOptions } from './api_client';
+import { ApiClient } from './api_client';
+import { failureText } from './api/failure_text';
+import { HomePage } from './pages/home_page';
+import { LOGO } from './ui/logo';
+import { ERROR_RED, Palette, QxTheme } from './ui/qx_theme';
+import { SnackBarHost } from './ui/snack_bar';
+import { useStillShown } from './ui/use_still_shown';
+
+/** Start-up: runs the app and nothing else. */
+export function main(register: (root: ComponentType) => void): void {
+  register(QuorixApp);
+}
+
+/**
+ * The root: the theme, the one snack-bar host, and either the login screen or, once a login has
+ * succeeded, the home shell with that login's client. Nothing leads back from home to login.
+ * `clientOptions` lets tests hand the login's client a scripted transport.
+ */
+export function QuorixApp({ clientOptions }: { clientOptions?: ApiClientOptions }) {
+  const [api, setApi] = useState<ApiClient | null>(null);
   return (
-    <View>
-      <Text>Quorix</Text>
-    </View>
+    <PaperProvider theme={QxTheme.theme}>
+      <StatusBar style="dark" />
+      <SnackBarHost>
+        <View style={styles.screen}>
+          {api ? (
+            <HomePage api={api} />
+          ) : (
+            <LoginPage onLoggedIn={setApi} clientOptions={clientOptions} />
+          )}
+        </View>
+      </SnackBarHost>
+    </PaperProvider>
   );
 }
 
-export function main(register: (root: typeof QuorixApp) => void): void {
-  register(QuorixApp);
+/** The first screen of every run: CPF and password, and the login action. */
+export function LoginPage({
+  onLoggedIn,
+  clientOptions,
+}: {
+  /** Replaces the login screen with the home shell, handing over the logged-in client. */
+  onLoggedIn: (api: ApiClient) => void;
+  clientOptions?: ApiClientOptions;
+}) {
+  const [_loginInput, setLoginInput] = useState('');
+  const [_senhaInput, setSenhaInput] = useState('');
+  const [_loading, setLoading] = useState(false);
+  const [_error, setError] = useState<string | null>(null);
+  const stillShown = useStillShown();
+
+  async function _doLogin(): Promise<void> {
+    setLoading(true);
+    setError(null);
+    try {
+      const api = new ApiClient(API_BASE_URL, clientOptions);
+      await api.login(_loginInput.trim(), _senhaInput);
+      if (!stillShown()) return;
+      onLoggedIn(api);
+    } catch (error) {
+      if (!stillShown()) return;
+      setError(failureText(error));
+    } finally {
+      if (stillShown()) setLoading(false);
+    }
+  }
+
+  return (
+    <ScrollView contentContainerStyle={styles.loginScroll} keyboardShouldPersistTaps="handled">
+      <View style={styles.loginColumn}>
+        <Image
+          source={LOGO}
+          style={styles.logo}
+          accessibilityRole="image"
+          accessibilityLabel="Logotipo do Quorix"
+        />
+        <Text style={styles.title} accessibilityRole="header">
+          Quorix
+        </Text>
+        <TextInput
+          mode="outlined"
+          label="CPF (login)"
+          accessibilityLabel="CPF (login)"
+          keyboardType="numeric"
+          value={_loginInput}
+          onChangeText={setLoginInput}
+          style={styles.field}
+        />
+        <TextInput
+          mode="outlined"
+          label="Senha"
+          accessibilityLabel="Senha"
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          value={_senhaInput}
+          onChangeText={setSenhaInput}
+          style={styles.field}
+        />
+        {_error !== null ? (
+          <Text style={styles.error} accessibilityLiveRegion="polite">
+            {_error}
+          </Text>
+        ) : null}
+        <Button
+          mode="contained"
+          disabled={_loading}
+          onPress={() => void _doLogin()}
+          accessibilityLabel={_loading ? 'Acessando...' : 'Acessar'}
+          style={styles.button}
+        >
+          {_loading ? 'Acessando...' : 'Acessar'}
+        </Button>
+      </View>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.paper },
+  loginScroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  loginColumn: { width: '100%', maxWidth: 420, alignSelf: 'center' },
+  logo: { width: 120, height: 120, alignSelf: 'center', marginBottom: 16 },
+  title: {
+    fontSize: 34,
+    fontWeight: '700',
+    color: Palette.ink,
+    textAlign: 'center',
+    marginBottom: 24,
+  },
+  field: { marginBottom: 12 },
+  error: { color: ERROR_RED, marginBottom: 8 },
+  button: { alignSelf: 'stretch' },
+});

@@ -79,11 +79,16 @@ interface Deferred {
  */
 export class ScriptedServer {
   readonly requests: RecordedRequest[] = [];
+  readonly baseUrl: string;
   private readonly standing = new Map<string, Answer>();
   private readonly queued = new Map<string, Reply[]>();
 
+  constructor(baseUrl = BASE_URL) {
+    this.baseUrl = baseUrl;
+  }
+
   readonly fetch: FetchLike = async (url, init) => {
-    const request = recordOf(url, init);
+    const request = recordOf(this.baseUrl, url, init);
     this.requests.push(request);
     const route = `${request.method} ${request.path}`;
     const reply = this.queued.get(route)?.shift();
@@ -133,7 +138,7 @@ export class ScriptedServer {
 
   /** A client of this server, not logged in. */
   client(files?: FileAccess): ApiClient {
-    return new ApiClient(BASE_URL, { fetch: this.fetch, files });
+    return new ApiClient(this.baseUrl, { fetch: this.fetch, files });
   }
 
   /** A client that has logged in (the login request is then cleared from `requests`). */
@@ -152,8 +157,8 @@ export class ScriptedServer {
   }
 }
 
-function recordOf(url: string, init: RequestInit): RecordedRequest {
-  if (!url.startsWith(BASE_URL)) throw new Error(`request outside the API: ${url}`);
+function recordOf(baseUrl: string, url: string, init: RequestInit): RecordedRequest {
+  if (!url.startsWith(baseUrl)) throw new Error(`request outside the API: ${url}`);
   const headers = { ...(init.headers as Record<string, string> | undefined) };
   let body: unknown = init.body;
   if (typeof init.body === 'string') {
@@ -163,7 +168,7 @@ function recordOf(url: string, init: RequestInit): RecordedRequest {
       body = init.body;
     }
   }
-  return { method: init.method ?? 'GET', path: url.slice(BASE_URL.length), headers, body };
+  return { method: init.method ?? 'GET', path: url.slice(baseUrl.length), headers, body };
 }
 
 function responseOf({ status = 200, body, contentType }: Answer): Response {

@@ -1,0 +1,126 @@
+import { useCallback, useState } from 'react';
+import { FlatList, Platform, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
+
+import type { ApiClient } from '../api_client';
+import type { JsonMap } from '../api/json_map';
+import { FetchView } from '../ui/fetch_view';
+import { QxAppBar } from '../ui/qx_app_bar';
+import { BLACK, Palette, WHITE, withOpacity } from '../ui/qx_theme';
+import { historyCardOf } from './historico_rules';
+
+/** The user's past votes, one card per vote, each opening its receipt hash. */
+export function HistoricoPage({ api }: { api: ApiClient }) {
+  const [_future, setFuture] = useState(() => api.historicoVotos());
+  const [receipt, setReceipt] = useState<string | null>(null);
+
+  const _refresh = useCallback(async () => {
+    setFuture(api.historicoVotos());
+  }, [api]);
+
+  const close = () => setReceipt(null);
+
+  return (
+    <View style={styles.screen}>
+      <QxAppBar
+        title="Histórico"
+        actions={[
+          { icon: 'refresh', accessibilityLabel: 'Atualizar histórico', onPress: _refresh },
+        ]}
+      />
+      <FetchView kind="list" future={_future} emptyMessage="Nenhum voto encontrado.">
+        {(entries) => (
+          // Cards are built as they scroll into view, from the count and the entry at each place.
+          <FlatList
+            data={entries}
+            keyExtractor={keyOfPosition}
+            renderItem={({ item }) => (
+              <HistoryCard entry={item} onOpen={(hash) => setReceipt(hash)} />
+            )}
+            contentContainerStyle={styles.list}
+          />
+        )}
+      </FetchView>
+      <Portal>
+        <Dialog visible={receipt !== null} onDismiss={close}>
+          <Dialog.Title>Comprovante</Dialog.Title>
+          <Dialog.Content>
+            <Text selectable style={styles.hash} accessibilityLabel="Hash do comprovante">
+              {receipt ?? ''}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={close} accessibilityLabel="Fechar comprovante">
+              Fechar
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+function keyOfPosition(_entry: JsonMap, index: number): string {
+  return String(index);
+}
+
+function HistoryCard({ entry, onOpen }: { entry: JsonMap; onOpen: (hash: string) => void }) {
+  const card = historyCardOf(entry);
+  return (
+    <View style={styles.card}>
+      <TouchableRipple
+        onPress={() => onOpen(card.hash)}
+        accessibilityRole="button"
+        accessibilityLabel={`Ver comprovante: ${card.pauta}`}
+        style={styles.touch}
+      >
+        <View style={styles.cardBody}>
+          <View style={styles.titleRow}>
+            <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+              {card.pauta}
+            </Text>
+            <Text style={styles.chip}>{card.opcao}</Text>
+          </View>
+          <Text style={styles.empresa}>{card.empresaLine}</Text>
+          <Text style={styles.data}>{card.data}</Text>
+          <Text style={styles.hint}>Toque para ver comprovante</Text>
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.paper },
+  list: { padding: 16, gap: 12 },
+  card: {
+    backgroundColor: WHITE,
+    borderRadius: 20,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: withOpacity(Palette.sand, 20),
+    shadowColor: BLACK,
+    shadowOpacity: 0.05,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 1,
+  },
+  touch: { borderRadius: 20, overflow: 'hidden' },
+  cardBody: { padding: 16, gap: 6 },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  title: { flex: 1, fontSize: 16, fontWeight: '800', color: withOpacity(Palette.ink, 90) },
+  chip: {
+    backgroundColor: Palette.amber,
+    borderRadius: 999,
+    overflow: 'hidden',
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    fontSize: 11,
+    fontWeight: '800',
+    letterSpacing: 1.2,
+    color: Palette.ink,
+  },
+  empresa: { color: withOpacity(Palette.muted, 92) },
+  data: { fontSize: 12, color: withOpacity(Palette.muted, 80) },
+  hint: { fontSize: 12, fontWeight: '700', color: withOpacity(Palette.muted, 80), marginTop: 4 },
+  hash: { fontFamily: Platform.select({ ios: 'Menlo', default: 'monospace' }) },
+});

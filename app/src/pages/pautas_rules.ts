@@ -1,0 +1,81 @@
+import type { JsonMap } from '../api/json_map';
+import { readFlag, readText } from '../api/json_map';
+import { Palette } from '../ui/palette';
+
+export interface FeaturedItem {
+  pautaKey: string;
+  descricao: string;
+  dayText: string;
+  startText: string;
+  endText: string;
+  voted: boolean;
+  voto: string;
+}
+
+export interface FurtherItem {
+  pautaKey: string;
+  descricao: string;
+  /** `inicio`, " - ", `fim`, each as sent. */
+  periodo: string;
+}
+
+/** Splits the agenda: the first item is featured, the others get small cards, in the server's order. */
+export function agendaOf(items: JsonMap[]): { featured: FeaturedItem; further: FurtherItem[] } {
+  const [first, ...rest] = items;
+  return {
+    featured: {
+      pautaKey: readText(first, 'pauta_key'),
+      descricao: readText(first, 'descricao'),
+      dayText: readText(first, 'data'),
+      startText: readText(first, 'inicio'),
+      endText: readText(first, 'fim'),
+      voted: readFlag(first, 'ja_votou'),
+      voto: readText(first, 'voto'),
+    },
+    further: rest.map((item) => ({
+      pautaKey: readText(item, 'pauta_key'),
+      descricao: readText(item, 'descricao'),
+      periodo: `${readText(item, 'inicio')} - ${readText(item, 'fim')}`,
+    })),
+  };
+}
+
+/** The day shown under "PERÍODO DE VOTAÇÃO". */
+export function dayLabel(dayText: string): string {
+  return dayText === '' ? 'Hoje' : dayText;
+}
+
+/** The message a successful vote shows, chosen by whether the receipt was e-mailed. */
+export function voteReceiptMessage(result: JsonMap): string {
+  if (readFlag(result, 'email_enviado')) {
+    return `Voto computado. Comprovante enviado para ${readText(result, 'email_destinatario')}.`;
+  }
+  return 'Voto computado. Não foi possível enviar o comprovante.';
+}
+
+export interface VoteChoice {
+  caption: string;
+  choice: string;
+  choiceColor: string;
+  barColor: string;
+  /** What is sent: plain ASCII, so NÃO goes as "NAO". */
+  opcao: 'SIM' | 'NAO';
+}
+
+/** The vote row of the featured item, left to right. */
+export const VOTE_CHOICES: readonly VoteChoice[] = [
+  {
+    caption: 'Confirmar apoio',
+    choice: 'SIM',
+    choiceColor: Palette.yesGreen,
+    barColor: Palette.amber,
+    opcao: 'SIM',
+  },
+  {
+    caption: 'Discordar',
+    choice: 'NÃO',
+    choiceColor: Palette.noRed,
+    barColor: Palette.deepRed,
+    opcao: 'NAO',
+  },
+];
