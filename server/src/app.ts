@@ -43,6 +43,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024,
     return503OnClosing: true,
+    // Fastify's defaults would turn 123 into "123" and silently drop unknown members; a request
+    // that is not exactly what the route declares is refused instead.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   const db = openDatabase(config.dbPath);
   app.addHook('onClose', async () => db.close());

@@ -1,0 +1,210 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { ApiClient } from '../../app/src/api_client.ts';
+import { SESSION_EXPIRED, SESSION_INVALID, SESSION_MISSING } from '../src/auth/authenticate.ts';
+import { newToken, tokenHash } from '../src/auth/tokens.ts';
+import { insertSession } from '../src/db/sessions.ts';
+import { formatCpf } from '../src/domain/tax_ids.ts';
+import { LOGIN_REFUSED } from '../src/routes/login.ts';
+import { envelopeOf, Harness, PASSWORD, refusal } from './support/harness.ts';
+
+describe('POST /login', () => {
+  let h: Harness;
+  before(async () => {
+    h = await Harness.start();
+  });
+  after(() => h.stop());
+
+  it('accepts the CPF by its digits, punctuated or not, and returns a fresh token', async () => {
+    const user = await h.user();
+    const tokens = new Set<string>();
+    for (const login of [user.cpf, formatCpf(user.cpf), ` ${formatCpf(user.cpf)} `]) {
+      const api = new ApiClient(h.base);
+      await api.login(login, PASSWORD);
+      assert.match(api.token ?? '', /^[A-Za-z0-9_-]{43}$/);
+      tokens.add(api.token ?? '');
+      assert.equal((await api.me()).cpf, formatCpf(user.cpf));
+    }
+    assert.equal(tokens.size, 3);
+  });
+
+  it('keeps only the SHA-256 of a token, so a session survives a restart', async () => {
+    const restartable = await Harness.start();
+    const user = await restartable.user();
+    const api = new ApiClient(restartable.base);
+    await api.login(user.cpf, PASSWORD);
+    const token = api.token ?? '';
+    const stored = restartable.db.prepare('SELECT token_hash FROM sessions').pluck().all();
+    assert.deepEqual(stored, [tokenHash(token)]);
+    await restartable.stop(false);
+
+    const again = await Harness.start({}, restartable.dir);
+    try {
+      const raw = await again.raw('/me', { token });
+      assert.equal(raw.status, 200);
+    } finally {
+      await again.stop();
+    }
+  });
+
+  it('gives a wrong password and an unknown CPF the same answer', async () => {
+    const user = await h.user();
+    for (const [login, senha] of [
+      [user.cpf, 'senha errada'],
+      [user.cpf, ''],
+      ['000.000.001-91', PASSWORD],
+      ['', ''],
+    ]) {
+      assert.equal(await refusal(new ApiClient(h.base).login(login, senha)), LOGIN_REFUSED);
+    }
+  });
+
+  it('refuses malformed bodies with 400 and non-JSON ones with 415', async () => {
+    const cases: [string, RequestInit, number][] = [
+      ['no body', { method: 'POST' }, 400],
+      ['missing senha', json({ login: '1' }), 400],
+      ['extra member', json({ login: '1', senha: '2', admin: true }), 400],
+      ['number as login', json({ login: 123, senha: '2' }), 400],
+      ['array body', json(['1', '2']), 400],
+      ['broken JSON', { ...json({}), body: '{"login":' }, 400],
+      [
+        'text/plain',
+        { method: 'POST', headers: { 'content-type': 'text/plain' }, body: '{}' },
+        415,
+      ],
+      ['form', { method: 'POST', body: new URLSearchParams({ login: '1', senha: '2' }) }, 415],
+    ];
+    for (const [name, init, status] of cases) {
+      const answer = await envelopeOf(await h.raw('/login', init));
+      assert.equal(answer.status, status, name);
+    }
+  });
+});
+
+describe('login throttling', () => {
+  it('answers 429 with Retry-After after 5 failures of one CPF, even to the right password', async () => {
+    const h = await Harness.start();
+    try {
+      const user = await h.user();
+      for (let i = 0; i < 5; i++) {
+        assert.equal(
+          await refusal(new ApiClient(h.base).login(user.cpf, `errada ${i}`)),
+          LOGIN_REFUSED,
+        );
+      }
+      const blocked = await h.raw('/login', json({ login: formatCpf(user.cpf), senha: PASSWORD }));
+      const answer = await envelopeOf(blocked);
+      assert.equal(answer.status, 429);
+      assert.match(String(answer.error), /Tente novamente em 15 minutos/);
+      const retryAfter = Number(blocked.headers.get('retry-after'));
+      assert.ok(retryAfter > 14 * 60 && retryAfter <= 15 * 60, `Retry-After ${retryAfter}`);
+
+      // Another CPF from the same address is still let through.
+      const other = await h.user();
+      await new ApiClient(h.base).login(other.cpf, PASSWORD);
+    } finally {
+      await h.stop();
+    }
+  });
+
+  it('counts attempts that run at the same time, and unknown CPFs like known ones', async () => {
+    const h = await Harness.start();
+    try {
+      const attempts = Array.from({ length: 12 }, () =>
+        h.raw('/login', json({ login: '111.111.111-11', senha: 'x' })).then((r) => r.status),
+      );
+      const statuses = await Promise.all(attempts);
+      assert.equal(statuses.filter((s) => s === 401).length, 5);
+      assert.equal(statuses.filter((s) => s === 429).length, 7);
+    } finally {
+      await h.stop();
+    }
+  });
+
+  it('limits failures per address across CPFs', async () => {
+    const h = await Harness.start({ QUORIX_LOGIN_MAX_FAILURES_PER_ADDRESS: '3' });
+    try {
+      const user = await h.user();
+      for (const cpf of ['1', '2', '3']) {
+        await refusal(new ApiClient(h.base).login(cpf, 'x'));
+      }
+      const answer = await envelopeOf(
+        await h.raw('/login', json({ login: user.cpf, senha: PASSWORD })),
+      );
+      assert.equal(answer.status, 429);
+    } finally {
+      await h.stop();
+    }
+  });
+
+  it('forgets the failures of a CPF once its password is given', async () => {
+    const h = await Harness.start();
+    try {
+      const user = await h.user();
+      for (let round = 0; round < 2; round++) {
+        for (let i = 0; i < 4; i++) await refusal(new ApiClient(h.base).login(user.cpf, 'x'));
+        await new ApiClient(h.base).login(user.cpf, PASSWORD);
+      }
+    } finally {
+      await h.stop();
+    }
+  });
+});
+
+describe('bearer endpoints', () => {
+  let h: Harness;
+  const tokens: Record<string, string | undefined> = {};
+  before(async () => {
+    h = await Harness.start();
+    const user = await h.user();
+    const expired = newToken();
+    insertSession(h.db, tokenHash(expired), user.id, Date.now() - 13 * 3_600_000, 12 * 3_600_000);
+    Object.assign(tokens, {
+      none: undefined,
+      malformed: 'not a token!',
+      unknown: newToken(),
+      expired,
+    });
+  });
+  after(() => h.stop());
+
+  const endpoints: [string, string, RequestInit][] = [
+    ['GET', '/me', {}],
+    ['GET', '/pautas/ativas', {}],
+    ['GET', '/documentos', {}],
+    ['GET', '/votos/historico', {}],
+    ['POST', '/votos', json({ pauta_key: 'p', opcao: 'SIM' })],
+    ['GET', '/representacoes', {}],
+    ['POST', '/representacoes/solicitar', json({ cnpj: '', nome: '', cpf: '' })],
+    ['POST', '/representacoes/documento', { body: new FormData() }],
+  ];
+  const expected: Record<string, string> = {
+    none: SESSION_MISSING,
+    malformed: SESSION_INVALID,
+    unknown: SESSION_INVALID,
+    expired: SESSION_EXPIRED,
+  };
+
+  for (const [method, path, init] of endpoints) {
+    it(`${method} ${path} answers 401 without a valid token`, async () => {
+      for (const [kind, text] of Object.entries(expected)) {
+        const response = await h.raw(path, { ...init, method, token: tokens[kind] });
+        assert.deepEqual(await envelopeOf(response), { status: 401, error: text }, kind);
+      }
+    });
+  }
+
+  it('refuses a token sent without the Bearer scheme', async () => {
+    const api = await h.person();
+    const response = await h.raw('/me', { headers: { authorization: api.api.token ?? '' } });
+    assert.equal((await envelopeOf(response)).status, 401);
+  });
+});
+
+function json(body: unknown): RequestInit {
+  return {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify(body),
+  };
+}
