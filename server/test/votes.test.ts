@@ -1,0 +1,258 @@
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { VOTE_TEXTS } from '../src/db/votes.ts';
+import { receiptHash } from '../src/domain/receipt.ts';
+import { formatCnpj } from '../src/domain/tax_ids.ts';
+import type { Person } from './support/harness.ts';
+import { envelopeOf, Harness, refusal } from './support/harness.ts';
+
+interface CountedRow {
+  cnpj: string;
+  user_id: number;
+  opcao: string;
+  voted_at: number;
+  nonce: string;
+  hash_voto: string;
+  pauta_key: string;
+}
+
+function counted(h: Harness, pautaKey: string): CountedRow[] {
+  return h.db
+    .prepare(
+      `SELECT c.cnpj, v.user_id, v.opcao, v.voted_at, v.nonce, v.hash_voto, p.pauta_key
+         FROM votes v JOIN companies c ON c.id = v.company_id JOIN pautas p ON p.id = v.pauta_id
+        WHERE p.pauta_key = ? ORDER BY c.cnpj`,
+    )
+    .all(pautaKey) as CountedRow[];
+}
+
+describe('POST /votos', () => {
+  let h: Harness;
+  before(async () => {
+    h = await Harness.start({ QUORIX_MAIL_TRANSPORT: 'dir' });
+  });
+  after(() => h.stop());
+
+  it('counts the vote for every active representation, and only those', async () => {
+    const voter = await h.person();
+    const [a, b, pending, refused] = ['Alfa', 'Beta', 'Gama', 'Delta'].map((n) => h.company(n));
+    h.represent(voter, a);
+    h.represent(voter, b);
+    h.represent(voter, pending, 'PENDENTE');
+    h.represent(voter, refused, 'RECUSADO');
+    const key = h.pauta('Aprovação das contas');
+
+    const result = await voter.api.votar(key, 'NAO');
+    assert.equal(result.email_enviado, true);
+    assert.equal(result.email_destinatario, voter.email);
+    const rows = counted(h, key);
+    assert.deepEqual(
+      rows.map((r) => [r.cnpj, r.opcao, r.user_id]),
+      [a, b].map((c) => [c.cnpj, 'NAO', voter.id]),
+    );
+
+    const history = await voter.api.historicoVotos();
+    assert.deepEqual(history.map((e) => [e.pauta, e.empresa, e.cnpj, e.opcao]).sort(), [
+      ['Aprovação das contas', 'Alfa', formatCnpj(a.cnpj), 'NAO'],
+      ['Aprovação das contas', 'Beta', formatCnpj(b.cnpj), 'NAO'],
+    ]);
+    for (const entry of history) {
+      assert.match(String(entry.data), /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
+      assert.ok(rows.some((r) => r.hash_voto === entry.hash_voto));
+    }
+    const [item] = await voter.api.pautasAtivas();
+    assert.equal(item.ja_votou, true);
+    assert.equal(item.voto, 'NAO');
+  });
+
+  it('gives each counted vote a receipt: SHA-256 of its canonical record', async () => {
+    const voter = await h.person();
+    h.represent(voter, h.company());
+    h.represent(voter, h.company());
+    const key = h.pauta('Recibo');
+    await voter.api.votar(key, 'SIM');
+    const rows = counted(h, key);
+    assert.equal(new Set(rows.map((r) => r.hash_voto)).size, 2);
+    for (const row of rows) {
+      assert.match(row.hash_voto, /^[0-9a-f]{64}$/);
+      const recomputed = receiptHash({
+        pautaKey: row.pauta_key,
+        cnpj: row.cnpj,
+        opcao: row.opcao,
+        votedAt: row.voted_at,
+        nonce: row.nonce,
+      });
+      assert.equal(recomputed, row.hash_voto);
+    }
+  });
+
+  it('e-mails the receipts as one .eml file naming the address and every hash', async () => {
+    const voter = await h.person({ email: 'recibo.unico@exemplo.org' });
+    h.represent(voter, h.company('Empresa do Recibo'));
+    const key = h.pauta('Pauta do e-mail');
+    await voter.api.votar(key, 'SIM');
+    const dir = join(h.dir, 'data', 'mail');
+    const mails = readdirSync(dir)
+      .map((name) => readFileSync(join(dir, name), 'utf8'))
+      .filter((text) => text.includes('recibo.unico@exemplo.org'));
+    assert.equal(mails.length, 1);
+    const [row] = counted(h, key);
+    assert.ok(mails[0].includes(row.hash_voto));
+  });
+
+  it('counts each company once, whoever votes for it', async () => {
+    const [x, y, z] = ['X', 'Y', 'Z'].map((n) => h.company(`Empresa ${n}`));
+    const first = await h.person();
+    const second = await h.person();
+    const third = await h.person();
+    h.represent(first, x);
+    h.represent(first, y);
+    h.represent(second, y);
+    h.represent(second, z);
+    h.represent(third, y);
+    const key = h.pauta('Eleição do conselho');
+
+    await first.api.votar(key, 'SIM');
+    await second.api.votar(key, 'NAO');
+    assert.equal(await refusal(third.api.votar(key, 'NAO')), VOTE_TEXTS.allCounted);
+    assert.deepEqual(
+      counted(h, key).map((r) => [r.cnpj, r.opcao, r.user_id]),
+      [
+        [x.cnpj, 'SIM', first.id],
+        [y.cnpj, 'SIM', first.id],
+        [z.cnpj, 'NAO', second.id],
+      ],
+    );
+    assert.deepEqual(
+      (await second.api.historicoVotos()).map((e) => e.cnpj),
+      [formatCnpj(z.cnpj)],
+    );
+  });
+
+  it('refuses a second vote by the same user, whatever the option', async () => {
+    const voter = await h.person();
+    h.represent(voter, h.company());
+    const key = h.pauta('Segunda tentativa');
+    await voter.api.votar(key, 'SIM');
+    for (const opcao of ['SIM', 'NAO']) {
+      assert.equal(await refusal(voter.api.votar(key, opcao)), VOTE_TEXTS.alreadyVoted);
+    }
+    assert.deepEqual(
+      counted(h, key).map((r) => r.opcao),
+      ['SIM'],
+    );
+  });
+
+  it('refuses with 403 a user without an active representation', async () => {
+    const voter = await h.person();
+    h.represent(voter, h.company(), 'PENDENTE');
+    const key = h.pauta('Sem representação');
+    const response = await h.raw('/votos', voteInit(voter, key, 'SIM'));
+    assert.deepEqual(await envelopeOf(response), {
+      status: 403,
+      error: VOTE_TEXTS.noRepresentation,
+    });
+  });
+
+  it('refuses items outside their voting period, unknown items and unknown options', async () => {
+    const voter = await h.person();
+    h.represent(voter, h.company());
+    const cases: [string, string, string, number, string | undefined][] = [
+      ['closed', h.pauta('Encerrada', -120, -60), 'SIM', 409, VOTE_TEXTS.closed],
+      ['ended just now', h.pauta('Acabou', -60, -0.001), 'SIM', 409, VOTE_TEXTS.closed],
+      ['not started', h.pauta('Futura', 60, 120), 'SIM', 409, VOTE_TEXTS.notStarted],
+      ['unknown key', 'não-existe', 'SIM', 404, VOTE_TEXTS.unknownPauta],
+      ['lower case', h.pauta('Aberta'), 'sim', 400, undefined],
+      ['with tilde', h.pauta('Aberta'), 'NÃO', 400, undefined],
+      ['empty', h.pauta('Aberta'), '', 400, undefined],
+      ['other word', h.pauta('Aberta'), 'ABSTENCAO', 400, undefined],
+    ];
+    for (const [name, key, opcao, status, text] of cases) {
+      const answer = await envelopeOf(await h.raw('/votos', voteInit(voter, key, opcao)));
+      assert.equal(answer.status, status, name);
+      if (text) assert.equal(answer.error, text, name);
+    }
+    assert.equal(
+      h.db.prepare('SELECT count(*) FROM votes WHERE user_id = ?').pluck().get(voter.id),
+      0,
+    );
+  });
+
+  it('leaves exactly one vote per company from 50 concurrent votes of one user', async () => {
+    const voter = await h.person();
+    const companies = [h.company(), h.company(), h.company()];
+    for (const c of companies) h.represent(voter, c);
+    const key = h.pauta('Concorrência');
+    const statuses = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        h.raw('/votos', voteInit(voter, key, i % 2 ? 'SIM' : 'NAO')).then((r) => r.status),
+      ),
+    );
+    assert.equal(statuses.filter((s) => s === 200).length, 1);
+    assert.equal(statuses.filter((s) => s === 409).length, 49);
+    const rows = counted(h, key);
+    assert.deepEqual(
+      rows.map((r) => r.cnpj),
+      companies.map((c) => c.cnpj).sort(),
+    );
+    assert.equal(new Set(rows.map((r) => r.opcao)).size, 1);
+  });
+
+  it('counts a shared company once when its representatives vote at the same moment', async () => {
+    const shared = h.company('Compartilhada');
+    const voters: Person[] = [];
+    for (let i = 0; i < 5; i++) {
+      const voter = await h.person();
+      h.represent(voter, shared);
+      h.represent(voter, h.company());
+      voters.push(voter);
+    }
+    const key = h.pauta('Corrida');
+    const results = await Promise.all(voters.map((v) => v.api.votar(key, 'SIM')));
+    assert.equal(results.length, 5);
+    const rows = counted(h, key);
+    assert.equal(rows.length, 6);
+    assert.equal(rows.filter((r) => r.cnpj === shared.cnpj).length, 1);
+  });
+});
+
+describe('receipt e-mail transports', () => {
+  const cases: [string, Record<string, string>][] = [
+    ['no transport', { QUORIX_MAIL_TRANSPORT: 'none' }],
+    [
+      'an SMTP server that is not there',
+      { QUORIX_MAIL_TRANSPORT: 'smtp', QUORIX_SMTP_URL: 'smtp://127.0.0.1:9' },
+    ],
+  ];
+  for (const [name, env] of cases) {
+    it(`reports email_enviado false with ${name}, and still counts the vote`, async () => {
+      const h = await Harness.start(env);
+      try {
+        const voter = await h.person();
+        h.represent(voter, h.company());
+        const key = h.pauta('Sem e-mail');
+        const result = await voter.api.votar(key, 'SIM');
+        assert.equal(result.email_enviado, false);
+        assert.equal(result.email_destinatario, voter.email);
+        assert.equal(counted(h, key).length, 1);
+      } finally {
+        await h.stop();
+      }
+    });
+  }
+});
+
+function voteInit(
+  voter: Person,
+  pautaKey: string,
+  opcao: string,
+): RequestInit & { token?: string } {
+  return {
+    method: 'POST',
+    token: voter.api.token,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({ pauta_key: pautaKey, opcao }),
+  };
+}
