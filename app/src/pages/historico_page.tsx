@@ -4,18 +4,18 @@ import { Button, Dialog, Portal, Text, TouchableRipple } from 'react-native-pape
 
 import type { ApiClient } from '../api_client';
 import type { JsonMap } from '../api/json_map';
-import { FetchView } from '../ui/fetch_view';
+import { FetchView, pendingFetch } from '../ui/fetch_view';
 import { QxAppBar } from '../ui/qx_app_bar';
 import { BLACK, Palette, WHITE, withOpacity } from '../ui/qx_theme';
 import { historyCardOf } from './historico_rules';
 
 /** The user's past votes, one card per vote, each opening its receipt hash. */
 export function HistoricoPage({ api }: { api: ApiClient }) {
-  const [_future, setFuture] = useState(() => api.historicoVotos());
+  const [_future, setFuture] = useState(() => pendingFetch(api.historicoVotos()));
   const [receipt, setReceipt] = useState<string | null>(null);
 
   const _refresh = useCallback(async () => {
-    setFuture(api.historicoVotos());
+    setFuture(pendingFetch(api.historicoVotos()));
   }, [api]);
 
   const close = () => setReceipt(null);

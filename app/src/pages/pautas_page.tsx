@@ -7,7 +7,7 @@ import type { ApiClient } from '../api_client';
 import type { JsonMap } from '../api/json_map';
 import { abrirUrl } from '../ui/abrir_url';
 import { DocumentLinksSection } from '../ui/document_links_section';
-import { FetchView } from '../ui/fetch_view';
+import { FetchView, pendingFetch } from '../ui/fetch_view';
 import { QxAppBar } from '../ui/qx_app_bar';
 import { BLACK, Palette, WHITE, withOpacity } from '../ui/qx_theme';
 import { useReportAction } from '../ui/report_action';
@@ -19,7 +19,10 @@ const _abrirUrl = abrirUrl;
 /** The agenda: the featured item with its vote controls, the further items, the documentation. */
 export function PautasPage({ api }: { api: ApiClient }) {
   const startFetches = useCallback(
-    () => ({ _future: api.pautasAtivas(), _docsFuture: api.documentos() }),
+    () => ({
+      _future: pendingFetch(api.pautasAtivas()),
+      _docsFuture: pendingFetch(api.documentos()),
+    }),
     [api],
   );
   const [{ _future, _docsFuture }, setFetches] = useState(startFetches);

@@ -27,6 +27,18 @@ export type FetchViewProps =
       children: (record: JsonMap) => ReactNode;
     };
 
+/**
+ * Marks a fetch kept in screen state as handled. Its failure is drawn by the FetchView bound to it,
+ * which may mount later (the documentation only once the agenda shows) or never (a screen left, a
+ * fetch replaced); until then the runtime must not report it as an unhandled rejection.
+ */
+export function pendingFetch<T>(future: Promise<T>): Promise<T> {
+  future.catch(ignore);
+  return future;
+}
+
+function ignore() {}
+
 type Outcome = { failed: true; error: unknown } | { failed: false; value: unknown };
 
 /**
