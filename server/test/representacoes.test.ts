@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -61,7 +70,10 @@ interface Harness {
   raw: (path: string, init?: RequestInit & { token?: string }) => Promise<Response>;
 }
 
-async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
+async function startHarness(
+  env: Record<string, string> = {},
+  prepare: (config: Config) => void = () => undefined,
+): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'quorix-reps-'));
   const config = loadConfig({
     QUORIX_DATA_DIR: join(dir, 'data'),
@@ -70,6 +82,7 @@ async function startHarness(env: Record<string, string> = {}): Promise<Harness> 
     QUORIX_UPLOAD_MAX_BYTES: String(MAX_BYTES),
     ...env,
   });
+  prepare(config);
   const app = await buildApp(config);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -636,6 +649,109 @@ describe('representations over HTTP', () => {
       assert.equal((await envelopeOf(unauthenticated)).status, 401);
       assert.deepEqual(h.stored(), before);
     });
+  });
+});
+
+describe('links and uploads at the edges', () => {
+  let h: Harness;
+  let owner: Person;
+  let cnpj: string;
+  const stale = '.upload-0123456789abcdef';
+
+  before(async () => {
+    h = await startHarness({}, (config) => {
+      mkdirSync(config.uploadDir, { recursive: true });
+      writeFileSync(join(config.uploadDir, stale), 'half of an upload cut by a crash');
+    });
+    [owner] = h.people;
+    cnpj = h.company('Bordas', 'EDGE00000001');
+    h.represent(owner, cnpj, 'ATIVO');
+    await owner.api.enviarDocumentoRepresentacao(cnpj, h.file('b.pdf', PDF));
+  });
+  after(() => stopHarness(h));
+
+  it('removes uploads left half-written by an earlier run', () => {
+    assert.equal(h.stored().includes(stale), false);
+  });
+
+  it("builds links from the request's own host, or from a plain fallback", async () => {
+    const port = new URL(h.base).port;
+    const hosts: [string, string][] = [
+      [`127.0.0.1:${port}`, `http://127.0.0.1:${port}/api/`],
+      ['votos.exemplo.org:8443', 'http://votos.exemplo.org:8443/api/'],
+      ['[::1]:8080', 'http://[::1]:8080/api/'],
+      ['evil.example/x?', `http://127.0.0.1:0/api/`],
+    ];
+    for (const [host, prefix] of hosts) {
+      const body = await new Promise<string>((resolve, reject) => {
+        const req = httpRequest(`${h.base}/representacoes`, {
+          headers: { host, authorization: `Bearer ${owner.api.token}` },
+        });
+        req.on('response', (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          res.on('end', () => resolve(text));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+      const { items } = JSON.parse(body) as { items: { documento_url: string }[] };
+      assert.ok(items[0].documento_url.startsWith(prefix), `${host}: ${items[0].documento_url}`);
+    }
+  });
+
+  it('uses the public address when one is set', async () => {
+    const pub = await startHarness({ QUORIX_PUBLIC_URL: 'https://votos.exemplo.org' });
+    try {
+      const [person] = pub.people;
+      const c = pub.company('Pública', 'EDGE00000002');
+      pub.represent(person, c, 'ATIVO');
+      await person.api.enviarDocumentoRepresentacao(c, pub.file('p.pdf', PDF));
+      const url = docUrlOf(await person.api.representacoes(), c);
+      assert.match(
+        url,
+        /^https:\/\/votos\.exemplo\.org\/api\/representacoes\/documento\/\d+\?exp=\d+&sig=[\w-]{43}$/,
+      );
+    } finally {
+      await stopHarness(pub);
+    }
+  });
+
+  it('answers HEAD with the headers alone', async () => {
+    const response = await fetch(docUrlOf(await owner.api.representacoes(), cnpj), {
+      method: 'HEAD',
+    });
+    assert.equal(response.status, 200);
+    assert.equal(response.headers.get('content-length'), String(PDF.length));
+    assert.equal((await response.arrayBuffer()).byteLength, 0);
+  });
+
+  it('leaves no partial file when the client goes away mid-upload', async () => {
+    const before = h.stored();
+    const boundary = 'limite0123456789';
+    const head =
+      `--${boundary}\r\ncontent-disposition: form-data; name="cnpj"\r\n\r\n${cnpj}\r\n` +
+      `--${boundary}\r\ncontent-type: application/octet-stream\r\n` +
+      `content-disposition: form-data; name="arquivo"; filename="c.pdf"\r\n\r\n`;
+    const req = httpRequest(`${h.base}/representacoes/documento`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${owner.api.token}`,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'content-length': String(head.length + 100_000),
+      },
+    });
+    req.on('error', () => undefined);
+    req.write(head);
+    req.write(Buffer.concat([PDF, Buffer.alloc(30_000)]));
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    assert.ok(readdirSync(h.config.uploadDir).some((n) => n.startsWith('.upload-')));
+    req.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.deepEqual(h.stored(), before);
+    // The old document is still the one on file.
+    const response = await fetch(docUrlOf(await owner.api.representacoes(), cnpj));
+    assert.deepEqual(Buffer.from(await response.arrayBuffer()), PDF);
   });
 });
 
