@@ -1,14 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
 import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import type { ApiClient, JsonMap } from '../api_client';
 import { readText } from '../api/json_map';
 import { pickDocument } from '../platform/picker';
 import { abrirUrl } from '../ui/abrir_url';
 import { FetchView } from '../ui/fetch_view';
+import { QxAppBar } from '../ui/qx_app_bar';
 import { Palette, QxTheme, WHITE, withOpacity } from '../ui/qx_theme';
 import { reportAction, useReportAction } from '../ui/report_action';
 import { useSnackBar } from '../ui/snack_bar';
@@ -64,25 +64,21 @@ export function RepresentacoesPage({ api }: { api: ApiClient }) {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.appBar} elevated={false}>
-        <Appbar.Content
-          title="Representação"
-          titleStyle={styles.title}
-          color={QxTheme.appBar.foregroundColor}
-        />
-        <Appbar.Action
-          icon={iconOf('refresh')}
-          color={Palette.bronze}
-          accessibilityLabel="Atualizar representações"
-          onPress={() => void _refresh()}
-        />
-        <Appbar.Action
-          icon={iconOf('add-circle-outline')}
-          color={Palette.bronze}
-          accessibilityLabel="Solicitar representação"
-          onPress={() => void _solicitar()}
-        />
-      </Appbar.Header>
+      <QxAppBar
+        title="Representação"
+        actions={[
+          {
+            icon: 'refresh',
+            accessibilityLabel: 'Atualizar representações',
+            onPress: () => void _refresh(),
+          },
+          {
+            icon: 'add-circle-outline',
+            accessibilityLabel: 'Solicitar representação',
+            onPress: () => void _solicitar(),
+          },
+        ]}
+      />
       <FetchView kind="list" future={_future} emptyMessage="Nenhuma representação encontrada.">
         {(representacoes) => (
           <FlatList
@@ -127,7 +123,10 @@ function RepresentacaoCard({
         <Text style={styles.empresa} numberOfLines={1} ellipsizeMode="tail">
           {empresa}
         </Text>
-        <View style={[styles.chip, { backgroundColor: statusChipColor(status) }]}>
+        <View
+          style={[styles.chip, { backgroundColor: statusChipColor(status) }]}
+          accessibilityLabel={`Situação: ${status}`}
+        >
           <Text style={styles.chipText} numberOfLines={1}>
             {status}
           </Text>
@@ -138,7 +137,7 @@ function RepresentacaoCard({
         {documentoUrl !== '' ? (
           <Button
             mode="outlined"
-            icon={iconOf('picture-as-pdf')}
+            icon={PdfIcon}
             labelStyle={styles.buttonLabel}
             accessibilityLabel={about('Ver documento')}
             onPress={() => onVerDocumento(documentoUrl)}
@@ -161,17 +160,13 @@ function RepresentacaoCard({
   );
 }
 
-/** A Material icon for paper's icon slots, whatever icon set the provider defaults to. */
-function iconOf(name: ComponentProps<typeof MaterialIcons>['name']) {
-  return function MaterialIcon({ size, color }: { size: number; color: string }) {
-    return <MaterialIcons name={name} size={size} color={color} />;
-  };
+function PdfIcon({ size, color }: { size: number; color: string }) {
+  return <MaterialIcons name="picture-as-pdf" size={size} color={color} />;
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: QxTheme.screenBackground },
   appBar: { backgroundColor: QxTheme.appBar.backgroundColor },
-  title: { fontWeight: '700' },
   list: { padding: 16, gap: 12 },
   card: {
     backgroundColor: WHITE,
