@@ -8,15 +8,16 @@ import type { ApiClient } from '../api_client';
 import { readText } from '../api/json_map';
 import { abrirUrl } from '../ui/abrir_url';
 import { DocumentLinksSection } from '../ui/document_links_section';
-import { FetchView } from '../ui/fetch_view';
+import { FetchView, pendingFetch } from '../ui/fetch_view';
 import { LOGO } from '../ui/logo';
 import { Palette, QxTheme, WHITE, withOpacity } from '../ui/qx_theme';
+
+const _abrirUrl = abrirUrl;
 
 /** The profile tab: who is signed in, and the organisation's documentation. It only reads. */
 export function PerfilPage({ api }: { api: ApiClient }) {
   const [{ _future, _docsFuture }, setFetches] = useState(() => startFetches(api));
   const _refresh = useCallback(async () => setFetches(startFetches(api)), [api]);
-  const _abrirUrl = abrirUrl;
 
   return (
     <View style={styles.screen}>
@@ -76,11 +77,8 @@ export function PerfilPage({ api }: { api: ApiClient }) {
 
 /** Both fetches of the screen, started in this order and at the same time. */
 function startFetches(api: ApiClient) {
-  const _future = api.me();
-  const _docsFuture = api.documentos();
-  // The documentation is drawn only once the profile is, so its failure may come before anything
-  // listens; it is still drawn from this same promise later.
-  _docsFuture.catch(() => undefined);
+  const _future = pendingFetch(api.me());
+  const _docsFuture = pendingFetch(api.documentos());
   return { _future, _docsFuture };
 }
 

@@ -7,7 +7,7 @@ import type { ApiClient, JsonMap } from '../api_client';
 import { readText } from '../api/json_map';
 import { pickDocument } from '../platform/picker';
 import { abrirUrl } from '../ui/abrir_url';
-import { FetchView } from '../ui/fetch_view';
+import { FetchView, pendingFetch } from '../ui/fetch_view';
 import { QxAppBar } from '../ui/qx_app_bar';
 import { Palette, QxTheme, WHITE, withOpacity } from '../ui/qx_theme';
 import { reportAction, useReportAction } from '../ui/report_action';
@@ -16,14 +16,15 @@ import { useStillShown } from '../ui/use_still_shown';
 import { statusChipColor, uploadButtonLabel } from './representacao_card_rules';
 import { useSolicitacaoDialog } from './representacao_solicitar_dialog';
 
+const _abrirUrl = abrirUrl;
+
 /**
  * The "REP" tab: the companies the user represents, one card each, with the request for a new
  * representation and the upload of a representation's document.
  */
 export function RepresentacoesPage({ api }: { api: ApiClient }) {
-  const [_future, setFuture] = useState(() => api.representacoes());
-  const _refresh = useCallback(async () => setFuture(api.representacoes()), [api]);
-  const _abrirUrl = abrirUrl;
+  const [_future, setFuture] = useState(() => pendingFetch(api.representacoes()));
+  const _refresh = useCallback(async () => setFuture(pendingFetch(api.representacoes())), [api]);
   const report = useReportAction();
   const stillShown = useStillShown();
   const showMessage = useSnackBar();
