@@ -12,13 +12,14 @@ import { historyCardOf } from './historico_rules';
 /** The user's past votes, one card per vote, each opening its receipt hash. */
 export function HistoricoPage({ api }: { api: ApiClient }) {
   const [_future, setFuture] = useState(() => pendingFetch(api.historicoVotos()));
-  const [receipt, setReceipt] = useState<string | null>(null);
+  // The hash stays while the dialog fades out, so its text does not vanish before the dialog.
+  const [receipt, setReceipt] = useState({ hash: '', open: false });
 
   const _refresh = useCallback(async () => {
     setFuture(pendingFetch(api.historicoVotos()));
   }, [api]);
 
-  const close = () => setReceipt(null);
+  const close = () => setReceipt((shown) => ({ ...shown, open: false }));
 
   return (
     <View style={styles.screen}>
@@ -35,18 +36,18 @@ export function HistoricoPage({ api }: { api: ApiClient }) {
             data={entries}
             keyExtractor={keyOfPosition}
             renderItem={({ item }) => (
-              <HistoryCard entry={item} onOpen={(hash) => setReceipt(hash)} />
+              <HistoryCard entry={item} onOpen={(hash) => setReceipt({ hash, open: true })} />
             )}
             contentContainerStyle={styles.list}
           />
         )}
       </FetchView>
       <Portal>
-        <Dialog visible={receipt !== null} onDismiss={close}>
+        <Dialog visible={receipt.open} onDismiss={close}>
           <Dialog.Title>Comprovante</Dialog.Title>
           <Dialog.Content>
             <Text selectable style={styles.hash} accessibilityLabel="Hash do comprovante">
-              {receipt ?? ''}
+              {receipt.hash}
             </Text>
           </Dialog.Content>
           <Dialog.Actions>

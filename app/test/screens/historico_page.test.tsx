@@ -1,0 +1,121 @@
+import { describe, expect, it, jest } from '@jest/globals';
+
+import { HistoricoPage } from '../../src/pages/historico_page';
+import type { Answer } from './test_utils';
+import { ScriptedServer, act, fireEvent, ok, refused, render, screen, within } from './test_utils';
+
+const VOTE_1 = {
+  pauta: 'Aprovação das contas de 2025',
+  opcao: 'SIM',
+  empresa: 'Metalúrgica Andrade Ltda',
+  cnpj: '12.345.678/0001-95',
+  data: '19/12/2026 10:42',
+  hash_voto: '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08',
+};
+const VOTE_2 = { ...VOTE_1, pauta: 'Eleição do conselho', opcao: 'NAO', hash_voto: 'abc123' };
+const VOTE_3 = { ...VOTE_1, pauta: 'Reforma do estatuto', opcao: 'ABSTENÇÃO', hash_voto: 'def456' };
+
+async function showHistory(answer: Answer) {
+  const server = new ScriptedServer().on('GET /votos/historico', answer);
+  render(<HistoricoPage api={await server.loggedInClient()} />);
+  await act(async () => undefined);
+  return server;
+}
+
+/** Closes the dialog and lets its fade-out run to the end. */
+function closeBy(tap: () => void) {
+  jest.useFakeTimers();
+  try {
+    tap();
+    act(() => jest.runAllTimers());
+  } finally {
+    jest.useRealTimers();
+  }
+}
+
+const cards = () => screen.queryAllByRole('button', { name: /^Ver comprovante:/ });
+
+describe('HistoricoPage', () => {
+  it.each<[string, Answer, string]>([
+    ['an empty history', ok({ items: [] }), 'Nenhum voto encontrado.'],
+    ['a refusal without a text', refused(), 'Exception: Falha ao carregar histórico'],
+    ['a refusal with a text', refused('Sessão expirada', 401), 'Exception: Sessão expirada'],
+  ])('shows %s centred', async (_case, answer, text) => {
+    await showHistory(answer);
+    expect(screen.getByText(text)).toHaveStyle({ textAlign: 'center' });
+    expect(cards()).toHaveLength(0);
+  });
+
+  it('shows one card per vote, in the server order, with every line', async () => {
+    await showHistory(ok({ items: [VOTE_1, VOTE_2, VOTE_3] }));
+    expect(cards().map((c) => c.props.accessibilityLabel)).toEqual([
+      `Ver comprovante: ${VOTE_1.pauta}`,
+      `Ver comprovante: ${VOTE_2.pauta}`,
+      `Ver comprovante: ${VOTE_3.pauta}`,
+    ]);
+    const first = within(cards()[0]);
+    expect(first.getByText(VOTE_1.pauta).props.numberOfLines).toBe(2);
+    expect(first.getByText('SIM')).toBeTruthy();
+    expect(first.getByText('Metalúrgica Andrade Ltda • 12.345.678/0001-95')).toBeTruthy();
+    expect(first.getByText('19/12/2026 10:42')).toBeTruthy();
+    expect(first.getByText('Toque para ver comprovante')).toBeTruthy();
+    expect(within(cards()[2]).getByText('ABSTENÇÃO')).toBeTruthy();
+    expect(screen.queryByText(VOTE_1.hash_voto)).toBeNull();
+  });
+
+  it('draws an entry without keys with empty texts and a lone bullet', async () => {
+    await showHistory(ok({ items: [{}] }));
+    expect(cards()).toHaveLength(1);
+    expect(screen.getByText(' • ')).toBeTruthy();
+    expect(screen.getByText('Toque para ver comprovante')).toBeTruthy();
+  });
+
+  it('builds cards as they scroll into view, not all at once', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => ({ ...VOTE_1, pauta: `Pauta ${i + 1}` }));
+    await showHistory(ok({ items: many }));
+    expect(cards().length).toBeGreaterThan(0);
+    expect(cards().length).toBeLessThan(100);
+    expect(screen.getByText('Pauta 1')).toBeTruthy();
+    expect(screen.queryByText('Pauta 300')).toBeNull();
+  });
+
+  it('opens the receipt with its selectable hash and closes it with "Fechar"', async () => {
+    await showHistory(ok({ items: [VOTE_1, VOTE_2] }));
+    fireEvent.press(cards()[0]);
+    expect(screen.getByText('Comprovante')).toBeTruthy();
+    const hash = screen.getByText(VOTE_1.hash_voto);
+    expect(hash.props.selectable).toBe(true);
+    closeBy(() => fireEvent.press(screen.getByRole('button', { name: 'Fechar comprovante' })));
+    expect(screen.queryByText('Comprovante')).toBeNull();
+    expect(cards()).toHaveLength(2);
+  });
+
+  it('closes the receipt on a tap outside it', async () => {
+    await showHistory(ok({ items: [VOTE_2] }));
+    fireEvent.press(cards()[0]);
+    expect(screen.getByText('abc123')).toBeTruthy();
+    closeBy(() => fireEvent.press(screen.getByLabelText('Close modal')));
+    expect(screen.queryByText('abc123')).toBeNull();
+  });
+
+  it('opens an entry without hash on an empty text', async () => {
+    await showHistory(ok({ items: [{ pauta: 'Sem hash' }] }));
+    fireEvent.press(cards()[0]);
+    expect(screen.getByText('Comprovante')).toBeTruthy();
+    expect(screen.getByLabelText('Hash do comprovante')).toHaveTextContent('');
+    expect(screen.getByRole('button', { name: 'Fechar comprovante' })).toBeTruthy();
+  });
+
+  it('refreshes with the spinner and then draws only the new list', async () => {
+    const server = await showHistory(ok({ items: [VOTE_1] }));
+    const next = server.hold('GET /votos/historico');
+    fireEvent.press(screen.getByRole('button', { name: 'Atualizar histórico' }));
+    expect(screen.getByLabelText('Carregando')).toBeTruthy();
+    expect(cards()).toHaveLength(0);
+    await next.respond(ok({ items: [VOTE_2, VOTE_3] }));
+    expect(cards().map((c) => c.props.accessibilityLabel)).toEqual([
+      `Ver comprovante: ${VOTE_2.pauta}`,
+      `Ver comprovante: ${VOTE_3.pauta}`,
+    ]);
+  });
+});
