@@ -79,6 +79,7 @@ export function LoginPage({
         <Image
           source={LOGO}
           style={styles.logo}
+          accessible
           accessibilityRole="image"
           accessibilityLabel="Logotipo do Quorix"
         />

@@ -1,0 +1,89 @@
+import { describe, expect, it } from '@jest/globals';
+
+import type { JsonMap } from '../../src/api/json_map';
+import { agendaOf, dayLabel, VOTE_CHOICES, voteReceiptMessage } from '../../src/pages/pautas_rules';
+
+describe('voteReceiptMessage', () => {
+  it.each([
+    [
+      { email_enviado: true, email_destinatario: 'ana@x.com' },
+      'Voto computado. Comprovante enviado para ana@x.com.',
+    ],
+    [{ email_enviado: true }, 'Voto computado. Comprovante enviado para .'],
+    [
+      { email_enviado: true, email_destinatario: null },
+      'Voto computado. Comprovante enviado para .',
+    ],
+    [
+      { email_enviado: false, email_destinatario: 'ana@x.com' },
+      'Voto computado. Não foi possível enviar o comprovante.',
+    ],
+    [{ email_enviado: 'true' }, 'Voto computado. Não foi possível enviar o comprovante.'],
+    [{ email_enviado: 1 }, 'Voto computado. Não foi possível enviar o comprovante.'],
+    [{}, 'Voto computado. Não foi possível enviar o comprovante.'],
+  ])('%j gives "%s"', (result, message) => {
+    expect(voteReceiptMessage(result)).toBe(message);
+  });
+});
+
+describe('agendaOf', () => {
+  it('features the first item and keeps the others in order, reading keys as text', () => {
+    const { featured, further } = agendaOf([
+      {
+        pauta_key: 42,
+        descricao: 'A',
+        data: '',
+        inicio: '9h',
+        fim: '18h',
+        ja_votou: true,
+        voto: 'NAO',
+      },
+      { pauta_key: 'b', descricao: 'B', fim: '12h' },
+      { descricao: 'C', inicio: '13h', ja_votou: true },
+    ]);
+    expect(featured).toEqual({
+      pautaKey: '42',
+      descricao: 'A',
+      dayText: '',
+      startText: '9h',
+      endText: '18h',
+      voted: true,
+      voto: 'NAO',
+    });
+    expect(further).toEqual([
+      { pautaKey: 'b', descricao: 'B', periodo: ' - 12h' },
+      { pautaKey: '', descricao: 'C', periodo: '13h - ' },
+    ]);
+  });
+
+  it.each([
+    [true, true],
+    ['true', false],
+    [1, false],
+    [null, false],
+    [undefined, false],
+  ])('ja_votou %j counts as voted: %s', (flag, voted) => {
+    expect(agendaOf([{ ja_votou: flag }]).featured.voted).toBe(voted);
+  });
+
+  it('fails on an agenda element that is not an object', () => {
+    expect(() => agendaOf([{}, 'texto' as unknown as JsonMap])).toThrow(TypeError);
+  });
+});
+
+describe('dayLabel and the vote choices', () => {
+  it.each([
+    ['', 'Hoje'],
+    ['19/12/2026', '19/12/2026'],
+    [' ', ' '],
+  ])('%j shows %j', (day, shown) => {
+    expect(dayLabel(day)).toBe(shown);
+  });
+
+  it('shows NÃO with a tilde and sends NAO without one', () => {
+    expect(VOTE_CHOICES.map((c) => [c.caption, c.choice, c.opcao])).toEqual([
+      ['Confirmar apoio', 'SIM', 'SIM'],
+      ['Discordar', 'NÃO', 'NAO'],
+    ]);
+  });
+});
