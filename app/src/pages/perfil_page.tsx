@@ -38,7 +38,7 @@ export function PerfilPage({ api }: { api: ApiClient }) {
                 source={LOGO}
                 style={styles.logo}
                 accessibilityRole="image"
-                accessibilityLabel="Logotipo Quorix"
+                accessibilityLabel="Logotipo do Quorix"
               />
               <View style={styles.headerText}>
                 <Text style={styles.nome} testID="perfil-nome">

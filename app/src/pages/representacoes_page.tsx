@@ -138,6 +138,7 @@ function RepresentacaoCard({
         {documentoUrl !== '' ? (
           <Button
             mode="outlined"
+            compact
             icon={PdfIcon}
             labelStyle={styles.buttonLabel}
             accessibilityLabel={about('Ver documento')}
@@ -150,7 +151,7 @@ function RepresentacaoCard({
           mode="contained"
           buttonColor={Palette.bronze}
           style={styles.upload}
-          labelStyle={styles.buttonLabel}
+          labelStyle={[styles.buttonLabel, styles.uploadLabel]}
           accessibilityLabel={about(uploadLabel)}
           onPress={() => onEnviarDocumento(cnpj)}
         >
@@ -193,7 +194,10 @@ const styles = StyleSheet.create({
   },
   chipText: { fontSize: 11, fontWeight: '700', color: Palette.ink },
   cnpj: { color: Palette.muted },
-  buttons: { flexDirection: 'row', gap: 8, marginTop: 4 },
-  upload: { flex: 1 },
+  // On a phone too narrow for both labels the upload button moves to a row of its own.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
+  upload: { flexGrow: 1, flexBasis: 140 },
   buttonLabel: { fontWeight: '700' },
+  // Narrower than paper's default margins, so both labels fit side by side on a small phone.
+  uploadLabel: { marginHorizontal: 12 },
 });

@@ -30,7 +30,7 @@ describe('PerfilPage', () => {
 
   it('shows the header card, the details card and the documentation links', async () => {
     await showPerfil(PERFIL);
-    expect(screen.getByLabelText('Logotipo Quorix').props.style).toEqual(
+    expect(screen.getByLabelText('Logotipo do Quorix').props.style).toEqual(
       expect.objectContaining({ width: 44, height: 44 }),
     );
     expect(valueOf('nome')).toBe('Ana Souza');
@@ -64,7 +64,7 @@ describe('PerfilPage', () => {
     for (const [field, text] of Object.entries(shown)) expect(valueOf(field)).toBe(text);
     expect(screen.getByText('CPF')).toBeTruthy();
     expect(screen.getByText('E-mail')).toBeTruthy();
-    expect(screen.getByLabelText('Logotipo Quorix')).toBeTruthy();
+    expect(screen.getByLabelText('Logotipo do Quorix')).toBeTruthy();
     expect(await screen.findByText('Estatuto')).toBeTruthy();
   });
 
