@@ -10,7 +10,7 @@ import { abrirUrl } from '../ui/abrir_url';
 import { DocumentLinksSection } from '../ui/document_links_section';
 import { FetchView, pendingFetch } from '../ui/fetch_view';
 import { LOGO } from '../ui/logo';
-import { Palette, QxTheme, WHITE, withOpacity } from '../ui/qx_theme';
+import { BLACK, Palette, QxTheme, WHITE, withOpacity } from '../ui/qx_theme';
 
 const _abrirUrl = abrirUrl;
 
@@ -24,7 +24,7 @@ export function PerfilPage({ api }: { api: ApiClient }) {
       <Appbar.Header style={styles.appBar} elevated={false}>
         <Appbar.Content title="Perfil" color={QxTheme.appBar.foregroundColor} />
         <Appbar.Action
-          icon="refresh"
+          icon={RefreshIcon}
           color={QxTheme.appBar.foregroundColor}
           accessibilityLabel="Atualizar perfil"
           onPress={() => void _refresh()}
@@ -104,9 +104,18 @@ function DetailRow({
   );
 }
 
+function RefreshIcon({ size, color }: { size: number; color: string }) {
+  return <MaterialIcons name="refresh" size={size} color={color} />;
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: QxTheme.screenBackground },
-  appBar: { backgroundColor: QxTheme.appBar.backgroundColor },
+  // The shared app bar's surface, with the toolkit's own title style and icon colour.
+  appBar: {
+    backgroundColor: QxTheme.appBar.backgroundColor,
+    elevation: QxTheme.appBar.elevation,
+    shadowOpacity: 0,
+  },
   content: { padding: 16, gap: 16 },
   card: {
     backgroundColor: WHITE,
@@ -119,7 +128,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 14,
     padding: 16,
-    shadowColor: '#000000',
+    shadowColor: BLACK,
     shadowOpacity: 0.06,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },

@@ -67,11 +67,16 @@ function DialogHost({ openRef }: { openRef: RefObject<((answer: Answer) => void)
   ) : null;
 }
 
+/** The dialog's fields, top to bottom; the keyboard offered restricts nothing that is typed. */
+const FIELDS: { key: keyof SolicitacaoAnswer; label: string; numeric: boolean }[] = [
+  { key: 'cnpj', label: 'CNPJ', numeric: true },
+  { key: 'nome', label: 'Nome responsável (opcional)', numeric: false },
+  { key: 'cpf', label: 'CPF responsável (opcional)', numeric: true },
+];
+
 function SolicitarDialog({ onClose }: { onClose: (values: SolicitacaoAnswer | null) => void }) {
   const theme = useTheme();
-  const [cnpj, setCnpj] = useState('');
-  const [nome, setNome] = useState('');
-  const [cpf, setCpf] = useState('');
+  const [values, setValues] = useState<SolicitacaoAnswer>({ cnpj: '', nome: '', cpf: '' });
   const cancel = () => onClose(null);
 
   return (
@@ -87,41 +92,24 @@ function SolicitarDialog({ onClose }: { onClose: (values: SolicitacaoAnswer | nu
       <View role="dialog" aria-modal accessibilityLabel="Solicitar representação">
         <Dialog.Title style={styles.title}>Solicitar representação</Dialog.Title>
         <Dialog.Content style={styles.fields}>
-          <TextInput
-            mode="outlined"
-            label="CNPJ"
-            accessibilityLabel="CNPJ"
-            keyboardType="numeric"
-            autoCorrect={false}
-            value={cnpj}
-            onChangeText={setCnpj}
-          />
-          <TextInput
-            mode="outlined"
-            label="Nome responsável (opcional)"
-            accessibilityLabel="Nome responsável (opcional)"
-            value={nome}
-            onChangeText={setNome}
-          />
-          <TextInput
-            mode="outlined"
-            label="CPF responsável (opcional)"
-            accessibilityLabel="CPF responsável (opcional)"
-            keyboardType="numeric"
-            autoCorrect={false}
-            value={cpf}
-            onChangeText={setCpf}
-          />
+          {FIELDS.map(({ key, label, numeric }) => (
+            <TextInput
+              key={key}
+              mode="outlined"
+              label={label}
+              accessibilityLabel={label}
+              keyboardType={numeric ? 'numeric' : 'default'}
+              autoCorrect={!numeric}
+              value={values[key]}
+              onChangeText={(text) => setValues((typed) => ({ ...typed, [key]: text }))}
+            />
+          ))}
         </Dialog.Content>
         <Dialog.Actions>
           <Button accessibilityLabel="Cancelar" onPress={cancel}>
             Cancelar
           </Button>
-          <Button
-            mode="contained"
-            accessibilityLabel="Solicitar"
-            onPress={() => onClose({ cnpj, nome, cpf })}
-          >
+          <Button mode="contained" accessibilityLabel="Solicitar" onPress={() => onClose(values)}>
             Solicitar
           </Button>
         </Dialog.Actions>

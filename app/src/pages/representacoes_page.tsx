@@ -9,7 +9,7 @@ import { pickDocument } from '../platform/picker';
 import { abrirUrl } from '../ui/abrir_url';
 import { FetchView, pendingFetch } from '../ui/fetch_view';
 import { QxAppBar } from '../ui/qx_app_bar';
-import { Palette, QxTheme, WHITE, withOpacity } from '../ui/qx_theme';
+import { BLACK, Palette, QxTheme, WHITE, withOpacity } from '../ui/qx_theme';
 import { reportAction, useReportAction } from '../ui/report_action';
 import { useSnackBar } from '../ui/snack_bar';
 import { useStillShown } from '../ui/use_still_shown';
@@ -168,7 +168,6 @@ function PdfIcon({ size, color }: { size: number; color: string }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: QxTheme.screenBackground },
-  appBar: { backgroundColor: QxTheme.appBar.backgroundColor },
   list: { padding: 16, gap: 12 },
   card: {
     backgroundColor: WHITE,
@@ -177,7 +176,7 @@ const styles = StyleSheet.create({
     borderColor: withOpacity(Palette.sand, 18),
     padding: 16,
     gap: 8,
-    shadowColor: '#000000',
+    shadowColor: BLACK,
     shadowOpacity: 0.06,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
