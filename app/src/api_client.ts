@@ -3,16 +3,18 @@ import { payloadList, payloadObject, payloadText, readEnvelope } from './api/env
 import type { FileAccess } from './api/file_source';
 import type { JsonMap } from './api/json_map';
 import { encodeUploadForm, fileNameOf, newBoundary } from './api/multipart';
+import type { FetchLike } from './api/transport';
+import { PartsBlob } from './api/transport';
 import { platformFiles } from './platform/file_access';
+import { platformFetch } from './platform/http_transport';
 
 export { ApiError } from './api/api_error';
 export type { FileAccess } from './api/file_source';
 export type { JsonMap } from './api/json_map';
-
-export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+export type { FetchLike } from './api/transport';
 
 export interface ApiClientOptions {
-  /** The HTTP transport; the runtime's fetch when not given. */
+  /** The HTTP transport; the platform's when not given (the runtime's fetch in the app). */
   fetch?: FetchLike;
   /** File access by path for uploads; the platform's when not given. */
   files?: FileAccess;
@@ -34,8 +36,7 @@ export class ApiClient {
 
   constructor(baseUrl: string, options: ApiClientOptions = {}) {
     this.baseUrl = baseUrl;
-    // Looked up at each call, and called unbound: browsers refuse a fetch detached from window.
-    this.#fetch = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
+    this.#fetch = options.fetch ?? platformFetch;
     this.#files = options.files ?? platformFiles;
   }
 
@@ -101,7 +102,7 @@ export class ApiClient {
     const file = await this.#files.open(path);
     const form = encodeUploadForm(cnpj, fileNameOf(path), newBoundary());
     // A Blob of known size: fetch announces its exact Content-Length and streams the file part.
-    const body = new Blob([form.head, file, form.tail]);
+    const body = new PartsBlob([form.head, file, form.tail]);
     const response = await this.#fetch(url, {
       ...TRANSPORT,
       method: 'POST',

@@ -4,10 +4,19 @@ import { stat } from 'node:fs/promises';
 import type { FileAccess } from '../api/file_source';
 
 /**
- * Node's file access (tests, benchmarks and type checking); the app bundles `.web.ts` or
- * `.native.ts` instead. The Blob is backed by the file and read in chunks as it is sent, and its
- * read fails if the file changes size meanwhile, so the announced length always holds.
+ * A file's bytes as a Blob that remembers the file's path, so that the Node transport can stream
+ * the file itself. Node's Blob reads fail if the file changes size meanwhile.
  */
+export class FileBlob extends Blob {
+  constructor(
+    readonly path: string,
+    file: Blob,
+  ) {
+    super([file]);
+  }
+}
+
+/** Node's file access (tests, benchmarks and type checking); the app bundles `.web` or `.native`. */
 export const platformFiles: FileAccess = {
   async open(path) {
     const stats = await stat(path);
@@ -16,6 +25,6 @@ export const platformFiles: FileAccess = {
         code: 'EISDIR',
       });
     }
-    return openAsBlob(path);
+    return new FileBlob(path, await openAsBlob(path));
   },
 };

@@ -3,9 +3,14 @@ import { inspect } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from '@jest/globals';
 
 import type { ApiClient } from '../../src/api_client';
-import { ApiClient as Client } from '../../src/api_client';
+import { ApiError, ApiClient as Client } from '../../src/api_client';
 import type { RecordingServer } from './recording_server';
-import { clientHeaders, signedInClient, startRecordingServer } from './recording_server';
+import {
+  TRANSPORTS,
+  clientHeaders,
+  signedInClient,
+  startRecordingServer,
+} from './recording_server';
 
 const JSON_HEADERS: [string, string][] = [
   ['Content-Type', 'application/json; charset=utf-8'],
@@ -73,11 +78,11 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-describe('requests of the JSON operations', () => {
+describe.each(TRANSPORTS)('requests of the JSON operations over %s', (_transport, options) => {
   it.each(BEARER_OPERATIONS)(
     '$name sends its method, path, body and the JSON headers with the bearer token',
     async ({ call, method, path, body }) => {
-      const api = await signedInClient(server);
+      const api = await signedInClient(server, 'tok-1', options);
       await call(api);
       expect(server.requests).toHaveLength(1);
       const [request] = server.requests;
@@ -90,13 +95,13 @@ describe('requests of the JSON operations', () => {
   it.each(BEARER_OPERATIONS)(
     '$name on a client without a token sends the JSON headers and no Authorization',
     async ({ call }) => {
-      await call(new Client(server.baseUrl));
+      await call(new Client(server.baseUrl, options));
       expect(clientHeaders(server.requests[0]!)).toEqual(JSON_HEADERS);
     },
   );
 
   it('login sends no Authorization even when the client already holds a token', async () => {
-    const api = await signedInClient(server);
+    const api = await signedInClient(server, 'tok-1', options);
     await api.login('  52998224725 ', '');
     const [request] = server.requests;
     expect([request!.method, request!.url]).toEqual(['POST', '/api/login']);
@@ -111,7 +116,7 @@ describe('requests of the JSON operations', () => {
     ['characters beyond the BMP', 'voto 🗳', '"voto 🗳"'],
     ['a lone surrogate, escaped', 'x\ud800', '"x\\ud800"'],
   ])('JSON bodies carry %s', async (_case, value, encoded) => {
-    await new Client(server.baseUrl).login(value, 'p');
+    await new Client(server.baseUrl, options).login(value, 'p');
     expect(server.requests[0]!.body.toString('utf8')).toBe(`{"login":${encoded},"senha":"p"}`);
   });
 
@@ -123,13 +128,13 @@ describe('requests of the JSON operations', () => {
     ],
     ['sends three empty values as empty strings', ['', '', ''], '{"cnpj":"","nome":"","cpf":""}'],
   ])('solicitarRepresentacao %s', async (_case, [cnpj, nome, cpf], body) => {
-    const api = await signedInClient(server);
+    const api = await signedInClient(server, 'tok-1', options);
     await api.solicitarRepresentacao(cnpj, nome, cpf);
     expect(server.requests[0]!.body.toString('utf8')).toBe(body);
   });
 
   it('votar sends an empty key as the empty string', async () => {
-    const api = await signedInClient(server);
+    const api = await signedInClient(server, 'tok-1', options);
     await api.votar('', 'SIM');
     expect(server.requests[0]!.body.toString('utf8')).toBe('{"pauta_key":"","opcao":"SIM"}');
   });
@@ -158,11 +163,18 @@ describe('transport', () => {
     expect(server.requests.map((request) => request.url)).toEqual(['/api/me', '/api/me-moved']);
   });
 
-  it('passes a connection failure on unchanged', async () => {
-    const api = new Client(server.baseUrl);
-    await server.close();
-    await expect(api.me()).rejects.toThrow(new TypeError('fetch failed'));
-  });
+  it.each(TRANSPORTS)(
+    'passes a connection failure on unchanged over %s',
+    async (_transport, options) => {
+      const api = new Client(server.baseUrl, options);
+      await server.close();
+      const failure = await api.me().catch((error: unknown) => error);
+      expect(failure).not.toBeInstanceOf(ApiError);
+      expect(JSON.stringify(failure) + String(failure) + String((failure as Error).cause)).toMatch(
+        /ECONNREFUSED/,
+      );
+    },
+  );
 
   it('refuses a base URL that is not a URL before sending anything', async () => {
     const failure = await new Client('127.0.0.1 api').me().catch((error: Error) => error);

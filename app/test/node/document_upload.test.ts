@@ -7,7 +7,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ApiClient, ApiError } from '../../src/api_client';
 import { platformFiles } from '../../src/platform/file_access';
 import type { RecordedRequest, RecordingServer } from './recording_server';
-import { clientHeaders, header, signedInClient, startRecordingServer } from './recording_server';
+import {
+  TRANSPORTS,
+  clientHeaders,
+  header,
+  signedInClient,
+  startRecordingServer,
+} from './recording_server';
+import type { ApiClientOptions } from '../../src/api_client';
 
 // Bytes a careless encoder would trip on: CR LF, dashes like a boundary line, a NUL, high bytes.
 const CONTENT = Buffer.from([
@@ -33,8 +40,12 @@ async function fixture(relativePath: string, content: Uint8Array = CONTENT): Pro
   return path;
 }
 
-async function upload(cnpj: string, path: string): Promise<RecordedRequest> {
-  const api = await signedInClient(server);
+async function upload(
+  cnpj: string,
+  path: string,
+  options: ApiClientOptions = {},
+): Promise<RecordedRequest> {
+  const api = await signedInClient(server, 'tok-1', options);
   await api.enviarDocumentoRepresentacao(cnpj, path);
   expect(server.requests).toHaveLength(1);
   return server.requests[0]!;
@@ -72,7 +83,7 @@ function expectedBody(
 
 const TEXT_LINES = ['content-type: text/plain; charset=utf-8', 'content-transfer-encoding: binary'];
 
-describe('the multipart body, byte for byte', () => {
+describe.each(TRANSPORTS)('the multipart body, byte for byte, over %s', (_transport, options) => {
   it.each<[string, string, string[]]>([
     ['a numeric CNPJ alone', '12.345.678/0001-95', []],
     ['an alphanumeric CNPJ alone', '12.ABC.345/01DE-35', []],
@@ -81,7 +92,7 @@ describe('the multipart body, byte for byte', () => {
     ['a CNPJ outside ASCII with the two extra lines, in UTF-8', 'Açaí 12', TEXT_LINES],
   ])('sends %s', async (_case, cnpj, lines) => {
     const path = await fixture('cnpj/doc.pdf');
-    const request = await upload(cnpj, path);
+    const request = await upload(cnpj, path, options);
     expect(request.body).toEqual(
       expectedBody(boundaryOf(request), lines, cnpj, 'doc.pdf', CONTENT),
     );
@@ -100,7 +111,7 @@ describe('the multipart body, byte for byte', () => {
     ['a lone LF as %0D%0A', 'lf/a\nb.pdf', 'a%0D%0Ab.pdf'],
   ])('names the file by %s', async (_case, relativePath, fileName) => {
     const path = await fixture(relativePath);
-    const request = await upload('1', path);
+    const request = await upload('1', path, options);
     expect(request.body).toEqual(expectedBody(boundaryOf(request), [], '1', fileName, CONTENT));
   });
 
@@ -109,7 +120,7 @@ describe('the multipart body, byte for byte', () => {
     const cwd = process.cwd();
     process.chdir(folder);
     try {
-      const request = await upload('1', 'sem barra.pdf');
+      const request = await upload('1', 'sem barra.pdf', options);
       expect(request.body).toEqual(
         expectedBody(boundaryOf(request), [], '1', 'sem barra.pdf', CONTENT),
       );
@@ -120,7 +131,7 @@ describe('the multipart body, byte for byte', () => {
 
   it('sends an empty file as an empty part', async () => {
     const path = await fixture('vazio.pdf', new Uint8Array());
-    const request = await upload('1', path);
+    const request = await upload('1', path, options);
     expect(request.body).toEqual(
       expectedBody(boundaryOf(request), [], '1', 'vazio.pdf', new Uint8Array()),
     );
@@ -129,17 +140,17 @@ describe('the multipart body, byte for byte', () => {
   it('sends a file larger than any read chunk intact', async () => {
     const content = Buffer.alloc(3 * 1024 * 1024 + 7, 0).map((_, i) => (i * 7919) % 256);
     const path = await fixture('grande.bin', content);
-    const request = await upload('1', path);
+    const request = await upload('1', path, options);
     expect(
       request.body.equals(expectedBody(boundaryOf(request), [], '1', 'grande.bin', content)),
     ).toBe(true);
   });
 });
 
-describe('the upload request', () => {
+describe.each(TRANSPORTS)('the upload request over %s', (_transport, options) => {
   it('carries only Authorization and the multipart type, with an exact length and no chunking', async () => {
     const path = await fixture('headers/doc.pdf');
-    const request = await upload('1', path);
+    const request = await upload('1', path, options);
     expect([request.method, request.url]).toEqual(['POST', '/api/representacoes/documento']);
     // fetch's own "Accept: */*" is the platform's, like Host; no JSON Accept or type is sent.
     expect(
@@ -155,7 +166,7 @@ describe('the upload request', () => {
 
   it('makes a fresh boundary for each request, within the 70 characters allowed', async () => {
     const path = await fixture('boundary/doc.pdf');
-    const api = await signedInClient(server);
+    const api = await signedInClient(server, 'tok-1', options);
     await api.enviarDocumentoRepresentacao('1', path);
     await api.enviarDocumentoRepresentacao('1', path);
     const [first, second] = server.requests.map(boundaryOf);
@@ -168,7 +179,7 @@ describe('the upload request', () => {
     ['a missing file', async () => join(folder, 'nao/existe.pdf'), 'ENOENT'],
     ['a folder', async () => folder, 'EISDIR'],
   ])('fails on %s before any connection is made', async (_case, pathOf, code) => {
-    const api = await signedInClient(server);
+    const api = await signedInClient(server, 'tok-1', options);
     const before = server.connections();
     const failure = await api
       .enviarDocumentoRepresentacao('1', await pathOf())
@@ -180,21 +191,30 @@ describe('the upload request', () => {
   });
 });
 
-describe('a file that changes after its length was read', () => {
-  it('fails the upload rather than sending another length', async () => {
-    const path = await fixture('muda/doc.pdf');
-    const files = {
-      open: async (filePath: string) => {
-        const blob = await platformFiles.open(filePath);
-        await writeFile(filePath, 'um conteúdo mais longo que o anterior');
-        return blob;
+describe.each(TRANSPORTS)(
+  'a file that changes after its length was read, over %s',
+  (_t, options) => {
+    it.each([
+      ['grows', 'um conteúdo mais longo que o anterior'],
+      ['shrinks', '%PDF'],
+    ])(
+      'fails the upload when it %s, rather than sending another length',
+      async (_case, content) => {
+        const path = await fixture(`muda/${_case}.pdf`);
+        const files = {
+          open: async (filePath: string) => {
+            const blob = await platformFiles.open(filePath);
+            await writeFile(filePath, content);
+            return blob;
+          },
+        };
+        const api = new ApiClient(server.baseUrl, { ...options, files });
+        await expect(api.enviarDocumentoRepresentacao('1', path)).rejects.toThrow();
+        expect(server.requests).toHaveLength(0);
       },
-    };
-    const api = new ApiClient(server.baseUrl, { files });
-    await expect(api.enviarDocumentoRepresentacao('1', path)).rejects.toThrow();
-    expect(server.requests).toHaveLength(0);
-  });
-});
+    );
+  },
+);
 
 describe('the upload answer is read as UTF-8 whatever its Content-Type says', () => {
   it.each<[string, string | null]>([

@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import type { ApiClientOptions } from '../../src/api_client';
 import { ApiClient } from '../../src/api_client';
 
 export interface RecordedRequest {
@@ -19,8 +20,8 @@ export interface ScriptedAnswer {
   body: string | Uint8Array;
 }
 
-// Headers every fetch adds on its own (or, for the cache ones, for cache: 'no-store'); they are
-// the platform's, like Host, so request tests compare the rest.
+// Headers a transport adds on its own (Node's fetch also sends the cache ones for
+// cache: 'no-store'); they are the platform's, like Host, so request tests compare the rest.
 const PLATFORM_HEADERS = new Set([
   'host',
   'connection',
@@ -42,9 +43,19 @@ export function header(request: RecordedRequest, name: string): string | undefin
   return request.headers.find(([key]) => key.toLowerCase() === name)?.[1];
 }
 
+/** The transports the client is tested over: Node's form of the platform's, and Node's fetch. */
+export const TRANSPORTS: [string, ApiClientOptions][] = [
+  ['the platform transport', {}],
+  ["Node's fetch", { fetch: (url, init) => fetch(url, init) }],
+];
+
 /** A client holding the token the scripted login hands it; the login is not recorded. */
-export async function signedInClient(server: RecordingServer, token = 'tok-1'): Promise<ApiClient> {
-  const api = new ApiClient(server.baseUrl);
+export async function signedInClient(
+  server: RecordingServer,
+  token = 'tok-1',
+  options: ApiClientOptions = {},
+): Promise<ApiClient> {
+  const api = new ApiClient(server.baseUrl, options);
   server.answer({ body: JSON.stringify({ ok: true, token }) });
   await api.login('52998224725', 'senha');
   server.requests.length = 0;

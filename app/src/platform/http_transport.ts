@@ -1,0 +1,213 @@
+import type { FileHandle } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
+import type { ClientRequest, IncomingMessage } from 'node:http';
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+
+import type { FetchLike } from '../api/transport';
+import { PartsBlob } from '../api/transport';
+import { FileBlob } from './file_access';
+
+const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
+const BODY_HEADERS = new Set([
+  'content-type',
+  'content-encoding',
+  'content-language',
+  'content-location',
+]);
+// Two buffers of this size are all the memory a file upload takes, however large the file.
+const FILE_CHUNK = 1024 * 1024;
+
+type HeaderPairs = [string, string][];
+
+interface Answer {
+  status: number;
+  statusText: string;
+  rawHeaders: string[];
+  body: Buffer;
+}
+
+/**
+ * The client's transport in Node (tests, benchmarks, the server's tests), on node:http. Node's own
+ * fetch holds a whole request body in memory while it sends it; here a file is streamed from disk
+ * with an exact Content-Length. Each call has a connection of its own, closed when the call ends;
+ * at most 5 redirects are followed, and Authorization is dropped when one leaves the origin.
+ */
+export const platformFetch: FetchLike = async (url, init) => {
+  let target = new URL(url);
+  let method = (init.method ?? 'GET').toUpperCase();
+  let headers = headerPairs(init.headers);
+  let body = init.body ?? null;
+  for (let redirects = 0; ; redirects++) {
+    const answer = await exchange(target, method, headers, body);
+    const location = headerOf(answer.rawHeaders, 'location');
+    if (
+      !REDIRECT_STATUSES.has(answer.status) ||
+      location === undefined ||
+      init.redirect === 'manual'
+    ) {
+      return toResponse(answer);
+    }
+    if (init.redirect === 'error') throw new TypeError(`Redirect refused: ${target.href}`);
+    if (redirects === MAX_REDIRECTS)
+      throw new TypeError(`More than ${MAX_REDIRECTS} redirects: ${url}`);
+    const next = new URL(location, target);
+    if (answer.status === 303 ? method !== 'HEAD' : answer.status <= 302 && method === 'POST') {
+      method = 'GET';
+      body = null;
+      headers = headers.filter(([name]) => !BODY_HEADERS.has(name.toLowerCase()));
+    }
+    if (next.origin !== target.origin) {
+      headers = headers.filter(([name]) => name.toLowerCase() !== 'authorization');
+    }
+    target = next;
+  }
+};
+
+function exchange(
+  target: URL,
+  method: string,
+  headers: HeaderPairs,
+  body: BodyInit | null,
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const { length, send } = prepareBody(body);
+    const sentHeaders = Object.fromEntries(headers) as Record<string, string>;
+    if (length !== undefined) sentHeaders['Content-Length'] = String(length);
+    const request = (target.protocol === 'https:' ? httpsRequest : httpRequest)(target, {
+      method,
+      headers: sentHeaders,
+      agent: false,
+    });
+    request.on('error', reject);
+    request.on('response', (response: IncomingMessage) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', reject);
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          statusText: response.statusMessage ?? '',
+          rawHeaders: response.rawHeaders,
+          body: Buffer.concat(chunks),
+        }),
+      );
+    });
+    send(request).then(
+      () => request.end(),
+      (error: unknown) => request.destroy(error as Error),
+    );
+  });
+}
+
+interface PreparedBody {
+  length: number | undefined;
+  send: (request: ClientRequest) => Promise<void>;
+}
+
+function prepareBody(body: BodyInit | null): PreparedBody {
+  if (body === null) return { length: undefined, send: async () => undefined };
+  if (typeof body === 'string') return bytesBody(Buffer.from(body, 'utf8'));
+  if (body instanceof ArrayBuffer) return bytesBody(Buffer.from(body));
+  if (ArrayBuffer.isView(body))
+    return bytesBody(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+  if (body instanceof Blob) {
+    const parts = body instanceof PartsBlob ? body.parts : [body];
+    return {
+      length: body.size,
+      send: async (request) => {
+        for (const part of parts) {
+          if (request.destroyed) return;
+          if (typeof part === 'string') await write(request, Buffer.from(part, 'utf8'));
+          else if (part instanceof FileBlob) await sendFile(request, part);
+          else for await (const chunk of part.stream()) await write(request, chunk);
+        }
+      },
+    };
+  }
+  throw new TypeError('Unsupported request body');
+}
+
+function bytesBody(bytes: Buffer): PreparedBody {
+  return { length: bytes.length, send: (request) => write(request, bytes) };
+}
+
+/** Resolves once the chunk has gone to the socket (or the request has failed, which it reports). */
+function write(request: ClientRequest, chunk: Uint8Array): Promise<void> {
+  return new Promise((resolve) => request.write(chunk, () => resolve()));
+}
+
+/**
+ * Streams exactly the file's announced length from disk, reading the next chunk while the last is
+ * being written. A file that is now shorter or longer than its length fails the upload.
+ */
+async function sendFile(request: ClientRequest, file: FileBlob): Promise<void> {
+  const size = file.size;
+  const handle = await open(file.path, 'r');
+  try {
+    const chunkSize = Math.min(FILE_CHUNK, size);
+    const buffers = [Buffer.allocUnsafeSlow(chunkSize), Buffer.allocUnsafeSlow(chunkSize)];
+    const flushed = [Promise.resolve(), Promise.resolve()];
+    let slot = 0;
+    let reading: Promise<Buffer> | undefined;
+    for (let offset = 0; offset < size && !request.destroyed; slot = 1 - slot) {
+      const chunk = await (reading ?? readChunk(handle, buffers[slot]!, offset, size, file.path));
+      offset += chunk.length;
+      const next = 1 - slot;
+      const from = offset;
+      reading =
+        from < size
+          ? flushed[next]!.then(() => readChunk(handle, buffers[next]!, from, size, file.path))
+          : undefined;
+      // Checked before the last chunk goes out, so that a changed file never completes a request.
+      if (from === size && (await handle.stat()).size !== size) throw fileChanged(file.path);
+      flushed[slot] = write(request, chunk);
+    }
+    // A read still under way when the request failed is of no use; its error is the request's.
+    void reading?.catch(() => undefined);
+    await Promise.all(flushed);
+  } finally {
+    await handle.close();
+  }
+}
+
+async function readChunk(
+  handle: FileHandle,
+  buffer: Buffer,
+  from: number,
+  size: number,
+  path: string,
+): Promise<Buffer> {
+  const { bytesRead } = await handle.read(buffer, 0, Math.min(buffer.length, size - from), from);
+  if (bytesRead === 0) throw fileChanged(path);
+  return buffer.subarray(0, bytesRead);
+}
+
+function fileChanged(path: string): Error {
+  return new Error(`The file changed while it was being sent: ${path}`);
+}
+
+function headerPairs(headers: HeadersInit | undefined): HeaderPairs {
+  if (headers === undefined) return [];
+  if (headers instanceof Headers) return [...headers.entries()];
+  if (Array.isArray(headers)) return headers.map(([name, value]) => [name!, value!]);
+  return Object.entries(headers);
+}
+
+function headerOf(rawHeaders: string[], name: string): string | undefined {
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    if (rawHeaders[i]!.toLowerCase() === name) return rawHeaders[i + 1];
+  }
+  return undefined;
+}
+
+function toResponse(answer: Answer): Response {
+  const headers = new Headers();
+  for (let i = 0; i < answer.rawHeaders.length; i += 2) {
+    headers.append(answer.rawHeaders[i]!, answer.rawHeaders[i + 1]!);
+  }
+  const body = NULL_BODY_STATUSES.has(answer.status) ? null : new Uint8Array(answer.body);
+  return new Response(body, { status: answer.status, statusText: answer.statusText, headers });
+}
