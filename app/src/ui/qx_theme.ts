@@ -88,5 +88,4 @@ export const QxTheme = {
     elevation: 0,
     surfaceTintColor: 'transparent',
   },
-  divider: { thickness: 1, space: 1 },
 } as const;
