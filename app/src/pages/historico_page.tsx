@@ -4,9 +4,10 @@ import { Button, Dialog, Portal, Text, TouchableRipple } from 'react-native-pape
 
 import type { ApiClient } from '../api_client';
 import type { JsonMap } from '../api/json_map';
+import { cardSurface } from '../ui/card_style';
 import { FetchView, pendingFetch } from '../ui/fetch_view';
 import { QxAppBar } from '../ui/qx_app_bar';
-import { BLACK, Palette, WHITE, withOpacity } from '../ui/qx_theme';
+import { Palette, withOpacity } from '../ui/qx_theme';
 import { historyCardOf } from './historico_rules';
 
 /** The user's past votes, one card per vote, each opening its receipt hash. */
@@ -94,17 +95,7 @@ function HistoryCard({ entry, onOpen }: { entry: JsonMap; onOpen: (hash: string)
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.paper },
   list: { padding: 16, gap: 12 },
-  card: {
-    backgroundColor: WHITE,
-    borderRadius: 20,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: withOpacity(Palette.sand, 20),
-    shadowColor: BLACK,
-    shadowOpacity: 0.05,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 3 },
-    elevation: 1,
-  },
+  card: { ...cardSurface, borderRadius: 20 },
   touch: { borderRadius: 20, overflow: 'hidden' },
   cardBody: { padding: 16, gap: 6 },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },

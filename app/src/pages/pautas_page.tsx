@@ -6,6 +6,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 import type { ApiClient } from '../api_client';
 import type { JsonMap } from '../api/json_map';
 import { abrirUrl } from '../ui/abrir_url';
+import { cardSurface, hairlineBorder } from '../ui/card_style';
 import { DocumentLinksSection } from '../ui/document_links_section';
 import { FetchView, pendingFetch } from '../ui/fetch_view';
 import { QxAppBar } from '../ui/qx_app_bar';
@@ -239,11 +240,6 @@ function FurtherCard({ item, onPress }: { item: FurtherItem; onPress: () => void
   );
 }
 
-const hairline = {
-  borderWidth: StyleSheet.hairlineWidth,
-  borderColor: withOpacity(Palette.sand, 20),
-};
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.paper },
   content: { padding: 20, paddingBottom: 32, gap: 16 },
@@ -261,18 +257,7 @@ const styles = StyleSheet.create({
   },
   headline: { fontSize: 30, lineHeight: 36, fontWeight: '900', color: Palette.ink },
   intro: { color: Palette.muted, fontSize: 15, lineHeight: 21 },
-  bento: {
-    backgroundColor: WHITE,
-    borderRadius: 28,
-    padding: 16,
-    gap: 14,
-    ...hairline,
-    shadowColor: BLACK,
-    shadowOpacity: 0.06,
-    shadowRadius: 14,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 2,
-  },
+  bento: { ...cardSurface, borderRadius: 28, padding: 16, gap: 14 },
   bentoRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   iconTile: {
     width: 48,
@@ -327,7 +312,7 @@ const styles = StyleSheet.create({
   voteBar: { width: 54, height: 4, borderRadius: 2 },
   heading: { fontSize: 18, fontWeight: '700', color: Palette.ink, marginTop: 8 },
   further: { gap: 10 },
-  furtherCard: { backgroundColor: WHITE, borderRadius: 18, overflow: 'hidden', ...hairline },
+  furtherCard: { backgroundColor: WHITE, borderRadius: 18, overflow: 'hidden', ...hairlineBorder },
   furtherTouch: { padding: 16 },
   furtherTitle: { fontWeight: '700', fontSize: 15, color: withOpacity(Palette.ink, 90) },
   furtherPeriod: { fontSize: 12, color: withOpacity(Palette.muted, 85), marginTop: 4 },
