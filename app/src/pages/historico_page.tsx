@@ -47,7 +47,7 @@ export function HistoricoPage({ api }: { api: ApiClient }) {
         <Dialog visible={receipt.open} onDismiss={close}>
           <Dialog.Title>Comprovante</Dialog.Title>
           <Dialog.Content>
-            <Text selectable style={styles.hash} accessibilityLabel="Hash do comprovante">
+            <Text selectable style={styles.hash} testID="receipt-hash">
               {receipt.hash}
             </Text>
           </Dialog.Content>

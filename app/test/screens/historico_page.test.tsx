@@ -102,7 +102,7 @@ describe('HistoricoPage', () => {
     await showHistory(ok({ items: [{ pauta: 'Sem hash' }] }));
     fireEvent.press(cards()[0]);
     expect(screen.getByText('Comprovante')).toBeTruthy();
-    expect(screen.getByLabelText('Hash do comprovante')).toHaveTextContent('');
+    expect(screen.getByTestId('receipt-hash')).toHaveTextContent('');
     expect(screen.getByRole('button', { name: 'Fechar comprovante' })).toBeTruthy();
   });
 
