@@ -32,6 +32,12 @@ declare module 'fastify' {
   }
 }
 
+const okSchema = {
+  type: 'object',
+  required: ['ok'],
+  properties: { ok: { type: 'boolean' } },
+} as const;
+
 const HOUSEKEEPING_MS = 10 * 60_000;
 
 /** Builds the whole server, ready to listen or to be called in-process. */
@@ -49,6 +55,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
   const db = openDatabase(config.dbPath);
   app.addHook('onClose', async () => db.close());
+  app.log.info(`banco ${config.dbPath} aberto: journal_mode=WAL synchronous=FULL foreign_keys=ON`);
 
   app.decorate('db', db);
   app.decorate('config', config);
@@ -80,6 +87,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      api.get('/saude', { schema: { response: { 200: okSchema } } }, async () => ({ ok: true }));
       await api.register(loginRoutes, { hasher, throttle });
       await api.register(meRoutes);
       await api.register(pautasRoutes);

@@ -47,11 +47,19 @@ export class PasswordHasher {
 
   /**
    * Checks a password against a stored hash. Without a stored hash (unknown CPF) the check runs
-   * against a hash of our own, so that the answer costs the same time either way.
+   * against a hash of our own, so that the answer costs the same time either way. `admit` runs
+   * right before the hash is computed and may refuse it by throwing.
    */
-  async verify(stored: string | undefined, password: string): Promise<boolean> {
+  async verify(
+    stored: string | undefined,
+    password: string,
+    admit: () => void = () => {},
+  ): Promise<boolean> {
     const target = stored ?? (await this.dummy);
-    const matches = await this.gate.run(() => verify(target, password).catch(() => false));
+    const matches = await this.gate.run(() => {
+      admit();
+      return verify(target, password).catch(() => false);
+    });
     return stored !== undefined && matches;
   }
 }

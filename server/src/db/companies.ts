@@ -1,13 +1,15 @@
 import type { Db } from './database.ts';
+import { statement } from './database.ts';
 
 export type RepresentationStatus = 'ATIVO' | 'PENDENTE' | 'RECUSADO';
 
 /** Returns the company's id, creating it under `nome` when the CNPJ is new. */
 export function ensureCompany(db: Db, cnpj: string, nome: string): number {
-  db.prepare(
+  statement(
+    db,
     'INSERT INTO companies (cnpj, nome, created_at) VALUES (?, ?, ?) ON CONFLICT (cnpj) DO NOTHING',
   ).run(cnpj, nome, Date.now());
-  return db.prepare('SELECT id FROM companies WHERE cnpj = ?').pluck().get(cnpj) as number;
+  return statement(db, 'SELECT id FROM companies WHERE cnpj = ?').pluck().get(cnpj) as number;
 }
 
 export function insertRepresentation(
@@ -18,12 +20,11 @@ export function insertRepresentation(
 ): number {
   const now = Date.now();
   return Number(
-    db
-      .prepare(
-        `INSERT INTO representations (user_id, company_id, status, created_at, updated_at)
+    statement(
+      db,
+      `INSERT INTO representations (user_id, company_id, status, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(userId, companyId, status, now, now).lastInsertRowid,
+    ).run(userId, companyId, status, now, now).lastInsertRowid,
   );
 }
 
@@ -34,12 +35,11 @@ export function setRepresentationStatus(
   cnpj: string,
   status: RepresentationStatus,
 ): boolean {
-  const result = db
-    .prepare(
-      `UPDATE representations SET status = ?, updated_at = ?
+  const result = statement(
+    db,
+    `UPDATE representations SET status = ?, updated_at = ?
         WHERE user_id = (SELECT id FROM users WHERE cpf = ?)
           AND company_id = (SELECT id FROM companies WHERE cnpj = ?)`,
-    )
-    .run(status, Date.now(), cpf, cnpj);
+  ).run(status, Date.now(), cpf, cnpj);
   return result.changes === 1;
 }

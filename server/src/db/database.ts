@@ -9,6 +9,26 @@ export const migrationsDir = join(serverDir, 'migrations');
 
 export class DatabaseSetupError extends Error {}
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The statement for `source`, prepared once per connection: compiling SQL costs more than
+ * running these small queries, and every authenticated request runs some.
+ */
+export function statement(db: Db, source: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let prepared = cache.get(source);
+  if (!prepared) {
+    prepared = db.prepare(source);
+    cache.set(source, prepared);
+  }
+  return prepared;
+}
+
 /**
  * Opens the database as the server needs it: WAL, a busy timeout, foreign keys, and
  * synchronous=FULL. better-sqlite3 quietly runs WAL databases at NORMAL, which can lose

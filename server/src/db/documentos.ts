@@ -1,4 +1,5 @@
 import type { Db } from './database.ts';
+import { statement } from './database.ts';
 
 export interface DocumentoRow {
   titulo: string;
@@ -6,19 +7,23 @@ export interface DocumentoRow {
 }
 
 export function listDocumentos(db: Db): DocumentoRow[] {
-  return db
-    .prepare('SELECT titulo, url FROM documentos ORDER BY position, id')
-    .all() as DocumentoRow[];
+  return statement(
+    db,
+    'SELECT titulo, url FROM documentos ORDER BY position, id',
+  ).all() as DocumentoRow[];
 }
 
 /** Adds a link at the end of the list, or at `position` when given. */
 export function insertDocumento(db: Db, titulo: string, url: string, position?: number): number {
   const at =
     position ??
-    (db.prepare('SELECT coalesce(max(position), 0) + 1 FROM documentos').pluck().get() as number);
+    (statement(db, 'SELECT coalesce(max(position), 0) + 1 FROM documentos')
+      .pluck()
+      .get() as number);
   return Number(
-    db
-      .prepare('INSERT INTO documentos (titulo, url, position, created_at) VALUES (?, ?, ?, ?)')
-      .run(titulo, url, at, Date.now()).lastInsertRowid,
+    statement(
+      db,
+      'INSERT INTO documentos (titulo, url, position, created_at) VALUES (?, ?, ?, ?)',
+    ).run(titulo, url, at, Date.now()).lastInsertRowid,
   );
 }

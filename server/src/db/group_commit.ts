@@ -7,7 +7,7 @@ interface Pending<I, O> {
   reject: (error: unknown) => void;
 }
 
-const MAX_BATCH = 500;
+const MAX_BATCH = 64;
 
 /**
  * Commits the writes that arrive together in one transaction, so that many requests share one
@@ -33,33 +33,45 @@ export class GroupCommit<I, O> {
     });
   }
 
-  /** Commits everything queued so far; also called on shutdown. */
-  flush(): void {
+  /** Commits everything queued so far; called on shutdown. */
+  flushAll(): void {
+    while (this.queue.length > 0) this.commitBatch();
+  }
+
+  private flush(): void {
     this.scheduled = false;
-    while (this.queue.length > 0) {
-      const batch = this.queue.splice(0, MAX_BATCH);
-      const outcomes: ({ ok: true; value: O } | { ok: false; error: unknown })[] = [];
-      try {
-        this.db.transaction(() => {
-          for (const { input } of batch) {
-            try {
-              outcomes.push({ ok: true, value: this.write(input) });
-            } catch (error) {
-              if (!(error instanceof HttpError) && !isStatementError(error)) throw error;
-              outcomes.push({ ok: false, error });
-            }
-          }
-        })();
-      } catch (error) {
-        for (const pending of batch) pending.reject(error);
-        continue;
-      }
-      batch.forEach((pending, i) => {
-        const outcome = outcomes[i];
-        if (outcome.ok) pending.resolve(outcome.value);
-        else pending.reject(outcome.error);
-      });
+    this.commitBatch();
+    // Later arrivals wait for the next turn of the event loop, so that the answers of this
+    // batch go out, and new requests come in, between two commits.
+    if (this.queue.length > 0) {
+      this.scheduled = true;
+      setImmediate(() => this.flush());
     }
+  }
+
+  private commitBatch(): void {
+    const batch = this.queue.splice(0, MAX_BATCH);
+    const outcomes: ({ ok: true; value: O } | { ok: false; error: unknown })[] = [];
+    try {
+      this.db.transaction(() => {
+        for (const { input } of batch) {
+          try {
+            outcomes.push({ ok: true, value: this.write(input) });
+          } catch (error) {
+            if (!(error instanceof HttpError) && !isStatementError(error)) throw error;
+            outcomes.push({ ok: false, error });
+          }
+        }
+      })();
+    } catch (error) {
+      for (const pending of batch) pending.reject(error);
+      return;
+    }
+    batch.forEach((pending, i) => {
+      const outcome = outcomes[i];
+      if (outcome.ok) pending.resolve(outcome.value);
+      else pending.reject(outcome.error);
+    });
   }
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from './database.ts';
+import { statement } from './database.ts';
 import type { Opcao } from './votes.ts';
 
 export interface ActivePauta {
@@ -11,16 +12,15 @@ export interface ActivePauta {
 
 /** The items whose voting period holds `now`, oldest start first, with this user's vote. */
 export function activePautas(db: Db, userId: number, now: number): ActivePauta[] {
-  return db
-    .prepare(
-      `SELECT p.pauta_key, p.descricao, p.inicio_at, p.fim_at,
+  return statement(
+    db,
+    `SELECT p.pauta_key, p.descricao, p.inicio_at, p.fim_at,
               (SELECT v.opcao FROM votes v WHERE v.pauta_id = p.id AND v.user_id = @user
                 ORDER BY v.id LIMIT 1) AS voto
          FROM pautas p
         WHERE p.inicio_at <= @now AND p.fim_at > @now
         ORDER BY p.inicio_at, p.id`,
-    )
-    .all({ user: userId, now }) as ActivePauta[];
+  ).all({ user: userId, now }) as ActivePauta[];
 }
 
 export interface PautaRow {
@@ -32,7 +32,7 @@ export interface PautaRow {
 }
 
 export function findPauta(db: Db, pautaKey: string): PautaRow | undefined {
-  return db.prepare('SELECT * FROM pautas WHERE pauta_key = ?').get(pautaKey) as
+  return statement(db, 'SELECT * FROM pautas WHERE pauta_key = ?').get(pautaKey) as
     PautaRow | undefined;
 }
 
@@ -41,12 +41,10 @@ export function insertPauta(
   pauta: { pautaKey: string; descricao: string; inicioAt: number; fimAt: number },
 ): number {
   return Number(
-    db
-      .prepare(
-        `INSERT INTO pautas (pauta_key, descricao, inicio_at, fim_at, created_at)
+    statement(
+      db,
+      `INSERT INTO pautas (pauta_key, descricao, inicio_at, fim_at, created_at)
          VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(pauta.pautaKey, pauta.descricao, pauta.inicioAt, pauta.fimAt, Date.now())
-      .lastInsertRowid,
+    ).run(pauta.pautaKey, pauta.descricao, pauta.inicioAt, pauta.fimAt, Date.now()).lastInsertRowid,
   );
 }

@@ -1,4 +1,5 @@
 import type { Db } from './database.ts';
+import { statement } from './database.ts';
 
 export interface UserRow {
   id: number;
@@ -10,7 +11,7 @@ export interface UserRow {
 }
 
 export function findUserByCpf(db: Db, cpf: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE cpf = ?').get(cpf) as UserRow | undefined;
+  return statement(db, 'SELECT * FROM users WHERE cpf = ?').get(cpf) as UserRow | undefined;
 }
 
 export interface NewUser {
@@ -22,12 +23,11 @@ export interface NewUser {
 }
 
 export function insertUser(db: Db, user: NewUser): number {
-  const result = db
-    .prepare(
-      `INSERT INTO users (cpf, nome, email, password_hash, company_id, created_at)
+  const result = statement(
+    db,
+    `INSERT INTO users (cpf, nome, email, password_hash, company_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(user.cpf, user.nome, user.email, user.passwordHash, user.companyId ?? null, Date.now());
+  ).run(user.cpf, user.nome, user.email, user.passwordHash, user.companyId ?? null, Date.now());
   return Number(result.lastInsertRowid);
 }
 
@@ -36,14 +36,13 @@ export function insertUser(db: Db, user: NewUser): number {
  * company the person actively represents.
  */
 export function profileCompanyName(db: Db, userId: number): string {
-  const row = db
-    .prepare(
-      `SELECT COALESCE(
+  const row = statement(
+    db,
+    `SELECT COALESCE(
          (SELECT c.nome FROM users u JOIN companies c ON c.id = u.company_id WHERE u.id = @id),
          (SELECT c.nome FROM representations r JOIN companies c ON c.id = r.company_id
            WHERE r.user_id = @id AND r.status = 'ATIVO' ORDER BY r.id LIMIT 1),
          '') AS nome`,
-    )
-    .get({ id: userId }) as { nome: string };
+  ).get({ id: userId }) as { nome: string };
   return row.nome;
 }

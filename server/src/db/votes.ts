@@ -1,6 +1,7 @@
 import { newNonce, receiptHash } from '../domain/receipt.ts';
 import { httpError } from '../http/errors.ts';
 import type { Db } from './database.ts';
+import { statement } from './database.ts';
 import type { PautaRow } from './pautas.ts';
 
 export type Opcao = 'SIM' | 'NAO';
@@ -141,16 +142,15 @@ export interface HistoryRow {
 }
 
 export function voteHistory(db: Db, userId: number): HistoryRow[] {
-  return db
-    .prepare(
-      `SELECT p.descricao, c.nome AS empresa, c.cnpj, v.voted_at, v.opcao, v.hash_voto
+  return statement(
+    db,
+    `SELECT p.descricao, c.nome AS empresa, c.cnpj, v.voted_at, v.opcao, v.hash_voto
          FROM votes v
          JOIN pautas p ON p.id = v.pauta_id
          JOIN companies c ON c.id = v.company_id
         WHERE v.user_id = ?
         ORDER BY v.voted_at DESC, v.id DESC`,
-    )
-    .all(userId) as HistoryRow[];
+  ).all(userId) as HistoryRow[];
 }
 
 export interface Tally {
@@ -159,12 +159,11 @@ export interface Tally {
 }
 
 export function tally(db: Db, pautaId: number): Tally[] {
-  return db
-    .prepare(
-      `SELECT o.opcao, count(v.id) AS votos
+  return statement(
+    db,
+    `SELECT o.opcao, count(v.id) AS votos
          FROM (SELECT 'SIM' AS opcao UNION ALL SELECT 'NAO') o
          LEFT JOIN votes v ON v.opcao = o.opcao AND v.pauta_id = ?
         GROUP BY o.opcao ORDER BY o.opcao = 'NAO'`,
-    )
-    .all(pautaId) as Tally[];
+  ).all(pautaId) as Tally[];
 }

@@ -29,12 +29,16 @@ interface WallClock {
   second: number;
 }
 
+let last: { ms: number; timeZone: string; clock: WallClock } | undefined;
+
 function wallClock(ms: number, timeZone: string): WallClock {
+  // Votes counted in the same millisecond share their time; formatting it once saves work.
+  if (last && last.ms === ms && last.timeZone === timeZone) return last.clock;
   const parts: Record<string, number> = {};
   for (const part of formatter(timeZone).formatToParts(ms)) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);
   }
-  return {
+  const clock = {
     year: parts.year,
     month: parts.month,
     day: parts.day,
@@ -42,6 +46,8 @@ function wallClock(ms: number, timeZone: string): WallClock {
     minute: parts.minute,
     second: parts.second,
   };
+  last = { ms, timeZone, clock };
+  return clock;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 
 export interface VoteRecord {
   pautaKey: string;
@@ -8,8 +8,9 @@ export interface VoteRecord {
   nonce: string;
 }
 
+// A version 4 UUID: 122 random bits from Node's batched CSPRNG, cheap enough for a burst of votes.
 export function newNonce(): string {
-  return randomBytes(16).toString('hex');
+  return randomUUID();
 }
 
 /**

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { PasswordHasher } from '../auth/passwords.ts';
 import type { LoginThrottle } from '../auth/throttle.ts';
 import { newToken, tokenHash } from '../auth/tokens.ts';
-import { clearFailures } from '../db/login_failures.ts';
 import { insertSession } from '../db/sessions.ts';
 import { findUserByCpf } from '../db/users.ts';
 import { onlyDigits } from '../domain/tax_ids.ts';
@@ -18,6 +17,16 @@ interface LoginBody {
 export interface LoginDeps {
   hasher: PasswordHasher;
   throttle: LoginThrottle;
+}
+
+function refuseWhileThrottled(waitSeconds: number): void {
+  if (waitSeconds === 0) return;
+  const minutes = Math.ceil(waitSeconds / 60);
+  throw httpError(
+    429,
+    `Muitas tentativas de login sem sucesso. Tente novamente em ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`,
+    { 'retry-after': String(waitSeconds) },
+  );
 }
 
 export async function loginRoutes(app: FastifyInstance, { hasher, throttle }: LoginDeps) {
@@ -45,26 +54,28 @@ export async function loginRoutes(app: FastifyInstance, { hasher, throttle }: Lo
     },
     async (request) => {
       const cpf = onlyDigits(request.body.login);
-      const now = Date.now();
+      const address = request.ip;
       // Checked before any hash is computed, so a throttled caller costs us nothing.
-      const wait = throttle.retryAfter(cpf, request.ip, now);
-      if (wait > 0) {
-        const minutes = Math.ceil(wait / 60);
-        throw httpError(
-          429,
-          `Muitas tentativas de login sem sucesso. Tente novamente em ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`,
-          { 'retry-after': String(wait) },
-        );
-      }
-      const withdraw = throttle.begin(cpf, request.ip, now);
+      refuseWhileThrottled(throttle.retryAfter(cpf, address, Date.now()));
+      const attempt = throttle.begin(cpf, Date.now());
       const user = findUserByCpf(app.db, cpf);
-      if (!(await hasher.verify(user?.password_hash, request.body.senha)) || !user) {
+      let matches: boolean;
+      try {
+        matches = await hasher.verify(user?.password_hash, request.body.senha, () =>
+          refuseWhileThrottled(throttle.addressRetryAfter(address, Date.now())),
+        );
+      } catch (error) {
+        attempt.withdraw();
+        throw error;
+      }
+      if (!matches || !user) {
+        attempt.failed(address);
         throw httpError(401, LOGIN_REFUSED);
       }
       const token = newToken();
       app.db.transaction(() => {
-        withdraw();
-        clearFailures(app.db, 'cpf', cpf);
+        attempt.withdraw();
+        attempt.succeeded();
         insertSession(app.db, tokenHash(token), user.id, Date.now(), app.config.tokenTtlMs);
       })();
       return { ok: true, token };

@@ -20,7 +20,7 @@ export interface VotosDeps {
 export async function votosRoutes(app: FastifyInstance, { sendMail }: VotosDeps) {
   const zone = app.config.timeZone;
   const commits = new GroupCommit<VoteRequest, VoteOutcome>(app.db, voteCaster(app.db));
-  app.addHook('onClose', async () => commits.flush());
+  app.addHook('onClose', async () => commits.flushAll());
 
   app.post<{ Body: VoteBody }>(
     '/votos',

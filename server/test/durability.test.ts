@@ -1,0 +1,127 @@
+import assert from 'node:assert/strict';
+import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { ApiClient } from '../../app/src/api_client.ts';
+import { serverDir } from '../src/config.ts';
+import { ensureCompany, insertRepresentation } from '../src/db/companies.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { insertPauta } from '../src/db/pautas.ts';
+import { insertUser } from '../src/db/users.ts';
+import { cnpjWithCheckDigits, cpfWithCheckDigits } from '../src/domain/tax_ids.ts';
+import { Harness, PASSWORD } from './support/harness.ts';
+
+const VOTERS = 30;
+const PAUTAS = 6;
+const KILL_AFTER = 60;
+
+/** Runs the real server as a process of its own and resolves with its API address. */
+function startServer(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src', 'server.ts')], {
+    cwd: serverDir,
+    env: { ...process.env, QUORIX_DATA_DIR: dataDir, QUORIX_PORT: '0', QUORIX_LOG_LEVEL: 'info' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${seen}`)), 20_000);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(seen);
+      if (match) {
+        clearTimeout(timer);
+        child.stdout?.removeAllListeners('data');
+        child.stdout?.resume();
+        resolve({ child, base: `${match[1]}/api` });
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${seen}`)));
+  });
+}
+
+describe('a server killed during a vote load', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quorix-kill-'));
+  const dataDir = join(dir, 'data');
+  const children: ChildProcess[] = [];
+  after(() => {
+    for (const child of children) child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('loses no acknowledged vote when restarted', async () => {
+    const db = openDatabase(join(dataDir, 'quorix.db'));
+    const passwordHash = await Harness.hash();
+    const cpfs: string[] = [];
+    const now = Date.now();
+    db.transaction(() => {
+      for (let p = 0; p < PAUTAS; p++) {
+        insertPauta(db, {
+          pautaKey: `k${p}`,
+          descricao: `Pauta ${p}`,
+          inicioAt: now - 60_000,
+          fimAt: now + 3_600_000,
+        });
+      }
+      for (let i = 0; i < VOTERS; i++) {
+        const cpf = cpfWithCheckDigits(String(300000000 + i * 13));
+        const userId = insertUser(db, { cpf, nome: `Votante ${i}`, email: '', passwordHash });
+        for (let c = 0; c < 2; c++) {
+          const cnpj = cnpjWithCheckDigits(String(20000000 + i * 2 + c) + '0001');
+          insertRepresentation(db, userId, ensureCompany(db, cnpj, `Empresa ${i}-${c}`), 'ATIVO');
+        }
+        cpfs.push(cpf);
+      }
+    })();
+    db.close();
+
+    const first = await startServer(dataDir);
+    children.push(first.child);
+    const clients = await Promise.all(
+      cpfs.map(async (cpf) => {
+        const api = new ApiClient(first.base);
+        await api.login(cpf, PASSWORD);
+        return api;
+      }),
+    );
+
+    const acknowledged: string[] = [];
+    let killed = false;
+    const load = clients.flatMap((api) =>
+      Array.from({ length: PAUTAS }, async (_, p) => {
+        try {
+          const result = await api.votar(`k${p}`, p % 2 ? 'SIM' : 'NAO');
+          for (const voto of result.votos as { hash_voto: string }[])
+            acknowledged.push(voto.hash_voto);
+          if (acknowledged.length >= KILL_AFTER * 2 && !killed) {
+            killed = true;
+            first.child.kill('SIGKILL');
+          }
+        } catch {
+          // Cut off by the kill: never acknowledged, so nothing is owed.
+        }
+      }),
+    );
+    await Promise.all(load);
+    assert.ok(killed, 'the load ended before the server was killed');
+    assert.ok(acknowledged.length < VOTERS * PAUTAS * 2, 'every vote finished before the kill');
+
+    const second = await startServer(dataDir);
+    children.push(second.child);
+    const kept = new Set<string>();
+    // Sessions survive the restart too, so the same tokens read the history back.
+    for (const api of clients) {
+      const response = await fetch(`${second.base}/votos/historico`, {
+        headers: { authorization: `Bearer ${api.token}` },
+      });
+      assert.equal(response.status, 200);
+      const { items } = (await response.json()) as { items: { hash_voto: string }[] };
+      for (const entry of items) kept.add(entry.hash_voto);
+    }
+    const lost = acknowledged.filter((hash) => !kept.has(hash));
+    assert.deepEqual(lost, []);
+    second.child.kill('SIGTERM');
+  });
+});
