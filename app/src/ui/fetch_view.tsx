@@ -27,19 +27,35 @@ export type FetchViewProps =
       children: (record: JsonMap) => ReactNode;
     };
 
+type Outcome = { failed: true; error: unknown } | { failed: false; value: unknown };
+
+/** Outcomes of settled fetches, so a view that mounts after its fetch settled draws it at once. */
+const outcomes = new WeakMap<Promise<unknown>, Outcome>();
+
+function follow(future: Promise<unknown>, settled: (outcome: Outcome) => void): void {
+  future.then(
+    (value) => {
+      outcomes.set(future, { failed: false, value });
+      settled({ failed: false, value });
+    },
+    (error: unknown) => {
+      outcomes.set(future, { failed: true, error });
+      settled({ failed: true, error });
+    },
+  );
+}
+
 /**
- * Marks a fetch kept in screen state as handled. Its failure is drawn by the FetchView bound to it,
+ * Starts following a fetch kept in screen state. Its failure is drawn by the FetchView bound to it,
  * which may mount later (the documentation only once the agenda shows) or never (a screen left, a
- * fetch replaced); until then the runtime must not report it as an unhandled rejection.
+ * fetch replaced), so the rejection counts as handled from the start.
  */
 export function pendingFetch<T>(future: Promise<T>): Promise<T> {
-  future.catch(ignore);
+  follow(future, ignore);
   return future;
 }
 
 function ignore() {}
-
-type Outcome = { failed: true; error: unknown } | { failed: false; value: unknown };
 
 /**
  * What `future` has come to, or null while it runs. Only the fetch last given is ever drawn: a
@@ -50,20 +66,22 @@ export function useFetchOutcome(future: Promise<unknown>): Outcome | null {
     null,
   );
   useEffect(() => {
+    const known = outcomes.get(future);
+    // Settled between this view's drawing and this effect: draw it now.
+    if (known) {
+      setSettled({ future, outcome: known });
+      return undefined;
+    }
     let followed = true;
-    future.then(
-      (value) => {
-        if (followed) setSettled({ future, outcome: { failed: false, value } });
-      },
-      (error: unknown) => {
-        if (followed) setSettled({ future, outcome: { failed: true, error } });
-      },
-    );
+    follow(future, (outcome) => {
+      if (followed) setSettled({ future, outcome });
+    });
     return () => {
       followed = false;
     };
   }, [future]);
-  return settled !== null && settled.future === future ? settled.outcome : null;
+  if (settled !== null && settled.future === future) return settled.outcome;
+  return outcomes.get(future) ?? null;
 }
 
 /** Draws a pending fetch: spinner, failure text, empty message or content, in that order. */

@@ -5,8 +5,17 @@ import { Button, Text } from 'react-native-paper';
 import type { JsonMap } from '../../src/api_client';
 import { readText } from '../../src/api/json_map';
 import type { ListFetch, ObjectFetch } from '../../src/ui/fetch_view';
-import { FetchView } from '../../src/ui/fetch_view';
-import { ScriptedServer, htmlPage, ok, refused, render, screen, fireEvent } from './test_utils';
+import { FetchView, pendingFetch } from '../../src/ui/fetch_view';
+import {
+  ScriptedServer,
+  act,
+  fireEvent,
+  htmlPage,
+  ok,
+  refused,
+  render,
+  screen,
+} from './test_utils';
 
 function ListScreen({ start, inline = false }: { start: () => ListFetch; inline?: boolean }) {
   const [future, setFuture] = useState(start);
@@ -104,6 +113,22 @@ describe('FetchView', () => {
     await first.respond(ok({ items: [{ descricao: 'Antiga' }] }));
     expect(screen.queryByText('Antiga')).toBeNull();
     expect(screen.getByText('Nova')).toBeTruthy();
+  });
+
+  it('draws a fetch that settled before the view mounted on its first frame', async () => {
+    const server = new ScriptedServer().on('GET /documentos', ok({ items: [{ descricao: 'Já' }] }));
+    const api = await server.loggedInClient();
+    const future = pendingFetch(api.documentos());
+    await act(async () => {
+      await future;
+    });
+    render(
+      <FetchView kind="list" form="inline" future={future} emptyMessage="Nada aqui.">
+        {(items) => <Text>{readText(items[0], 'descricao')}</Text>}
+      </FetchView>,
+    );
+    expect(screen.queryByLabelText('Carregando')).toBeNull();
+    expect(screen.getByText('Já')).toBeTruthy();
   });
 
   it('goes back to the spinner while a refresh runs', async () => {
