@@ -15,7 +15,7 @@ import { ApiClient } from '../src/api_client';
 
 const MiB = 1024 * 1024;
 const SIZES_MIB = [16, 512];
-const RUNS = 5;
+const RUNS = 7;
 
 interface Measurement {
   rssGrowthMiB: number;

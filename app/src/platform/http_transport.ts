@@ -17,8 +17,9 @@ const BODY_HEADERS = new Set([
   'content-language',
   'content-location',
 ]);
-// Two buffers of this size are all the memory a file upload takes, however large the file.
+// The ring of buffers a file is read into: all the memory an upload takes, whatever its size.
 const FILE_CHUNK = 1024 * 1024;
+const FILE_BUFFERS = 4;
 
 type HeaderPairs = [string, string][];
 
@@ -140,49 +141,57 @@ function write(request: ClientRequest, chunk: Uint8Array): Promise<void> {
 }
 
 /**
- * Streams exactly the file's announced length from disk, reading the next chunk while the last is
- * being written. A file that is now shorter or longer than its length fails the upload.
+ * Streams exactly the file's announced length from disk. Reads run ahead of the socket into a
+ * small ring of buffers, each reused once its last write has gone out, so memory stays fixed
+ * however large the file. A file now shorter or longer than its length fails the upload.
  */
 async function sendFile(request: ClientRequest, file: FileBlob): Promise<void> {
   const size = file.size;
   const handle = await open(file.path, 'r');
   try {
     const chunkSize = Math.min(FILE_CHUNK, size);
-    const buffers = [Buffer.allocUnsafeSlow(chunkSize), Buffer.allocUnsafeSlow(chunkSize)];
-    const flushed = [Promise.resolve(), Promise.resolve()];
-    let slot = 0;
-    let reading: Promise<Buffer> | undefined;
-    for (let offset = 0; offset < size && !request.destroyed; slot = 1 - slot) {
-      const chunk = await (reading ?? readChunk(handle, buffers[slot]!, offset, size, file.path));
-      offset += chunk.length;
-      const next = 1 - slot;
-      const from = offset;
-      reading =
-        from < size
-          ? flushed[next]!.then(() => readChunk(handle, buffers[next]!, from, size, file.path))
-          : undefined;
+    const count = Math.ceil(size / FILE_CHUNK);
+    const ring = Array.from({ length: FILE_BUFFERS }, () => ({
+      buffer: Buffer.allocUnsafeSlow(chunkSize),
+      flushed: Promise.resolve(),
+    }));
+    const read = (index: number): Promise<Buffer> => {
+      const slot = ring[index % FILE_BUFFERS]!;
+      const from = index * FILE_CHUNK;
+      const length = Math.min(FILE_CHUNK, size - from);
+      return slot.flushed.then(() => readExactly(handle, slot.buffer, from, length, file.path));
+    };
+    const ahead: Promise<Buffer>[] = [];
+    for (let index = 0; index < Math.min(FILE_BUFFERS - 1, count); index++) ahead.push(read(index));
+    for (let index = 0; index < count && !request.destroyed; index++) {
+      const chunk = await ahead.shift()!;
+      if (index + FILE_BUFFERS - 1 < count) ahead.push(read(index + FILE_BUFFERS - 1));
       // Checked before the last chunk goes out, so that a changed file never completes a request.
-      if (from === size && (await handle.stat()).size !== size) throw fileChanged(file.path);
-      flushed[slot] = write(request, chunk);
+      if (index === count - 1 && (await handle.stat()).size !== size) throw fileChanged(file.path);
+      ring[index % FILE_BUFFERS]!.flushed = write(request, chunk);
     }
-    // A read still under way when the request failed is of no use; its error is the request's.
-    void reading?.catch(() => undefined);
-    await Promise.all(flushed);
+    // Reads still under way when the request failed are of no use; their errors are the request's.
+    for (const pending of ahead) void pending.catch(() => undefined);
+    await Promise.all(ring.map((slot) => slot.flushed));
   } finally {
     await handle.close();
   }
 }
 
-async function readChunk(
+async function readExactly(
   handle: FileHandle,
   buffer: Buffer,
   from: number,
-  size: number,
+  length: number,
   path: string,
 ): Promise<Buffer> {
-  const { bytesRead } = await handle.read(buffer, 0, Math.min(buffer.length, size - from), from);
-  if (bytesRead === 0) throw fileChanged(path);
-  return buffer.subarray(0, bytesRead);
+  let filled = 0;
+  while (filled < length) {
+    const { bytesRead } = await handle.read(buffer, filled, length - filled, from + filled);
+    if (bytesRead === 0) throw fileChanged(path);
+    filled += bytesRead;
+  }
+  return buffer.subarray(0, length);
 }
 
 function fileChanged(path: string): Error {
