@@ -40,10 +40,18 @@ const okSchema = {
 
 const HOUSEKEEPING_MS = 10 * 60_000;
 
+export interface BuildOptions {
+  /** Where log lines go; standard output when not given. */
+  logStream?: { write(line: string): void };
+}
+
 /** Builds the whole server, ready to listen or to be called in-process. */
-export async function buildApp(config: Config): Promise<FastifyInstance> {
+export async function buildApp(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: config.logLevel },
+    logger: { level: config.logLevel, ...(options.logStream && { stream: options.logStream }) },
     // Fastify's own request lines carry the query string; ours (request_log.ts) do not.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,

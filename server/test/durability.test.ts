@@ -122,6 +122,9 @@ describe('a server killed during a vote load', () => {
     }
     const lost = acknowledged.filter((hash) => !kept.has(hash));
     assert.deepEqual(lost, []);
+    // A graceful stop on SIGTERM.
+    const exited = new Promise((resolve) => second.child.once('exit', resolve));
     second.child.kill('SIGTERM');
+    assert.equal(await exited, 0);
   });
 });

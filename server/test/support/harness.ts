@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ApiClient, ApiError } from '../../../app/src/api_client.ts';
+import type { BuildOptions } from '../../src/app.ts';
 import { buildApp } from '../../src/app.ts';
 import { PasswordHasher } from '../../src/auth/passwords.ts';
 import type { Env } from '../../src/config.ts';
@@ -34,13 +35,17 @@ export class Harness {
     readonly base: string,
   ) {}
 
-  static async start(env: Env = {}, dir = mkdtempSync(join(tmpdir(), 'quorix-core-'))) {
+  static async start(
+    env: Env = {},
+    dir = mkdtempSync(join(tmpdir(), 'quorix-core-')),
+    options: BuildOptions = {},
+  ) {
     const config = loadConfig({
       QUORIX_DATA_DIR: join(dir, 'data'),
       QUORIX_LOG_LEVEL: 'silent',
       ...env,
     });
-    const app = await buildApp(config);
+    const app = await buildApp(config, options);
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     assert.ok(address && typeof address === 'object');
