@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { cacheDir, repoDir, servedCopy } from './web_bundle.ts';
@@ -17,8 +17,8 @@ export interface QuorixServer {
 const LISTENING = /listening at (http:\/\/127\.0\.0\.1:\d+)/i;
 
 /**
- * Starts the real server, as `npm start` does, on an ephemeral port with a fresh data directory
- * (and so a freshly seeded database), serving a copy of the given web bundle that talks to it.
+ * Starts the real server as `npm start` does, on an ephemeral port with a fresh data directory, in
+ * which it seeds the demo database, serving a copy of the given web bundle that talks to it.
  */
 export async function startQuorixServer(
   bundleDir: string,
@@ -27,9 +27,13 @@ export async function startQuorixServer(
   const workDir = await mkdtemp(join(cacheDir, 'run-'));
   const dataDir = join(workDir, 'data');
   const webDir = join(workDir, 'web');
+  const dbPath = join(dataDir, 'quorix.db');
+  // The server serves the web folder only when it exists at start; the bundle lands in it once
+  // the port is known.
+  await mkdir(webDir, { recursive: true });
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(repoDir, 'server', 'src', 'server.ts')],
+    ['--import', 'tsx', join(repoDir, 'server', 'src', 'cli', 'demo_server.ts')],
     {
       cwd: repoDir,
       env: {
@@ -53,7 +57,7 @@ export async function startQuorixServer(
   try {
     const origin = await listeningOrigin(child);
     await servedCopy(bundleDir, webDir, `${origin}/api`);
-    return { origin, apiUrl: `${origin}/api`, dbPath: join(dataDir, 'quorix.db'), dataDir, stop };
+    return { origin, apiUrl: `${origin}/api`, dbPath, dataDir, stop };
   } catch (error) {
     await stop();
     throw error;

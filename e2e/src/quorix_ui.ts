@@ -2,11 +2,11 @@ import type { Locator, Page, Response } from 'playwright-core';
 
 import { sees } from './see.ts';
 
-/** A tab of the bottom navigation bar, by its label. */
+/** A tab of the bottom navigation bar, by the label the user reads on it. */
 export function tabButton(page: Page, label: string): Locator {
   return page
-    .getByRole('tab', { name: label, exact: true })
-    .or(page.getByRole('button', { name: label, exact: true }))
+    .getByRole('tab')
+    .filter({ has: page.getByText(label, { exact: true }) })
     .first();
 }
 
@@ -28,11 +28,14 @@ export async function logIn(page: Page, cpf: string, senha: string): Promise<voi
 
 /** The next answer from the API path, by method. */
 export function apiAnswer(page: Page, path: string, method = 'GET'): Promise<Response> {
-  return page.waitForResponse(
+  const answer = page.waitForResponse(
     (response) =>
       new URL(response.url()).pathname === `/api${path}` && response.request().method() === method,
     { timeout: 30_000 },
   );
+  // A journey that fails before it awaits the answer must not leave a rejection behind.
+  answer.catch(() => undefined);
+  return answer;
 }
 
 export type Json = Record<string, unknown>;
