@@ -14,7 +14,11 @@ import { join } from 'node:path';
 import { ApiClient } from '../src/api_client';
 
 const MiB = 1024 * 1024;
-const SIZES_MIB = [16, 512];
+// A short upload is timed over several in a row, so that the machine's jitter does not decide it.
+const SIZES: { mib: number; uploadsPerRun: number }[] = [
+  { mib: 16, uploadsPerRun: 8 },
+  { mib: 512, uploadsPerRun: 1 },
+];
 const RUNS = 7;
 
 interface Measurement {
@@ -24,7 +28,7 @@ interface Measurement {
 
 const [mode, ...args] = process.argv.slice(2);
 if (mode === '--serve') serveDiscarding();
-else if (mode === '--upload') void measureClientUpload(args[0]!, args[1]!);
+else if (mode === '--upload') void measureClientUploads(args[0]!, args[1]!, Number(args[2]));
 else void main();
 
 /** The discarding server: reads every body to its end, then answers an accepting envelope. */
@@ -41,8 +45,8 @@ function serveDiscarding(): void {
   });
 }
 
-/** One upload through ApiClient, in a process of its own; prints a Measurement as JSON. */
-async function measureClientUpload(baseUrl: string, path: string): Promise<void> {
+/** Uploads through ApiClient, in a process of their own; prints a Measurement as JSON. */
+async function measureClientUploads(baseUrl: string, path: string, uploads: number): Promise<void> {
   const api = new ApiClient(baseUrl);
   // A small upload first, so that loading and compiling the HTTP stack counts neither as the
   // upload's growth nor in its time.
@@ -59,11 +63,16 @@ async function measureClientUpload(baseUrl: string, path: string): Promise<void>
   }, 2);
   const started = performance.now();
   await api.enviarDocumentoRepresentacao('12345678000195', path);
-  const seconds = (performance.now() - started) / 1000;
   clearInterval(sampler);
   // The kernel's high-water mark catches a peak between samples once it passes any earlier one.
   const peakAfter = process.resourceUsage().maxRSS * 1024;
   const peak = peakAfter > peakBefore ? Math.max(peakAfter, sampledPeak) : sampledPeak;
+  // Memory is judged on one upload; the ones after it only lengthen the timing, and would count
+  // buffers the collector has not yet reclaimed.
+  for (let upload = 1; upload < uploads; upload++) {
+    await api.enviarDocumentoRepresentacao('12345678000195', path);
+  }
+  const seconds = (performance.now() - started) / 1000;
   const measurement: Measurement = { rssGrowthMiB: (peak - baseline) / MiB, seconds };
   process.stdout.write(`${JSON.stringify(measurement)}\n`);
 }
@@ -79,7 +88,7 @@ async function main(): Promise<void> {
     console.log(
       'size     client RSS growth  client MiB/s  curl peak RSS    curl MiB/s  throughput vs curl',
     );
-    for (const sizeMiB of SIZES_MIB) {
+    for (const { mib: sizeMiB, uploadsPerRun } of SIZES) {
       const path = join(folder, `documento-${sizeMiB}.bin`);
       await writeFile(path, '');
       await truncate(path, sizeMiB * MiB);
@@ -87,11 +96,11 @@ async function main(): Promise<void> {
       const curl: Measurement[] = [];
       // Interleaved, so that a slow moment of the machine falls on both sides alike.
       for (let run = 0; run < RUNS; run++) {
-        client.push(await clientUpload(baseUrl, path));
-        curl.push(await curlUpload(baseUrl, path));
+        client.push(await clientUploads(baseUrl, path, uploadsPerRun));
+        curl.push(await curlUploads(baseUrl, path, uploadsPerRun));
       }
-      const clientRate = sizeMiB / median(client.map((m) => m.seconds));
-      const curlRate = sizeMiB / median(curl.map((m) => m.seconds));
+      const clientRate = (sizeMiB * uploadsPerRun) / median(client.map((m) => m.seconds));
+      const curlRate = (sizeMiB * uploadsPerRun) / median(curl.map((m) => m.seconds));
       console.log(
         [
           `${sizeMiB} MiB`.padEnd(9),
@@ -104,7 +113,9 @@ async function main(): Promise<void> {
       );
     }
     console.log(
-      `(RSS growth: the largest of ${RUNS} runs; MiB/s: the median; curl's is its whole peak RSS)`,
+      `(${RUNS} runs, interleaved; RSS growth: the largest over a run's first upload, after a 4 MiB warm-up;` +
+        ` MiB/s: the median run, ${SIZES[0]!.uploadsPerRun} uploads a run for ${SIZES[0]!.mib} MiB;` +
+        ` curl's RSS is its whole peak)`,
     );
   } finally {
     server.kill();
@@ -112,7 +123,7 @@ async function main(): Promise<void> {
   }
 }
 
-async function clientUpload(baseUrl: string, path: string): Promise<Measurement> {
+async function clientUploads(baseUrl: string, path: string, uploads: number): Promise<Measurement> {
   const output = await run(process.execPath, [
     '--expose-gc',
     ...process.execArgv,
@@ -120,12 +131,16 @@ async function clientUpload(baseUrl: string, path: string): Promise<Measurement>
     '--upload',
     baseUrl,
     path,
+    String(uploads),
   ]);
   return JSON.parse(output) as Measurement;
 }
 
-/** curl's own report of the transfer; its RSS is read from GNU time's maximum resident size. */
-async function curlUpload(baseUrl: string, path: string): Promise<Measurement> {
+/**
+ * curl's own report of its transfers, each on a connection of its own as the client's are; its
+ * RSS is read from GNU time's maximum resident size.
+ */
+async function curlUploads(baseUrl: string, path: string, uploads: number): Promise<Measurement> {
   const output = await run('/usr/bin/time', [
     '-f',
     '%M',
@@ -133,23 +148,29 @@ async function curlUpload(baseUrl: string, path: string): Promise<Measurement> {
     '--silent',
     '--show-error',
     '--fail',
-    '--output',
-    '/dev/null',
     '--write-out',
     '%{time_total}\n',
     // Without this curl waits for a "100 Continue" before a large body.
     '--header',
     'Expect:',
     '--header',
+    'Connection: close',
+    '--header',
     'Authorization: Bearer bench',
     '--form',
     'cnpj=12345678000195',
     '--form',
     `arquivo=@${path};type=application/octet-stream`,
-    `${baseUrl}/representacoes/documento`,
+    // --output holds for one URL only, so each upload gets its own.
+    ...Array.from({ length: uploads }, () => [
+      '--output',
+      '/dev/null',
+      `${baseUrl}/representacoes/documento`,
+    ]).flat(),
   ]);
-  const [seconds, maxRssKiB] = output.trim().split('\n');
-  return { seconds: Number(seconds), rssGrowthMiB: Number(maxRssKiB) / 1024 };
+  const lines = output.trim().split('\n').map(Number);
+  const maxRssKiB = lines.pop()!;
+  return { seconds: lines.reduce((sum, time) => sum + time, 0), rssGrowthMiB: maxRssKiB / 1024 };
 }
 
 function run(command: string, commandArgs: string[]): Promise<string> {

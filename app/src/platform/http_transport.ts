@@ -151,10 +151,7 @@ async function sendFile(request: ClientRequest, file: FileBlob): Promise<void> {
   try {
     const chunkSize = Math.min(FILE_CHUNK, size);
     const count = Math.ceil(size / FILE_CHUNK);
-    const ring = Array.from({ length: FILE_BUFFERS }, () => ({
-      buffer: Buffer.allocUnsafeSlow(chunkSize),
-      flushed: Promise.resolve(),
-    }));
+    const ring = takeBuffers(chunkSize).map((buffer) => ({ buffer, flushed: Promise.resolve() }));
     const read = (index: number): Promise<Buffer> => {
       const slot = ring[index % FILE_BUFFERS]!;
       const from = index * FILE_CHUNK;
@@ -173,9 +170,20 @@ async function sendFile(request: ClientRequest, file: FileBlob): Promise<void> {
     // Reads still under way when the request failed are of no use; their errors are the request's.
     for (const pending of ahead) void pending.catch(() => undefined);
     await Promise.all(ring.map((slot) => slot.flushed));
+    if (!request.destroyed && chunkSize === FILE_CHUNK)
+      idleBuffers = ring.map((slot) => slot.buffer);
   } finally {
     await handle.close();
   }
+}
+
+// The buffers of the last upload, kept for the next: fresh ones cost a page fault a page.
+let idleBuffers: Buffer[] | undefined;
+
+function takeBuffers(chunkSize: number): Buffer[] {
+  const idle = chunkSize === FILE_CHUNK ? idleBuffers : undefined;
+  if (idle) idleBuffers = undefined;
+  return idle ?? Array.from({ length: FILE_BUFFERS }, () => Buffer.allocUnsafeSlow(chunkSize));
 }
 
 async function readExactly(
