@@ -191,6 +191,25 @@ describe.each(TRANSPORTS)('the upload request over %s', (_transport, options) =>
   });
 });
 
+describe.each(TRANSPORTS)('uploads under way together, over %s', (_transport, options) => {
+  it('each send their own file, whole', async () => {
+    const contents = [1, 2, 3].map((seed) => Buffer.alloc(2 * 1024 * 1024 + seed * 1000, seed));
+    const paths = await Promise.all(
+      contents.map((content, i) => fixture(`juntos/${i}.bin`, content)),
+    );
+    const api = await signedInClient(server, 'tok-1', options);
+    await Promise.all(paths.map((path) => api.enviarDocumentoRepresentacao('1', path)));
+    const sent = server.requests.map((request) => {
+      const name = /filename="(\d)\.bin"/.exec(request.body.toString('latin1'))![1]!;
+      const content = contents[Number(name)]!;
+      return request.body.equals(
+        expectedBody(boundaryOf(request), [], '1', `${name}.bin`, content),
+      );
+    });
+    expect(sent).toEqual([true, true, true]);
+  });
+});
+
 describe.each(TRANSPORTS)(
   'a file that changes after its length was read, over %s',
   (_t, options) => {
