@@ -140,6 +140,9 @@ async function startHarness(
 }
 
 async function stopHarness(h: Harness): Promise<void> {
+  // A connection whose last answer is still finishing counts as busy, and would be kept open
+  // for the whole keep-alive time after close.
+  h.app.server.closeAllConnections();
   await h.app.close();
   rmSync(h.dir, { recursive: true, force: true });
 }
