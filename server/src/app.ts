@@ -39,6 +39,8 @@ const okSchema = {
 } as const;
 
 const HOUSEKEEPING_MS = 10 * 60_000;
+// Expired sessions are kept a while, so that their owner hears "expirada" rather than "inválida".
+const EXPIRED_SESSION_KEPT_MS = 7 * 24 * 3_600_000;
 
 export interface BuildOptions {
   /** Where log lines go; standard output when not given. */
@@ -84,7 +86,7 @@ export async function buildApp(
   });
   const housekeeping = setInterval(() => {
     const now = Date.now();
-    deleteExpiredSessions(db, now);
+    deleteExpiredSessions(db, now - EXPIRED_SESSION_KEPT_MS);
     deleteOldFailures(db, now - config.loginWindowMs);
   }, HOUSEKEEPING_MS).unref();
   app.addHook('onClose', async () => clearInterval(housekeeping));

@@ -116,10 +116,24 @@ describe('npm run admin', () => {
   });
 
   it('refuses bad input with a clear message and a failing exit code', async () => {
+    const pautaArgs = (inicio: string, fim: string) => [
+      'add-pauta',
+      '--key',
+      'y',
+      '--descricao',
+      'd',
+      '--inicio',
+      inicio,
+      '--fim',
+      fim,
+    ];
     const cases: [string[], string, number, RegExp][] = [
       [[], '', 2, /Uso: npm run admin/],
       [['apagar-tudo'], '', 2, /Comando desconhecido: apagar-tudo/],
-      [['add-user', '--cpf', cpf, '--senha', 'x'], '', 2, /Unknown option '--senha'/],
+      [['add-user', '--cpf', cpf, '--senha', 'x'], '', 2, /A senha nunca vai na linha de comando/],
+      [['tally', '--chave', 'x'], '', 2, /Opção desconhecida: --chave\./],
+      [['tally', '--key'], '', 2, /A opção --key precisa de um valor/],
+      [['tally', 'solto'], '', 2, /Argumento inesperado: solto/],
       [['add-pauta', '--key', 'x'], '', 2, /Falta a opção --descricao/],
       [
         ['add-user', '--cpf', '111.111.111-11', '--nome', 'A', '--email', 'a@b.c'],
@@ -139,38 +153,8 @@ describe('npm run admin', () => {
         1,
         /ao menos 8/,
       ],
-      [
-        [
-          'add-pauta',
-          '--key',
-          'y',
-          '--descricao',
-          'd',
-          '--inicio',
-          '31/12/2026',
-          '--fim',
-          '2027-01-01 10:00',
-        ],
-        '',
-        1,
-        /--inicio: use/,
-      ],
-      [
-        [
-          'add-pauta',
-          '--key',
-          'y',
-          '--descricao',
-          'd',
-          '--inicio',
-          '2027-01-02 10:00',
-          '--fim',
-          '2027-01-01 10:00',
-        ],
-        '',
-        1,
-        /depois do início/,
-      ],
+      [pautaArgs('31/12/2026', '2027-01-01 10:00'), '', 1, /--inicio: use/],
+      [pautaArgs('2027-01-02 10:00', '2027-01-01 10:00'), '', 1, /depois do início/],
       [['add-documento', '--titulo', 't', '--url', 'javascript:alert(1)'], '', 1, /URL inválida/],
       [
         ['approve', '--cpf', cpf, '--cnpj', cnpjWithCheckDigits('999999990001')],

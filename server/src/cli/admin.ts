@@ -213,6 +213,22 @@ function changeStatus(db: Db, options: Options, status: RepresentationStatus): s
   return `Representação de ${formatCnpj(cnpj)} por ${formatCpf(cpf)}: ${status}.`;
 }
 
+/** parseArgs explains itself in English; this says the same in the command's own language. */
+function argumentErrorText(error: unknown): string | null {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code !== 'string' || !code.startsWith('ERR_PARSE_ARGS')) return null;
+  const quoted = /'([^']+)'/.exec((error as Error).message)?.[1] ?? '';
+  const option = quoted.split(/[ ,<]/, 1)[0];
+  if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') {
+    return /^--(senha|password)/.test(option)
+      ? 'A senha nunca vai na linha de comando: digite-a quando for pedida ou envie pela entrada padrão.'
+      : `Opção desconhecida: ${option}.`;
+  }
+  if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE')
+    return `A opção ${option} precisa de um valor.`;
+  return `Argumento inesperado: ${quoted}.`;
+}
+
 export async function runAdmin(argv: string[]): Promise<number> {
   const [name, ...rest] = argv;
   if (!name || name === 'help' || name === '--help' || name === '-h') {
@@ -237,11 +253,9 @@ export async function runAdmin(argv: string[]): Promise<number> {
     console.log(await command.run(db, values as Options, config));
     return 0;
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    if (
-      error instanceof UsageError ||
-      (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
-    ) {
+    const argumentError = argumentErrorText(error);
+    const message = argumentError ?? (error instanceof Error ? error.message : String(error));
+    if (error instanceof UsageError || argumentError !== null) {
       console.error(`${message}\nVeja os comandos com: npm run admin -- help`);
       return 2;
     }
