@@ -33,14 +33,28 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** Milliseconds from the tap on "HIST" to the first history card on screen. */
-async function timeToFirstCard(page: Page): Promise<number> {
+interface Opening {
+  /** From the tap on "HIST" to the first history card on screen. */
+  firstCardMs: number;
+  /** Of which the history request took, from sending it to the last byte of its answer. */
+  answerMs: number;
+}
+
+async function openHistory(page: Page): Promise<Opening> {
   await openTab(page, 'PERFIL');
   await page.getByText('E-mail', { exact: true }).first().waitFor();
+  await page.evaluate(() => performance.clearResourceTimings());
   const started = performance.now();
   await openTab(page, 'HIST');
   await page.getByText(CARD_HINT).first().waitFor({ timeout: 60_000 });
-  return performance.now() - started;
+  const firstCardMs = performance.now() - started;
+  const answerMs = await page.evaluate(() => {
+    const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+      (timing) => timing.name.endsWith('/api/votos/historico'),
+    );
+    return entry ? entry.responseEnd - entry.startTime : NaN;
+  });
+  return { firstCardMs, answerMs };
 }
 
 /** Scrolls the history list until its last entry is drawn. */
@@ -72,8 +86,7 @@ async function heapAfterGc(page: Page): Promise<number> {
   }
 }
 
-interface HistoryFigures {
-  firstCardMs: number;
+interface HistoryFigures extends Opening {
   heapBytes: number;
 }
 
@@ -87,10 +100,14 @@ async function measureHistory(
   try {
     await page.goto(server.origin);
     await logIn(page, voter.cpf, voter.password);
-    const times: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) times.push(await timeToFirstCard(page));
+    const openings: Opening[] = [];
+    for (let run = 0; run < RUNS; run += 1) openings.push(await openHistory(page));
     await scrollToEnd(page, voter.oldestTitle);
-    return { firstCardMs: median(times), heapBytes: await heapAfterGc(page) };
+    return {
+      firstCardMs: median(openings.map((opening) => opening.firstCardMs)),
+      answerMs: median(openings.map((opening) => opening.answerMs)),
+      heapBytes: await heapAfterGc(page),
+    };
   } finally {
     await context.close();
   }
@@ -126,6 +143,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `    first card: 10 entries ${small.firstCardMs.toFixed(0)} ms, 10,000 entries ${large.firstCardMs.toFixed(0)} ms: ${verdict(large.firstCardMs / small.firstCardMs, 2)}`,
+    );
+    console.log(
+      `    of which the server's answer: 10 entries ${small.answerMs.toFixed(0)} ms, 10,000 entries ${large.answerMs.toFixed(0)} ms`,
     );
     console.log(
       `    JS heap:    10 entries ${(small.heapBytes / MB).toFixed(1)} MB, 10,000 entries ${(large.heapBytes / MB).toFixed(1)} MB: ${verdict(large.heapBytes / small.heapBytes, 2)}`,
