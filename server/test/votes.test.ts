@@ -7,6 +7,7 @@ import { receiptHash } from '../src/domain/receipt.ts';
 import { formatCnpj } from '../src/domain/tax_ids.ts';
 import type { Person } from './support/harness.ts';
 import { envelopeOf, Harness, refusal } from './support/harness.ts';
+import { startSmtpSink } from './support/smtp_sink.ts';
 
 interface CountedRow {
   cnpj: string;
@@ -219,6 +220,38 @@ describe('POST /votos', () => {
 });
 
 describe('receipt e-mail transports', () => {
+  it('sends the receipt over SMTP and reports email_enviado true once accepted', async () => {
+    const sink = await startSmtpSink();
+    const h = await Harness.start({ QUORIX_MAIL_TRANSPORT: 'smtp', QUORIX_SMTP_URL: sink.url });
+    try {
+      const voter = await h.person({ email: 'smtp.recibo@exemplo.org' });
+      h.represent(voter, h.company('Empresa SMTP'));
+      const key = h.pauta('Pauta por SMTP');
+      const result = await voter.api.votar(key, 'SIM');
+      assert.equal(result.email_enviado, true);
+      assert.equal(sink.messages.length, 1);
+      assert.match(sink.messages[0], /^To: smtp\.recibo@exemplo\.org$/m);
+      assert.ok(sink.messages[0].includes(counted(h, key)[0].hash_voto));
+    } finally {
+      await h.stop();
+      await sink.close();
+    }
+  });
+
+  it('reports email_enviado false when the SMTP server refuses the recipient', async () => {
+    const sink = await startSmtpSink(false);
+    const h = await Harness.start({ QUORIX_MAIL_TRANSPORT: 'smtp', QUORIX_SMTP_URL: sink.url });
+    try {
+      const voter = await h.person();
+      h.represent(voter, h.company());
+      const result = await voter.api.votar(h.pauta('Recusado'), 'NAO');
+      assert.equal(result.email_enviado, false);
+    } finally {
+      await h.stop();
+      await sink.close();
+    }
+  });
+
   const cases: [string, Record<string, string>][] = [
     ['no transport', { QUORIX_MAIL_TRANSPORT: 'none' }],
     [

@@ -23,7 +23,13 @@ export function createMailer(settings: MailSettings, onError: (error: unknown) =
     case 'none':
       return { send: async () => false, close() {} };
     case 'smtp': {
-      const transport = nodemailer.createTransport(settings.url);
+      // A vote's answer waits for its receipt, so a mail server that hangs must not hold it long.
+      const transport = nodemailer.createTransport({
+        url: settings.url,
+        connectionTimeout: 10_000,
+        greetingTimeout: 10_000,
+        socketTimeout: 20_000,
+      });
       return {
         send: (message) =>
           transport.sendMail({ from: settings.from, ...message }).then(
