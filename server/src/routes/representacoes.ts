@@ -7,7 +7,9 @@ import { open, rename, unlink } from 'node:fs/promises';
 import { isAbsolute, join, relative } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { ensureCompany } from '../db/companies.ts';
 import type { Db } from '../db/database.ts';
+import { statement } from '../db/database.ts';
 import { parseByteRange } from '../domain/byte_range.ts';
 import { contentDisposition } from '../domain/content_disposition.ts';
 import type { DocumentMediaType } from '../domain/file_sniff.ts';
@@ -70,7 +72,6 @@ const DOCUMENT_HEADERS = {
   'content-security-policy':
     "default-src 'none'; img-src 'self'; object-src 'self'; style-src 'unsafe-inline'; " +
     "frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
-  'cross-origin-resource-policy': 'same-origin',
   'cache-control': 'private, no-store',
 };
 
@@ -228,38 +229,27 @@ export async function representacoesRoutes(app: FastifyInstance): Promise<void> 
   );
 }
 
+const SELECT_REPRESENTATION = `
+  SELECT r.id, r.user_id, r.status, c.nome AS empresa, c.cnpj,
+         r.document_path, r.document_name, r.document_type
+    FROM representations r JOIN companies c ON c.id = r.company_id`;
+
 function listRepresentations(db: Db, userId: number): RepresentationRow[] {
-  return db
-    .prepare(
-      `SELECT r.id, r.user_id, r.status, c.nome AS empresa, c.cnpj,
-              r.document_path, r.document_name, r.document_type
-         FROM representations r JOIN companies c ON c.id = r.company_id
-        WHERE r.user_id = ?
-        ORDER BY r.id`,
-    )
-    .all(userId) as RepresentationRow[];
+  return statement(db, `${SELECT_REPRESENTATION} WHERE r.user_id = ? ORDER BY r.id`).all(
+    userId,
+  ) as RepresentationRow[];
 }
 
 function findRepresentation(db: Db, userId: number, cnpj: string): RepresentationRow | undefined {
-  return db
-    .prepare(
-      `SELECT r.id, r.user_id, r.status, c.nome AS empresa, c.cnpj,
-              r.document_path, r.document_name, r.document_type
-         FROM representations r JOIN companies c ON c.id = r.company_id
-        WHERE r.user_id = ? AND c.cnpj = ?`,
-    )
-    .get(userId, cnpj) as RepresentationRow | undefined;
+  return statement(db, `${SELECT_REPRESENTATION} WHERE r.user_id = ? AND c.cnpj = ?`).get(
+    userId,
+    cnpj,
+  ) as RepresentationRow | undefined;
 }
 
 function findRepresentationById(db: Db, id: number): RepresentationRow | undefined {
-  return db
-    .prepare(
-      `SELECT r.id, r.user_id, r.status, c.nome AS empresa, c.cnpj,
-              r.document_path, r.document_name, r.document_type
-         FROM representations r JOIN companies c ON c.id = r.company_id
-        WHERE r.id = ?`,
-    )
-    .get(id) as RepresentationRow | undefined;
+  return statement(db, `${SELECT_REPRESENTATION} WHERE r.id = ?`).get(id) as
+    RepresentationRow | undefined;
 }
 
 const REFUSAL_BY_STATUS: Record<string, string> = {
@@ -280,15 +270,13 @@ function requestRepresentation(
     const existing = findRepresentation(db, userId, cnpj);
     if (existing) throw httpError(409, REFUSAL_BY_STATUS[existing.status] ?? JA_PENDENTE);
     // A company the server does not know yet is known by its CNPJ until someone names it.
-    db.prepare(
-      `INSERT INTO companies (cnpj, nome, created_at) VALUES (?, ?, ?)
-       ON CONFLICT (cnpj) DO NOTHING`,
-    ).run(cnpj, formatCnpj(cnpj), now);
-    db.prepare(
+    const companyId = ensureCompany(db, cnpj, formatCnpj(cnpj));
+    statement(
+      db,
       `INSERT INTO representations
          (user_id, company_id, status, responsavel_nome, responsavel_cpf, created_at, updated_at)
-       SELECT ?, id, 'PENDENTE', ?, ?, ?, ? FROM companies WHERE cnpj = ?`,
-    ).run(userId, nome, cpf, now, now, cnpj);
+       VALUES (?, ?, 'PENDENTE', ?, ?, ?, ?)`,
+    ).run(userId, companyId, nome, cpf, now, now);
   })();
 }
 
@@ -365,28 +353,29 @@ async function receiveDocument(app: FastifyInstance, request: FastifyRequest): P
   if (!representation) throw httpError(400, CNPJ_AUSENTE);
   if (!stored) throw httpError(400, ARQUIVO_AUSENTE);
 
-  const name = stored.name;
-  const clientName = Array.from(stored.clientName).slice(0, MAX_CLIENT_NAME).join('');
+  const file = stored;
+  const clientName = Array.from(file.clientName).slice(0, MAX_CLIENT_NAME).join('');
   const repId = representation.id;
-  const previous = app.db.transaction(() => {
-    const row = app.db
-      .prepare('SELECT document_path FROM representations WHERE id = ?')
-      .get(repId) as { document_path: string | null } | undefined;
-    app.db
-      .prepare(
+  let old: string | null;
+  try {
+    old = app.db.transaction(() => {
+      const previous = statement(app.db, 'SELECT document_path FROM representations WHERE id = ?')
+        .pluck()
+        .get(repId) as string | null | undefined;
+      // Gone while the file was on its way (withdrawn by an administrator).
+      if (previous === undefined) throw httpError(404, SEM_REPRESENTACAO);
+      const now = Date.now();
+      statement(
+        app.db,
         `UPDATE representations
             SET document_path = ?, document_name = ?, document_type = ?, document_size = ?,
                 document_uploaded_at = ?, updated_at = ?
           WHERE id = ?`,
-      )
-      .run(name, clientName, stored.type, stored.size, Date.now(), Date.now(), repId);
-    return row?.document_path ?? null;
-  });
-  let old: string | null;
-  try {
-    old = previous();
+      ).run(file.name, clientName, file.type, file.size, now, now, repId);
+      return previous;
+    })();
   } catch (error) {
-    await unlink(stored.path).catch(() => undefined);
+    await unlink(file.path).catch(() => undefined);
     throw error;
   }
   if (old !== null && STORED_NAME.test(old)) {
