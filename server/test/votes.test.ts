@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { VOTE_TEXTS } from '../src/db/votes.ts';
+import { GroupCommit } from '../src/db/group_commit.ts';
+import { VOTE_TEXTS, voteCaster } from '../src/db/votes.ts';
 import { receiptHash } from '../src/domain/receipt.ts';
 import { formatCnpj } from '../src/domain/tax_ids.ts';
 import type { Person } from './support/harness.ts';
@@ -179,6 +180,19 @@ describe('POST /votos', () => {
       h.db.prepare('SELECT count(*) FROM votes WHERE user_id = ?').pluck().get(voter.id),
       0,
     );
+  });
+
+  it('checks the period when the vote is committed, not when it arrived', async () => {
+    const voter = await h.person();
+    h.represent(voter, h.company());
+    const key = h.pauta('Fecha em instantes', -10, 50 / 60_000);
+    const commits = new GroupCommit(h.db, voteCaster(h.db));
+    const pending = commits.submit({ userId: voter.id, pautaKey: key, opcao: 'SIM' });
+    // Hold the event loop, as a busy server would, until the period is over.
+    const until = Date.now() + 100;
+    while (Date.now() < until);
+    await assert.rejects(pending, (error: Error) => error.message === VOTE_TEXTS.closed);
+    assert.equal(counted(h, key).length, 0);
   });
 
   it('leaves exactly one vote per company from 50 concurrent votes of one user', async () => {
