@@ -13,12 +13,11 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
-import { ApiClient, ApiError } from '../../app/src/api_client.ts';
-import { buildApp } from '../src/app.ts';
-import { PasswordHasher } from '../src/auth/passwords.ts';
+import { ApiClient } from '../../app/src/api_client.ts';
 import type { Config } from '../src/config.ts';
 import { loadConfig } from '../src/config.ts';
+import type { RepresentationStatus } from '../src/db/companies.ts';
+import { ensureCompany, insertRepresentation } from '../src/db/companies.ts';
 import type { Db } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { insertUser } from '../src/db/users.ts';
@@ -41,8 +40,9 @@ import {
   TIPO_RECUSADO,
   arquivoGrandeDemais,
 } from '../src/routes/representacoes.ts';
+import type { Person } from './support/harness.ts';
+import { Harness, PASSWORD, envelopeOf, refusal } from './support/harness.ts';
 
-const PASSWORD = 'senha de teste 123';
 const MAX_BYTES = 200 * 1024;
 const STORED = /^[0-9a-f]{32}\.(pdf|png|jpg)$/;
 
@@ -50,76 +50,47 @@ const PDF = Buffer.from('%PDF-1.7\n1 0 obj << /Type /Catalog >> endobj\n%%EOF\n'
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49]);
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0]);
 
-interface Person {
-  id: number;
-  cpf: string;
-  api: ApiClient;
-}
-
-interface Harness {
+/** The shared server harness, with two people logged in and a few helpers for documents. */
+interface Reps {
+  server: Harness;
   dir: string;
   config: Config;
-  app: FastifyInstance;
   base: string;
   db: Db;
   people: Person[];
   company: (nome: string, first12: string) => string;
-  represent: (person: Person, cnpj: string, status: string) => number;
+  represent: (person: Person, cnpj: string, status: RepresentationStatus) => number;
   file: (name: string, bytes: Buffer) => string;
   stored: () => string[];
-  raw: (path: string, init?: RequestInit & { token?: string }) => Promise<Response>;
+  raw: Harness['raw'];
 }
 
-async function startHarness(
+async function startReps(
   env: Record<string, string> = {},
-  prepare: (config: Config) => void = () => undefined,
-): Promise<Harness> {
+  prepare: (uploadDir: string) => void = () => undefined,
+): Promise<Reps> {
   const dir = mkdtempSync(join(tmpdir(), 'quorix-reps-'));
-  const config = loadConfig({
-    QUORIX_DATA_DIR: join(dir, 'data'),
-    QUORIX_PORT: '0',
-    QUORIX_LOG_LEVEL: 'silent',
-    QUORIX_UPLOAD_MAX_BYTES: String(MAX_BYTES),
-    ...env,
-  });
-  prepare(config);
-  const app = await buildApp(config);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  assert.ok(address && typeof address === 'object');
-  const base = `http://127.0.0.1:${address.port}/api`;
-  const hasher = new PasswordHasher(2);
-  const passwordHash = await hasher.hash(PASSWORD);
-  const people: Person[] = [];
-  for (const [i, nome] of ['Ana Souza', 'Bruno Lima'].entries()) {
-    const cpf = cpfWithCheckDigits(String(123456780 + i));
-    const id = insertUser(app.db, { cpf, nome, email: `p${i}@exemplo.org`, passwordHash });
-    const api = new ApiClient(base);
-    await api.login(cpf, PASSWORD);
-    people.push({ id, cpf, api });
-  }
+  prepare(join(dir, 'data', 'uploads'));
+  const server = await Harness.start({ QUORIX_UPLOAD_MAX_BYTES: String(MAX_BYTES), ...env }, dir);
+  const people = [
+    await server.person({ nome: 'Ana Souza' }),
+    await server.person({ nome: 'Bruno Lima' }),
+  ];
+  const db = server.db;
   return {
+    server,
     dir,
-    config,
-    app,
-    base,
-    db: app.db,
+    config: server.app.config,
+    base: server.base,
+    db,
     people,
     company(nome, first12) {
       const cnpj = cnpjWithCheckDigits(first12);
-      app.db
-        .prepare('INSERT INTO companies (cnpj, nome, created_at) VALUES (?, ?, ?)')
-        .run(cnpj, nome, Date.now());
+      ensureCompany(db, cnpj, nome);
       return cnpj;
     },
     represent(person, cnpj, status) {
-      const result = app.db
-        .prepare(
-          `INSERT INTO representations (user_id, company_id, status, created_at, updated_at)
-           SELECT ?, id, ?, ?, ? FROM companies WHERE cnpj = ?`,
-        )
-        .run(person.id, status, Date.now(), Date.now(), cnpj);
-      return Number(result.lastInsertRowid);
+      return insertRepresentation(db, person.id, ensureCompany(db, cnpj, ''), status);
     },
     // Each file in a folder of its own, so that any name can be used twice.
     file(name, bytes) {
@@ -128,43 +99,17 @@ async function startHarness(
       return path;
     },
     stored() {
-      return readdirSync(config.uploadDir).sort();
+      return readdirSync(server.app.config.uploadDir).sort();
     },
-    raw(path, init = {}) {
-      const { token, ...rest } = init;
-      const headers = new Headers(rest.headers);
-      if (token !== undefined) headers.set('authorization', `Bearer ${token}`);
-      return fetch(`${base}${path}`, { ...rest, headers });
-    },
+    raw: (path, init) => server.raw(path, init),
   };
 }
 
-async function stopHarness(h: Harness): Promise<void> {
+async function stopReps(h: Reps): Promise<void> {
   // A connection whose last answer is still finishing counts as busy, and would be kept open
   // for the whole keep-alive time after close.
-  h.app.server.closeAllConnections();
-  await h.app.close();
-  rmSync(h.dir, { recursive: true, force: true });
-}
-
-async function refusal(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    assert.ok(
-      error instanceof ApiError,
-      `expected ApiError, got ${String(error)} (${String((error as Error).cause)})`,
-    );
-    return error.message;
-  }
-  assert.fail('the server accepted what it should refuse');
-}
-
-async function envelopeOf(response: Response): Promise<{ status: number; error: unknown }> {
-  assert.match(response.headers.get('content-type') ?? '', /^application\/json; charset=utf-8/);
-  const body = (await response.json()) as { ok: unknown; error: unknown };
-  assert.equal(body.ok, false);
-  return { status: response.status, error: body.error };
+  h.server.app.server.closeAllConnections();
+  await h.server.stop();
 }
 
 function docUrlOf(items: Record<string, unknown>[], cnpj: string): string {
@@ -175,15 +120,15 @@ function docUrlOf(items: Record<string, unknown>[], cnpj: string): string {
 }
 
 describe('representations over HTTP', () => {
-  let h: Harness;
+  let h: Reps;
   let ana: Person;
   let bruno: Person;
 
   before(async () => {
-    h = await startHarness();
+    h = await startReps();
     [ana, bruno] = h.people;
   });
-  after(() => stopHarness(h));
+  after(() => stopReps(h));
 
   describe('GET /representacoes', () => {
     it("lists the user's own representations in order, names and CNPJs as stored", async () => {
@@ -451,7 +396,7 @@ describe('representations over HTTP', () => {
     });
 
     it('expires links after the configured lifetime', async () => {
-      const short = await startHarness({ QUORIX_LINK_TTL_SECONDS: '1' });
+      const short = await startReps({ QUORIX_LINK_TTL_SECONDS: '1' });
       try {
         const [owner] = short.people;
         const c = short.company('Curta', '123123123000');
@@ -462,7 +407,7 @@ describe('representations over HTTP', () => {
         await new Promise((resolve) => setTimeout(resolve, 2100));
         assert.deepEqual(await envelopeOf(await fetch(url)), { status: 403, error: LINK_EXPIRADO });
       } finally {
-        await stopHarness(short);
+        await stopReps(short);
       }
     });
 
@@ -656,22 +601,22 @@ describe('representations over HTTP', () => {
 });
 
 describe('links and uploads at the edges', () => {
-  let h: Harness;
+  let h: Reps;
   let owner: Person;
   let cnpj: string;
   const stale = '.upload-0123456789abcdef';
 
   before(async () => {
-    h = await startHarness({}, (config) => {
-      mkdirSync(config.uploadDir, { recursive: true });
-      writeFileSync(join(config.uploadDir, stale), 'half of an upload cut by a crash');
+    h = await startReps({}, (uploadDir) => {
+      mkdirSync(uploadDir, { recursive: true });
+      writeFileSync(join(uploadDir, stale), 'half of an upload cut by a crash');
     });
     [owner] = h.people;
     cnpj = h.company('Bordas', 'EDGE00000001');
     h.represent(owner, cnpj, 'ATIVO');
     await owner.api.enviarDocumentoRepresentacao(cnpj, h.file('b.pdf', PDF));
   });
-  after(() => stopHarness(h));
+  after(() => stopReps(h));
 
   it('removes uploads left half-written by an earlier run', () => {
     assert.equal(h.stored().includes(stale), false);
@@ -683,7 +628,7 @@ describe('links and uploads at the edges', () => {
       [`127.0.0.1:${port}`, `http://127.0.0.1:${port}/api/`],
       ['votos.exemplo.org:8443', 'http://votos.exemplo.org:8443/api/'],
       ['[::1]:8080', 'http://[::1]:8080/api/'],
-      ['evil.example/x?', `http://127.0.0.1:0/api/`],
+      ['evil.example/x?', `http://${h.config.host}:${h.config.port}/api/`],
     ];
     for (const [host, prefix] of hosts) {
       const body = await new Promise<string>((resolve, reject) => {
@@ -704,7 +649,7 @@ describe('links and uploads at the edges', () => {
   });
 
   it('uses the public address when one is set', async () => {
-    const pub = await startHarness({ QUORIX_PUBLIC_URL: 'https://votos.exemplo.org' });
+    const pub = await startReps({ QUORIX_PUBLIC_URL: 'https://votos.exemplo.org' });
     try {
       const [person] = pub.people;
       const c = pub.company('Pública', 'EDGE00000002');
@@ -716,7 +661,7 @@ describe('links and uploads at the edges', () => {
         /^https:\/\/votos\.exemplo\.org\/api\/representacoes\/documento\/\d+\?exp=\d+&sig=[\w-]{43}$/,
       );
     } finally {
-      await stopHarness(pub);
+      await stopReps(pub);
     }
   });
 
@@ -765,23 +710,14 @@ describe('the request log', () => {
     const config = loadConfig({ QUORIX_DATA_DIR: dataDir });
     const db = openDatabase(config.dbPath);
     const cpf = cpfWithCheckDigits('987654321');
-    const hasher = new PasswordHasher(1);
     const userId = insertUser(db, {
       cpf,
       nome: 'Log',
       email: 'l@x.org',
-      passwordHash: await hasher.hash(PASSWORD),
+      passwordHash: await Harness.hash(),
     });
     const cnpj = cnpjWithCheckDigits('LOG000000001');
-    db.prepare('INSERT INTO companies (cnpj, nome, created_at) VALUES (?, ?, ?)').run(
-      cnpj,
-      'Log',
-      0,
-    );
-    db.prepare(
-      `INSERT INTO representations (user_id, company_id, status, created_at, updated_at)
-       SELECT ?, id, 'ATIVO', 0, 0 FROM companies WHERE cnpj = ?`,
-    ).run(userId, cnpj);
+    insertRepresentation(db, userId, ensureCompany(db, cnpj, 'Log'), 'ATIVO');
     db.close();
 
     const child = spawn(
