@@ -37,7 +37,10 @@ export class LoginThrottle {
     return this.wait('address', address, now);
   }
 
-  /** Counts an attempt on the CPF as failed until `succeeded` or `withdraw` is called. */
+  /**
+   * Counts an attempt on the CPF as failed until it is withdrawn (it was never checked) or
+   * succeeds (which also forgets the CPF's earlier failures).
+   */
   begin(cpf: string, now: number) {
     const id = recordFailure(this.db, 'cpf', cpf, now);
     return {

@@ -51,6 +51,7 @@ export class GroupCommit<I, O> {
 
   private commitBatch(): void {
     const batch = this.queue.splice(0, MAX_BATCH);
+    if (batch.length === 0) return;
     const outcomes: ({ ok: true; value: O } | { ok: false; error: unknown })[] = [];
     try {
       this.db.transaction(() => {

@@ -2,7 +2,7 @@ import { newNonce, receiptHash } from '../domain/receipt.ts';
 import { httpError } from '../http/errors.ts';
 import type { Db } from './database.ts';
 import { statement } from './database.ts';
-import type { PautaRow } from './pautas.ts';
+import { findPauta } from './pautas.ts';
 
 export type Opcao = 'SIM' | 'NAO';
 
@@ -49,7 +49,6 @@ interface RepresentedCompany {
  * refusal undoes only its own request.
  */
 export function voteCaster(db: Db) {
-  const findPauta = db.prepare('SELECT * FROM pautas WHERE pauta_key = ?');
   const userVoted = db.prepare('SELECT 1 FROM votes WHERE pauta_id = ? AND user_id = ? LIMIT 1');
   const represented = db.prepare(
     `SELECT c.id AS company_id, c.cnpj, c.nome,
@@ -61,7 +60,7 @@ export function voteCaster(db: Db) {
   const countVote = voteInserter(db);
 
   return db.transaction((request: VoteRequest): VoteOutcome => {
-    const pauta = findPauta.get(request.pautaKey) as PautaRow | undefined;
+    const pauta = findPauta(db, request.pautaKey);
     if (!pauta) throw httpError(404, VOTE_TEXTS.unknownPauta);
     // Taken inside the transaction, so a period that ends while the vote is on its way counts.
     const now = Date.now();

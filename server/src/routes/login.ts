@@ -74,7 +74,6 @@ export async function loginRoutes(app: FastifyInstance, { hasher, throttle }: Lo
       }
       const token = newToken();
       app.db.transaction(() => {
-        attempt.withdraw();
         attempt.succeeded();
         insertSession(app.db, tokenHash(token), user.id, Date.now(), app.config.tokenTtlMs);
       })();
