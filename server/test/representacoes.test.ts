@@ -112,6 +112,23 @@ async function stopReps(h: Reps): Promise<void> {
   await h.server.stop();
 }
 
+/** A server of its own with one document on file; `check` is given the document's link. */
+async function withOneDocument(
+  env: Record<string, string>,
+  check: (url: string) => Promise<void>,
+): Promise<void> {
+  const reps = await startReps(env);
+  try {
+    const [person] = reps.people;
+    const cnpj = reps.company('Própria', 'ONE000000001');
+    reps.represent(person, cnpj, 'ATIVO');
+    await person.api.enviarDocumentoRepresentacao(cnpj, reps.file('p.pdf', PDF));
+    await check(docUrlOf(await person.api.representacoes(), cnpj));
+  } finally {
+    await stopReps(reps);
+  }
+}
+
 function docUrlOf(items: Record<string, unknown>[], cnpj: string): string {
   const item = items.find((i) => i.cnpj === formatCnpj(cnpj));
   assert.ok(item, `no representation for ${cnpj}`);
@@ -396,19 +413,11 @@ describe('representations over HTTP', () => {
     });
 
     it('expires links after the configured lifetime', async () => {
-      const short = await startReps({ QUORIX_LINK_TTL_SECONDS: '1' });
-      try {
-        const [owner] = short.people;
-        const c = short.company('Curta', '123123123000');
-        short.represent(owner, c, 'ATIVO');
-        await owner.api.enviarDocumentoRepresentacao(c, h.file('a.png', PNG));
-        const url = docUrlOf(await owner.api.representacoes(), c);
+      await withOneDocument({ QUORIX_LINK_TTL_SECONDS: '1' }, async (url) => {
         assert.equal((await fetch(url)).status, 200);
         await new Promise((resolve) => setTimeout(resolve, 2100));
         assert.deepEqual(await envelopeOf(await fetch(url)), { status: 403, error: LINK_EXPIRADO });
-      } finally {
-        await stopReps(short);
-      }
+      });
     });
 
     it('replaces the document: the old file goes, old links stop working', async () => {
@@ -649,20 +658,12 @@ describe('links and uploads at the edges', () => {
   });
 
   it('uses the public address when one is set', async () => {
-    const pub = await startReps({ QUORIX_PUBLIC_URL: 'https://votos.exemplo.org' });
-    try {
-      const [person] = pub.people;
-      const c = pub.company('Pública', 'EDGE00000002');
-      pub.represent(person, c, 'ATIVO');
-      await person.api.enviarDocumentoRepresentacao(c, pub.file('p.pdf', PDF));
-      const url = docUrlOf(await person.api.representacoes(), c);
+    await withOneDocument({ QUORIX_PUBLIC_URL: 'https://votos.exemplo.org' }, async (url) => {
       assert.match(
         url,
         /^https:\/\/votos\.exemplo\.org\/api\/representacoes\/documento\/\d+\?exp=\d+&sig=[\w-]{43}$/,
       );
-    } finally {
-      await stopReps(pub);
-    }
+    });
   });
 
   it('answers HEAD with the headers alone', async () => {
