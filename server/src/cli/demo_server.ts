@@ -9,7 +9,10 @@ const app = await startServer(undefined, async (app) => {
     app.log.info('banco de demonstração criado');
   }
 });
-const { host, port } = app.config;
+const { host } = app.config;
+// The port actually bound, which differs from the setting when that is 0.
+const bound = app.server.address();
+const port = bound && typeof bound === 'object' ? bound.port : app.config.port;
 const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
 const demoUser = app.db.prepare('SELECT 1 FROM users WHERE cpf = ?').get(DEMO_CPF);
 console.log(`\nQuorix em ${address} (API em ${address}api)`);

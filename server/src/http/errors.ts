@@ -51,7 +51,7 @@ interface ValidationIssue {
 }
 
 /** Turns a schema failure into a text a user can act on, naming the field at fault. */
-function validationText(issues: ValidationIssue[]): string {
+function validationText(issues: ValidationIssue[], context: string | undefined): string {
   const issue = issues[0];
   if (!issue) return STATUS_TEXTS[400];
   const field = issue.instancePath.replace(/^\//, '').replaceAll('/', '.');
@@ -61,9 +61,10 @@ function validationText(issues: ValidationIssue[]): string {
     case 'additionalProperties':
       return `Campo não reconhecido: ${String(issue.params.additionalProperty)}.`;
     case 'type':
-      return field === ''
+      if (field !== '') return `Campo ${field} com tipo inválido.`;
+      return context === 'body'
         ? 'O corpo da requisição deve ser um objeto JSON.'
-        : `Campo ${field} com tipo inválido.`;
+        : STATUS_TEXTS[400];
     case 'enum':
       return `Valor inválido em ${field}; use ${(issue.params.allowedValues as unknown[]).join(' ou ')}.`;
     case 'maxLength':
@@ -91,7 +92,8 @@ export function handleError(
     return envelopeError(reply, error.statusCode, error.message);
   }
   if (error.validation) {
-    return envelopeError(reply, 400, validationText(error.validation as ValidationIssue[]));
+    const issues = error.validation as ValidationIssue[];
+    return envelopeError(reply, 400, validationText(issues, error.validationContext));
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
