@@ -435,6 +435,26 @@ describe('representations over HTTP', () => {
       assert.deepEqual(Buffer.from(await response.arrayBuffer()), JPEG);
     });
 
+    it('keeps exactly one file when uploads for one representation overlap', async () => {
+      const c = h.company('Concorrida', 'DOC000000009');
+      h.represent(bruno, c, 'ATIVO');
+      const before = new Set(h.stored());
+      const bodies = Array.from({ length: 6 }, (_, i) =>
+        Buffer.concat([PDF, Buffer.alloc(20_000 + i * 1000, i)]),
+      );
+      await Promise.all(
+        bodies.map((bytes, i) =>
+          bruno.api.enviarDocumentoRepresentacao(c, h.file(`v${i}.pdf`, bytes)),
+        ),
+      );
+      const added = h.stored().filter((n) => !before.has(n));
+      assert.equal(added.length, 1);
+      const served = await fetch(await currentUrl(bruno, c));
+      const bytes = Buffer.from(await served.arrayBuffer());
+      assert.deepEqual(readFileSync(join(h.config.uploadDir, added[0])), bytes);
+      assert.ok(bodies.some((b) => b.equals(bytes)));
+    });
+
     it("refuses a link once the representation is no longer the user's", async () => {
       const c = h.company('Transferida', 'DOC000000003');
       const id = h.represent(bruno, c, 'ATIVO');
