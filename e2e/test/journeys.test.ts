@@ -121,6 +121,17 @@ function holdBack(target: Page, path: string, method: string) {
 const ANY_ACTION_MESSAGE =
   /^(Voto computado\.|Exception: |Solicitação enviada\.|Documento enviado\.)/;
 
+/** Waits until the snack bar has shown every queued message and stays empty for a second. */
+async function snackBarDrained(target: Page): Promise<void> {
+  const deadline = Date.now() + 40_000;
+  let clearSince = Date.now();
+  while (Date.now() - clearSince < 1_000) {
+    if (Date.now() > deadline) throw new Error('the snack bar kept showing messages');
+    if (await target.getByText(ANY_ACTION_MESSAGE).first().isVisible()) clearSince = Date.now();
+    await target.waitForTimeout(100);
+  }
+}
+
 describe('journeys in the browser', () => {
   before(
     async () => {
@@ -247,6 +258,8 @@ describe('journeys in the browser', () => {
     '3. the history lists the new votes first and shows the stored receipt hash',
     JOURNEY,
     async () => {
+      // The receipt message of the vote stays its 4 seconds, then leaves the screen clear.
+      await page.getByText(/^Voto computado\./).waitFor({ state: 'hidden', timeout: 10_000 });
       const history = apiAnswer(page, '/votos/historico');
       await openTab(page, 'HIST');
       const entries = itemsOf(await answerJson(history));
@@ -489,6 +502,7 @@ describe('journeys in the browser', () => {
     '8. answers that arrive after leaving a tab show nothing; the vote still counts',
     JOURNEY,
     async () => {
+      await snackBarDrained(page);
       const history = holdBack(page, '/votos/historico', 'GET');
       await history.start();
       try {
@@ -503,6 +517,7 @@ describe('journeys in the browser', () => {
         history.release();
         await late;
         await doesNotSee(page.getByText(CARD_HINT), 'history cards on the profile tab');
+        await doesNotSee(page.getByText(ANY_ACTION_MESSAGE), 'a message on the profile tab', 100);
         await sees(text(page, 'E-mail'), 'the profile, unchanged');
       } finally {
         await history.stop();
