@@ -2,20 +2,19 @@
 // one agenda item over HTTP from 200 concurrent clients. The server runs as a process of its
 // own; the same client measures a trivial GET as the baseline.
 import assert from 'node:assert/strict';
-import type { ChildProcess } from 'node:child_process';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { PasswordHasher } from '../src/auth/passwords.ts';
-import { serverDir } from '../src/config.ts';
 import { ensureCompany, insertRepresentation } from '../src/db/companies.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { insertPauta } from '../src/db/pautas.ts';
 import { insertUser } from '../src/db/users.ts';
 import { cnpjWithCheckDigits, cpfWithCheckDigits } from '../src/domain/tax_ids.ts';
+import type { ServerProcess } from '../test/support/server_process.ts';
+import { startServerProcess } from '../test/support/server_process.ts';
 
 const VOTERS = 2000;
 const COMPANIES_EACH = 3;
@@ -119,43 +118,21 @@ async function prepareDatabase(dbPath: string): Promise<string[]> {
   return cpfs;
 }
 
-function startServer(
-  dataDir: string,
-): Promise<{ child: ChildProcess; port: number; log: () => string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src', 'server.ts')], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      QUORIX_DATA_DIR: dataDir,
-      QUORIX_PORT: '0',
-      QUORIX_LOG_LEVEL: 'info',
-      QUORIX_MAIL_TRANSPORT: 'none',
-      // Logins from one address are the load here, not an attack.
-      QUORIX_LOGIN_MAX_FAILURES_PER_ADDRESS: '100000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let startup = '';
-  return new Promise((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (startup.length < 100_000) startup += chunk.toString();
-      const match = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(startup);
-      if (match) resolve({ child, port: Number(match[1]), log: () => startup });
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-}
-
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'quorix-bench-'));
   const dataDir = join(dir, 'data');
-  let server: Awaited<ReturnType<typeof startServer>> | undefined;
+  let server: ServerProcess | undefined;
   try {
     console.log(`Preparando ${VOTERS} votantes com ${COMPANIES_EACH} representações ativas…`);
     const cpfs = await prepareDatabase(join(dataDir, 'quorix.db'));
-    server = await startServer(dataDir);
+    server = await startServerProcess({
+      QUORIX_DATA_DIR: dataDir,
+      QUORIX_MAIL_TRANSPORT: 'none',
+      // Logins from one address are the load here, not an attack.
+      QUORIX_LOGIN_MAX_FAILURES_PER_ADDRESS: '100000',
+    });
     const { port } = server;
-    assert.match(server.log(), /synchronous=FULL/, 'the server did not confirm synchronous=FULL');
+    assert.match(server.startup, /synchronous=FULL/, 'the server did not confirm synchronous=FULL');
 
     const tokens: string[] = new Array(cpfs.length);
     await pool(cpfs.length, 16, async (i) => {
@@ -196,8 +173,7 @@ async function main() {
     const sorted = votes.latencies.slice().sort();
     const votesPerSecond = VOTERS / votes.seconds;
     const baselinePerSecond = BASELINE_REQUESTS / baseline.seconds;
-    server.child.kill('SIGTERM');
-    await new Promise((resolve) => server?.child.once('exit', resolve));
+    await server.stop();
     server = undefined;
 
     const db = openDatabase(join(dataDir, 'quorix.db'));

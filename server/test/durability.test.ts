@@ -1,53 +1,28 @@
 import assert from 'node:assert/strict';
-import type { ChildProcess } from 'node:child_process';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { ApiClient } from '../../app/src/api_client.ts';
-import { serverDir } from '../src/config.ts';
 import { ensureCompany, insertRepresentation } from '../src/db/companies.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { insertPauta } from '../src/db/pautas.ts';
 import { insertUser } from '../src/db/users.ts';
 import { cnpjWithCheckDigits, cpfWithCheckDigits } from '../src/domain/tax_ids.ts';
 import { Harness, PASSWORD } from './support/harness.ts';
+import type { ServerProcess } from './support/server_process.ts';
+import { startServerProcess } from './support/server_process.ts';
 
 const VOTERS = 30;
 const PAUTAS = 6;
 const KILL_AFTER = 60;
 
-/** Runs the real server as a process of its own and resolves with its API address. */
-function startServer(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src', 'server.ts')], {
-    cwd: serverDir,
-    env: { ...process.env, QUORIX_DATA_DIR: dataDir, QUORIX_PORT: '0', QUORIX_LOG_LEVEL: 'info' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let seen = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${seen}`)), 20_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(seen);
-      if (match) {
-        clearTimeout(timer);
-        child.stdout?.removeAllListeners('data');
-        child.stdout?.resume();
-        resolve({ child, base: `${match[1]}/api` });
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${seen}`)));
-  });
-}
-
 describe('a server killed during a vote load', () => {
   const dir = mkdtempSync(join(tmpdir(), 'quorix-kill-'));
   const dataDir = join(dir, 'data');
-  const children: ChildProcess[] = [];
+  const servers: ServerProcess[] = [];
   after(() => {
-    for (const child of children) child.kill('SIGKILL');
+    for (const server of servers) server.child.kill('SIGKILL');
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -77,8 +52,8 @@ describe('a server killed during a vote load', () => {
     })();
     db.close();
 
-    const first = await startServer(dataDir);
-    children.push(first.child);
+    const first = await startServerProcess({ QUORIX_DATA_DIR: dataDir });
+    servers.push(first);
     const clients = await Promise.all(
       cpfs.map(async (cpf) => {
         const api = new ApiClient(first.base);
@@ -108,8 +83,8 @@ describe('a server killed during a vote load', () => {
     assert.ok(killed, 'the load ended before the server was killed');
     assert.ok(acknowledged.length < VOTERS * PAUTAS * 2, 'every vote finished before the kill');
 
-    const second = await startServer(dataDir);
-    children.push(second.child);
+    const second = await startServerProcess({ QUORIX_DATA_DIR: dataDir });
+    servers.push(second);
     const kept = new Set<string>();
     // Sessions survive the restart too, so the same tokens read the history back.
     for (const api of clients) {
@@ -122,9 +97,6 @@ describe('a server killed during a vote load', () => {
     }
     const lost = acknowledged.filter((hash) => !kept.has(hash));
     assert.deepEqual(lost, []);
-    // A graceful stop on SIGTERM.
-    const exited = new Promise((resolve) => second.child.once('exit', resolve));
-    second.child.kill('SIGTERM');
-    assert.equal(await exited, 0);
+    assert.equal(await second.stop(), 0, 'a graceful stop on SIGTERM');
   });
 });

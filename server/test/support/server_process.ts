@@ -1,0 +1,60 @@
+import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { serverDir } from '../../src/config.ts';
+
+export interface ServerProcess {
+  child: ChildProcess;
+  port: number;
+  /** The API address, ending in /api. */
+  base: string;
+  /** What the server printed until it listened. */
+  startup: string;
+  /** SIGTERM, then the exit code. */
+  stop(): Promise<number | null>;
+}
+
+/** Runs the real server as a process of its own, on an ephemeral port of 127.0.0.1. */
+export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src', 'server.ts')], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      QUORIX_HOST: '127.0.0.1',
+      QUORIX_PORT: '0',
+      QUORIX_LOG_LEVEL: 'info',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let startup = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${startup}`)), 30_000);
+    const onExit = (code: number | null) =>
+      reject(new Error(`server exited with ${code}: ${startup}`));
+    child.once('exit', onExit);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      startup += chunk.toString();
+      const match = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(startup);
+      if (!match) return;
+      clearTimeout(timer);
+      child.off('exit', onExit);
+      // Keep reading, or a full pipe would stall the server's log and then the server.
+      child.stdout?.removeAllListeners('data');
+      child.stdout?.resume();
+      const port = Number(match[1]);
+      resolve({
+        child,
+        port,
+        base: `http://127.0.0.1:${port}/api`,
+        startup,
+        stop: () =>
+          new Promise((done) => {
+            if (child.exitCode !== null || child.signalCode !== null) return done(child.exitCode);
+            child.once('exit', (code) => done(code));
+            child.kill('SIGTERM');
+          }),
+      });
+    });
+  });
+}
