@@ -382,6 +382,12 @@ describe('representations over HTTP', () => {
         ],
         ['no signature', `${url.origin}${url.pathname}?exp=${exp}`, LINK_INVALIDO],
         ['no query', `${url.origin}${url.pathname}`, LINK_INVALIDO],
+        ['doubled signature', `${url.href}&sig=${sig}`, LINK_INVALIDO],
+        [
+          'expiry that is not a number',
+          withParams(url.pathname, { exp: '1e12', sig }),
+          LINK_INVALIDO,
+        ],
         [
           'another representation',
           withParams(`${url.pathname.replace(/\d+$/, String(other))}`, { exp: String(exp), sig }),

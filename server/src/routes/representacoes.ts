@@ -97,8 +97,8 @@ interface DocumentoParams {
 }
 
 interface DocumentoQuery {
-  exp?: string;
-  sig?: string;
+  exp: string;
+  sig: string;
 }
 
 const envelopeOk = {
@@ -210,16 +210,20 @@ export async function representacoesRoutes(app: FastifyInstance): Promise<void> 
   app.get<{ Params: DocumentoParams; Querystring: DocumentoQuery }>(
     '/representacoes/documento/:id',
     {
+      // A link that does not fit is a tampered one, refused like any other (403), not as a
+      // malformed request.
+      attachValidation: true,
       schema: {
         params: {
           type: 'object',
           required: ['id'],
-          properties: { id: { type: 'string', maxLength: 20 } },
+          properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
         },
         querystring: {
           type: 'object',
+          required: ['exp', 'sig'],
           properties: {
-            exp: { type: 'string', maxLength: 20 },
+            exp: { type: 'string', pattern: '^[0-9]{1,15}$' },
             sig: { type: 'string', maxLength: 100 },
           },
         },
@@ -483,11 +487,9 @@ async function serveDocument(
   request: FastifyRequest<{ Params: DocumentoParams; Querystring: DocumentoQuery }>,
   reply: FastifyReply,
 ): Promise<FastifyReply> {
-  const id = /^[1-9][0-9]{0,14}$/.test(request.params.id) ? Number(request.params.id) : null;
+  if (request.validationError) throw httpError(403, LINK_INVALIDO);
+  const id = Number(request.params.id);
   const { exp, sig } = request.query;
-  if (id === null || exp === undefined || sig === undefined || !/^[0-9]{1,15}$/.test(exp)) {
-    throw httpError(403, LINK_INVALIDO);
-  }
   // A link whose representation is gone, changed hands or lost its document fails the
   // signature like a forged one: the owner and the stored file are part of what was signed.
   const row = findRepresentationById(app.db, id);
