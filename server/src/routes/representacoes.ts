@@ -31,10 +31,9 @@ export const ARQUIVO_AUSENTE = 'Selecione o arquivo do documento.';
 export const PARTES_DEMAIS = 'Envie somente o campo cnpj e um arquivo.';
 export const ENVIO_INCOMPLETO = 'O envio chegou incompleto. Tente enviar o documento novamente.';
 export const TIPO_RECUSADO = 'Tipo de arquivo não aceito. Envie um PDF, PNG ou JPEG.';
-export const LINK_INVALIDO =
-  'Link do documento inválido. Abra o documento novamente pelo aplicativo.';
-export const LINK_EXPIRADO =
-  'Link do documento expirado. Abra o documento novamente pelo aplicativo.';
+const REOPEN = 'Atualize a lista de representações no aplicativo e abra-o de novo.';
+export const LINK_INVALIDO = `Link do documento inválido. ${REOPEN}`;
+export const LINK_EXPIRADO = `Link do documento expirado. ${REOPEN}`;
 export const INTERVALO_INVALIDO = 'Intervalo de bytes fora do documento.';
 export const DOCUMENTO_SUMIU = 'Documento não encontrado no servidor. Envie-o novamente.';
 
