@@ -58,7 +58,9 @@ export async function buildApp(
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024,
-    return503OnClosing: true,
+    // While closing, requests already on an open connection are still served (with
+    // Connection: close) rather than refused with Fastify's own non-envelope 503.
+    return503OnClosing: false,
     // Fastify's defaults would turn 123 into "123" and silently drop unknown members; a request
     // that is not exactly what the route declares is refused instead.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
