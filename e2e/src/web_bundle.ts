@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { cp, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { dirname, join, relative } from 'node:path';
+import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -102,7 +102,11 @@ export async function webBundle(): Promise<string> {
   await rm(building, { recursive: true, force: true });
   await mkdir(dirname(dir), { recursive: true });
   await exportWeb(appDir, building, API_URL_STAND_IN);
-  await rm(dir, { recursive: true, force: true });
+  // Bundles of earlier sources are of no further use.
+  for (const old of await readdir(dirname(dir))) {
+    if (old !== basename(building))
+      await rm(join(dirname(dir), old), { recursive: true, force: true });
+  }
   await rename(building, dir);
   return dir;
 }
