@@ -189,12 +189,16 @@ async function main() {
     console.log(
       `\nVotos: ${VOTERS} pedidos, ${counted} votos computados, ${CONCURRENCY} clientes simultâneos`,
     );
-    console.log(`  ${votesPerSecond.toFixed(0)} votos/s (pedidos por segundo)`);
+    console.log(
+      `  ${votesPerSecond.toFixed(0)} pedidos de voto/s (${(counted / votes.seconds).toFixed(0)} votos computados/s)`,
+    );
     console.log(
       `  p50 ${ms(percentile(sorted, 50))}  p99 ${ms(percentile(sorted, 99))}  p99.9 ${ms(percentile(sorted, 99.9))}  máx ${ms(sorted[sorted.length - 1])}`,
     );
     console.log(`Base (GET /api/saude): ${baselinePerSecond.toFixed(0)} pedidos/s`);
-    console.log(`  votos/s ÷ base = ${(votesPerSecond / baselinePerSecond).toFixed(3)}`);
+    console.log(
+      `  pedidos de voto/s ÷ pedidos base/s = ${(votesPerSecond / baselinePerSecond).toFixed(3)}`,
+    );
     console.log('  synchronous=FULL confirmado pelo servidor na abertura do banco');
     assert.equal(counted, VOTERS * COMPANIES_EACH, 'votes missing after the run');
   } finally {
