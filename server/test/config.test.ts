@@ -1,0 +1,54 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { ConfigError, loadConfig } from '../src/config.ts';
+
+describe('settings', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quorix-config-'));
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('has safe defaults, with relative paths taken from where npm was started', () => {
+    const config = loadConfig({ INIT_CWD: dir });
+    assert.equal(config.host, '127.0.0.1');
+    assert.equal(config.port, 8080);
+    assert.equal(config.dataDir, join(dir, 'data'));
+    assert.equal(config.dbPath, join(dir, 'data', 'quorix.db'));
+    assert.equal(config.timeZone, 'America/Sao_Paulo');
+    assert.equal(config.tokenTtlMs, 12 * 3_600_000);
+    assert.equal(config.uploadMaxBytes, 10 * 1024 * 1024);
+    assert.equal(config.linkTtlMs, 600_000);
+    assert.deepEqual(config.mail, { transport: 'none' });
+  });
+
+  it('generates the link secret once, readable by the owner only', () => {
+    const env = { QUORIX_DATA_DIR: join(dir, 'secret') };
+    const first = loadConfig(env).linkSecret;
+    assert.equal(first.length, 32);
+    assert.deepEqual(loadConfig(env).linkSecret, first);
+    assert.equal(statSync(join(dir, 'secret', 'link_secret')).mode & 0o777, 0o600);
+  });
+
+  it('refuses a bad value, naming the setting', () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ QUORIX_PORT: '80a' }, /QUORIX_PORT/],
+      [{ QUORIX_PORT: '70000' }, /QUORIX_PORT/],
+      [{ QUORIX_TOKEN_TTL_MINUTES: '0' }, /QUORIX_TOKEN_TTL_MINUTES/],
+      [{ QUORIX_TIME_ZONE: 'America/Atlantida' }, /QUORIX_TIME_ZONE/],
+      [{ QUORIX_MAIL_TRANSPORT: 'pombo' }, /QUORIX_MAIL_TRANSPORT/],
+      [{ QUORIX_MAIL_TRANSPORT: 'smtp' }, /QUORIX_SMTP_URL/],
+      [{ QUORIX_LINK_SECRET: 'curto' }, /QUORIX_LINK_SECRET/],
+      [{ QUORIX_PUBLIC_URL: 'votos.example.org' }, /QUORIX_PUBLIC_URL/],
+      [{ QUORIX_TRUST_PROXY: 'talvez' }, /QUORIX_TRUST_PROXY/],
+      [{ QUORIX_LOG_LEVEL: 'loud' }, /QUORIX_LOG_LEVEL/],
+    ];
+    for (const [env, message] of cases) {
+      assert.throws(
+        () => loadConfig({ QUORIX_DATA_DIR: join(dir, 'bad'), ...env }),
+        (error: Error) => error instanceof ConfigError && message.test(error.message),
+        JSON.stringify(env),
+      );
+    }
+  });
+});
