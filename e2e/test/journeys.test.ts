@@ -178,14 +178,28 @@ describe('journeys in the browser', () => {
       await typeLogin(page, `  ${DEMO_CPF}  `, DEMO_PASSWORD);
       const accepted = apiAnswer(page, '/login', 'POST');
       const agenda = apiAnswer(page, '/pautas/ativas');
-      await button(page, 'Acessar').click();
+      const held = holdBack(page, '/login', 'POST');
+      await held.start();
+      try {
+        await button(page, 'Acessar').click();
+        await held.requested;
+        const busy = await sees(button(page, 'Acessando...'), 'the button "Acessando..."');
+        assert.equal(
+          await busy.getAttribute('aria-disabled'),
+          'true',
+          'the busy button is disabled',
+        );
+        await doesNotSee(text(page, `Exception: ${refusal.error}`), 'the old refusal', 100);
+        held.release();
+      } finally {
+        await held.stop();
+      }
       const login = await accepted;
       assert.deepEqual(login.request().postDataJSON(), { login: DEMO_CPF, senha: DEMO_PASSWORD });
       seen.token = String(((await login.json()) as Json).token);
       assert.ok(seen.token.length >= 16, 'the server hands out a token');
       seen.agenda = itemsOf(await answerJson(agenda));
       await sees(text(page, 'SESSÃO ATIVA'), 'the agenda chip "SESSÃO ATIVA"');
-      await doesNotSee(text(page, `Exception: ${refusal.error}`), 'the old refusal', 100);
     },
   );
 
