@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { insertDocumento } from '../src/db/documentos.ts';
 import { insertPauta } from '../src/db/pautas.ts';
@@ -105,6 +108,29 @@ describe('GET /documentos', () => {
         { titulo: 'Regimento', url: 'https://exemplo.org/regimento.pdf' },
         { titulo: 'Secretaria', url: 'mailto:secretaria@exemplo.org' },
       ]);
+    } finally {
+      await h.stop();
+    }
+  });
+});
+
+describe('the web bundle', () => {
+  it('is served at "/", beside the API at "/api"', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorix-web-'));
+    const web = join(dir, 'web');
+    mkdirSync(web);
+    writeFileSync(join(web, 'index.html'), '<!doctype html><title>Quorix</title>');
+    const h = await Harness.start({ QUORIX_WEB_DIR: web }, dir);
+    try {
+      const origin = h.base.replace(/\/api$/, '');
+      const page = await fetch(`${origin}/`);
+      assert.equal(page.status, 200);
+      assert.match(page.headers.get('content-type') ?? '', /^text\/html/);
+      assert.match(await page.text(), /<title>Quorix<\/title>/);
+      for (const path of ['/api/nada', '/nada.js']) {
+        const answer = await envelopeOf(await fetch(`${origin}${path}`));
+        assert.equal(answer.status, 404, path);
+      }
     } finally {
       await h.stop();
     }
