@@ -128,8 +128,6 @@ async function main() {
     server = await startServerProcess({
       QUORIX_DATA_DIR: dataDir,
       QUORIX_MAIL_TRANSPORT: 'none',
-      // Logins from one address are the load here, not an attack.
-      QUORIX_LOGIN_MAX_FAILURES_PER_ADDRESS: '100000',
     });
     const { port } = server;
     assert.match(server.startup, /synchronous=FULL/, 'the server did not confirm synchronous=FULL');
