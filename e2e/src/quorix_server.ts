@@ -50,12 +50,20 @@ export async function startQuorixServer(
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
+  const log = serverLog(child);
+  let stopping = false;
+  child.once('exit', (code, signal) => {
+    // A server that dies under the journeys leaves them failing on refused connections.
+    if (!stopping)
+      console.error(`the server exited (${signal ?? code}) while in use:\n${log.tail()}`);
+  });
   const stop = async (): Promise<void> => {
+    stopping = true;
     await stopChild(child);
     await rm(workDir, { recursive: true, force: true });
   };
   try {
-    const origin = await listeningOrigin(child);
+    const origin = await listeningOrigin(child, log);
     await servedCopy(bundleDir, webDir, `${origin}/api`);
     return { origin, apiUrl: `${origin}/api`, dbPath, dataDir, stop };
   } catch (error) {
@@ -64,26 +72,41 @@ export async function startQuorixServer(
   }
 }
 
-function listeningOrigin(child: ChildProcess): Promise<string> {
+const LOG_TAIL = 16 * 1024;
+
+/** Keeps what the server wrote last. */
+function serverLog(child: ChildProcess) {
+  let text = '';
+  const listeners: (() => void)[] = [];
+  const read = (chunk: Buffer) => {
+    text = (text + chunk.toString()).slice(-LOG_TAIL);
+    for (const listener of listeners) listener();
+  };
+  child.stdout?.on('data', read);
+  child.stderr?.on('data', read);
+  return { tail: () => text, onOutput: (listener: () => void) => listeners.push(listener) };
+}
+
+function listeningOrigin(child: ChildProcess, log: ReturnType<typeof serverLog>): Promise<string> {
   return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => fail(new Error('the server did not start within 60 s')), 60_000);
-    const fail = (error: Error) => {
+    let settled = false;
+    const settle = (error: Error | null, origin?: string) => {
+      if (settled) return;
+      settled = true;
       clearTimeout(timer);
-      reject(new Error(`${error.message}\n${output}`));
+      if (error) reject(new Error(`${error.message}\n${log.tail()}`));
+      else resolve(origin!);
     };
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = LISTENING.exec(output);
-      if (found) {
-        clearTimeout(timer);
-        resolve(found[1]);
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
+    const timer = setTimeout(
+      () => settle(new Error('the server did not start within 60 s')),
+      60_000,
+    );
+    log.onOutput(() => {
+      const found = LISTENING.exec(log.tail());
+      if (found) settle(null, found[1]);
+    });
     child.once('exit', (code) =>
-      fail(new Error(`the server exited with ${code} before listening`)),
+      settle(new Error(`the server exited with ${code} before listening`)),
     );
   });
 }

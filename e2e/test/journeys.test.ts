@@ -463,6 +463,34 @@ describe('journeys in the browser', () => {
     '7. the profile shows the user and the documentation; a javascript: link opens nothing',
     JOURNEY,
     async () => {
+      await snackBarDrained(page);
+      const me = apiAnswer(page, '/me');
+      const docs = apiAnswer(page, '/documentos');
+      await openTab(page, 'PERFIL');
+      const profile = dataOf(await answerJson(me));
+      const links = itemsOf(await answerJson(docs));
+      await sees(text(page, 'Perfil'), 'the title "Perfil"');
+      for (const key of ['nome', 'nome_empresa', 'cpf', 'email']) {
+        await sees(text(page, String(profile[key])), `the profile's ${key} "${profile[key]}"`);
+      }
+      assert.equal(profile.cpf, formatCpf(DEMO_CPF));
+      await sees(text(page, 'CPF'), 'the row "CPF"');
+      await sees(text(page, 'E-mail'), 'the row "E-mail"');
+      await sees(text(page, 'Documentação'), 'the heading "Documentação"');
+      for (const link of links) {
+        await sees(text(page, String(link.titulo)), `the link "${link.titulo}"`);
+      }
+      await saveScreenshot(page, '07_profile');
+
+      const https = links.find((link) => String(link.url).startsWith('https://'));
+      assert.ok(https, 'the demo documentation has a web link');
+      const opened = context.waitForEvent('page');
+      await text(page, String(https.titulo)).click();
+      const tab = await opened;
+      await tab.waitForURL(String(https.url));
+      await tab.close();
+
+      // The server is made to list a script address, and the refresh button fetches it.
       const injected = { titulo: 'Link suspeito', url: 'javascript:alert(document.domain)' };
       const matches = (url: URL) => url.pathname === '/api/documentos';
       await page.route(matches, async (route) => {
@@ -471,31 +499,8 @@ describe('journeys in the browser', () => {
         await route.fulfill({ response, json: { ...body, items: [...itemsOf(body), injected] } });
       });
       try {
-        const me = apiAnswer(page, '/me');
-        const docs = apiAnswer(page, '/documentos');
-        await openTab(page, 'PERFIL');
-        const profile = dataOf(await answerJson(me));
-        const links = itemsOf(await answerJson(docs));
-        await sees(text(page, 'Perfil'), 'the title "Perfil"');
-        for (const key of ['nome', 'nome_empresa', 'cpf', 'email']) {
-          await sees(text(page, String(profile[key])), `the profile's ${key} "${profile[key]}"`);
-        }
-        assert.equal(profile.cpf, formatCpf(DEMO_CPF));
-        await sees(text(page, 'CPF'), 'the row "CPF"');
-        await sees(text(page, 'E-mail'), 'the row "E-mail"');
-        await sees(text(page, 'Documentação'), 'the heading "Documentação"');
-        for (const link of links)
-          await sees(text(page, String(link.titulo)), `the link "${link.titulo}"`);
-        await saveScreenshot(page, '07_profile');
-
-        const https = links.find((link) => String(link.url).startsWith('https://'));
-        assert.ok(https, 'the demo documentation has a web link');
-        const opened = context.waitForEvent('page');
-        await text(page, String(https.titulo)).click();
-        const tab = await opened;
-        await tab.waitForURL(String(https.url));
-        await tab.close();
-
+        await page.getByRole('button', { name: 'Atualizar perfil' }).click();
+        await sees(text(page, injected.titulo), 'the injected link after the refresh');
         let dialogs = 0;
         const countDialog = () => (dialogs += 1);
         page.on('dialog', countDialog);
