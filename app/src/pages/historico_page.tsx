@@ -1,12 +1,13 @@
 import { useCallback, useState } from 'react';
 import { FlatList, Platform, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Dialog, Text, TouchableRipple } from 'react-native-paper';
 
 import type { ApiClient } from '../api_client';
 import type { JsonMap } from '../api/json_map';
 import { cardSurface } from '../ui/card_style';
 import { FetchView, pendingFetch } from '../ui/fetch_view';
 import { QxAppBar } from '../ui/qx_app_bar';
+import { QxDialog } from '../ui/qx_dialog';
 import { Palette, withOpacity } from '../ui/qx_theme';
 import { historyCardOf } from './historico_rules';
 
@@ -43,22 +44,33 @@ export function HistoricoPage({ api }: { api: ApiClient }) {
           />
         )}
       </FetchView>
-      <Portal>
-        <Dialog visible={receipt.open} onDismiss={close}>
-          <Dialog.Title>Comprovante</Dialog.Title>
-          <Dialog.Content>
-            <Text selectable style={styles.hash} testID="receipt-hash">
-              {receipt.hash}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={close} accessibilityLabel="Fechar comprovante">
-              Fechar
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ReceiptDialog hash={receipt.hash} visible={receipt.open} onClose={close} />
     </View>
+  );
+}
+
+function ReceiptDialog({
+  hash,
+  visible,
+  onClose,
+}: {
+  hash: string;
+  visible: boolean;
+  onClose: () => void;
+}) {
+  return (
+    <QxDialog title="Comprovante" role="alertdialog" visible={visible} onDismiss={onClose}>
+      <Dialog.Content>
+        <Text selectable style={styles.hash} testID="receipt-hash">
+          {hash}
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onClose} accessibilityLabel="Fechar comprovante">
+          Fechar
+        </Button>
+      </Dialog.Actions>
+    </QxDialog>
   );
 }
 
@@ -73,7 +85,7 @@ function HistoryCard({ entry, onOpen }: { entry: JsonMap; onOpen: (hash: string)
       <TouchableRipple
         onPress={() => onOpen(card.hash)}
         accessibilityRole="button"
-        accessibilityLabel={`Ver comprovante: ${card.pauta}`}
+        accessibilityLabel={card.label}
         style={styles.touch}
       >
         <View style={styles.cardBody}>

@@ -1,5 +1,6 @@
 import type { JsonMap } from '../api/json_map';
 import { readText } from '../api/json_map';
+import { cardLabel, joinShown } from './card_label';
 
 export interface HistoryCardTexts {
   pauta: string;
@@ -8,14 +9,22 @@ export interface HistoryCardTexts {
   empresaLine: string;
   data: string;
   hash: string;
+  /** What a screen reader announces for the card: its action and every line it shows. */
+  label: string;
 }
 
 export function historyCardOf(entry: JsonMap): HistoryCardTexts {
+  const pauta = readText(entry, 'pauta');
+  const opcao = readText(entry, 'opcao');
+  const empresa = readText(entry, 'empresa');
+  const cnpj = readText(entry, 'cnpj');
+  const data = readText(entry, 'data');
   return {
-    pauta: readText(entry, 'pauta'),
-    opcao: readText(entry, 'opcao'),
-    empresaLine: `${readText(entry, 'empresa')} • ${readText(entry, 'cnpj')}`,
-    data: readText(entry, 'data'),
+    pauta,
+    opcao,
+    empresaLine: `${empresa} • ${cnpj}`,
+    data,
     hash: readText(entry, 'hash_voto'),
+    label: cardLabel('Ver comprovante', [pauta, opcao, joinShown([empresa, cnpj], ' • '), data]),
   };
 }

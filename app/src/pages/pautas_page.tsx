@@ -226,7 +226,7 @@ function FurtherCard({ item, onPress }: { item: FurtherItem; onPress: () => void
       <TouchableRipple
         onPress={onPress}
         accessibilityRole="button"
-        accessibilityLabel={`Votar SIM: ${item.descricao}`}
+        accessibilityLabel={item.label}
         style={styles.furtherTouch}
       >
         <View>

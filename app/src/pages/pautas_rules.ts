@@ -1,6 +1,7 @@
 import type { JsonMap } from '../api/json_map';
 import { readFlag, readText } from '../api/json_map';
 import { Palette } from '../ui/palette';
+import { cardLabel, joinShown } from './card_label';
 
 export interface FeaturedItem {
   pautaKey: string;
@@ -17,6 +18,8 @@ export interface FurtherItem {
   descricao: string;
   /** `inicio`, " - ", `fim`, each as sent. */
   periodo: string;
+  /** What a screen reader announces for the card: its action, the item and its period. */
+  label: string;
 }
 
 /** Splits the agenda: the first item is featured, the others get small cards, in the server's order. */
@@ -32,11 +35,19 @@ export function agendaOf(items: JsonMap[]): { featured: FeaturedItem; further: F
       voted: readFlag(first, 'ja_votou'),
       voto: readText(first, 'voto'),
     },
-    further: rest.map((item) => ({
-      pautaKey: readText(item, 'pauta_key'),
-      descricao: readText(item, 'descricao'),
-      periodo: `${readText(item, 'inicio')} - ${readText(item, 'fim')}`,
-    })),
+    further: rest.map(furtherItemOf),
+  };
+}
+
+function furtherItemOf(item: JsonMap): FurtherItem {
+  const descricao = readText(item, 'descricao');
+  const inicio = readText(item, 'inicio');
+  const fim = readText(item, 'fim');
+  return {
+    pautaKey: readText(item, 'pauta_key'),
+    descricao,
+    periodo: `${inicio} - ${fim}`,
+    label: cardLabel('Votar SIM', [descricao, joinShown([inicio, fim], ' - ')]),
   };
 }
 

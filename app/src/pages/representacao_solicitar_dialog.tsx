@@ -1,7 +1,9 @@
 import type { ReactNode, RefObject } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Modal, Portal, TextInput, useTheme } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, TextInput } from 'react-native-paper';
+
+import { QxDialog } from '../ui/qx_dialog';
 
 /** The three values typed in the request dialog, as typed: the caller trims them. */
 export interface SolicitacaoAnswer {
@@ -60,11 +62,7 @@ function DialogHost({ openRef }: { openRef: RefObject<((answer: Answer) => void)
     };
   }, [openRef]);
 
-  return open ? (
-    <Portal>
-      <SolicitarDialog key={open.id} onClose={open.answer} />
-    </Portal>
-  ) : null;
+  return open ? <SolicitarDialog key={open.id} onClose={open.answer} /> : null;
 }
 
 /** The dialog's fields, top to bottom; the keyboard offered restricts nothing that is typed. */
@@ -75,51 +73,37 @@ const FIELDS: { key: keyof SolicitacaoAnswer; label: string; numeric: boolean }[
 ];
 
 function SolicitarDialog({ onClose }: { onClose: (values: SolicitacaoAnswer | null) => void }) {
-  const theme = useTheme();
   const [values, setValues] = useState<SolicitacaoAnswer>({ cnpj: '', nome: '', cpf: '' });
   const cancel = () => onClose(null);
 
   return (
-    <Modal
-      visible
-      onDismiss={cancel}
-      overlayAccessibilityLabel="Fechar"
-      contentContainerStyle={[
-        styles.surface,
-        { backgroundColor: theme.colors.elevation.level3, borderRadius: 7 * theme.roundness },
-      ]}
-    >
-      <View role="dialog" aria-modal accessibilityLabel="Solicitar representação">
-        <Dialog.Title style={styles.title}>Solicitar representação</Dialog.Title>
-        <Dialog.Content style={styles.fields}>
-          {FIELDS.map(({ key, label, numeric }) => (
-            <TextInput
-              key={key}
-              mode="outlined"
-              label={label}
-              accessibilityLabel={label}
-              keyboardType={numeric ? 'numeric' : 'default'}
-              autoCorrect={!numeric}
-              value={values[key]}
-              onChangeText={(text) => setValues((typed) => ({ ...typed, [key]: text }))}
-            />
-          ))}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button accessibilityLabel="Cancelar" onPress={cancel}>
-            Cancelar
-          </Button>
-          <Button mode="contained" accessibilityLabel="Solicitar" onPress={() => onClose(values)}>
-            Solicitar
-          </Button>
-        </Dialog.Actions>
-      </View>
-    </Modal>
+    <QxDialog title="Solicitar representação" onDismiss={cancel}>
+      <Dialog.Content style={styles.fields}>
+        {FIELDS.map(({ key, label, numeric }) => (
+          <TextInput
+            key={key}
+            mode="outlined"
+            label={label}
+            accessibilityLabel={label}
+            keyboardType={numeric ? 'numeric' : 'default'}
+            autoCorrect={!numeric}
+            value={values[key]}
+            onChangeText={(text) => setValues((typed) => ({ ...typed, [key]: text }))}
+          />
+        ))}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button accessibilityLabel="Cancelar" onPress={cancel}>
+          Cancelar
+        </Button>
+        <Button mode="contained" accessibilityLabel="Solicitar" onPress={() => onClose(values)}>
+          Solicitar
+        </Button>
+      </Dialog.Actions>
+    </QxDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  surface: { marginHorizontal: 26, elevation: 24 },
-  title: { marginTop: 24 },
   fields: { gap: 12 },
 });

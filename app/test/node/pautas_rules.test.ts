@@ -40,6 +40,8 @@ describe('agendaOf', () => {
       },
       { pauta_key: 'b', descricao: 'B', fim: '12h' },
       { descricao: 'C', inicio: '13h', ja_votou: true },
+      { inicio: '8h', fim: '9h' },
+      {},
     ]);
     expect(featured).toEqual({
       pautaKey: '42',
@@ -51,8 +53,10 @@ describe('agendaOf', () => {
       voto: 'NAO',
     });
     expect(further).toEqual([
-      { pautaKey: 'b', descricao: 'B', periodo: ' - 12h' },
-      { pautaKey: '', descricao: 'C', periodo: '13h - ' },
+      { pautaKey: 'b', descricao: 'B', periodo: ' - 12h', label: 'Votar SIM: B, 12h' },
+      { pautaKey: '', descricao: 'C', periodo: '13h - ', label: 'Votar SIM: C, 13h' },
+      { pautaKey: '', descricao: '', periodo: '8h - 9h', label: 'Votar SIM: 8h - 9h' },
+      { pautaKey: '', descricao: '', periodo: ' - ', label: 'Votar SIM' },
     ]);
   });
 

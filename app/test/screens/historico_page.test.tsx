@@ -33,7 +33,8 @@ function closeBy(tap: () => void) {
   }
 }
 
-const cards = () => screen.queryAllByRole('button', { name: /^Ver comprovante:/ });
+const cards = () => screen.queryAllByRole('button', { name: /^Ver comprovante/ });
+const labels = () => cards().map((c) => c.props.accessibilityLabel);
 
 describe('HistoricoPage', () => {
   it.each<[string, Answer, string]>([
@@ -48,10 +49,12 @@ describe('HistoricoPage', () => {
 
   it('shows one card per vote, in the server order, with every line', async () => {
     await showHistory(ok({ items: [VOTE_1, VOTE_2, VOTE_3] }));
-    expect(cards().map((c) => c.props.accessibilityLabel)).toEqual([
-      `Ver comprovante: ${VOTE_1.pauta}`,
-      `Ver comprovante: ${VOTE_2.pauta}`,
-      `Ver comprovante: ${VOTE_3.pauta}`,
+    // The card is one tap target, so its name carries every line it shows.
+    const rest = 'Metalúrgica Andrade Ltda • 12.345.678/0001-95, 19/12/2026 10:42';
+    expect(labels()).toEqual([
+      `Ver comprovante: ${VOTE_1.pauta}, SIM, ${rest}`,
+      `Ver comprovante: ${VOTE_2.pauta}, NAO, ${rest}`,
+      `Ver comprovante: ${VOTE_3.pauta}, ABSTENÇÃO, ${rest}`,
     ]);
     const first = within(cards()[0]);
     expect(first.getByText(VOTE_1.pauta).props.numberOfLines).toBe(2);
@@ -65,7 +68,7 @@ describe('HistoricoPage', () => {
 
   it('draws an entry without keys with empty texts and a lone bullet', async () => {
     await showHistory(ok({ items: [{}] }));
-    expect(cards()).toHaveLength(1);
+    expect(labels()).toEqual(['Ver comprovante']);
     expect(screen.getByText(' • ')).toBeTruthy();
     expect(screen.getByText('Toque para ver comprovante')).toBeTruthy();
   });
@@ -94,8 +97,31 @@ describe('HistoricoPage', () => {
     await showHistory(ok({ items: [VOTE_2] }));
     fireEvent.press(cards()[0]);
     expect(screen.getByText('abc123')).toBeTruthy();
-    closeBy(() => fireEvent.press(screen.getByLabelText('Close modal')));
+    closeBy(() => fireEvent.press(screen.getByLabelText('Fechar')));
     expect(screen.queryByText('abc123')).toBeNull();
+  });
+
+  it('names every control of the receipt in Portuguese', async () => {
+    await showHistory(ok({ items: [VOTE_2] }));
+    fireEvent.press(cards()[0]);
+    // A container, not one accessible element, so the hash and "Fechar" stay reachable inside it.
+    expect(screen.getByLabelText('Comprovante').props.role).toBe('alertdialog');
+    expect(screen.queryByLabelText('Close modal')).toBeNull();
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string)).toEqual(
+      expect.arrayContaining(['Fechar', 'Fechar comprovante']),
+    );
+  });
+
+  it('announces only the bar title as a heading, in heavy weight', async () => {
+    await showHistory(ok({ items: [] }));
+    const headings = screen.root.findAll(
+      (node: ReturnType<typeof screen.getByText>) =>
+        typeof node.type === 'string' && node.props.accessibilityRole === 'header',
+    );
+    expect(headings).toHaveLength(1);
+    expect(headings[0]).toHaveTextContent('Histórico');
+    expect(headings[0]).toHaveStyle({ fontWeight: '800' });
+    expect(screen.getByRole('button', { name: 'Atualizar histórico' })).toBeTruthy();
   });
 
   it('opens an entry without hash on an empty text', async () => {
@@ -113,9 +139,9 @@ describe('HistoricoPage', () => {
     expect(screen.getByLabelText('Carregando')).toBeTruthy();
     expect(cards()).toHaveLength(0);
     await next.respond(ok({ items: [VOTE_2, VOTE_3] }));
-    expect(cards().map((c) => c.props.accessibilityLabel)).toEqual([
-      `Ver comprovante: ${VOTE_2.pauta}`,
-      `Ver comprovante: ${VOTE_3.pauta}`,
+    expect(labels()).toEqual([
+      expect.stringMatching(`^Ver comprovante: ${VOTE_2.pauta}, `),
+      expect.stringMatching(`^Ver comprovante: ${VOTE_3.pauta}, `),
     ]);
   });
 });

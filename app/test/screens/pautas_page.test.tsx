@@ -85,9 +85,10 @@ describe('PautasPage layouts', () => {
   it('shows the first of three items in full and the others as cards in order', async () => {
     await showAgenda([ITEM_A, ITEM_B, ITEM_C]);
     const cards = screen.getAllByRole('button', { name: /^Votar SIM:/ });
+    // Each card is one tap target, so its name carries the period it shows too.
     expect(cards.map((c) => c.props.accessibilityLabel)).toEqual([
-      `Votar SIM: ${ITEM_B.descricao}`,
-      `Votar SIM: ${ITEM_C.descricao}`,
+      `Votar SIM: ${ITEM_B.descricao}, 10:00 - 12:00`,
+      `Votar SIM: ${ITEM_C.descricao}, 13:00 - 17:30`,
     ]);
     expect(within(cards[0]).getByText('10:00 - 12:00')).toBeTruthy();
     expect(within(cards[1]).getByText('13:00 - 17:30')).toBeTruthy();
@@ -222,7 +223,9 @@ describe('PautasPage votes', () => {
   it('votes SIM on a further item by tapping its card', async () => {
     const server = await showAgenda([ITEM_A, ITEM_B, ITEM_C]);
     server.on('POST /votos', ok({ data: { email_enviado: false } }));
-    fireEvent.press(screen.getByRole('button', { name: `Votar SIM: ${ITEM_C.descricao}` }));
+    fireEvent.press(
+      screen.getByRole('button', { name: `Votar SIM: ${ITEM_C.descricao}, 13:00 - 17:30` }),
+    );
     await act(async () => undefined);
     expect(server.to('POST /votos').map((r) => r.body)).toEqual([
       { pauta_key: 'p-3', opcao: 'SIM' },
