@@ -69,9 +69,8 @@ export function HomePage({ api }: { api: ApiClient }) {
         <BottomNavigation.Bar
           navigationState={{ index: _index, routes: TABS }}
           onTabPress={({ route }) => setIndex(TABS.findIndex((tab) => tab.key === route.key))}
-          renderLabel={({ route, color }) => (
-            <Text style={[styles.label, { color }]}>{route.title}</Text>
-          )}
+          // One look for every label, selected or not: the indicator alone marks the selected tab.
+          renderLabel={({ route }) => <Text style={styles.label}>{route.title}</Text>}
           activeIndicatorStyle={styles.indicator}
           style={styles.bar}
         />
@@ -90,5 +89,11 @@ const styles = StyleSheet.create({
   },
   bar: { backgroundColor: WHITE },
   indicator: { backgroundColor: withOpacity(Palette.amber, 45) },
-  label: { fontSize: 12, fontWeight: '700', letterSpacing: 0.8, textAlign: 'center' },
+  label: {
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 0.8,
+    textAlign: 'center',
+    color: withOpacity(Palette.ink, 80),
+  },
 });

@@ -7,10 +7,11 @@ import { Appbar, Text } from 'react-native-paper';
 import type { ApiClient } from '../api_client';
 import { readText } from '../api/json_map';
 import { abrirUrl } from '../ui/abrir_url';
+import { cardSurface, hairlineBorder } from '../ui/card_style';
 import { DocumentLinksSection } from '../ui/document_links_section';
 import { FetchView, pendingFetch } from '../ui/fetch_view';
 import { LOGO } from '../ui/logo';
-import { BLACK, Palette, QxTheme, WHITE, withOpacity } from '../ui/qx_theme';
+import { Palette, QxTheme, WHITE, withOpacity } from '../ui/qx_theme';
 
 const _abrirUrl = abrirUrl;
 
@@ -33,7 +34,7 @@ export function PerfilPage({ api }: { api: ApiClient }) {
       <FetchView kind="object" future={_future}>
         {(perfil) => (
           <ScrollView contentContainerStyle={styles.content}>
-            <View style={[styles.card, styles.headerCard]}>
+            <View style={styles.headerCard}>
               <Image
                 source={LOGO}
                 style={styles.logo}
@@ -49,14 +50,14 @@ export function PerfilPage({ api }: { api: ApiClient }) {
                 </Text>
               </View>
             </View>
-            <View style={styles.card}>
+            <View style={styles.detailsCard}>
               <DetailRow
                 icon="badge"
                 title="CPF"
                 value={readText(perfil, 'cpf')}
                 testID="perfil-cpf"
               />
-              <View style={styles.hairline} />
+              <View style={styles.divider} testID="perfil-divider" />
               <DetailRow
                 icon="email"
                 title="E-mail"
@@ -117,23 +118,16 @@ const styles = StyleSheet.create({
     shadowOpacity: 0,
   },
   content: { padding: 16, gap: 16 },
-  card: {
-    backgroundColor: WHITE,
-    borderRadius: 16,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: withOpacity(Palette.sand, 20),
-  },
+  // Only the header card casts the shadow.
   headerCard: {
+    ...cardSurface,
+    borderRadius: 16,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 14,
     padding: 16,
-    shadowColor: BLACK,
-    shadowOpacity: 0.06,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 2,
   },
+  detailsCard: { backgroundColor: WHITE, ...hairlineBorder, borderRadius: 16 },
   logo: { width: 44, height: 44 },
   headerText: { flex: 1, gap: 2 },
   nome: { fontSize: 20, fontWeight: '800', color: Palette.ink },
@@ -141,6 +135,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
   rowText: { flex: 1, gap: 2 },
   rowTitle: { fontWeight: '700', color: Palette.ink },
-  hairline: { height: StyleSheet.hairlineWidth, backgroundColor: withOpacity(Palette.sand, 20) },
+  // One logical pixel, whatever the screen density; paper's theme has no divider setting to hold it.
+  divider: { height: 1, backgroundColor: withOpacity(Palette.sand, 20) },
   heading: { fontSize: 16, fontWeight: '800', color: Palette.ink, marginTop: 8 },
 });

@@ -7,9 +7,10 @@ import type { ApiClient, JsonMap } from '../api_client';
 import { readText } from '../api/json_map';
 import { pickDocument } from '../platform/picker';
 import { abrirUrl } from '../ui/abrir_url';
+import { cardSurface } from '../ui/card_style';
 import { FetchView, pendingFetch } from '../ui/fetch_view';
 import { QxAppBar } from '../ui/qx_app_bar';
-import { BLACK, Palette, QxTheme, WHITE, withOpacity } from '../ui/qx_theme';
+import { Palette, QxTheme } from '../ui/qx_theme';
 import { reportAction, useReportAction } from '../ui/report_action';
 import { useSnackBar } from '../ui/snack_bar';
 import { useStillShown } from '../ui/use_still_shown';
@@ -67,6 +68,7 @@ export function RepresentacoesPage({ api }: { api: ApiClient }) {
     <View style={styles.screen}>
       <QxAppBar
         title="Representação"
+        titleWeight="bold"
         actions={[
           {
             icon: 'refresh',
@@ -169,19 +171,7 @@ function PdfIcon({ size, color }: { size: number; color: string }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: QxTheme.screenBackground },
   list: { padding: 16, gap: 12 },
-  card: {
-    backgroundColor: WHITE,
-    borderRadius: 16,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: withOpacity(Palette.sand, 18),
-    padding: 16,
-    gap: 8,
-    shadowColor: BLACK,
-    shadowOpacity: 0.06,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 2,
-  },
+  card: { ...cardSurface, borderRadius: 16, padding: 16, gap: 8 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   empresa: { flex: 1, fontSize: 16, fontWeight: '700', color: Palette.ink },
   chip: {
@@ -193,10 +183,13 @@ const styles = StyleSheet.create({
   },
   chipText: { fontSize: 11, fontWeight: '700', color: Palette.ink },
   cnpj: { color: Palette.muted },
-  // On a phone too narrow for both labels the upload button moves to a row of its own.
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
-  upload: { flexGrow: 1, flexBasis: 140 },
+  // One row whatever the width: "Ver documento" keeps its size and the upload button takes the rest
+  // (flex 1 grows from a zero basis; a basis of its own would reach only the inner layer of paper's
+  // surface on iOS and collapse it).
+  buttons: { flexDirection: 'row', gap: 8, marginTop: 4 },
+  upload: { flex: 1 },
   buttonLabel: { fontWeight: '700' },
-  // Narrower than paper's default margins, so both labels fit side by side on a small phone.
-  uploadLabel: { marginHorizontal: 12 },
+  // Narrower than paper's default margins, so both labels fit side by side on a small phone; on a
+  // narrower one still the label shrinks to its one line (ellipsised) instead of leaving the row.
+  uploadLabel: { flexShrink: 1, marginHorizontal: 12 },
 });

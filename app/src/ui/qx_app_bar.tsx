@@ -14,28 +14,27 @@ export interface AppBarAction {
 }
 
 /**
- * A screen's app bar: white at 90 % over the paper background, the title in ink and heavy,
- * no elevation and no tint, actions at its end with their icons in bronze.
+ * A screen's app bar: white at 90 % over the paper background, the title in ink (heavy unless
+ * asked otherwise), no elevation and no tint, actions at its end with their icons in bronze.
+ * Only the title is announced as the screen's heading; the actions stay plain buttons.
  */
 export function QxAppBar({
   title,
+  titleWeight = 'heavy',
   actions = [],
   hairline = false,
 }: {
   title: string;
+  titleWeight?: 'heavy' | 'bold';
   actions?: AppBarAction[];
   /** A sand hairline under the whole bar. */
   hairline?: boolean;
 }) {
   return (
-    <Appbar.Header
-      elevated={false}
-      style={[styles.bar, hairline && styles.hairline]}
-      accessibilityRole="header"
-    >
+    <Appbar.Header elevated={false} style={[styles.bar, hairline && styles.hairline]}>
       <Appbar.Content
         title={title}
-        titleStyle={styles.title}
+        titleStyle={[styles.title, styles[titleWeight]]}
         color={QxTheme.appBar.foregroundColor}
       />
       {actions.map((action) => (
@@ -61,5 +60,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: withOpacity(Palette.sand, 20),
   },
-  title: { fontWeight: '800', color: QxTheme.appBar.foregroundColor },
+  title: { color: QxTheme.appBar.foregroundColor },
+  heavy: { fontWeight: '800' },
+  bold: { fontWeight: '700' },
 });

@@ -1,7 +1,9 @@
 import { describe, expect, it } from '@jest/globals';
+import { StyleSheet } from 'react-native';
 
 import type { ApiClient } from '../../src/api_client';
 import { HomePage } from '../../src/pages/home_page';
+import { Palette, withOpacity } from '../../src/ui/qx_theme';
 import { ScriptedServer, act, fireEvent, ok, render, screen } from './test_utils';
 
 const AGENDA = [
@@ -45,6 +47,22 @@ describe('HomePage', () => {
     expect(screen.getByText('SESSÃO ATIVA')).toBeTruthy();
     expect(count(server, 'GET /pautas/ativas')).toBe(1);
     expect(JSON.stringify(screen.toJSON())).toContain('#F1B64973');
+  });
+
+  it('gives all four labels one style, colour included, selected or not', async () => {
+    await showHome();
+    const labelStyles = () =>
+      ['VOTAR', 'REP', 'HIST', 'PERFIL'].flatMap((label) =>
+        screen
+          .getAllByText(label)
+          .map((text) => JSON.stringify(StyleSheet.flatten(text.props.style))),
+      );
+    const before = new Set(labelStyles());
+    expect(before.size).toBe(1);
+    expect(screen.getAllByText('VOTAR')[0]).toHaveStyle({ color: withOpacity(Palette.ink, 80) });
+    fireEvent.press(tab('Histórico'));
+    await act(async () => undefined);
+    expect(new Set(labelStyles())).toEqual(before);
   });
 
   it('creates a tab screen afresh on every visit', async () => {

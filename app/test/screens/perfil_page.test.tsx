@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it } from '@jest/globals';
+import { StyleSheet } from 'react-native';
 
 import type { JsonMap } from '../../src/api_client';
 import { PerfilPage } from '../../src/pages/perfil_page';
 import { registerLinkOpener } from '../../src/ui/abrir_url';
+import { cardSurface, hairlineBorder } from '../../src/ui/card_style';
+import { Palette, WHITE, withOpacity } from '../../src/ui/qx_theme';
 import { ScriptedServer, fireEvent, ok, refused, render, screen } from './test_utils';
 
 const PERFIL = {
@@ -23,6 +26,16 @@ async function showPerfil(perfil: JsonMap, links: JsonMap[] = [ESTATUTO]) {
   return server;
 }
 
+type Element = ReturnType<typeof screen.getByText>;
+
+/** The nearest host element around `element`: the view that lays it out. */
+function hostParent(element: Element): Element {
+  let at = element.parent;
+  while (at && typeof at.type !== 'string') at = at.parent;
+  if (!at) throw new Error('no host element around this one');
+  return at;
+}
+
 const valueOf = (field: string) => screen.getByTestId(`perfil-${field}`).props.children;
 
 describe('PerfilPage', () => {
@@ -40,6 +53,16 @@ describe('PerfilPage', () => {
     expect(screen.getByText('E-mail')).toBeTruthy();
     expect(valueOf('email')).toBe('ana@alfa.coop');
     expect(await screen.findByText('Estatuto')).toBeTruthy();
+  });
+
+  it('draws the header card with the shadow and the details card split by a 1 px sand line', async () => {
+    await showPerfil(PERFIL);
+    expect(hostParent(screen.getByLabelText('Logotipo do Quorix'))).toHaveStyle(cardSurface);
+    const divider = screen.getByTestId('perfil-divider');
+    expect(divider).toHaveStyle({ height: 1, backgroundColor: withOpacity(Palette.sand, 20) });
+    const detailsCard = hostParent(divider);
+    expect(detailsCard).toHaveStyle({ backgroundColor: WHITE, ...hairlineBorder });
+    expect(StyleSheet.flatten(detailsCard.props.style).shadowOpacity).toBeUndefined();
   });
 
   it.each<[string, JsonMap, Record<string, string>]>([

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { ApiClient, FileAccess, JsonMap } from '../../src/api_client';
 import { RepresentacoesPage } from '../../src/pages/representacoes_page';
 import { pickDocument } from '../../src/platform/picker';
 import { registerLinkOpener } from '../../src/ui/abrir_url';
+import { cardSurface } from '../../src/ui/card_style';
 import type { RecordedRequest } from './test_utils';
 import {
   ScriptedServer,
@@ -57,6 +59,24 @@ async function uploadForm(request: RecordedRequest) {
   const cnpj = /name="cnpj"\r\n(?:[^\r\n]+\r\n)*\r\n([^\r\n]*)\r\n/.exec(text)?.[1];
   const filename = /name="arquivo"; filename="([^"]*)"/.exec(text)?.[1];
   return { cnpj, filename };
+}
+
+type Element = ReturnType<typeof screen.getByText>;
+
+/** The flattened styles of an element and of the host elements around it, innermost first. */
+function enclosingStyles(element: Element) {
+  const styles = [];
+  for (let at: Element | null = element; at; at = at.parent) {
+    if (typeof at.type === 'string') styles.push(StyleSheet.flatten(at.props.style) ?? {});
+  }
+  return styles;
+}
+
+/** The upload button's own box and the row of buttons it stands in. */
+function uploadLayout(name: string) {
+  const styles = enclosingStyles(screen.getByRole('button', { name }));
+  const box = styles.findIndex((style) => style.flex === 1);
+  return { box: styles[box], row: styles.slice(box + 1).find((s) => s.flexDirection === 'row') };
 }
 
 const chipColor = (status: string) => screen.getByLabelText(`Situação: ${status}`).props.style;
@@ -122,6 +142,28 @@ describe('RepresentacoesPage list', () => {
       expect.objectContaining({ numberOfLines: 1, ellipsizeMode: 'tail' }),
     );
     expect(screen.getByLabelText('Situação: ATIVO')).toBeTruthy();
+  });
+
+  it.each([
+    ['beside "Ver documento"', ALFA, 'REENVIAR DOC'],
+    ['across the whole row', BETA, 'ENVIAR DOC'],
+  ])('gives the upload button the rest of one row, %s', async (_case, record, label) => {
+    await showList([record]);
+    const { box, row } = uploadLayout(`${label}: ${record.empresa}`);
+    expect(box.flexBasis ?? 0).toBe(0);
+    expect(row).toBeDefined();
+    expect(row?.flexWrap ?? 'nowrap').toBe('nowrap');
+    // Too narrow a row shortens the label on its one line instead of wrapping the button below.
+    expect(screen.getByText(label).props.numberOfLines).toBe(1);
+    expect(screen.getByText(label)).toHaveStyle({ flexShrink: 1, fontWeight: '700' });
+  });
+
+  it('draws each card as the shared white card and the title in bold', async () => {
+    await showList([ALFA]);
+    expect(screen.getByLabelText('Representação: Cooperativa Alfa')).toHaveStyle(cardSurface);
+    const title = screen.getByRole('header');
+    expect(title).toHaveTextContent('Representação');
+    expect(title).toHaveStyle({ fontWeight: '700' });
   });
 
   it('shows the empty message for an empty list', async () => {
