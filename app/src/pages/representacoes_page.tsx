@@ -190,6 +190,7 @@ const styles = StyleSheet.create({
   upload: { flex: 1 },
   buttonLabel: { fontWeight: '700' },
   // Narrower than paper's default margins, so both labels fit side by side on a small phone; on a
-  // narrower one still the label shrinks to its one line (ellipsised) instead of leaving the row.
-  uploadLabel: { flexShrink: 1, marginHorizontal: 12 },
+  // narrower one still the label shrinks to its one line (ellipsised) instead of leaving the row; on
+  // the web a flex item shrinks below its text's width only with a zero minimum width.
+  uploadLabel: { flexShrink: 1, minWidth: 0, marginHorizontal: 12 },
 });

@@ -155,7 +155,7 @@ describe('RepresentacoesPage list', () => {
     expect(row?.flexWrap ?? 'nowrap').toBe('nowrap');
     // Too narrow a row shortens the label on its one line instead of wrapping the button below.
     expect(screen.getByText(label).props.numberOfLines).toBe(1);
-    expect(screen.getByText(label)).toHaveStyle({ flexShrink: 1, fontWeight: '700' });
+    expect(screen.getByText(label)).toHaveStyle({ flexShrink: 1, minWidth: 0, fontWeight: '700' });
   });
 
   it('draws each card as the shared white card and the title in bold', async () => {
