@@ -46,6 +46,8 @@ let server: QuorixServer;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
+/** Every address the browser asked for, to show that no secret travels in one. */
+const requestedUrls: string[] = [];
 /** What the journeys learn along the way and later journeys check. */
 const seen = { token: '', agenda: [] as Json[], requestedCnpj: '', requestedCnpjShown: '' };
 
@@ -138,6 +140,7 @@ describe('journeys in the browser', () => {
       server = await startQuorixServer(await webBundle());
       browser = await launchChromium();
       ({ context, page } = await openPhonePage(browser));
+      context.on('request', (request) => requestedUrls.push(request.url()));
       // Links to the outside world open against a stand-in: the journeys talk only to 127.0.0.1.
       await context.route(
         (url) => url.origin !== server.origin,
@@ -594,7 +597,12 @@ describe('journeys in the browser', () => {
     JOURNEY,
     async () => {
       assert.ok(seen.token, 'journey 1 saw the token');
-      const secrets = [seen.token, DEMO_PASSWORD, DEMO_CPF, formatCpf(DEMO_CPF)];
+      const secrets = {
+        'the token': seen.token,
+        'the password': DEMO_PASSWORD,
+        'the CPF': DEMO_CPF,
+        'the punctuated CPF': formatCpf(DEMO_CPF),
+      };
       const stored = await page.evaluate(async () => {
         const dump: string[] = [];
         for (const storage of [localStorage, sessionStorage]) {
@@ -633,9 +641,11 @@ describe('journeys in the browser', () => {
         return dump.join('\n');
       });
       const cookies = JSON.stringify(await context.cookies());
-      for (const secret of secrets) {
-        assert.ok(!stored.includes(secret), `the browser's storage holds "${secret.slice(0, 3)}…"`);
-        assert.ok(!cookies.includes(secret), `a cookie holds "${secret.slice(0, 3)}…"`);
+      const urls = requestedUrls.join('\n');
+      for (const [what, secret] of Object.entries(secrets)) {
+        assert.ok(!stored.includes(secret), `the browser's storage holds ${what}`);
+        assert.ok(!cookies.includes(secret), `a cookie holds ${what}`);
+        assert.ok(!urls.includes(secret), `an address the browser asked for holds ${what}`);
       }
       await page.reload();
       await sees(button(page, 'Acessar'), 'the login screen after a reload');
