@@ -51,20 +51,20 @@ export async function startQuorixServer(
     },
   );
   const log = serverLog(child);
-  let stopping = false;
+  let inUse = false;
   child.once('exit', (code, signal) => {
     // A server that dies under the journeys leaves them failing on refused connections.
-    if (!stopping)
-      console.error(`the server exited (${signal ?? code}) while in use:\n${log.tail()}`);
+    if (inUse) console.error(`the server exited (${signal ?? code}) while in use:\n${log.tail()}`);
   });
   const stop = async (): Promise<void> => {
-    stopping = true;
+    inUse = false;
     await stopChild(child);
     await rm(workDir, { recursive: true, force: true });
   };
   try {
     const origin = await listeningOrigin(child, log);
     await servedCopy(bundleDir, webDir, `${origin}/api`);
+    inUse = true;
     return { origin, apiUrl: `${origin}/api`, dbPath, dataDir, stop };
   } catch (error) {
     await stop();
