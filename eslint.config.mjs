@@ -36,6 +36,18 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message:
+                'Import the icon set from its own entry (@expo/vector-icons/MaterialIcons): the root bundles the glyph maps of every set.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
