@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController } from 'fastify';
 import { existsSync } from 'node:fs';
-import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { AuthUser } from './auth/authenticate.ts';
 import { authenticator } from './auth/authenticate.ts';
 import { PasswordHasher } from './auth/passwords.ts';
@@ -11,7 +11,8 @@ import type { Db } from './db/database.ts';
 import { openDatabase } from './db/database.ts';
 import { deleteOldFailures } from './db/login_failures.ts';
 import { deleteExpiredSessions } from './db/sessions.ts';
-import { handleError, handleNotFound } from './http/errors.ts';
+import { handleClientError, handleError, handleNotFound } from './http/errors.ts';
+import { parseJsonBody } from './http/json_body.ts';
 import { logRequest } from './http/request_log.ts';
 import { createMailer } from './mail/mailer.ts';
 import { documentosRoutes } from './routes/documentos.ts';
@@ -25,7 +26,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: Config;
-    authenticate: preHandlerAsyncHookHandler;
+    authenticate: onRequestAsyncHookHandler;
   }
   interface FastifyRequest {
     user: AuthUser;
@@ -64,6 +65,10 @@ export async function buildApp(
     // Fastify's defaults would turn 123 into "123" and silently drop unknown members; a request
     // that is not exactly what the route declares is refused instead.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // A malformed address or one with an over-long parameter, refused by the router, and a
+    // request the HTTP parser cannot read, get the envelope like every other refusal.
+    frameworkErrors: handleError,
+    clientErrorHandler: handleClientError,
   });
   const db = openDatabase(config.dbPath);
   app.addHook('onClose', async () => db.close());
@@ -75,7 +80,12 @@ export async function buildApp(
   app.decorateRequest('user', null as unknown as AuthUser);
 
   // Only JSON is spoken on JSON routes; Fastify would otherwise also take text/plain.
-  app.removeContentTypeParser('text/plain');
+  app.removeContentTypeParser(['text/plain', 'application/json']);
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'buffer' },
+    async (request: FastifyRequest, body: Buffer) => parseJsonBody(request, body),
+  );
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
   app.addHook('onResponse', logRequest);
@@ -109,9 +119,10 @@ export async function buildApp(
     },
     { prefix: '/api' },
   );
-  // The web build is optional: tests and API-only deployments run without it.
+  // The web build is optional: tests and API-only deployments run without it. Dotfiles, such as
+  // the build stamp, are not part of it.
   if (existsSync(config.webDir)) {
-    await app.register(fastifyStatic, { root: config.webDir, prefix: '/' });
+    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', dotfiles: 'deny' });
   }
   return app;
 }

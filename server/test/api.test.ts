@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { insertDocumento } from '../src/db/documentos.ts';
@@ -120,6 +121,9 @@ describe('the web bundle', () => {
     const web = join(dir, 'web');
     mkdirSync(web);
     writeFileSync(join(web, 'index.html'), '<!doctype html><title>Quorix</title>');
+    writeFileSync(join(web, '.quorix-build.json'), '{"apiUrl":""}\n');
+    mkdirSync(join(web, '.git'));
+    writeFileSync(join(web, '.git', 'config'), '[core]\n');
     const h = await Harness.start({ QUORIX_WEB_DIR: web }, dir);
     try {
       const origin = h.base.replace(/\/api$/, '');
@@ -130,6 +134,11 @@ describe('the web bundle', () => {
       for (const path of ['/api/nada', '/nada.js']) {
         const answer = await envelopeOf(await fetch(`${origin}${path}`));
         assert.equal(answer.status, 404, path);
+      }
+      // Dotfiles, such as the build stamp, are no part of the bundle.
+      for (const path of ['/.quorix-build.json', '/.git/config']) {
+        const answer = await envelopeOf(await fetch(`${origin}${path}`));
+        assert.equal(answer.status, 403, path);
       }
     } finally {
       await h.stop();
@@ -208,6 +217,42 @@ describe('the envelope', () => {
     assert.equal((await envelopeOf(response)).status, 413);
   });
 
+  it('answers requests the router or the HTTP parser refuses, without echoing them', async () => {
+    const { port } = new URL(h.base);
+    const cases: [string, string, number, string][] = [
+      ['bad escape', 'GET /%ff HTTP/1.1\r\n', 400, 'Endereço inválido.'],
+      [
+        'long parameter',
+        `GET /api/representacoes/documento/${'1'.repeat(150)}?exp=1&sig=x HTTP/1.1\r\n`,
+        404,
+        'Recurso não encontrado.',
+      ],
+      [
+        'bad length',
+        'POST /api/login HTTP/1.1\r\ncontent-type: application/json\r\ncontent-length: abc\r\n',
+        400,
+        'Requisição inválida.',
+      ],
+      [
+        'huge header',
+        `GET /api/saude HTTP/1.1\r\nx-filler: ${'a'.repeat(20 * 1024)}\r\n`,
+        431,
+        'Cabeçalhos da requisição grandes demais.',
+      ],
+    ];
+    for (const [name, head, status, error] of cases) {
+      const answer = await rawExchange(
+        Number(port),
+        `${head}host: 127.0.0.1\r\nconnection: close\r\n\r\n`,
+      );
+      assert.equal(answer.status, status, name);
+      assert.equal(answer.headers['content-type'], 'application/json; charset=utf-8', name);
+      assert.equal(answer.headers['content-length'], String(Buffer.byteLength(answer.body)), name);
+      assert.deepEqual(JSON.parse(answer.body), { ok: false, error }, name);
+      assert.doesNotMatch(answer.body, /%ff|1{100}|FST_|Client Error/, name);
+    }
+  });
+
   it('answers an internal failure with 500 and no internals', async () => {
     const broken = await Harness.start();
     try {
@@ -223,3 +268,29 @@ describe('the envelope', () => {
     }
   });
 });
+
+/** Sends raw bytes, as no well-behaved client would, and reads the answer to the end. */
+function rawExchange(
+  port: number,
+  request: string,
+): Promise<{ status: number; headers: Record<string, string>; body: string }> {
+  return new Promise((resolve, reject) => {
+    // Written without ending our side: a half-closed connection may be dropped unanswered.
+    const socket = connect(port, '127.0.0.1', () => socket.write(request));
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const split = text.indexOf('\r\n\r\n');
+      const [statusLine, ...lines] = text.slice(0, split).split('\r\n');
+      const headers = Object.fromEntries(
+        lines.map((line) => {
+          const colon = line.indexOf(':');
+          return [line.slice(0, colon).toLowerCase(), line.slice(colon + 1).trim()];
+        }),
+      );
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, body: text.slice(split + 4) });
+    });
+  });
+}

@@ -5,6 +5,7 @@ import { SESSION_EXPIRED, SESSION_INVALID, SESSION_MISSING } from '../src/auth/a
 import { newToken, tokenHash } from '../src/auth/tokens.ts';
 import { insertSession } from '../src/db/sessions.ts';
 import { formatCpf } from '../src/domain/tax_ids.ts';
+import { CHARSET_RECUSADO, MEMBRO_PROIBIDO, UTF8_INVALIDO } from '../src/http/json_body.ts';
 import { LOGIN_REFUSED } from '../src/routes/login.ts';
 import { envelopeOf, Harness, PASSWORD, refusal } from './support/harness.ts';
 
@@ -60,7 +61,7 @@ describe('POST /login', () => {
   });
 
   it('refuses malformed bodies with 400 and non-JSON ones with 415', async () => {
-    const cases: [string, RequestInit, number][] = [
+    const cases: [string, RequestInit, number, string?][] = [
       ['no body', { method: 'POST' }, 400],
       ['missing senha', json({ login: '1' }), 400],
       ['extra member', json({ login: '1', senha: '2', admin: true }), 400],
@@ -68,15 +69,44 @@ describe('POST /login', () => {
       ['array body', json(['1', '2']), 400],
       ['broken JSON', { ...json({}), body: '{"login":' }, 400],
       [
+        'invalid UTF-8',
+        { ...json({}), body: Buffer.from('{"login":"Jo\xe3o","senha":"x"}', 'latin1') },
+        400,
+        UTF8_INVALIDO,
+      ],
+      [
+        'proto member',
+        { ...json({}), body: '{"login":"1","senha":"2","__proto__":{}}' },
+        400,
+        MEMBRO_PROIBIDO,
+      ],
+      [
+        'constructor.prototype',
+        { ...json({}), body: '{"login":"1","senha":"2","constructor":{"prototype":{}}}' },
+        400,
+        MEMBRO_PROIBIDO,
+      ],
+      [
+        'latin-1 charset',
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json; charset=iso-8859-1' },
+          body: '{"login":"1","senha":"2"}',
+        },
+        415,
+        CHARSET_RECUSADO,
+      ],
+      [
         'text/plain',
         { method: 'POST', headers: { 'content-type': 'text/plain' }, body: '{}' },
         415,
       ],
       ['form', { method: 'POST', body: new URLSearchParams({ login: '1', senha: '2' }) }, 415],
     ];
-    for (const [name, init, status] of cases) {
+    for (const [name, init, status, error] of cases) {
       const answer = await envelopeOf(await h.raw('/login', init));
       assert.equal(answer.status, status, name);
+      if (error !== undefined) assert.equal(answer.error, error, name);
     }
   });
 });
@@ -185,11 +215,26 @@ describe('bearer endpoints', () => {
     expired: SESSION_EXPIRED,
   };
 
+  // Bodies that would be refused on their own: the session is judged before any of them is read.
+  const badBodies: [string, RequestInit][] = [
+    ['broken JSON', { ...json({}), body: '{"pauta_key":' }],
+    ['extra member', json({ cnpj: '1', pauta_key: 'p', opcao: 'SIM', extra: true })],
+    ['wrong type', json([1, 2])],
+    ['text/plain', { headers: { 'content-type': 'text/plain' }, body: '{}' }],
+    ['too large', json({ pad: 'x'.repeat(100_000) })],
+    ['invalid UTF-8', { ...json({}), body: Buffer.from([0x7b, 0x22, 0xc3, 0x22, 0x7d]) }],
+  ];
+
   for (const [method, path, init] of endpoints) {
     it(`${method} ${path} answers 401 without a valid token`, async () => {
-      for (const [kind, text] of Object.entries(expected)) {
-        const response = await h.raw(path, { ...init, method, token: tokens[kind] });
-        assert.deepEqual(await envelopeOf(response), { status: 401, error: text }, kind);
+      const bodies: [string, RequestInit][] = [['fitting body', init]];
+      if (method === 'POST') bodies.push(...badBodies);
+      for (const [body, bodyInit] of bodies) {
+        for (const [kind, text] of Object.entries(expected)) {
+          const response = await h.raw(path, { ...bodyInit, method, token: tokens[kind] });
+          const label = `${kind}, ${body}`;
+          assert.deepEqual(await envelopeOf(response), { status: 401, error: text }, label);
+        }
       }
     });
   }

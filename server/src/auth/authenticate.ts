@@ -15,7 +15,10 @@ export const SESSION_MISSING = 'Sessão não encontrada. Entre novamente.';
 export const SESSION_INVALID = 'Sessão inválida. Entre novamente.';
 export const SESSION_EXPIRED = 'Sessão expirada. Entre novamente.';
 
-/** The preHandler of every bearer route: sets `request.user` or refuses with 401. */
+/**
+ * The onRequest hook of every bearer route: sets `request.user` or refuses with 401, before the
+ * body is read, so that no one without a session learns how a body would be judged.
+ */
 export function authenticator(db: Db) {
   return async function authenticate(request: FastifyRequest): Promise<void> {
     const header = request.headers.authorization;

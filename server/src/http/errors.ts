@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { ConnectionError, FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 
 /** A refusal meant for the user: its status, its pt-BR text and any extra headers. */
 export class HttpError extends Error {
@@ -30,15 +32,16 @@ const STATUS_TEXTS: Record<number, string> = {
   408: 'A requisição demorou demais. Tente novamente.',
   409: 'A operação conflita com o estado atual.',
   413: 'Conteúdo grande demais.',
+  414: 'Endereço longo demais.',
   415: 'Formato de conteúdo não suportado. Envie JSON (application/json).',
   429: 'Muitas requisições. Aguarde e tente novamente.',
+  431: 'Cabeçalhos da requisição grandes demais.',
   500: 'Erro interno do servidor. Tente novamente.',
   503: 'Servidor indisponível no momento. Tente novamente.',
 };
 
 const CODE_TEXTS: Record<string, string> = {
-  FST_ERR_CTP_EMPTY_JSON_BODY: 'O corpo da requisição está vazio; envie um objeto JSON.',
-  FST_ERR_CTP_INVALID_JSON_BODY: 'O corpo da requisição não é JSON válido.',
+  FST_ERR_BAD_URL: 'Endereço inválido.',
   FST_ERR_CTP_BODY_TOO_LARGE: 'Conteúdo grande demais.',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: STATUS_TEXTS[415],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Tamanho de conteúdo inválido.',
@@ -107,4 +110,28 @@ export function handleError(
 
 export function handleNotFound(_request: FastifyRequest, reply: FastifyReply) {
   return envelopeError(reply, 404, STATUS_TEXTS[404]);
+}
+
+// What Node's HTTP parser refuses before there is a request at all.
+const CLIENT_ERROR_STATUS: Record<string, number> = {
+  HPE_HEADER_OVERFLOW: 431,
+  ERR_HTTP_REQUEST_TIMEOUT: 408,
+};
+
+/** A request the HTTP parser cannot read gets the envelope too, written straight to the socket. */
+export function handleClientError(error: ConnectionError, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status = CLIENT_ERROR_STATUS[error.code] ?? 400;
+  const body = JSON.stringify({ ok: false, error: STATUS_TEXTS[status] });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Connection: close\r\n\r\n' +
+      body,
+  );
 }

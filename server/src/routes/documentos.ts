@@ -6,7 +6,7 @@ export async function documentosRoutes(app: FastifyInstance) {
   app.get(
     '/documentos',
     {
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
       schema: { response: itemsEnvelope(record({ titulo: text, url: text })) },
     },
     async () => ({ ok: true, items: listDocumentos(app.db) }),

@@ -7,7 +7,7 @@ export async function meRoutes(app: FastifyInstance) {
   app.get(
     '/me',
     {
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
       schema: {
         response: dataEnvelope(record({ nome: text, nome_empresa: text, cpf: text, email: text })),
       },

@@ -8,7 +8,7 @@ export async function pautasRoutes(app: FastifyInstance) {
   app.get(
     '/pautas/ativas',
     {
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
       schema: {
         response: itemsEnvelope(
           record(

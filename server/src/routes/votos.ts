@@ -25,7 +25,7 @@ export async function votosRoutes(app: FastifyInstance, { sendMail }: VotosDeps)
   app.post<{ Body: VoteBody }>(
     '/votos',
     {
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
       schema: {
         body: {
           type: 'object',
@@ -86,7 +86,7 @@ export async function votosRoutes(app: FastifyInstance, { sendMail }: VotosDeps)
   app.get(
     '/votos/historico',
     {
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
       schema: {
         response: itemsEnvelope(
           record({
