@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export type MailSettings =
@@ -26,6 +26,7 @@ export interface Config {
   linkTtlMs: number;
   linkSecret: Buffer;
   mail: MailSettings;
+  demoPassword: string;
   trustProxy: boolean;
   logLevel: string;
 }
@@ -33,6 +34,10 @@ export interface Config {
 export type Env = Record<string, string | undefined>;
 
 export class ConfigError extends Error {}
+
+/** The password of the demo users when QUORIX_DEMO_PASSWORD is not set. */
+export const DEFAULT_DEMO_PASSWORD = 'quorix-demo';
+const MIN_PASSWORD_LENGTH = 8;
 
 export const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const repoDir = resolve(serverDir, '..');
@@ -67,14 +72,35 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError('QUORIX_PUBLIC_URL: informe a origem, como https://votos.exemplo.org.');
   }
 
+  const demoPassword = env.QUORIX_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+  if (Array.from(demoPassword).length < MIN_PASSWORD_LENGTH) {
+    throw new ConfigError(`QUORIX_DEMO_PASSWORD: use ao menos ${MIN_PASSWORD_LENGTH} caracteres.`);
+  }
+
+  const dbPath = path('QUORIX_DB_PATH', join(dataDir, 'quorix.db'));
+  const uploadDir = path('QUORIX_UPLOAD_DIR', join(dataDir, 'uploads'));
+  const webDir = path('QUORIX_WEB_DIR', join(repoDir, 'app', 'dist'));
+  const mail = mailSettings(env, dataDir, path);
+  const privatePaths: [string, string][] = [
+    ['QUORIX_DATA_DIR', dataDir],
+    ['QUORIX_DB_PATH', dbPath],
+    ['QUORIX_UPLOAD_DIR', uploadDir],
+    ...(mail.transport === 'dir' ? [['QUORIX_MAIL_DIR', mail.dir] as [string, string]] : []),
+  ];
+  for (const [name, value] of privatePaths) {
+    if (isInside(value, webDir)) {
+      throw new ConfigError(`${name} não pode ficar dentro da pasta servida (QUORIX_WEB_DIR).`);
+    }
+  }
+
   mkdirSync(dataDir, { recursive: true });
   return {
     host: text(env, 'QUORIX_HOST', '127.0.0.1'),
     port: integer(env, 'QUORIX_PORT', 8080, 0, 65535),
     dataDir,
-    dbPath: path('QUORIX_DB_PATH', join(dataDir, 'quorix.db')),
-    uploadDir: path('QUORIX_UPLOAD_DIR', join(dataDir, 'uploads')),
-    webDir: path('QUORIX_WEB_DIR', join(repoDir, 'app', 'dist')),
+    dbPath,
+    uploadDir,
+    webDir,
     publicUrl: publicUrl === '' ? null : publicUrl,
     timeZone,
     tokenTtlMs: integer(env, 'QUORIX_TOKEN_TTL_MINUTES', 12 * 60, 1, 30 * 24 * 60) * 60_000,
@@ -91,10 +117,17 @@ export function loadConfig(env: Env = process.env): Config {
     uploadMaxBytes: integer(env, 'QUORIX_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 ** 3),
     linkTtlMs: integer(env, 'QUORIX_LINK_TTL_SECONDS', 600, 1, 7 * 24 * 3600) * 1000,
     linkSecret: linkSecret(env, dataDir),
-    mail: mailSettings(env, dataDir, path),
+    mail,
+    demoPassword,
     trustProxy: flag(env, 'QUORIX_TRUST_PROXY', false),
     logLevel,
   };
+}
+
+function isInside(path: string, dir: string): boolean {
+  const fromDir = relative(dir, path);
+  const above = fromDir === '..' || fromDir.startsWith(`..${sep}`);
+  return !above && !isAbsolute(fromDir);
 }
 
 function text(env: Env, name: string, fallback: string): string {

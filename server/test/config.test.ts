@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { ConfigError, loadConfig } from '../src/config.ts';
+import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig } from '../src/config.ts';
 
 describe('settings', () => {
   const dir = mkdtempSync(join(tmpdir(), 'quorix-config-'));
@@ -20,6 +20,41 @@ describe('settings', () => {
     assert.equal(config.uploadMaxBytes, 10 * 1024 * 1024);
     assert.equal(config.linkTtlMs, 600_000);
     assert.deepEqual(config.mail, { transport: 'none' });
+    assert.equal(config.demoPassword, DEFAULT_DEMO_PASSWORD);
+    assert.equal(
+      loadConfig({ INIT_CWD: dir, QUORIX_DEMO_PASSWORD: '' }).demoPassword,
+      'quorix-demo',
+    );
+    assert.equal(
+      loadConfig({ INIT_CWD: dir, QUORIX_DEMO_PASSWORD: 'outra senha' }).demoPassword,
+      'outra senha',
+    );
+  });
+
+  it('keeps the data, the database, uploads and mail out of the served folder', () => {
+    const web = join(dir, 'site');
+    const inside: Record<string, string>[] = [
+      { QUORIX_DATA_DIR: web },
+      { QUORIX_DATA_DIR: join(web, 'data') },
+      { QUORIX_DB_PATH: join(web, 'quorix.db') },
+      { QUORIX_UPLOAD_DIR: join(web, 'static', 'uploads') },
+      { QUORIX_UPLOAD_DIR: join(web, '..uploads') },
+      { QUORIX_MAIL_TRANSPORT: 'dir', QUORIX_MAIL_DIR: join(web, 'mail') },
+    ];
+    for (const env of inside) {
+      const name = Object.keys(env).at(-1) ?? '';
+      assert.throws(
+        () => loadConfig({ QUORIX_DATA_DIR: join(dir, 'kept'), QUORIX_WEB_DIR: web, ...env }),
+        (error: Error) =>
+          error instanceof ConfigError &&
+          error.message === `${name} não pode ficar dentro da pasta servida (QUORIX_WEB_DIR).`,
+        JSON.stringify(env),
+      );
+    }
+    // Beside the served folder, or above it, is fine; so is a sibling whose name starts alike.
+    for (const dataDir of [join(dir, 'site-data'), join(dir, '..site'), dir]) {
+      assert.equal(loadConfig({ QUORIX_DATA_DIR: dataDir, QUORIX_WEB_DIR: web }).dataDir, dataDir);
+    }
   });
 
   it('generates the link secret once, readable by the owner only', () => {
@@ -42,6 +77,7 @@ describe('settings', () => {
       [{ QUORIX_PUBLIC_URL: 'votos.example.org' }, /QUORIX_PUBLIC_URL/],
       [{ QUORIX_TRUST_PROXY: 'talvez' }, /QUORIX_TRUST_PROXY/],
       [{ QUORIX_LOG_LEVEL: 'loud' }, /QUORIX_LOG_LEVEL/],
+      [{ QUORIX_DEMO_PASSWORD: 'curta' }, /QUORIX_DEMO_PASSWORD: use ao menos 8 caracteres/],
     ];
     for (const [env, message] of cases) {
       assert.throws(

@@ -9,10 +9,12 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import fs from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { syncBuiltinESMExports } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 import { ApiClient } from '../../app/src/api_client.ts';
 import type { Config } from '../src/config.ts';
 import { loadConfig } from '../src/config.ts';
@@ -40,6 +42,7 @@ import {
   TIPO_RECUSADO,
   arquivoGrandeDemais,
 } from '../src/routes/representacoes.ts';
+import { CHARSET_RECUSADO, UTF8_INVALIDO } from '../src/http/json_body.ts';
 import type { Person } from './support/harness.ts';
 import { Harness, PASSWORD, envelopeOf, refusal } from './support/harness.ts';
 
@@ -281,6 +284,41 @@ describe('representations over HTTP', () => {
         assert.equal(envelope.status, status, String(init.body));
         assert.equal(typeof envelope.error, 'string');
       }
+    });
+
+    it('takes names in UTF-8 only, storing nothing for bytes that are not', async () => {
+      const token = bruno.api.token;
+      const cnpj = cnpjWithCheckDigits('UTF800000001');
+      const body = (nome: string, encoding: BufferEncoding) =>
+        Buffer.from(JSON.stringify({ cnpj, nome }), encoding);
+      const cases: [string, RequestInit, number, string | undefined][] = [
+        ['latin-1 bytes', { body: body('João', 'latin1') }, 400, UTF8_INVALIDO],
+        [
+          'latin-1 charset',
+          {
+            headers: { 'content-type': 'application/json; charset=iso-8859-1' },
+            body: body('João', 'latin1'),
+          },
+          415,
+          CHARSET_RECUSADO,
+        ],
+        ['UTF-8', { body: body('João', 'utf8') }, 200, undefined],
+      ];
+      for (const [name, init, status, error] of cases) {
+        const response = await h.raw('/representacoes/solicitar', {
+          method: 'POST',
+          token,
+          headers: { 'content-type': 'application/json' },
+          ...init,
+        });
+        if (error === undefined) assert.equal(response.status, status, name);
+        else assert.deepEqual(await envelopeOf(response), { status, error }, name);
+      }
+      const stored = h.db
+        .prepare('SELECT responsavel_nome FROM representations WHERE responsavel_nome LIKE ?')
+        .pluck()
+        .all('Jo%o');
+      assert.deepEqual(stored, ['João']);
     });
   });
 
@@ -652,6 +690,42 @@ describe('links and uploads at the edges', () => {
     await owner.api.enviarDocumentoRepresentacao(cnpj, h.file('b.pdf', PDF));
   });
   after(() => stopReps(h));
+
+  it('puts the file and its folder on disk before the database points at it', async () => {
+    const documentPath = () =>
+      h.db
+        .prepare('SELECT document_path FROM representations WHERE user_id = ?')
+        .pluck()
+        .get(owner.id);
+    const before = documentPath();
+    const synced: { path: string; recorded: unknown }[] = [];
+    const realOpen = fs.promises.open;
+    const spy = mock.method(fs.promises, 'open', async (...args: Parameters<typeof realOpen>) => {
+      const handle = await realOpen(...args);
+      const realSync = handle.sync.bind(handle);
+      handle.sync = async () => {
+        await realSync();
+        synced.push({ path: String(args[0]), recorded: documentPath() });
+      };
+      return handle;
+    });
+    syncBuiltinESMExports();
+    try {
+      await owner.api.enviarDocumentoRepresentacao(cnpj, h.file('novo.pdf', PDF));
+    } finally {
+      spy.mock.restore();
+      syncBuiltinESMExports();
+    }
+    assert.notEqual(documentPath(), before);
+    assert.deepEqual(
+      synced.map((s) => [s.path.startsWith(join(h.config.uploadDir, '.upload-')), s.path]),
+      [
+        [true, synced[0]?.path],
+        [false, h.config.uploadDir],
+      ],
+    );
+    assert.ok(synced.every((s) => s.recorded === before));
+  });
 
   it('removes uploads left half-written by an earlier run', () => {
     assert.equal(h.stored().includes(stale), false);

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { open, rename, unlink } from 'node:fs/promises';
-import { isAbsolute, join, relative } from 'node:path';
+import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { ensureCompany } from '../db/companies.ts';
@@ -107,18 +107,14 @@ const envelopeOk = {
 } as const;
 
 export async function representacoesRoutes(app: FastifyInstance): Promise<void> {
-  const { uploadDir, webDir } = app.config;
-  const fromWeb = relative(webDir, uploadDir);
-  if (fromWeb === '' || (!fromWeb.startsWith('..') && !isAbsolute(fromWeb))) {
-    throw new Error('QUORIX_UPLOAD_DIR não pode ficar dentro da pasta servida (QUORIX_WEB_DIR).');
-  }
+  const { uploadDir } = app.config;
   mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
   removeLeftoverTempFiles(uploadDir);
 
   app.get(
     '/representacoes',
     {
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
       schema: {
         response: {
           200: {
@@ -163,7 +159,7 @@ export async function representacoesRoutes(app: FastifyInstance): Promise<void> 
   app.post<{ Body: SolicitarBody }>(
     '/representacoes/solicitar',
     {
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
       schema: {
         body: {
           type: 'object',
@@ -196,7 +192,7 @@ export async function representacoesRoutes(app: FastifyInstance): Promise<void> 
     uploads.post(
       '/representacoes/documento',
       {
-        preHandler: uploads.authenticate,
+        onRequest: uploads.authenticate,
         schema: { response: { 200: envelopeOk } },
       },
       async (request) => {
@@ -400,6 +396,7 @@ async function storeUpload(
   maxBytes: number,
 ): Promise<StoredFile> {
   const temp = join(dir, `${TEMP_PREFIX}${randomBytes(16).toString('hex')}`);
+  let onDisk = temp;
   let head = Buffer.alloc(0);
   let type: DocumentMediaType | null = null;
   let size = 0;
@@ -427,19 +424,26 @@ async function storeUpload(
     if (part.file.truncated || size > maxBytes) throw httpError(413, arquivoGrandeDemais(maxBytes));
     const detected = type as DocumentMediaType | null;
     if (detected === null) throw httpError(415, TIPO_RECUSADO);
-    const handle = await open(temp, 'r');
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+    await syncToDisk(temp);
     const name = randomBytes(16).toString('hex') + EXTENSIONS[detected];
     const path = join(dir, name);
     await rename(temp, path);
+    onDisk = path;
+    // The rename itself is on disk only once the folder is, before the database points at it.
+    await syncToDisk(dir);
     return { path, name, clientName: decodeFormFileName(part.filename), type: detected, size };
   } catch (error) {
-    await unlink(temp).catch(() => undefined);
+    await unlink(onDisk).catch(() => undefined);
     throw error;
+  }
+}
+
+async function syncToDisk(path: string): Promise<void> {
+  const handle = await open(path, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
 }
 
