@@ -4,8 +4,10 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const root = new URL('..', import.meta.url).pathname;
+// A file URL keeps spaces and accents percent-encoded; the path is the decoded one.
+const root = fileURLToPath(new URL('..', import.meta.url));
 const appDir = join(root, 'app');
 const distDir = join(appDir, 'dist');
 // The API address is baked into the bundle, so a bundle built for another one is stale too.

@@ -1,12 +1,22 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ApiClient } from '../../app/src/api_client.ts';
-import { DEFAULT_DEMO_PASSWORD, DEMO_CPF } from '../src/cli/seed.ts';
+import { DEFAULT_DEMO_PASSWORD, DEMO_CPF, seedDemo } from '../src/cli/seed.ts';
 import { serverDir } from '../src/config.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { formatDate, formatTime, parseDateTime } from '../src/domain/datetime.ts';
 import { cnpjWithCheckDigits, cpfWithCheckDigits, formatCnpj } from '../src/domain/tax_ids.ts';
 import { Harness } from './support/harness.ts';
 
@@ -169,6 +179,99 @@ describe('npm run admin', () => {
       const run = await admin(args, stdin);
       assert.equal(run.code, code, `${args.join(' ')}: ${run.stderr}`);
       assert.match(run.stderr + run.stdout, message, args.join(' '));
+    }
+  });
+});
+
+describe('the demo seed', () => {
+  const zone = 'America/Sao_Paulo';
+
+  it('opens its items for the whole day it is seeded on, in the institution time zone', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorix-seed-'));
+    try {
+      const [day, month, year] = formatDate(Date.now(), zone).split('/');
+      for (const time of ['00:20', '12:00', '23:30']) {
+        const now = parseDateTime(`${year}-${month}-${day} ${time}`, zone);
+        assert.ok(now !== null);
+        const db = openDatabase(join(dir, `${time.replace(':', '')}.db`));
+        try {
+          await seedDemo(db, { demoPassword: DEFAULT_DEMO_PASSWORD, timeZone: zone }, now);
+          const open = db
+            .prepare("SELECT inicio_at, fim_at FROM pautas WHERE pauta_key <> 'demo-0'")
+            .all() as { inicio_at: number; fim_at: number }[];
+          assert.equal(open.length, 3, time);
+          for (const { inicio_at: inicio, fim_at: fim } of open) {
+            assert.ok(inicio <= now && now < fim, `${time}: open now`);
+            assert.equal(formatDate(inicio, zone), formatDate(now, zone), `${time}: start day`);
+            assert.equal(formatDate(fim, zone), formatDate(now, zone), `${time}: end day`);
+            assert.equal(formatTime(fim, zone), '23:59', time);
+          }
+        } finally {
+          db.close();
+        }
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('gives the demo users the configured password', async () => {
+    const h = await Harness.start({ QUORIX_DEMO_PASSWORD: 'senha da demo 7' });
+    try {
+      await seedDemo(h.db, h.app.config);
+      const api = new ApiClient(h.base);
+      await api.login(DEMO_CPF, 'senha da demo 7');
+      const items = await api.pautasAtivas();
+      assert.equal(items.length, 3);
+      for (const item of items) {
+        assert.equal(item.data, formatDate(Date.now(), zone));
+        assert.equal(item.fim, '23:59');
+      }
+    } finally {
+      await h.stop();
+    }
+  });
+});
+
+describe('npm start', () => {
+  it('finds the repository in a path with spaces and accents', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'quorix início '));
+    try {
+      const dist = join(root, 'app', 'dist');
+      mkdirSync(join(root, 'scripts'));
+      copyFileSync(
+        join(serverDir, '..', 'scripts', 'start.mjs'),
+        join(root, 'scripts', 'start.mjs'),
+      );
+      mkdirSync(join(root, 'app', 'src'), { recursive: true });
+      mkdirSync(dist);
+      writeFileSync(join(dist, '.quorix-build.json'), '{"apiUrl":""}\n');
+      writeFileSync(join(dist, 'index.html'), '<!doctype html>');
+      // A bundle newer than its sources is used as it is, so nothing is built here.
+      const later = new Date(Date.now() + 60_000);
+      utimesSync(join(dist, 'index.html'), later, later);
+      mkdirSync(join(root, 'server', 'src', 'cli'), { recursive: true });
+      writeFileSync(
+        join(root, 'server', 'src', 'cli', 'demo_server.ts'),
+        'console.log(JSON.stringify({ web: process.env.QUORIX_WEB_DIR }));\n',
+      );
+      symlinkSync(join(serverDir, '..', 'node_modules'), join(root, 'node_modules'));
+      const env = { ...process.env };
+      delete env.EXPO_PUBLIC_QUORIX_API_URL;
+      delete env.QUORIX_WEB_DIR;
+      const child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
+        cwd: root,
+        env,
+      });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      const code = await new Promise((resolve) => child.on('close', resolve));
+      assert.equal(code, 0, stderr);
+      assert.deepEqual(JSON.parse(stdout.trim().split('\n').at(-1) ?? ''), { web: dist });
+    } finally {
+      rmSync(root, { recursive: true, force: true });
     }
   });
 });

@@ -197,9 +197,9 @@ const COMMANDS: Record<string, { options: string[]; run: Command }> = {
   },
   'seed-demo': {
     options: [],
-    run: async (db) => {
-      await seedDemo(db);
-      return `Demonstração criada. Entre com o CPF ${formatCpf(DEMO_CPF)} e a senha ${demoPasswordHint()}.`;
+    run: async (db, _options, config) => {
+      await seedDemo(db, config);
+      return `Demonstração criada. Entre com o CPF ${formatCpf(DEMO_CPF)} e a senha ${demoPasswordHint(config.demoPassword)}.`;
     },
   },
 };

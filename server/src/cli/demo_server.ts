@@ -5,7 +5,7 @@ import { DEMO_CPF, demoPasswordHint, seedDemo } from './seed.ts';
 // `npm start`: the server with a demo database created on first start.
 const app = await startServer(undefined, async (app) => {
   if (app.db.prepare('SELECT count(*) FROM users').pluck().get() === 0) {
-    await seedDemo(app.db);
+    await seedDemo(app.db, app.config);
     app.log.info('banco de demonstração criado');
   }
 });
@@ -17,5 +17,7 @@ const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
 const demoUser = app.db.prepare('SELECT 1 FROM users WHERE cpf = ?').get(DEMO_CPF);
 console.log(`\nQuorix em ${address} (API em ${address}api)`);
 if (demoUser) {
-  console.log(`Demonstração: CPF ${formatCpf(DEMO_CPF)}, senha ${demoPasswordHint()}\n`);
+  console.log(
+    `Demonstração: CPF ${formatCpf(DEMO_CPF)}, senha ${demoPasswordHint(app.config.demoPassword)}\n`,
+  );
 }

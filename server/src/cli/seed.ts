@@ -1,4 +1,6 @@
 import { PasswordHasher } from '../auth/passwords.ts';
+import type { Config } from '../config.ts';
+import { DEFAULT_DEMO_PASSWORD } from '../config.ts';
 import { ensureCompany, insertRepresentation } from '../db/companies.ts';
 import type { Db } from '../db/database.ts';
 import { insertDocumento } from '../db/documentos.ts';
@@ -6,14 +8,14 @@ import { insertPauta } from '../db/pautas.ts';
 import { insertUser } from '../db/users.ts';
 import type { Opcao } from '../db/votes.ts';
 import { voteInserter } from '../db/votes.ts';
+import { dayBounds } from '../domain/datetime.ts';
 import { cnpjWithCheckDigits, cpfWithCheckDigits } from '../domain/tax_ids.ts';
 
 /** The demo user's CPF (digits; the login also takes it punctuated). */
 export const DEMO_CPF = cpfWithCheckDigits('529982247');
-/** The demo password when QUORIX_DEMO_PASSWORD is not set. */
-export const DEFAULT_DEMO_PASSWORD = 'quorix-demo';
-/** The password every demo user gets: the setting QUORIX_DEMO_PASSWORD or the default. */
-export const DEMO_PASSWORD = process.env.QUORIX_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+export { DEFAULT_DEMO_PASSWORD };
+/** The demo users' password as the demo runs by default (QUORIX_DEMO_PASSWORD not set). */
+export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -61,10 +63,8 @@ const DOCUMENTOS = [
 ];
 
 /** How to tell someone the demo password without showing one that was set privately. */
-export function demoPasswordHint(): string {
-  return DEMO_PASSWORD === DEFAULT_DEMO_PASSWORD
-    ? DEMO_PASSWORD
-    : '(a definida em QUORIX_DEMO_PASSWORD)';
+export function demoPasswordHint(password: string): string {
+  return password === DEFAULT_DEMO_PASSWORD ? password : '(a definida em QUORIX_DEMO_PASSWORD)';
 }
 
 export class SeedError extends Error {}
@@ -74,12 +74,16 @@ export class SeedError extends Error {}
  * pending representations, three items open now, one closed item with past votes, and the
  * documentation links.
  */
-export async function seedDemo(db: Db, password: string = DEMO_PASSWORD, now = Date.now()) {
+export async function seedDemo(
+  db: Db,
+  { demoPassword, timeZone }: Pick<Config, 'demoPassword' | 'timeZone'>,
+  now = Date.now(),
+) {
   if (db.prepare('SELECT count(*) FROM users').pluck().get() !== 0) {
     throw new SeedError('O banco já tem usuários; a demonstração só é criada num banco vazio.');
   }
   const hasher = new PasswordHasher(2);
-  const hashes = await Promise.all(USERS.map(() => hasher.hash(password)));
+  const hashes = await Promise.all(USERS.map(() => hasher.hash(demoPassword)));
 
   db.transaction(() => {
     const companyIds = COMPANIES.map((c) => ensureCompany(db, c.cnpj, c.nome));
@@ -95,7 +99,9 @@ export async function seedDemo(db: Db, password: string = DEMO_PASSWORD, now = D
     for (const [user, company, status] of REPRESENTATIONS) {
       insertRepresentation(db, userIds[user], companyIds[company], status);
     }
-    const start = now - HOUR;
+    // The app shows a period as one day and two times, so each item opens and closes on the
+    // day it is seeded: from an hour or so before now (not before midnight) until 23:59.
+    const today = dayBounds(now, timeZone);
     const open = [
       'Aprovação das contas do exercício de 2025',
       'Eleição do conselho fiscal para o biênio 2027–2028',
@@ -105,8 +111,8 @@ export async function seedDemo(db: Db, password: string = DEMO_PASSWORD, now = D
       insertPauta(db, {
         pautaKey: `demo-${i + 1}`,
         descricao,
-        inicioAt: start + i * 10 * 60_000,
-        fimAt: now + 7 * DAY,
+        inicioAt: Math.max(today.start, now - HOUR + i * 10 * 60_000),
+        fimAt: today.end,
       }),
     );
     const closedAt = now - 2 * DAY;

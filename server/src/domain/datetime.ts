@@ -103,3 +103,14 @@ export function parseDateTime(text: string, timeZone: string): number | null {
     back.minute === minute;
   return same ? ms : null;
 }
+
+/** The first and the last millisecond of the day that `ms` falls on, in the given zone. */
+export function dayBounds(ms: number, timeZone: string): { start: number; end: number } {
+  const c = wallClock(ms, timeZone);
+  const day = `${c.year}-${two(c.month)}-${two(c.day)}`;
+  // Where a clock change skips midnight, the day starts at 01:00; none skips a day's last minute.
+  const start =
+    parseDateTime(`${day} 00:00`, timeZone) ?? parseDateTime(`${day} 01:00`, timeZone) ?? ms;
+  const lastMinute = parseDateTime(`${day} 23:59`, timeZone) ?? ms;
+  return { start, end: lastMinute + 59_999 };
+}
