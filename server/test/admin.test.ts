@@ -234,6 +234,41 @@ describe('the demo seed', () => {
 });
 
 describe('npm start', () => {
+  it('refuses a bad setting with its message alone', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorix-demo-'));
+    try {
+      const cases: [Record<string, string>, string][] = [
+        [{ QUORIX_DEMO_PASSWORD: 'curta' }, 'QUORIX_DEMO_PASSWORD: use ao menos 8 caracteres.'],
+        [
+          { QUORIX_WEB_DIR: dir },
+          'QUORIX_DATA_DIR não pode ficar dentro da pasta servida (QUORIX_WEB_DIR).',
+        ],
+      ];
+      for (const [settings, message] of cases) {
+        const child = spawn(
+          process.execPath,
+          ['--import', 'tsx', join(serverDir, 'src', 'cli', 'demo_server.ts')],
+          {
+            cwd: serverDir,
+            env: {
+              ...process.env,
+              QUORIX_DATA_DIR: join(dir, 'data'),
+              QUORIX_PORT: '0',
+              ...settings,
+            },
+          },
+        );
+        let stderr = '';
+        child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+        const code = await new Promise((resolve) => child.on('close', resolve));
+        assert.equal(code, 1, message);
+        assert.equal(stderr.trim(), message);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('finds the repository in a path with spaces and accents', async () => {
     const root = mkdtempSync(join(tmpdir(), 'quorix início '));
     try {

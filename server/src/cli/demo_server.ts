@@ -8,6 +8,10 @@ const app = await startServer(undefined, async (app) => {
     await seedDemo(app.db, app.config);
     app.log.info('banco de demonstração criado');
   }
+}).catch((error: unknown) => {
+  // A refused setting is told by its message alone.
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
 });
 const { host } = app.config;
 // The port actually bound, which differs from the setting when that is 0.
