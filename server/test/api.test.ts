@@ -224,8 +224,8 @@ describe('the envelope', () => {
       [
         'long parameter',
         `GET /api/representacoes/documento/${'1'.repeat(150)}?exp=1&sig=x HTTP/1.1\r\n`,
-        404,
-        'Recurso não encontrado.',
+        414,
+        'Endereço longo demais.',
       ],
       [
         'bad length',
@@ -247,7 +247,8 @@ describe('the envelope', () => {
       );
       assert.equal(answer.status, status, name);
       assert.equal(answer.headers['content-type'], 'application/json; charset=utf-8', name);
-      assert.equal(answer.headers['content-length'], String(Buffer.byteLength(answer.body)), name);
+      const length = String(Buffer.byteLength(answer.body));
+      assert.equal(answer.headers['content-length'], length, name);
       assert.deepEqual(JSON.parse(answer.body), { ok: false, error }, name);
       assert.doesNotMatch(answer.body, /%ff|1{100}|FST_|Client Error/, name);
     }

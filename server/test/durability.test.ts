@@ -64,8 +64,10 @@ describe('a server killed during a vote load', () => {
 
     const acknowledged: string[] = [];
     let killed = false;
-    const load = clients.flatMap((api) =>
-      Array.from({ length: PAUTAS }, async (_, p) => {
+    // Each voter votes item after item, so that votes are still to come when the kill lands;
+    // fired all at once, they could all be answered before it.
+    const load = clients.map(async (api) => {
+      for (let p = 0; p < PAUTAS; p++) {
         try {
           const result = await api.votar(`k${p}`, p % 2 ? 'SIM' : 'NAO');
           for (const voto of result.votos as { hash_voto: string }[])
@@ -77,8 +79,8 @@ describe('a server killed during a vote load', () => {
         } catch {
           // Cut off by the kill: never acknowledged, so nothing is owed.
         }
-      }),
-    );
+      }
+    });
     await Promise.all(load);
     assert.ok(killed, 'the load ended before the server was killed');
     assert.ok(acknowledged.length < VOTERS * PAUTAS * 2, 'every vote finished before the kill');

@@ -42,6 +42,8 @@ export class Harness {
   ) {
     const config = loadConfig({
       QUORIX_DATA_DIR: join(dir, 'data'),
+      // No web bundle unless a test brings one, whatever the repository's own build holds.
+      QUORIX_WEB_DIR: join(dir, 'web'),
       QUORIX_LOG_LEVEL: 'silent',
       ...env,
     });
