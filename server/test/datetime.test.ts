@@ -39,4 +39,47 @@ describe('institution time', () => {
       assert.equal(ms === null ? null : new Date(ms).toISOString(), expected, text);
     }
   });
+
+  it('agrees with the zone database around clock changes and odd offsets', () => {
+    const reference = (ms: number, timeZone: string) => {
+      const parts = new Intl.DateTimeFormat('en-US', {
+        timeZone,
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+      }).formatToParts(ms);
+      const get = (type: string) => parts.find((p) => p.type === type)?.value;
+      return `${get('day')}/${get('month')}/${get('year')} ${get('hour')}:${get('minute')}`;
+    };
+    const changes: [string, string][] = [
+      ['America/Sao_Paulo', '2018-11-04T03:00:00Z'],
+      ['America/Sao_Paulo', '2019-02-17T02:00:00Z'],
+      ['America/New_York', '2026-03-08T07:00:00Z'],
+      ['America/New_York', '2026-11-01T06:00:00Z'],
+      ['Australia/Lord_Howe', '2026-04-04T15:00:00Z'],
+      // Clock changes half-way through a UTC hour.
+      ['Australia/Lord_Howe', '2026-10-03T15:30:00Z'],
+      ['America/St_Johns', '2026-03-08T05:30:00Z'],
+      ['America/St_Johns', '2026-11-01T04:30:00Z'],
+      ['Asia/Kathmandu', '2026-06-01T00:00:00Z'],
+      ['Europe/London', '2026-10-25T01:00:00Z'],
+    ];
+    for (const [zone, instant] of changes) {
+      const around = Date.parse(instant);
+      for (
+        let ms = around - 3 * 3_600_000;
+        ms <= around + 3 * 3_600_000;
+        ms += 7 * 60_000 + 13_000
+      ) {
+        assert.equal(
+          formatDateTime(ms, zone),
+          reference(ms, zone),
+          `${zone} ${new Date(ms).toISOString()}`,
+        );
+      }
+    }
+  });
 });

@@ -29,16 +29,12 @@ interface WallClock {
   second: number;
 }
 
-let last: { ms: number; timeZone: string; clock: WallClock } | undefined;
-
-function wallClock(ms: number, timeZone: string): WallClock {
-  // Votes counted in the same millisecond share their time; formatting it once saves work.
-  if (last && last.ms === ms && last.timeZone === timeZone) return last.clock;
+function partsClock(ms: number, timeZone: string): WallClock {
   const parts: Record<string, number> = {};
   for (const part of formatter(timeZone).formatToParts(ms)) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);
   }
-  const clock = {
+  return {
     year: parts.year,
     month: parts.month,
     day: parts.day,
@@ -46,8 +42,49 @@ function wallClock(ms: number, timeZone: string): WallClock {
     minute: parts.minute,
     second: parts.second,
   };
-  last = { ms, timeZone, clock };
-  return clock;
+}
+
+/** The zone's offset from UTC at `ms`, in whole seconds as the zone database gives it. */
+function exactOffsetMs(ms: number, timeZone: string): number {
+  const c = partsClock(ms, timeZone);
+  const asUtc = Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second);
+  return asUtc - Math.floor(ms / 1000) * 1000;
+}
+
+const HOUR_MS = 3_600_000;
+const steadyOffsets = new Map<string, number | null>();
+
+/**
+ * The offset that holds for the whole UTC hour around `ms`, or null when the clock changes
+ * within that hour. formatToParts costs microseconds a call, which a history of thousands of
+ * votes would pay for every line; one offset per hour is exact, since no zone changes its
+ * clock twice within an hour.
+ */
+function steadyOffsetMs(ms: number, timeZone: string): number | null {
+  const hourStart = Math.floor(ms / HOUR_MS) * HOUR_MS;
+  const key = `${timeZone} ${hourStart}`;
+  let offset = steadyOffsets.get(key);
+  if (offset === undefined) {
+    const first = exactOffsetMs(hourStart, timeZone);
+    offset = first === exactOffsetMs(hourStart + HOUR_MS - 1000, timeZone) ? first : null;
+    if (steadyOffsets.size >= 10_000) steadyOffsets.clear();
+    steadyOffsets.set(key, offset);
+  }
+  return offset;
+}
+
+function wallClock(ms: number, timeZone: string): WallClock {
+  const offset = steadyOffsetMs(ms, timeZone);
+  if (offset === null) return partsClock(ms, timeZone);
+  const local = new Date(ms + offset);
+  return {
+    year: local.getUTCFullYear(),
+    month: local.getUTCMonth() + 1,
+    day: local.getUTCDate(),
+    hour: local.getUTCHours(),
+    minute: local.getUTCMinutes(),
+    second: local.getUTCSeconds(),
+  };
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -69,12 +106,6 @@ export function formatDateTime(ms: number, timeZone: string): string {
   return `${formatDate(ms, timeZone)} ${formatTime(ms, timeZone)}`;
 }
 
-function offsetMs(ms: number, timeZone: string): number {
-  const c = wallClock(ms, timeZone);
-  const asUtc = Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second);
-  return asUtc - Math.floor(ms / 1000) * 1000;
-}
-
 const LOCAL = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})$/;
 const WITH_OFFSET = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
 
@@ -92,8 +123,8 @@ export function parseDateTime(text: string, timeZone: string): number | null {
   if (!m) return null;
   const [year, month, day, hour, minute] = m.slice(1).map(Number);
   const guess = Date.UTC(year, month - 1, day, hour, minute);
-  let ms = guess - offsetMs(guess, timeZone);
-  ms = guess - offsetMs(ms, timeZone);
+  let ms = guess - exactOffsetMs(guess, timeZone);
+  ms = guess - exactOffsetMs(ms, timeZone);
   const back = wallClock(ms, timeZone);
   const same =
     back.year === year &&
