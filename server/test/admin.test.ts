@@ -13,7 +13,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ApiClient } from '../../app/src/api_client.ts';
-import { DEFAULT_DEMO_PASSWORD, DEMO_CPF, seedDemo } from '../src/cli/seed.ts';
+import {
+  agendaIsOpen,
+  DEFAULT_DEMO_PASSWORD,
+  DEMO_CPF,
+  openDemoAgenda,
+  seedDemo,
+} from '../src/cli/seed.ts';
+import { activePautas } from '../src/db/pautas.ts';
 import { serverDir } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { formatDate, formatTime, parseDateTime } from '../src/domain/datetime.ts';
@@ -186,11 +193,18 @@ describe('npm run admin', () => {
 describe('the demo seed', () => {
   const zone = 'America/Sao_Paulo';
 
-  it('opens its items for the whole day it is seeded on, in the institution time zone', async () => {
+  it('opens its items for the rest of the day it is seeded on, in the institution time zone', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quorix-seed-'));
     try {
       const [day, month, year] = formatDate(Date.now(), zone).split('/');
-      for (const time of ['00:20', '12:00', '23:30']) {
+      // Seeded late in the evening, the items run six hours on rather than closing at midnight.
+      const table: [string, string, string][] = [
+        ['00:20', 'same day', '23:59'],
+        ['12:00', 'same day', '23:59'],
+        ['20:30', 'same day', '23:59'],
+        ['22:30', 'next day', '04:30'],
+      ];
+      for (const [time, endDay, endTime] of table) {
         const now = parseDateTime(`${year}-${month}-${day} ${time}`, zone);
         assert.ok(now !== null);
         const db = openDatabase(join(dir, `${time.replace(':', '')}.db`));
@@ -203,14 +217,33 @@ describe('the demo seed', () => {
           for (const { inicio_at: inicio, fim_at: fim } of open) {
             assert.ok(inicio <= now && now < fim, `${time}: open now`);
             assert.equal(formatDate(inicio, zone), formatDate(now, zone), `${time}: start day`);
-            assert.equal(formatDate(fim, zone), formatDate(now, zone), `${time}: end day`);
-            assert.equal(formatTime(fim, zone), '23:59', time);
+            const sameDay: boolean = formatDate(fim, zone) === formatDate(now, zone);
+            assert.equal(sameDay ? 'same day' : 'next day', endDay, `${time}: end day`);
+            assert.equal(formatTime(fim, zone), endTime, time);
           }
         } finally {
           db.close();
         }
       }
     } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('opens the items again on a later day once the earlier ones have closed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorix-seed-'));
+    const db = openDatabase(join(dir, 'quorix.db'));
+    try {
+      const seededAt = Date.now();
+      await seedDemo(db, { demoPassword: DEFAULT_DEMO_PASSWORD, timeZone: zone }, seededAt);
+      const nextDay = seededAt + 36 * 3_600_000;
+      assert.equal(agendaIsOpen(db, seededAt), true);
+      assert.equal(agendaIsOpen(db, nextDay), false);
+      openDemoAgenda(db, zone, nextDay);
+      assert.equal(agendaIsOpen(db, nextDay), true);
+      assert.equal(activePautas(db, 1, nextDay).length, 3);
+    } finally {
+      db.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -223,10 +256,8 @@ describe('the demo seed', () => {
       await api.login(DEMO_CPF, 'senha da demo 7');
       const items = await api.pautasAtivas();
       assert.equal(items.length, 3);
-      for (const item of items) {
-        assert.equal(item.data, formatDate(Date.now(), zone));
-        assert.equal(item.fim, '23:59');
-      }
+      // The period itself follows the table of the test above.
+      for (const item of items) assert.equal(item.data, formatDate(Date.now(), zone));
     } finally {
       await h.stop();
     }

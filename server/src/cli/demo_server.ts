@@ -1,12 +1,20 @@
+import type { Db } from '../db/database.ts';
 import { formatCpf } from '../domain/tax_ids.ts';
 import { startServer } from '../server.ts';
-import { DEMO_CPF, demoPasswordHint, seedDemo } from './seed.ts';
+import { agendaIsOpen, DEMO_CPF, demoPasswordHint, openDemoAgenda, seedDemo } from './seed.ts';
 
 // `npm start`: the server with a demo database created on first start.
+const isDemo = (db: Db) =>
+  db.prepare('SELECT 1 FROM users WHERE cpf = ?').get(DEMO_CPF) !== undefined;
+
 const app = await startServer(undefined, async (app) => {
   if (app.db.prepare('SELECT count(*) FROM users').pluck().get() === 0) {
     await seedDemo(app.db, app.config);
     app.log.info('banco de demonstração criado');
+  } else if (isDemo(app.db) && !agendaIsOpen(app.db)) {
+    // A demo started again on a later day would have nothing to vote on.
+    openDemoAgenda(app.db, app.config.timeZone);
+    app.log.info('pautas de demonstração abertas de novo');
   }
 }).catch((error: unknown) => {
   // A refused setting is told by its message alone.
@@ -18,9 +26,8 @@ const { host } = app.config;
 const bound = app.server.address();
 const port = bound && typeof bound === 'object' ? bound.port : app.config.port;
 const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
-const demoUser = app.db.prepare('SELECT 1 FROM users WHERE cpf = ?').get(DEMO_CPF);
 console.log(`\nQuorix em ${address} (API em ${address}api)`);
-if (demoUser) {
+if (isDemo(app.db)) {
   console.log(
     `Demonstração: CPF ${formatCpf(DEMO_CPF)}, senha ${demoPasswordHint(app.config.demoPassword)}\n`,
   );

@@ -69,6 +69,40 @@ export function demoPasswordHint(password: string): string {
 
 export class SeedError extends Error {}
 
+const OPEN_ITEMS = [
+  'Aprovação das contas do exercício de 2025',
+  'Eleição do conselho fiscal para o biênio 2027–2028',
+  'Reajuste da contribuição associativa em 4,5%',
+];
+
+/**
+ * Opens the demo's three agenda items. The app shows a period as one day and two times, so
+ * they open an hour or so before now (not before midnight) and close at 23:59; only when the
+ * day has less than three hours left do they run six hours into the next one.
+ */
+export function openDemoAgenda(db: Db, timeZone: string, now = Date.now()) {
+  const today = dayBounds(now, timeZone);
+  const fimAt = today.end - now >= 3 * HOUR ? today.end : now + 6 * HOUR;
+  // Keys name the minute of opening, so the demo can be opened again on a later day.
+  const opened = new Date(now).toISOString().slice(0, 16);
+  OPEN_ITEMS.forEach((descricao, i) =>
+    insertPauta(db, {
+      pautaKey: `demo-${opened}-${i + 1}`,
+      descricao,
+      inicioAt: Math.max(today.start, now - HOUR + i * 10 * 60_000),
+      fimAt,
+    }),
+  );
+}
+
+/** Whether any agenda item is open for voting at `now`. */
+export function agendaIsOpen(db: Db, now = Date.now()): boolean {
+  return (
+    db.prepare('SELECT 1 FROM pautas WHERE inicio_at <= ? AND fim_at > ? LIMIT 1').get(now, now) !==
+    undefined
+  );
+}
+
 /**
  * Fills an empty database with a small assembly: three users, four companies, active and
  * pending representations, three items open now, one closed item with past votes, and the
@@ -99,22 +133,7 @@ export async function seedDemo(
     for (const [user, company, status] of REPRESENTATIONS) {
       insertRepresentation(db, userIds[user], companyIds[company], status);
     }
-    // The app shows a period as one day and two times, so each item opens and closes on the
-    // day it is seeded: from an hour or so before now (not before midnight) until 23:59.
-    const today = dayBounds(now, timeZone);
-    const open = [
-      'Aprovação das contas do exercício de 2025',
-      'Eleição do conselho fiscal para o biênio 2027–2028',
-      'Reajuste da contribuição associativa em 4,5%',
-    ];
-    open.forEach((descricao, i) =>
-      insertPauta(db, {
-        pautaKey: `demo-${i + 1}`,
-        descricao,
-        inicioAt: Math.max(today.start, now - HOUR + i * 10 * 60_000),
-        fimAt: today.end,
-      }),
-    );
+    openDemoAgenda(db, timeZone, now);
     const closedAt = now - 2 * DAY;
     const closed = insertPauta(db, {
       pautaKey: 'demo-0',
