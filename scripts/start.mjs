@@ -34,7 +34,7 @@ function bundleIsFresh() {
   const topLevel = readdirSync(appDir)
     .filter((name) => /\.(ts|js|json)$/.test(name))
     .map((name) => join(appDir, name));
-  const sources = [join(appDir, 'src'), join(appDir, 'assets'), ...topLevel];
+  const sources = ['src', 'assets', 'public'].map((dir) => join(appDir, dir)).concat(topLevel);
   return sources.every((source) => newestMtime(source) <= index.mtimeMs);
 }
 

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
@@ -32,6 +33,9 @@ test('the web build draws the login screen in Chromium', { timeout: 120_000 }, a
     await sees(page.getByLabel('CPF (login)'), 'the field "CPF (login)"');
     await sees(page.getByLabel('Senha'), 'the field "Senha"');
     await sees(page.getByRole('button', { name: 'Acessar' }), 'the button "Acessar"');
+    // Screen readers pick their voice from the page's language.
+    assert.equal(await page.locator('html').getAttribute('lang'), 'pt-BR');
+    assert.equal(await page.title(), 'Quorix');
   } finally {
     await context.close();
   }
