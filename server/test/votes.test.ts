@@ -233,6 +233,58 @@ describe('POST /votos', () => {
   });
 });
 
+describe('GET /votos/historico', () => {
+  let h: Harness;
+  before(async () => {
+    h = await Harness.start();
+  });
+  after(() => h.stop());
+
+  it('lists the votes newest first, later votes first on the same instant, texts as stored', async () => {
+    const voter = await h.person();
+    const company = h.company('Cooperativa "Sul" \\ Norte');
+    h.represent(voter, company);
+    const titles = ['Linha\nnova\té\u0001', 'Aspas " e \\ barra', 'Emoji 😀 e \u2028 separador'];
+    const insert = h.db.prepare(
+      `INSERT INTO votes (pauta_id, company_id, user_id, opcao, voted_at, nonce, hash_voto)
+       VALUES ((SELECT id FROM pautas WHERE pauta_key = ?), ?, ?, ?, ?, ?, ?)`,
+    );
+    const votedAt = [Date.parse('2026-03-01T12:00:00Z'), Date.parse('2026-03-02T12:00:00Z')];
+    titles.forEach((title, i) => {
+      const key = h.pauta(title);
+      insert.run(
+        key,
+        company.id,
+        voter.id,
+        i ? 'SIM' : 'NAO',
+        votedAt[i ? 1 : 0],
+        `n${i}`,
+        `h${i}`,
+      );
+    });
+
+    const response = await h.raw('/votos/historico', { token: voter.api.token });
+    assert.equal(response.headers.get('content-type'), 'application/json; charset=utf-8');
+    const body = await response.text();
+    const expected = [2, 1, 0].map((i) => ({
+      pauta: titles[i],
+      empresa: 'Cooperativa "Sul" \\ Norte',
+      cnpj: formatCnpj(company.cnpj),
+      data: i ? '02/03/2026 09:00' : '01/03/2026 09:00',
+      opcao: i ? 'SIM' : 'NAO',
+      hash_voto: `h${i}`,
+    }));
+    assert.equal(body, JSON.stringify({ ok: true, items: expected }));
+    assert.deepEqual(await voter.api.historicoVotos(), expected);
+  });
+
+  it('answers an empty history with an empty list', async () => {
+    const voter = await h.person();
+    const response = await h.raw('/votos/historico', { token: voter.api.token });
+    assert.equal(await response.text(), '{"ok":true,"items":[]}');
+  });
+});
+
 describe('receipt e-mail transports', () => {
   it('sends the receipt over SMTP and reports email_enviado true once accepted', async () => {
     const sink = await startSmtpSink();

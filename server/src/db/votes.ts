@@ -131,25 +131,34 @@ export function voteInserter(db: Db): (vote: VoteToCount) => string | null {
   };
 }
 
-export interface HistoryRow {
-  descricao: string;
-  empresa: string;
-  cnpj: string;
-  voted_at: number;
-  opcao: Opcao;
-  hash_voto: string;
+export interface HistoryFormat {
+  cnpj: (canonical: string) => string;
+  dateTime: (ms: number) => string;
 }
 
-export function voteHistory(db: Db, userId: number): HistoryRow[] {
-  return statement(
-    db,
-    `SELECT p.descricao, c.nome AS empresa, c.cnpj, v.voted_at, v.opcao, v.hash_voto
+/**
+ * Prepares the history query and returns a reader of a user's answer: the JSON envelope
+ * `{"ok":true,"items":[...]}` with the counted votes newest first, as UTF-8 bytes. SQLite writes
+ * the JSON itself; building ten thousand rows as JS objects and serializing them took most of
+ * the time of a long history, and most of that went to the garbage collector.
+ */
+export function historyReader(db: Db, format: HistoryFormat): (userId: number) => Buffer {
+  db.function('history_cnpj', { deterministic: true }, (cnpj) => format.cnpj(String(cnpj)));
+  db.function('history_date_time', { deterministic: true }, (ms) => format.dateTime(Number(ms)));
+  const answer = db
+    .prepare(
+      `SELECT CAST('{"ok":true,"items":[' || coalesce(group_concat(
+                json_object('pauta', p.descricao, 'empresa', c.nome, 'cnpj', history_cnpj(c.cnpj),
+                            'data', history_date_time(v.voted_at), 'opcao', v.opcao,
+                            'hash_voto', v.hash_voto),
+                ',' ORDER BY v.voted_at DESC, v.id DESC), '') || ']}' AS BLOB)
          FROM votes v
          JOIN pautas p ON p.id = v.pauta_id
          JOIN companies c ON c.id = v.company_id
-        WHERE v.user_id = ?
-        ORDER BY v.voted_at DESC, v.id DESC`,
-  ).all(userId) as HistoryRow[];
+        WHERE v.user_id = ?`,
+    )
+    .pluck();
+  return (userId) => answer.get(userId) as Buffer;
 }
 
 export interface Tally {

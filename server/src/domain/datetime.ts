@@ -52,7 +52,8 @@ function exactOffsetMs(ms: number, timeZone: string): number {
 }
 
 const HOUR_MS = 3_600_000;
-const steadyOffsets = new Map<string, number | null>();
+/** Per zone, the steady offset of each UTC hour seen (by hour number), null where it changes. */
+const steadyOffsets = new Map<string, Map<number, number | null>>();
 
 /**
  * The offset that holds for the whole UTC hour around `ms`, or null when the clock changes
@@ -61,14 +62,19 @@ const steadyOffsets = new Map<string, number | null>();
  * clock twice within an hour.
  */
 function steadyOffsetMs(ms: number, timeZone: string): number | null {
-  const hourStart = Math.floor(ms / HOUR_MS) * HOUR_MS;
-  const key = `${timeZone} ${hourStart}`;
-  let offset = steadyOffsets.get(key);
+  let byHour = steadyOffsets.get(timeZone);
+  if (!byHour) {
+    byHour = new Map();
+    steadyOffsets.set(timeZone, byHour);
+  }
+  const hour = Math.floor(ms / HOUR_MS);
+  let offset = byHour.get(hour);
   if (offset === undefined) {
+    const hourStart = hour * HOUR_MS;
     const first = exactOffsetMs(hourStart, timeZone);
     offset = first === exactOffsetMs(hourStart + HOUR_MS - 1000, timeZone) ? first : null;
-    if (steadyOffsets.size >= 10_000) steadyOffsets.clear();
-    steadyOffsets.set(key, offset);
+    if (byHour.size >= 10_000) byHour.clear();
+    byHour.set(hour, offset);
   }
   return offset;
 }
@@ -88,22 +94,23 @@ function wallClock(ms: number, timeZone: string): WallClock {
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
+const dateOf = (c: WallClock) => `${two(c.day)}/${two(c.month)}/${c.year}`;
+const timeOf = (c: WallClock) => `${two(c.hour)}:${two(c.minute)}`;
 
 /** dd/mm/aaaa */
 export function formatDate(ms: number, timeZone: string): string {
-  const c = wallClock(ms, timeZone);
-  return `${two(c.day)}/${two(c.month)}/${c.year}`;
+  return dateOf(wallClock(ms, timeZone));
 }
 
 /** HH:MM */
 export function formatTime(ms: number, timeZone: string): string {
-  const c = wallClock(ms, timeZone);
-  return `${two(c.hour)}:${two(c.minute)}`;
+  return timeOf(wallClock(ms, timeZone));
 }
 
 /** dd/mm/aaaa HH:MM */
 export function formatDateTime(ms: number, timeZone: string): string {
-  return `${formatDate(ms, timeZone)} ${formatTime(ms, timeZone)}`;
+  const c = wallClock(ms, timeZone);
+  return `${dateOf(c)} ${timeOf(c)}`;
 }
 
 const LOCAL = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})$/;

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { GroupCommit } from '../db/group_commit.ts';
 import type { Opcao, VoteOutcome, VoteRequest } from '../db/votes.ts';
-import { voteCaster, voteHistory } from '../db/votes.ts';
+import { historyReader, voteCaster } from '../db/votes.ts';
 import { formatDateTime } from '../domain/datetime.ts';
 import { formatCnpj } from '../domain/tax_ids.ts';
 import type { SendMail } from '../mail/mailer.ts';
 import { receiptMessage } from '../mail/receipt_mail.ts';
-import { dataEnvelope, itemsEnvelope, record, text } from './schemas.ts';
+import { dataEnvelope, record, text } from './schemas.ts';
 
 interface VoteBody {
   pauta_key: string;
@@ -83,33 +83,12 @@ export async function votosRoutes(app: FastifyInstance, { sendMail }: VotosDeps)
     },
   );
 
-  app.get(
-    '/votos/historico',
-    {
-      onRequest: app.authenticate,
-      schema: {
-        response: itemsEnvelope(
-          record({
-            pauta: text,
-            empresa: text,
-            cnpj: text,
-            data: text,
-            opcao: text,
-            hash_voto: text,
-          }),
-        ),
-      },
-    },
-    async (request) => ({
-      ok: true,
-      items: voteHistory(app.db, request.user.id).map((v) => ({
-        pauta: v.descricao,
-        empresa: v.empresa,
-        cnpj: formatCnpj(v.cnpj),
-        data: formatDateTime(v.voted_at, zone),
-        opcao: v.opcao,
-        hash_voto: v.hash_voto,
-      })),
-    }),
-  );
+  const history = historyReader(app.db, {
+    cnpj: formatCnpj,
+    dateTime: (ms) => formatDateTime(ms, zone),
+  });
+  app.get('/votos/historico', { onRequest: app.authenticate }, async (request, reply) => {
+    reply.type('application/json; charset=utf-8');
+    return history(request.user.id);
+  });
 }
