@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { GroupCommit } from '../src/db/group_commit.ts';
-import { VOTE_TEXTS, voteCaster } from '../src/db/votes.ts';
+import { HISTORY_QUERY, VOTE_TEXTS, voteCaster } from '../src/db/votes.ts';
 import { receiptHash } from '../src/domain/receipt.ts';
 import { formatCnpj } from '../src/domain/tax_ids.ts';
 import type { Person } from './support/harness.ts';
@@ -276,6 +276,16 @@ describe('GET /votos/historico', () => {
     }));
     assert.equal(body, JSON.stringify({ ok: true, items: expected }));
     assert.deepEqual(await voter.api.historicoVotos(), expected);
+  });
+
+  it('reads a history in index order, with no sort', () => {
+    const plan = h.db.prepare(`EXPLAIN QUERY PLAN ${HISTORY_QUERY}`).all(1) as { detail: string }[];
+    const steps = plan.map((step) => step.detail);
+    assert.ok(
+      steps.some((step) => step.includes('USING INDEX votes_history')),
+      steps.join('; '),
+    );
+    assert.ok(!steps.some((step) => step.includes('TEMP B-TREE')), steps.join('; '));
   });
 
   it('answers an empty history with an empty list', async () => {

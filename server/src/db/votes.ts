@@ -136,29 +136,28 @@ export interface HistoryFormat {
   dateTime: (ms: number) => string;
 }
 
+/** A user's history entries as JSON objects, newest first. */
+export const HISTORY_QUERY = `
+  SELECT json_object('pauta', p.descricao, 'empresa', c.nome, 'cnpj', history_cnpj(c.cnpj),
+                     'data', history_date_time(v.voted_at), 'opcao', v.opcao,
+                     'hash_voto', v.hash_voto)
+    FROM votes v
+    JOIN pautas p ON p.id = v.pauta_id
+    JOIN companies c ON c.id = v.company_id
+   WHERE v.user_id = ?
+   ORDER BY v.voted_at DESC, v.id DESC`;
+
 /**
  * Prepares the history query and returns a reader of a user's answer: the JSON envelope
- * `{"ok":true,"items":[...]}` with the counted votes newest first, as UTF-8 bytes. SQLite writes
- * the JSON itself; building ten thousand rows as JS objects and serializing them took most of
- * the time of a long history, and most of that went to the garbage collector.
+ * `{"ok":true,"items":[...]}` with the counted votes newest first. SQLite writes each entry's
+ * JSON itself; building ten thousand rows as JS objects and serializing them took most of the
+ * time of a long history, and most of that went to the garbage collector.
  */
-export function historyReader(db: Db, format: HistoryFormat): (userId: number) => Buffer {
+export function historyReader(db: Db, format: HistoryFormat): (userId: number) => string {
   db.function('history_cnpj', { deterministic: true }, (cnpj) => format.cnpj(String(cnpj)));
   db.function('history_date_time', { deterministic: true }, (ms) => format.dateTime(Number(ms)));
-  const answer = db
-    .prepare(
-      `SELECT CAST('{"ok":true,"items":[' || coalesce(group_concat(
-                json_object('pauta', p.descricao, 'empresa', c.nome, 'cnpj', history_cnpj(c.cnpj),
-                            'data', history_date_time(v.voted_at), 'opcao', v.opcao,
-                            'hash_voto', v.hash_voto),
-                ',' ORDER BY v.voted_at DESC, v.id DESC), '') || ']}' AS BLOB)
-         FROM votes v
-         JOIN pautas p ON p.id = v.pauta_id
-         JOIN companies c ON c.id = v.company_id
-        WHERE v.user_id = ?`,
-    )
-    .pluck();
-  return (userId) => answer.get(userId) as Buffer;
+  const entries = db.prepare(HISTORY_QUERY).pluck();
+  return (userId) => `{"ok":true,"items":[${(entries.all(userId) as string[]).join(',')}]}`;
 }
 
 export interface Tally {
