@@ -40,21 +40,50 @@ interface Opening {
   answerMs: number;
 }
 
+interface Stopwatch {
+  tapAt?: number;
+  cardAt?: number;
+}
+
 async function openHistory(page: Page): Promise<Opening> {
   await openTab(page, 'PERFIL');
   await page.getByText('E-mail', { exact: true }).first().waitFor();
   await page.evaluate(() => performance.clearResourceTimings());
-  const started = performance.now();
+  // Timed inside the page: from the tap to the moment the first card enters the document.
+  // Playwright's own waiting polls at growing intervals, which would round both figures up.
+  await page.evaluate((hint) => {
+    const watch: Stopwatch = {};
+    (window as unknown as { stopwatch: Stopwatch }).stopwatch = watch;
+    document.addEventListener('pointerdown', () => (watch.tapAt ??= performance.now()), {
+      capture: true,
+      once: true,
+    });
+    const observer = new MutationObserver((records) => {
+      if (watch.tapAt === undefined) return;
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node.textContent?.includes(hint)) {
+            watch.cardAt = performance.now();
+            observer.disconnect();
+            return;
+          }
+        }
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  }, CARD_HINT);
   await openTab(page, 'HIST');
   await page.getByText(CARD_HINT).first().waitFor({ timeout: 60_000 });
-  const firstCardMs = performance.now() - started;
-  const answerMs = await page.evaluate(() => {
+  return page.evaluate(() => {
+    const { tapAt, cardAt } = (window as unknown as { stopwatch: Stopwatch }).stopwatch;
     const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
       (timing) => timing.name.endsWith('/api/votos/historico'),
     );
-    return entry ? entry.responseEnd - entry.startTime : NaN;
+    return {
+      firstCardMs: cardAt !== undefined && tapAt !== undefined ? cardAt - tapAt : NaN,
+      answerMs: entry ? entry.responseEnd - entry.startTime : NaN,
+    };
   });
-  return { firstCardMs, answerMs };
 }
 
 /** Scrolls the history list until its last entry is drawn. */
