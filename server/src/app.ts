@@ -20,6 +20,7 @@ import { loginRoutes } from './routes/login.ts';
 import { meRoutes } from './routes/me.ts';
 import { pautasRoutes } from './routes/pautas.ts';
 import { representacoesRoutes } from './routes/representacoes.ts';
+import { okEnvelope } from './routes/schemas.ts';
 import { votosRoutes } from './routes/votos.ts';
 
 declare module 'fastify' {
@@ -32,12 +33,6 @@ declare module 'fastify' {
     user: AuthUser;
   }
 }
-
-const okSchema = {
-  type: 'object',
-  required: ['ok'],
-  properties: { ok: { type: 'boolean' } },
-} as const;
 
 const HOUSEKEEPING_MS = 10 * 60_000;
 // Expired sessions are kept a while, so that their owner hears "expirada" rather than "inválida".
@@ -109,7 +104,7 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
-      api.get('/saude', { schema: { response: { 200: okSchema } } }, async () => ({ ok: true }));
+      api.get('/saude', { schema: { response: { 200: okEnvelope } } }, async () => ({ ok: true }));
       await api.register(loginRoutes, { hasher, throttle });
       await api.register(meRoutes);
       await api.register(pautasRoutes);

@@ -17,6 +17,7 @@ import { SNIFF_LENGTH, sniffMediaType } from '../domain/file_sniff.ts';
 import { checkDocumentLink, signDocumentLink } from '../domain/signed_link.ts';
 import { formatCnpj, isValidCpf, normalizeCnpj, onlyDigits } from '../domain/tax_ids.ts';
 import { httpError } from '../http/errors.ts';
+import { okEnvelope } from './schemas.ts';
 
 export const CNPJ_INVALIDO = 'CNPJ inválido.';
 export const CPF_INVALIDO = 'CPF do responsável inválido.';
@@ -100,12 +101,6 @@ interface DocumentoQuery {
   sig: string;
 }
 
-const envelopeOk = {
-  type: 'object',
-  required: ['ok'],
-  properties: { ok: { type: 'boolean' } },
-} as const;
-
 export async function representacoesRoutes(app: FastifyInstance): Promise<void> {
   const { uploadDir } = app.config;
   mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
@@ -171,7 +166,7 @@ export async function representacoesRoutes(app: FastifyInstance): Promise<void> 
             cpf: { type: 'string', maxLength: 64 },
           },
         },
-        response: { 200: envelopeOk },
+        response: { 200: okEnvelope },
       },
     },
     async (request) => {
@@ -193,7 +188,7 @@ export async function representacoesRoutes(app: FastifyInstance): Promise<void> 
       '/representacoes/documento',
       {
         onRequest: uploads.authenticate,
-        schema: { response: { 200: envelopeOk } },
+        schema: { response: { 200: okEnvelope } },
       },
       async (request) => {
         await receiveDocument(uploads, request);

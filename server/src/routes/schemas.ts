@@ -2,6 +2,13 @@
 
 export const text = { type: 'string' } as const;
 
+/** The answer of an operation that yields nothing but "ok". */
+export const okEnvelope = {
+  type: 'object',
+  required: ['ok'],
+  properties: { ok: { type: 'boolean' } },
+} as const;
+
 export function dataEnvelope(data: object) {
   return {
     200: {
