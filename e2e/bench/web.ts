@@ -16,7 +16,7 @@ import { startQuorixServer } from '../src/quorix_server.ts';
 import type { QuorixServer } from '../src/quorix_server.ts';
 import { exportWeb, webBundle } from '../src/web_bundle.ts';
 
-const RUNS = 5;
+const RUNS = 9;
 const CARD_HINT = 'Toque para ver comprovante';
 
 async function gzippedScriptBytes(dir: string): Promise<number> {
@@ -116,6 +116,8 @@ async function heapAfterGc(page: Page): Promise<number> {
 }
 
 interface HistoryFigures extends Opening {
+  /** The first opening, whose answer the server reads from the database, not from its cache. */
+  cold: Opening;
   heapBytes: number;
 }
 
@@ -133,6 +135,7 @@ async function measureHistory(
     for (let run = 0; run < RUNS; run += 1) openings.push(await openHistory(page));
     await scrollToEnd(page, voter.oldestTitle);
     return {
+      cold: openings[0],
       firstCardMs: median(openings.map((opening) => opening.firstCardMs)),
       answerMs: median(openings.map((opening) => opening.answerMs)),
       heapBytes: await heapAfterGc(page),
@@ -175,6 +178,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `    of which the server's answer: 10 entries ${small.answerMs.toFixed(0)} ms, 10,000 entries ${large.answerMs.toFixed(0)} ms`,
+    );
+    console.log(
+      `    first opening only, answer read from the database: 10 entries ${small.cold.firstCardMs.toFixed(0)} ms (answer ${small.cold.answerMs.toFixed(0)} ms), 10,000 entries ${large.cold.firstCardMs.toFixed(0)} ms (answer ${large.cold.answerMs.toFixed(0)} ms)`,
     );
     console.log(
       `    JS heap:    10 entries ${(small.heapBytes / MB).toFixed(1)} MB, 10,000 entries ${(large.heapBytes / MB).toFixed(1)} MB: ${verdict(large.heapBytes / small.heapBytes, 2)}`,

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -286,6 +287,27 @@ describe('GET /votos/historico', () => {
       steps.join('; '),
     );
     assert.ok(!steps.some((step) => step.includes('TEMP B-TREE')), steps.join('; '));
+  });
+
+  it('answers anew once anything changes, through this server or beside it', async () => {
+    const voter = await h.person();
+    const company = h.company('Nome antigo');
+    h.represent(voter, company);
+    const key = h.pauta('Pauta guardada');
+    const lines = async () =>
+      (await voter.api.historicoVotos()).map((entry) => `${entry.pauta} | ${entry.empresa}`);
+    assert.deepEqual(await lines(), []);
+    await voter.api.votar(key, 'SIM');
+    assert.deepEqual(await lines(), ['Pauta guardada | Nome antigo']);
+    const beside = new Database(join(h.dir, 'data', 'quorix.db'));
+    try {
+      beside.prepare('UPDATE companies SET nome = ? WHERE id = ?').run('Nome novo', company.id);
+      assert.deepEqual(await lines(), ['Pauta guardada | Nome novo']);
+      beside.prepare('UPDATE pautas SET descricao = ? WHERE pauta_key = ?').run('Outra', key);
+      assert.deepEqual(await lines(), ['Outra | Nome novo']);
+    } finally {
+      beside.close();
+    }
   });
 
   it('answers an empty history with an empty list', async () => {

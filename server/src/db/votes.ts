@@ -1,5 +1,6 @@
 import { newNonce, receiptHash } from '../domain/receipt.ts';
 import { httpError } from '../http/errors.ts';
+import { AnswerCache } from './answer_cache.ts';
 import type { Db } from './database.ts';
 import { statement } from './database.ts';
 import { findPauta } from './pautas.ts';
@@ -131,14 +132,15 @@ export function voteInserter(db: Db): (vote: VoteToCount) => string | null {
   };
 }
 
-export interface HistoryFormat {
-  cnpj: (canonical: string) => string;
-  dateTime: (ms: number) => string;
-}
-
-/** A user's history entries as JSON objects, newest first. */
+/**
+ * A user's history entries as JSON objects, newest first. The CNPJ is laid out as formatCnpj
+ * does, here in SQL: a call into JavaScript for each entry cost a quarter of a long history.
+ */
 export const HISTORY_QUERY = `
-  SELECT json_object('pauta', p.descricao, 'empresa', c.nome, 'cnpj', history_cnpj(c.cnpj),
+  SELECT json_object('pauta', p.descricao, 'empresa', c.nome,
+                     'cnpj', substr(c.cnpj, 1, 2) || '.' || substr(c.cnpj, 3, 3) || '.' ||
+                             substr(c.cnpj, 6, 3) || '/' || substr(c.cnpj, 9, 4) || '-' ||
+                             substr(c.cnpj, 13, 2),
                      'data', history_date_time(v.voted_at), 'opcao', v.opcao,
                      'hash_voto', v.hash_voto)
     FROM votes v
@@ -147,17 +149,27 @@ export const HISTORY_QUERY = `
    WHERE v.user_id = ?
    ORDER BY v.voted_at DESC, v.id DESC`;
 
+/** What the kept history answers of all users may take together. */
+const HISTORY_CACHE_BYTES = 32 * 1024 * 1024;
+
 /**
  * Prepares the history query and returns a reader of a user's answer: the JSON envelope
- * `{"ok":true,"items":[...]}` with the counted votes newest first. SQLite writes each entry's
- * JSON itself; building ten thousand rows as JS objects and serializing them took most of the
- * time of a long history, and most of that went to the garbage collector.
+ * `{"ok":true,"items":[...]}` with the counted votes newest first, UTF-8 encoded. SQLite writes
+ * each entry's JSON itself; building ten thousand rows as JS objects and serializing them took
+ * most of the time of a long history, and most of that went to the garbage collector. The
+ * history tab fetches anew each time it is opened, so answers are kept until the data changes.
  */
-export function historyReader(db: Db, format: HistoryFormat): (userId: number) => string {
-  db.function('history_cnpj', { deterministic: true }, (cnpj) => format.cnpj(String(cnpj)));
-  db.function('history_date_time', { deterministic: true }, (ms) => format.dateTime(Number(ms)));
+export function historyReader(
+  db: Db,
+  formatDateTime: (ms: number) => string,
+): (userId: number) => Buffer {
+  db.function('history_date_time', { deterministic: true }, (ms) => formatDateTime(Number(ms)));
   const entries = db.prepare(HISTORY_QUERY).pluck();
-  return (userId) => `{"ok":true,"items":[${(entries.all(userId) as string[]).join(',')}]}`;
+  const cache = new AnswerCache<number>(db, HISTORY_CACHE_BYTES);
+  return (userId) =>
+    cache.get(userId, () =>
+      Buffer.from(`{"ok":true,"items":[${(entries.all(userId) as string[]).join(',')}]}`),
+    );
 }
 
 export interface Tally {

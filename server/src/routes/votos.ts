@@ -83,10 +83,7 @@ export async function votosRoutes(app: FastifyInstance, { sendMail }: VotosDeps)
     },
   );
 
-  const history = historyReader(app.db, {
-    cnpj: formatCnpj,
-    dateTime: (ms) => formatDateTime(ms, zone),
-  });
+  const history = historyReader(app.db, (ms) => formatDateTime(ms, zone));
   app.get('/votos/historico', { onRequest: app.authenticate }, async (request, reply) => {
     reply.type('application/json; charset=utf-8');
     return history(request.user.id);
