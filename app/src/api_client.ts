@@ -1,17 +1,20 @@
 import { decodeAnswer, decodeUtf8 } from './api/charset';
 import { payloadList, payloadObject, payloadText, readEnvelope } from './api/envelope';
-import type { FileAccess } from './api/file_source';
+import type { FileAccess } from './platform/file_access_contract';
 import type { JsonMap } from './api/json_map';
 import { encodeUploadForm, fileNameOf, newBoundary } from './api/multipart';
-import type { FetchLike } from './api/transport';
-import { PartsBlob } from './api/transport';
+import type { FetchLike } from './platform/http_transport_contract';
+import { PartsBlob } from './platform/http_transport_contract';
 import { platformFiles } from './platform/file_access';
 import { platformFetch } from './platform/http_transport';
 
+// What screens read and show of the client's answers and failures; they reach it only through here.
 export { ApiError } from './api/api_error';
-export type { FileAccess } from './api/file_source';
+export { failureText } from './api/failure_text';
 export type { JsonMap } from './api/json_map';
-export type { FetchLike } from './api/transport';
+export { readFlag, readText } from './api/json_map';
+export type { FileAccess } from './platform/file_access_contract';
+export type { FetchLike } from './platform/http_transport_contract';
 
 export interface ApiClientOptions {
   /** The HTTP transport; the platform's when not given (the runtime's fetch in the app). */
@@ -44,7 +47,7 @@ export class ApiClient {
     return this.#token;
   }
 
-  _headers({ auth = false }: { auth?: boolean } = {}): Record<string, string> {
+  #headers(auth: boolean): Record<string, string> {
     const headers: Record<string, string> = {
       'Content-Type': 'application/json; charset=utf-8',
       Accept: 'application/json',
@@ -106,7 +109,7 @@ export class ApiClient {
     const response = await this.#fetch(url, {
       ...TRANSPORT,
       method: 'POST',
-      // Only these two: the JSON Accept and Content-Type of _headers do not apply to an upload.
+      // Only these two: the JSON Accept and Content-Type of #headers do not apply to an upload.
       headers: { Authorization: `Bearer ${this.#token ?? ''}`, 'Content-Type': form.contentType },
       body,
     });
@@ -125,7 +128,7 @@ export class ApiClient {
     const response = await this.#fetch(this.#url(path), {
       ...TRANSPORT,
       method,
-      headers: this._headers({ auth }),
+      headers: this.#headers(auth),
       ...(body === undefined ? {} : { body: JSON.stringify(body) }),
     });
     const bytes = new Uint8Array(await response.arrayBuffer());

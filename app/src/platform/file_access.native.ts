@@ -1,6 +1,6 @@
 import { File } from 'expo-file-system';
 
-import type { FileAccess } from '../api/file_source';
+import type { FileAccess } from './file_access_contract';
 
 /**
  * The phone's file access: a `file://` URI, or a plain absolute path, read with expo-file-system.

@@ -1,7 +1,7 @@
 import { openAsBlob } from 'node:fs';
 import { stat } from 'node:fs/promises';
 
-import type { FileAccess } from '../api/file_source';
+import type { FileAccess } from './file_access_contract';
 
 /**
  * A file's bytes as a Blob that remembers the file's path, so that the Node transport can stream

@@ -1,4 +1,4 @@
-import type { FileAccess } from '../api/file_source';
+import type { FileAccess } from './file_access_contract';
 
 // A browser reaches no file by path: the picker registers each chosen File here under a path of
 // its own, and the upload finds it again by that path.

@@ -4,8 +4,8 @@ import type { ClientRequest, IncomingMessage } from 'node:http';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 
-import type { FetchLike } from '../api/transport';
-import { PartsBlob } from '../api/transport';
+import type { FetchLike } from './http_transport_contract';
+import { PartsBlob } from './http_transport_contract';
 import { FileBlob } from './file_access';
 
 const MAX_REDIRECTS = 5;

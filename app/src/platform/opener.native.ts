@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import type { LinkOpener } from './opener';
+import type { LinkOpener } from './opener_contract';
 
 /** Hands links to the phone, which opens them in another application, never inside this one. */
 export function createPlatformOpener(): LinkOpener {

@@ -1,5 +1,4 @@
-/** Hands an address to another application of the device (a browser, a mail or phone app). */
-export type LinkOpener = (url: string) => Promise<void>;
+import type { LinkOpener } from './opener_contract';
 
 /** Plain Node has no application to hand links to; the bundler picks the phone or web form. */
 export function createPlatformOpener(): LinkOpener {

@@ -1,4 +1,4 @@
-import type { LinkOpener } from './opener';
+import type { LinkOpener } from './opener_contract';
 
 /** Opens links in a new browser tab that gets no handle on the app's window. */
 export function createPlatformOpener(): LinkOpener {

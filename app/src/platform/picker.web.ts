@@ -1,14 +1,14 @@
 import { registerPickedFile } from './file_access.web';
-import type { PickedDocument } from './picker_options';
-import { WEB_ACCEPT } from './picker_options';
+import type { DocumentPicker } from './picker_contract';
+import { WEB_ACCEPT } from './picker_contract';
 
 /**
  * Opens the browser's file chooser for one PDF or image. The File is only registered for the
  * upload to stream later; its contents are not read here. Resolves null when the chooser is
  * closed without a file.
  */
-export function pickDocument(): Promise<PickedDocument | null> {
-  return new Promise((resolve) => {
+export const pickDocument: DocumentPicker = () =>
+  new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = WEB_ACCEPT;
@@ -27,4 +27,3 @@ export function pickDocument(): Promise<PickedDocument | null> {
     document.body.appendChild(input);
     input.click();
   });
-}

@@ -1,4 +1,4 @@
-import type { LinkOpener } from '../platform/opener';
+import type { LinkOpener } from '../platform/opener_contract';
 import { createPlatformOpener } from '../platform/opener';
 import { parseLenientUri } from './lenient_uri';
 
@@ -28,10 +28,11 @@ export function registerLinkOpener(create: () => LinkOpener = createPlatformOpen
 }
 
 /**
- * The open-link action of the screens: hands an allowed address to another application of the
+ * The open-link action that the agenda, profile and representations screens share (hence a
+ * screen action's leading underscore): hands an allowed address to another application of the
  * device. Nothing is shown whether the link opened, was dropped or the opener failed.
  */
-export async function abrirUrl(url: string): Promise<void> {
+export async function _abrirUrl(url: string): Promise<void> {
   const link = linkToOpen(url);
   if (link === null || opener === null) return;
   try {

@@ -140,19 +140,6 @@ describe.each(TRANSPORTS)('requests of the JSON operations over %s', (_transport
   });
 });
 
-describe('_headers', () => {
-  it.each([
-    ['no flag, no token', false, undefined, JSON_HEADERS],
-    ['auth, no token', false, { auth: true }, JSON_HEADERS],
-    ['no flag, token', true, undefined, JSON_HEADERS],
-    ['auth false, token', true, { auth: false }, JSON_HEADERS],
-    ['auth, token', true, { auth: true }, [...JSON_HEADERS, BEARER]],
-  ])('%s', async (_case, withToken, options, expected) => {
-    const api = withToken ? await signedInClient(server) : new Client(server.baseUrl);
-    expect(Object.entries(api._headers(options))).toEqual(expected);
-  });
-});
-
 describe('transport', () => {
   it('follows a redirect to the answer', async () => {
     server.answer(

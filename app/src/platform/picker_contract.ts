@@ -5,6 +5,9 @@ export interface PickedDocument {
   path: string;
 }
 
+/** Opens the platform's picker for one document; null when it closes without one. */
+export type DocumentPicker = () => Promise<PickedDocument | null>;
+
 /** The document types a representation accepts, in the order the picker offers them. */
 export const PICKABLE_EXTENSIONS = ['pdf', 'png', 'jpg', 'jpeg'] as const;
 
