@@ -4,6 +4,35 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// The app's arrows: pages → ui → api_client.ts → api/, and ui and the client reach the phone or
+// browser only through platform/. A later block's no-restricted-imports replaces an earlier one's,
+// so each block lists every restriction that holds for its files.
+const WHOLE_ICON_SET = {
+  name: '@expo/vector-icons',
+  message:
+    'Import the icon set from its own entry (@expo/vector-icons/MaterialIcons): the root bundles the glyph maps of every set.',
+};
+const API_INTERNALS = {
+  group: ['**/api', '**/api/**'],
+  message: 'Screens and ui/ reach the client and its helpers through api_client.ts.',
+};
+const PLATFORM = {
+  group: ['**/platform', '**/platform/**'],
+  message: 'Pages reach the platform through a small ui/ wrapper.',
+};
+const PAGES = {
+  group: ['**/pages', '**/pages/**'],
+  message: 'ui/ is shared by the screens and knows none of them.',
+};
+const OTHER_PAGES = {
+  group: ['**/*_page'],
+  message: 'Only the home shell (home_page.tsx) knows the tab screens.',
+};
+const restrictImports = (...patterns) => [
+  'error',
+  { paths: [WHOLE_ICON_SET], ...(patterns.length ? { patterns } : {}) },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -23,10 +52,9 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',
-      '@typescript-eslint/no-unused-vars': [
-        'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
-      ],
+      // A leading underscore names a screen's own actions, controls and pending fetches, so it
+      // hides nothing from this rule; an unused parameter before a used one is still allowed.
+      '@typescript-eslint/no-unused-vars': 'error',
     },
   },
   {
@@ -36,19 +64,24 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@expo/vector-icons',
-              message:
-                'Import the icon set from its own entry (@expo/vector-icons/MaterialIcons): the root bundles the glyph maps of every set.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': restrictImports(),
     },
+  },
+  {
+    files: ['app/src/main.tsx'],
+    rules: { 'no-restricted-imports': restrictImports(API_INTERNALS) },
+  },
+  {
+    files: ['app/src/ui/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': restrictImports(API_INTERNALS, PAGES) },
+  },
+  {
+    files: ['app/src/pages/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': restrictImports(API_INTERNALS, PLATFORM, OTHER_PAGES) },
+  },
+  {
+    files: ['app/src/pages/home_page.tsx'],
+    rules: { 'no-restricted-imports': restrictImports(API_INTERNALS, PLATFORM) },
   },
   {
     files: ['**/*.{js,cjs}'],

@@ -2,10 +2,9 @@ import { useCallback, useState } from 'react';
 import { FlatList, Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, TouchableRipple } from 'react-native-paper';
 
-import type { ApiClient } from '../api_client';
-import type { JsonMap } from '../api/json_map';
+import type { ApiClient, JsonMap } from '../api_client';
 import { cardSurface } from '../ui/card_style';
-import { FetchView, pendingFetch } from '../ui/fetch_view';
+import { FetchView, useServerView } from '../ui/fetch_view';
 import { QxAppBar } from '../ui/qx_app_bar';
 import { QxDialog } from '../ui/qx_dialog';
 import { Palette, withOpacity } from '../ui/qx_theme';
@@ -13,13 +12,10 @@ import { historyCardOf } from './historico_rules';
 
 /** The user's past votes, one card per vote, each opening its receipt hash. */
 export function HistoricoPage({ api }: { api: ApiClient }) {
-  const [_future, setFuture] = useState(() => pendingFetch(api.historicoVotos()));
+  const load = useCallback(() => ({ _future: api.historicoVotos() }), [api]);
+  const [{ _future }, _refresh] = useServerView(load);
   // The hash stays while the dialog fades out, so its text does not vanish before the dialog.
   const [receipt, setReceipt] = useState({ hash: '', open: false });
-
-  const _refresh = useCallback(async () => {
-    setFuture(pendingFetch(api.historicoVotos()));
-  }, [api]);
 
   const close = () => setReceipt((shown) => ({ ...shown, open: false }));
 

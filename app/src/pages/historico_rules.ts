@@ -1,5 +1,5 @@
-import type { JsonMap } from '../api/json_map';
-import { readText } from '../api/json_map';
+import type { JsonMap } from '../api_client';
+import { readText } from '../api_client';
 import { cardLabel, joinShown } from './card_label';
 
 export interface HistoryCardTexts {

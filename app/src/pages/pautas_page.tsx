@@ -1,37 +1,27 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import type { ApiClient } from '../api_client';
-import type { JsonMap } from '../api/json_map';
-import { abrirUrl } from '../ui/abrir_url';
+import type { ApiClient, JsonMap } from '../api_client';
+import { _abrirUrl } from '../ui/abrir_url';
 import { cardSurface, hairlineBorder } from '../ui/card_style';
 import { DocumentLinksSection } from '../ui/document_links_section';
-import { FetchView, pendingFetch } from '../ui/fetch_view';
+import { FetchView, useServerView } from '../ui/fetch_view';
 import { QxAppBar } from '../ui/qx_app_bar';
 import { BLACK, Palette, WHITE, withOpacity } from '../ui/qx_theme';
 import { useReportAction } from '../ui/report_action';
 import type { FurtherItem } from './pautas_rules';
 import { agendaOf, dayLabel, VOTE_CHOICES, voteReceiptMessage } from './pautas_rules';
 
-const _abrirUrl = abrirUrl;
-
 /** The agenda: the featured item with its vote controls, the further items, the documentation. */
 export function PautasPage({ api }: { api: ApiClient }) {
-  const startFetches = useCallback(
-    () => ({
-      _future: pendingFetch(api.pautasAtivas()),
-      _docsFuture: pendingFetch(api.documentos()),
-    }),
+  const load = useCallback(
+    () => ({ _future: api.pautasAtivas(), _docsFuture: api.documentos() }),
     [api],
   );
-  const [{ _future, _docsFuture }, setFetches] = useState(startFetches);
+  const [{ _future, _docsFuture }, _refresh] = useServerView(load);
   const report = useReportAction();
-
-  const _refresh = useCallback(async () => {
-    setFetches(startFetches());
-  }, [startFetches]);
 
   const _votar = useCallback(
     (pautaKey: string, opcao: string) =>
@@ -141,7 +131,7 @@ function AgendaContent({
 }
 
 /** The voting-period card of the featured item. */
-export function _BentoCard({
+function _BentoCard({
   dayText,
   startText,
   endText,
@@ -188,7 +178,7 @@ function TimeTile({
 }
 
 /** A vote button: a dark panel with the caption, the choice word and a coloured bar. */
-export function _VoteButton({
+function _VoteButton({
   caption,
   choice,
   choiceColor,

@@ -1,5 +1,5 @@
-import type { JsonMap } from '../api/json_map';
-import { readFlag, readText } from '../api/json_map';
+import type { JsonMap } from '../api_client';
+import { readFlag, readText } from '../api_client';
 import { Palette } from '../ui/palette';
 import { cardLabel, joinShown } from './card_label';
 

@@ -1,86 +1,77 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import type { ApiClient } from '../api_client';
-import { readText } from '../api/json_map';
-import { abrirUrl } from '../ui/abrir_url';
+import type { ApiClient, JsonMap } from '../api_client';
+import { _abrirUrl } from '../ui/abrir_url';
 import { cardSurface, hairlineBorder } from '../ui/card_style';
 import { DocumentLinksSection } from '../ui/document_links_section';
-import { FetchView, pendingFetch } from '../ui/fetch_view';
+import { FetchView, useServerView } from '../ui/fetch_view';
 import { LOGO } from '../ui/logo';
+import { QxAppBar } from '../ui/qx_app_bar';
 import { Palette, QxTheme, WHITE, withOpacity } from '../ui/qx_theme';
-
-const _abrirUrl = abrirUrl;
+import type { PerfilTexts } from './perfil_rules';
+import { perfilOf } from './perfil_rules';
 
 /** The profile tab: who is signed in, and the organisation's documentation. It only reads. */
 export function PerfilPage({ api }: { api: ApiClient }) {
-  const [{ _future, _docsFuture }, setFetches] = useState(() => startFetches(api));
-  const _refresh = useCallback(async () => setFetches(startFetches(api)), [api]);
+  // Both fetches start together, the profile first.
+  const load = useCallback(() => ({ _future: api.me(), _docsFuture: api.documentos() }), [api]);
+  const [{ _future, _docsFuture }, _refresh] = useServerView(load);
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.appBar} elevated={false}>
-        <Appbar.Content title="Perfil" color={QxTheme.appBar.foregroundColor} />
-        <Appbar.Action
-          icon={RefreshIcon}
-          color={QxTheme.appBar.foregroundColor}
-          accessibilityLabel="Atualizar perfil"
-          onPress={() => void _refresh()}
-        />
-      </Appbar.Header>
+      <QxAppBar
+        title="Perfil"
+        plain
+        actions={[{ icon: 'refresh', accessibilityLabel: 'Atualizar perfil', onPress: _refresh }]}
+      />
       <FetchView kind="object" future={_future}>
-        {(perfil) => (
-          <ScrollView contentContainerStyle={styles.content}>
-            <View style={styles.headerCard}>
-              <Image
-                source={LOGO}
-                style={styles.logo}
-                accessibilityRole="image"
-                accessibilityLabel="Logotipo do Quorix"
-              />
-              <View style={styles.headerText}>
-                <Text style={styles.nome} testID="perfil-nome">
-                  {readText(perfil, 'nome')}
-                </Text>
-                <Text style={styles.empresa} testID="perfil-empresa">
-                  {readText(perfil, 'nome_empresa')}
-                </Text>
-              </View>
-            </View>
-            <View style={styles.detailsCard}>
-              <DetailRow
-                icon="badge"
-                title="CPF"
-                value={readText(perfil, 'cpf')}
-                testID="perfil-cpf"
-              />
-              <View style={styles.divider} testID="perfil-divider" />
-              <DetailRow
-                icon="email"
-                title="E-mail"
-                value={readText(perfil, 'email')}
-                testID="perfil-email"
-              />
-            </View>
-            <Text style={styles.heading} accessibilityRole="header">
-              Documentação
-            </Text>
-            <DocumentLinksSection future={_docsFuture} abrirUrl={_abrirUrl} />
-          </ScrollView>
-        )}
+        {(record) => <PerfilContent perfil={perfilOf(record)} docsFuture={_docsFuture} />}
       </FetchView>
     </View>
   );
 }
 
-/** Both fetches of the screen, started in this order and at the same time. */
-function startFetches(api: ApiClient) {
-  const _future = pendingFetch(api.me());
-  const _docsFuture = pendingFetch(api.documentos());
-  return { _future, _docsFuture };
+/** The header card, the details card and the documentation, top to bottom. */
+function PerfilContent({
+  perfil,
+  docsFuture,
+}: {
+  perfil: PerfilTexts;
+  docsFuture: Promise<JsonMap[]>;
+}) {
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      <View style={styles.headerCard}>
+        <Image
+          source={LOGO}
+          style={styles.logo}
+          accessibilityRole="image"
+          accessibilityLabel="Logotipo do Quorix"
+        />
+        <View style={styles.headerText}>
+          <Text style={styles.nome} testID="perfil-nome">
+            {perfil.nome}
+          </Text>
+          <Text style={styles.empresa} testID="perfil-empresa">
+            {perfil.empresa}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.detailsCard}>
+        <DetailRow icon="badge" title="CPF" value={perfil.cpf} testID="perfil-cpf" />
+        <View style={styles.divider} testID="perfil-divider" />
+        <DetailRow icon="email" title="E-mail" value={perfil.email} testID="perfil-email" />
+      </View>
+      <Text style={styles.heading} accessibilityRole="header">
+        Documentação
+      </Text>
+      <DocumentLinksSection future={docsFuture} abrirUrl={_abrirUrl} />
+    </ScrollView>
+  );
 }
 
 function DetailRow({
@@ -105,18 +96,8 @@ function DetailRow({
   );
 }
 
-function RefreshIcon({ size, color }: { size: number; color: string }) {
-  return <MaterialIcons name="refresh" size={size} color={color} />;
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: QxTheme.screenBackground },
-  // The shared app bar's surface, with the toolkit's own title style and icon colour.
-  appBar: {
-    backgroundColor: QxTheme.appBar.backgroundColor,
-    elevation: QxTheme.appBar.elevation,
-    shadowOpacity: 0,
-  },
   content: { padding: 16, gap: 16 },
   // Only the header card casts the shadow.
   headerCard: {

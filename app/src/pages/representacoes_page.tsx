@@ -1,34 +1,27 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { ApiClient, JsonMap } from '../api_client';
-import { readText } from '../api/json_map';
-import { pickDocument } from '../platform/picker';
-import { abrirUrl } from '../ui/abrir_url';
+import { _abrirUrl } from '../ui/abrir_url';
 import { cardSurface } from '../ui/card_style';
-import { FetchView, pendingFetch } from '../ui/fetch_view';
+import { FetchView, useServerView } from '../ui/fetch_view';
+import { pickDocumentPath } from '../ui/pick_document';
 import { QxAppBar } from '../ui/qx_app_bar';
 import { Palette, QxTheme } from '../ui/qx_theme';
-import { reportAction, useReportAction } from '../ui/report_action';
-import { useSnackBar } from '../ui/snack_bar';
-import { useStillShown } from '../ui/use_still_shown';
-import { statusChipColor, uploadButtonLabel } from './representacao_card_rules';
+import { NOTHING_TO_REPORT, useReportAction } from '../ui/report_action';
 import { useSolicitacaoDialog } from './representacao_solicitar_dialog';
-
-const _abrirUrl = abrirUrl;
+import { representacaoCardOf } from './representacoes_rules';
 
 /**
  * The "REP" tab: the companies the user represents, one card each, with the request for a new
  * representation and the upload of a representation's document.
  */
 export function RepresentacoesPage({ api }: { api: ApiClient }) {
-  const [_future, setFuture] = useState(() => pendingFetch(api.representacoes()));
-  const _refresh = useCallback(async () => setFuture(pendingFetch(api.representacoes())), [api]);
+  const load = useCallback(() => ({ _future: api.representacoes() }), [api]);
+  const [{ _future }, _refresh] = useServerView(load);
   const report = useReportAction();
-  const stillShown = useStillShown();
-  const showMessage = useSnackBar();
   const { perguntarSolicitacao, dialog } = useSolicitacaoDialog();
 
   const _solicitar = async () => {
@@ -44,25 +37,16 @@ export function RepresentacoesPage({ api }: { api: ApiClient }) {
     });
   };
 
-  const _enviarDocumento = async (cnpj: string) => {
-    // Picking is part of the guarded work, so a failing picker is reported like a failed upload;
-    // a cancelled pick, or a file without a path, ends it as quietly as a screen that has gone.
-    let picked = true;
-    await reportAction(
-      {
-        call: async () => {
-          const file = await pickDocument();
-          const path = file?.path ?? '';
-          picked = path !== '';
-          if (picked) await api.enviarDocumentoRepresentacao(cnpj, path);
-        },
-        successText: () => 'Documento enviado.',
-        refresh: _refresh,
+  // Picking is part of the guarded work, so a failing picker is reported like a failed upload.
+  const _enviarDocumento = (cnpj: string) =>
+    report({
+      call: async () => {
+        const path = await pickDocumentPath();
+        return path === null ? NOTHING_TO_REPORT : api.enviarDocumentoRepresentacao(cnpj, path);
       },
-      () => picked && stillShown(),
-      showMessage,
-    );
-  };
+      successText: () => 'Documento enviado.',
+      refresh: _refresh,
+    });
 
   return (
     <View style={styles.screen}>
@@ -113,38 +97,32 @@ function RepresentacaoCard({
   onVerDocumento: (url: string) => void;
   onEnviarDocumento: (cnpj: string) => void;
 }) {
-  const empresa = readText(representacao, 'empresa');
-  const cnpj = readText(representacao, 'cnpj');
-  const status = readText(representacao, 'status');
-  const documentoUrl = readText(representacao, 'documento_url');
-  const uploadLabel = uploadButtonLabel(documentoUrl);
-  const about = (text: string) => (empresa === '' ? text : `${text}: ${empresa}`);
-
+  const card = representacaoCardOf(representacao);
   return (
-    <View style={styles.card} role="group" accessibilityLabel={about('Representação')}>
+    <View style={styles.card} role="group" accessibilityLabel={card.labels.card}>
       <View style={styles.titleRow}>
         <Text style={styles.empresa} numberOfLines={1} ellipsizeMode="tail">
-          {empresa}
+          {card.empresa}
         </Text>
         <View
-          style={[styles.chip, { backgroundColor: statusChipColor(status) }]}
-          accessibilityLabel={`Situação: ${status}`}
+          style={[styles.chip, { backgroundColor: card.chipColor }]}
+          accessibilityLabel={`Situação: ${card.status}`}
         >
           <Text style={styles.chipText} numberOfLines={1}>
-            {status}
+            {card.status}
           </Text>
         </View>
       </View>
-      <Text style={styles.cnpj}>{cnpj}</Text>
+      <Text style={styles.cnpj}>{card.cnpj}</Text>
       <View style={styles.buttons}>
-        {documentoUrl !== '' ? (
+        {card.documentoUrl !== '' ? (
           <Button
             mode="outlined"
             compact
             icon={PdfIcon}
             labelStyle={styles.buttonLabel}
-            accessibilityLabel={about('Ver documento')}
-            onPress={() => onVerDocumento(documentoUrl)}
+            accessibilityLabel={card.labels.verDocumento}
+            onPress={() => onVerDocumento(card.documentoUrl)}
           >
             Ver documento
           </Button>
@@ -154,10 +132,10 @@ function RepresentacaoCard({
           buttonColor={Palette.bronze}
           style={styles.upload}
           labelStyle={[styles.buttonLabel, styles.uploadLabel]}
-          accessibilityLabel={about(uploadLabel)}
-          onPress={() => onEnviarDocumento(cnpj)}
+          accessibilityLabel={card.labels.upload}
+          onPress={() => onEnviarDocumento(card.cnpj)}
         >
-          {uploadLabel}
+          {card.uploadLabel}
         </Button>
       </View>
     </View>

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { readText } from '../api/json_map';
+import { readText } from '../api_client';
 import type { ListFetch } from './fetch_view';
 import { FetchView } from './fetch_view';
 

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import { Component, useEffect, useState } from 'react';
+import { Component, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import type { JsonMap } from '../api/json_map';
-import { failureText } from '../api/failure_text';
+import type { JsonMap } from '../api_client';
+import { failureText } from '../api_client';
 
 /** A pending fetch of a list; a fetch that ends with no value counts as the empty list. */
 export type ListFetch = Promise<JsonMap[] | null | undefined>;
@@ -45,14 +45,31 @@ function follow(future: Promise<unknown>, settled: (outcome: Outcome) => void): 
   );
 }
 
+/** A screen's pending fetches by field name, such as `_future` and `_docsFuture`. */
+export type PendingFetches = Record<string, Promise<unknown>>;
+
 /**
- * Starts following a fetch kept in screen state. Its failure is drawn by the FetchView bound to it,
- * which may mount later (the documentation only once the agenda shows) or never (a screen left, a
- * fetch replaced), so the rejection counts as handled from the start.
+ * A server-backed view: the pending fetches that `load` starts, kept in screen state, and the
+ * screen's `_refresh`, which starts them anew and puts them all in place in one state change,
+ * returning without waiting for them. `load` starts them in the order the screen first shows them;
+ * keep it stable (a useCallback over the client) so that `_refresh` is too.
  */
-export function pendingFetch<T>(future: Promise<T>): Promise<T> {
-  follow(future, ignore);
-  return future;
+export function useServerView<F extends PendingFetches>(load: () => F): [F, () => Promise<void>] {
+  const [fetches, setFetches] = useState(() => followed(load()));
+  const refresh = useCallback(async () => {
+    setFetches(followed(load()));
+  }, [load]);
+  return [fetches, refresh];
+}
+
+/**
+ * Each fetch's failure is drawn by the FetchView bound to it, which may mount later (the
+ * documentation only once the agenda shows) or never (a screen left, a fetch replaced), so the
+ * rejection counts as handled from the start.
+ */
+function followed<F extends PendingFetches>(fetches: F): F {
+  for (const future of Object.values(fetches)) follow(future, ignore);
+  return fetches;
 }
 
 function ignore() {}

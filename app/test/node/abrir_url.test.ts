@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, jest } from '@jest/globals';
 
-import { abrirUrl, linkToOpen, registerLinkOpener } from '../../src/ui/abrir_url';
+import { _abrirUrl, linkToOpen, registerLinkOpener } from '../../src/ui/abrir_url';
 
 describe('linkToOpen', () => {
   it.each([
@@ -33,7 +33,7 @@ describe('linkToOpen', () => {
   });
 });
 
-describe('abrirUrl', () => {
+describe('_abrirUrl', () => {
   const opened: string[] = [];
   let failNext = false;
 
@@ -50,18 +50,18 @@ describe('abrirUrl', () => {
   });
 
   it('opens an allowed link in its encoded form', async () => {
-    await abrirUrl('https://x.org/estatuto social.pdf');
+    await _abrirUrl('https://x.org/estatuto social.pdf');
     expect(opened).toEqual(['https://x.org/estatuto%20social.pdf']);
   });
 
   it('drops a link with a forbidden scheme without reaching the opener', async () => {
-    await abrirUrl('javascript:alert(document.cookie)');
+    await _abrirUrl('javascript:alert(document.cookie)');
     expect(opened).toEqual([]);
   });
 
   it('swallows a failing opener', async () => {
     failNext = true;
-    await expect(abrirUrl('https://x.org/')).resolves.toBeUndefined();
+    await expect(_abrirUrl('https://x.org/')).resolves.toBeUndefined();
   });
 });
 

@@ -1,10 +1,68 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { statusChipColor, uploadButtonLabel } from '../../src/pages/representacao_card_rules';
-import { NATIVE_MEDIA_TYPES, WEB_ACCEPT } from '../../src/platform/picker_options';
+import { representacaoCardOf } from '../../src/pages/representacoes_rules';
 
 const AMBER_80 = '#F1B649CC';
 const MIST = '#F3F3F3';
+
+describe('representacaoCardOf', () => {
+  it.each([
+    [
+      'a full record with a document, shown as sent',
+      {
+        empresa: 'Cooperativa Alfa',
+        cnpj: '11.222.333/0001-81',
+        status: 'ATIVO',
+        documento_url: 'https://quorix.example/docs/alfa.pdf',
+      },
+      {
+        empresa: 'Cooperativa Alfa',
+        cnpj: '11.222.333/0001-81',
+        status: 'ATIVO',
+        chipColor: AMBER_80,
+        documentoUrl: 'https://quorix.example/docs/alfa.pdf',
+        uploadLabel: 'REENVIAR DOC',
+        labels: {
+          card: 'Representação: Cooperativa Alfa',
+          verDocumento: 'Ver documento: Cooperativa Alfa',
+          upload: 'REENVIAR DOC: Cooperativa Alfa',
+        },
+      },
+    ],
+    [
+      'an empty record',
+      {},
+      {
+        empresa: '',
+        cnpj: '',
+        status: '',
+        chipColor: MIST,
+        documentoUrl: '',
+        uploadLabel: 'ENVIAR DOC',
+        labels: { card: 'Representação', verDocumento: 'Ver documento', upload: 'ENVIAR DOC' },
+      },
+    ],
+    [
+      'non-text values in their text form',
+      { empresa: 'Beta', cnpj: 11222333000181, status: 7, documento_url: null },
+      {
+        empresa: 'Beta',
+        cnpj: '11222333000181',
+        status: '7',
+        chipColor: MIST,
+        documentoUrl: '',
+        uploadLabel: 'ENVIAR DOC',
+        labels: {
+          card: 'Representação: Beta',
+          verDocumento: 'Ver documento: Beta',
+          upload: 'ENVIAR DOC: Beta',
+        },
+      },
+    ],
+  ])('%s', (_case, representacao, card) => {
+    expect(representacaoCardOf(representacao)).toEqual(card);
+  });
+});
 
 describe('status chip colour', () => {
   it.each([
@@ -17,26 +75,18 @@ describe('status chip colour', () => {
     ['ATIV O', MIST],
     ['', MIST],
   ])('%j gives %s', (status, color) => {
-    expect(statusChipColor(status)).toBe(color);
+    expect(representacaoCardOf({ status }).chipColor).toBe(color);
   });
 });
 
 describe('upload button label', () => {
-  it.each([
+  it.each<[unknown, string]>([
     ['', 'ENVIAR DOC'],
+    [undefined, 'ENVIAR DOC'],
+    [null, 'ENVIAR DOC'],
     [' ', 'REENVIAR DOC'],
     ['https://quorix.example/doc/1', 'REENVIAR DOC'],
-  ])('document address %j reads %s', (url, label) => {
-    expect(uploadButtonLabel(url)).toBe(label);
-  });
-});
-
-describe('document picker filter', () => {
-  it('offers pdf, png, jpg and jpeg, in that order, on the web', () => {
-    expect(WEB_ACCEPT).toBe('.pdf,.png,.jpg,.jpeg');
-  });
-
-  it('gives the phone picker one media type per kind of file', () => {
-    expect(NATIVE_MEDIA_TYPES).toEqual(['application/pdf', 'image/png', 'image/jpeg']);
+  ])('document address %j reads %s', (documento_url, label) => {
+    expect(representacaoCardOf({ documento_url }).uploadLabel).toBe(label);
   });
 });

@@ -1,11 +1,12 @@
 import { describe, expect, it, jest } from '@jest/globals';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Button, Text } from 'react-native-paper';
 
-import type { JsonMap } from '../../src/api_client';
-import { readText } from '../../src/api/json_map';
+import type { ApiClient, JsonMap } from '../../src/api_client';
+import { readText } from '../../src/api_client';
 import type { ListFetch, ObjectFetch } from '../../src/ui/fetch_view';
-import { FetchView, pendingFetch } from '../../src/ui/fetch_view';
+import { FetchView, useServerView } from '../../src/ui/fetch_view';
+import type { Answer } from './test_utils';
 import {
   ScriptedServer,
   act,
@@ -18,20 +19,61 @@ import {
 } from './test_utils';
 
 function ListScreen({ start, inline = false }: { start: () => ListFetch; inline?: boolean }) {
-  const [future, setFuture] = useState(start);
+  const load = useCallback(() => ({ _future: start() }), [start]);
+  const [{ _future }, _refresh] = useServerView(load);
   return (
     <>
       <Text>Cabeçalho</Text>
-      <Button onPress={() => setFuture(start())}>Atualizar</Button>
+      <Button onPress={() => void _refresh()}>Atualizar</Button>
       <FetchView
         kind="list"
         form={inline ? 'inline' : 'screen'}
-        future={future}
+        future={_future}
         emptyMessage="Nada aqui."
       >
         {(items) => items.map((item, i) => <Text key={i}>{readText(item, 'descricao')}</Text>)}
       </FetchView>
       <Text>Rodapé</Text>
+    </>
+  );
+}
+
+/** A screen whose documentation section is drawn only once asked for, like the agenda's. */
+function LateSection({ api }: { api: ApiClient }) {
+  const load = useCallback(() => ({ _docsFuture: api.documentos() }), [api]);
+  const [{ _docsFuture }] = useServerView(load);
+  const [shown, setShown] = useState(false);
+  return (
+    <>
+      <Button onPress={() => setShown(true)}>Mostrar</Button>
+      {shown ? (
+        <FetchView kind="list" form="inline" future={_docsFuture} emptyMessage="Nada aqui.">
+          {(items) => <Text>{readText(items[0], 'titulo')}</Text>}
+        </FetchView>
+      ) : null}
+    </>
+  );
+}
+
+/** A profile-like screen with two fetches; `refreshed` gets what each `_refresh` returns. */
+function TwoFetches({
+  api,
+  refreshed,
+}: {
+  api: ApiClient;
+  refreshed: (done: Promise<void>) => void;
+}) {
+  const load = useCallback(() => ({ _future: api.me(), _docsFuture: api.documentos() }), [api]);
+  const [{ _future, _docsFuture }, _refresh] = useServerView(load);
+  return (
+    <>
+      <Button onPress={() => refreshed(_refresh())}>Atualizar</Button>
+      <FetchView kind="object" future={_future}>
+        {(record) => <Text>{readText(record, 'nome')}</Text>}
+      </FetchView>
+      <FetchView kind="list" form="inline" future={_docsFuture} emptyMessage="Nada aqui.">
+        {(items) => <Text>{readText(items[0], 'titulo')}</Text>}
+      </FetchView>
     </>
   );
 }
@@ -115,20 +157,48 @@ describe('FetchView', () => {
     expect(screen.getByText('Nova')).toBeTruthy();
   });
 
-  it('draws a fetch that settled before the view mounted on its first frame', async () => {
-    const server = new ScriptedServer().on('GET /documentos', ok({ items: [{ descricao: 'Já' }] }));
+  it.each<[string, Answer, string]>([
+    ['its content', ok({ items: [{ titulo: 'Já' }] }), 'Já'],
+    ['its failure', refused(), 'Exception: Falha ao carregar documentos'],
+  ])(
+    'draws a fetch that settled before its view mounted with %s on the first frame',
+    async (_case, answer, text) => {
+      const server = new ScriptedServer().on('GET /documentos', answer);
+      render(<LateSection api={await server.loggedInClient()} />);
+      await act(async () => {
+        await new Promise((settled) => setTimeout(settled, 0));
+      });
+      fireEvent.press(screen.getByText('Mostrar'));
+      expect(screen.queryByLabelText('Carregando')).toBeNull();
+      expect(screen.getByText(text)).toBeTruthy();
+    },
+  );
+
+  it('refreshes every fetch at once, in the first order, without waiting for them', async () => {
+    const server = new ScriptedServer()
+      .once('GET /me', ok({ data: { nome: 'Ana' } }))
+      .once('GET /documentos', ok({ items: [{ titulo: 'Estatuto' }] }));
     const api = await server.loggedInClient();
-    const future = pendingFetch(api.documentos());
-    await act(async () => {
-      await future;
-    });
-    render(
-      <FetchView kind="list" form="inline" future={future} emptyMessage="Nada aqui.">
-        {(items) => <Text>{readText(items[0], 'descricao')}</Text>}
-      </FetchView>,
-    );
-    expect(screen.queryByLabelText('Carregando')).toBeNull();
-    expect(screen.getByText('Já')).toBeTruthy();
+    const refreshes: Promise<void>[] = [];
+    render(<TwoFetches api={api} refreshed={(done) => refreshes.push(done)} />);
+    await screen.findByText('Estatuto');
+    const perfil = server.hold('GET /me');
+    const docs = server.hold('GET /documentos');
+
+    fireEvent.press(screen.getByText('Atualizar'));
+    expect(screen.getAllByLabelText('Carregando')).toHaveLength(2);
+    await act(() => refreshes[0]!);
+    expect(server.requests.map((r) => r.path)).toEqual([
+      '/me',
+      '/documentos',
+      '/me',
+      '/documentos',
+    ]);
+
+    await docs.respond(ok({ items: [{ titulo: 'Regimento' }] }));
+    await perfil.respond(ok({ data: { nome: 'Ana Lima' } }));
+    expect(screen.getByText('Ana Lima')).toBeTruthy();
+    expect(screen.getByText('Regimento')).toBeTruthy();
   });
 
   it('goes back to the spinner while a refresh runs', async () => {

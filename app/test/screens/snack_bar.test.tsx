@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals
 import { useState } from 'react';
 import { Button, Text } from 'react-native-paper';
 
-import { reportAction, useReportAction } from '../../src/ui/report_action';
+import { NOTHING_TO_REPORT, reportAction, useReportAction } from '../../src/ui/report_action';
 import { SNACK_BAR_DURATION_MS, useSnackBar } from '../../src/ui/snack_bar';
 import { act, fireEvent, render, screen } from './test_utils';
 
@@ -47,7 +47,7 @@ describe('snack-bar host', () => {
 describe('reportAction', () => {
   const cases: Array<{
     name: string;
-    call: () => Promise<string>;
+    call: () => Promise<string | typeof NOTHING_TO_REPORT>;
     shown: boolean;
     messages: string[];
     refreshed: boolean;
@@ -63,6 +63,13 @@ describe('reportAction', () => {
       name: 'success after leaving',
       call: async () => 'r',
       shown: false,
+      messages: [],
+      refreshed: false,
+    },
+    {
+      name: 'nothing to report while shown',
+      call: async () => NOTHING_TO_REPORT,
+      shown: true,
       messages: [],
       refreshed: false,
     },
