@@ -1,6 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { checkApiBaseUrl, DEFAULT_API_BASE_URL } from './api_url';
+import { apiBaseUrlSetting, checkApiBaseUrl } from './api_url';
 
 const LOGO = './assets/logoquorix.png';
 // The paper colour of the theme, so the splash and the first screen share one background.
@@ -8,8 +8,7 @@ const PAPER = '#F9F9F9';
 const APP_ID = 'br.org.quorix.app';
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const apiBaseUrl = process.env.EXPO_PUBLIC_QUORIX_API_URL || DEFAULT_API_BASE_URL;
-  const problem = checkApiBaseUrl(apiBaseUrl);
+  const problem = checkApiBaseUrl(apiBaseUrlSetting());
   if (problem) throw new Error(`EXPO_PUBLIC_QUORIX_API_URL: ${problem}`);
   return {
     ...config,

@@ -4,15 +4,18 @@ import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, PaperProvider, Text, TextInput } from 'react-native-paper';
 
-import { API_BASE_URL } from './api_base_url';
+import { apiBaseUrl } from '../api_url';
 import type { ApiClientOptions } from './api_client';
-import { ApiClient } from './api_client';
-import { failureText } from './api/failure_text';
+import { ApiClient, failureText } from './api_client';
 import { HomePage } from './pages/home_page';
 import { LOGO } from './ui/logo';
 import { ERROR_RED, Palette, QxTheme } from './ui/qx_theme';
 import { SnackBarHost } from './ui/snack_bar';
 import { useStillShown } from './ui/use_still_shown';
+
+// Fixed when the app is built; app.config.ts has already refused one that is not HTTPS outside
+// loopback.
+const API_BASE_URL = apiBaseUrl();
 
 /** Start-up: runs the app and nothing else. */
 export function main(register: (root: ComponentType) => void): void {
@@ -51,10 +54,10 @@ export function LoginPage({
   onLoggedIn: (api: ApiClient) => void;
   clientOptions?: ApiClientOptions;
 }) {
-  const [_loginInput, setLoginInput] = useState('');
-  const [_senhaInput, setSenhaInput] = useState('');
-  const [_loading, setLoading] = useState(false);
-  const [_error, setError] = useState<string | null>(null);
+  const [loginInput, setLoginInput] = useState('');
+  const [senhaInput, setSenhaInput] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
   const stillShown = useStillShown();
 
   async function _doLogin(): Promise<void> {
@@ -62,12 +65,12 @@ export function LoginPage({
     setError(null);
     try {
       const api = new ApiClient(API_BASE_URL, clientOptions);
-      await api.login(_loginInput.trim(), _senhaInput);
+      await api.login(loginInput.trim(), senhaInput);
       if (!stillShown()) return;
       onLoggedIn(api);
-    } catch (error) {
+    } catch (failure) {
       if (!stillShown()) return;
-      setError(failureText(error));
+      setError(failureText(failure));
     } finally {
       if (stillShown()) setLoading(false);
     }
@@ -91,7 +94,7 @@ export function LoginPage({
           label="CPF (login)"
           accessibilityLabel="CPF (login)"
           keyboardType="numeric"
-          value={_loginInput}
+          value={loginInput}
           onChangeText={setLoginInput}
           style={styles.field}
         />
@@ -102,23 +105,23 @@ export function LoginPage({
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
-          value={_senhaInput}
+          value={senhaInput}
           onChangeText={setSenhaInput}
           style={styles.field}
         />
-        {_error !== null ? (
+        {error !== null ? (
           <Text style={styles.error} accessibilityLiveRegion="polite">
-            {_error}
+            {error}
           </Text>
         ) : null}
         <Button
           mode="contained"
-          disabled={_loading}
+          disabled={loading}
           onPress={() => void _doLogin()}
-          accessibilityLabel={_loading ? 'Acessando...' : 'Acessar'}
+          accessibilityLabel={loading ? 'Acessando...' : 'Acessar'}
           style={styles.button}
         >
-          {_loading ? 'Acessando...' : 'Acessar'}
+          {loading ? 'Acessando...' : 'Acessar'}
         </Button>
       </View>
     </ScrollView>

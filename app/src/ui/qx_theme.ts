@@ -77,15 +77,10 @@ export const QxTheme = {
     built ??= buildTheme();
     return built;
   },
-  /** The generated primary: the tint MD3 lays over raised surfaces (not the replaced `bronze`). */
-  get surfaceTint(): string {
-    return hex(Scheme.light(argbFromHex(Palette.bronze)).primary);
-  },
   screenBackground: Palette.paper,
   appBar: {
     backgroundColor: withOpacity(WHITE, 90),
     foregroundColor: Palette.ink,
     elevation: 0,
-    surfaceTintColor: 'transparent',
   },
 } as const;

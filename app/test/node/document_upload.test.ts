@@ -218,8 +218,8 @@ describe.each(TRANSPORTS)(
       ['shrinks', '%PDF'],
     ])(
       'fails the upload when it %s, rather than sending another length',
-      async (_case, content) => {
-        const path = await fixture(`muda/${_case}.pdf`);
+      async (change, content) => {
+        const path = await fixture(`muda/${change}.pdf`);
         const files = {
           open: async (filePath: string) => {
             const blob = await platformFiles.open(filePath);

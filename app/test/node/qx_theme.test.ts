@@ -10,7 +10,6 @@ describe('QxTheme.theme', () => {
     expect(colors.primary).toBe('#7D5700');
     expect(colors.secondary).toBe('#5F5E5E');
     expect(colors.surface).toBe('#F9F9F9');
-    expect(QxTheme.surfaceTint).toMatch(/^#[0-9A-F]{6}$/);
   });
 
   it('is a light MD3 theme generated from bronze', () => {
@@ -24,8 +23,9 @@ describe('QxTheme.theme', () => {
     expect(colors.onPrimary).toBe('#FFFFFF');
   });
 
-  it('computes the elevation levels as the tint over the surface', () => {
-    const tint = QxTheme.surfaceTint;
+  it('computes the elevation levels as the generated primary over the surface', () => {
+    // The light scheme's primary for the bronze seed, which happens to be the seed itself.
+    const tint = '#7D5700';
     expect(colors.elevation).toEqual({
       level0: 'transparent',
       level1: blend('#F9F9F9', tint, 5),
@@ -36,12 +36,11 @@ describe('QxTheme.theme', () => {
     });
   });
 
-  it('sets the app bar to white at 90 % with ink and no tint', () => {
+  it('sets the app bar to white at 90 % with ink and no elevation', () => {
     expect(QxTheme.appBar).toEqual({
       backgroundColor: '#FFFFFFE6',
       foregroundColor: '#1A1C1C',
       elevation: 0,
-      surfaceTintColor: 'transparent',
     });
   });
 });
