@@ -37,7 +37,7 @@ const CHARSET_BY_LABEL: ReadonlyMap<string, Charset> = new Map([
  * The charset an answer is decoded in: the one its Content-Type names when it is UTF-8,
  * ISO-8859-1 or US-ASCII, else UTF-8, the charset JSON is written in.
  */
-export function charsetOf(contentType: string | null): Charset {
+function charsetOf(contentType: string | null): Charset {
   const label = charsetParameter(contentType ?? '');
   return (label && CHARSET_BY_LABEL.get(label.toLowerCase())) || 'utf-8';
 }

@@ -9,7 +9,7 @@ export interface PickedDocument {
 export type DocumentPicker = () => Promise<PickedDocument | null>;
 
 /** The document types a representation accepts, in the order the picker offers them. */
-export const PICKABLE_EXTENSIONS = ['pdf', 'png', 'jpg', 'jpeg'] as const;
+const PICKABLE_EXTENSIONS = ['pdf', 'png', 'jpg', 'jpeg'] as const;
 
 const MEDIA_TYPES: Record<(typeof PICKABLE_EXTENSIONS)[number], string> = {
   pdf: 'application/pdf',

@@ -9,7 +9,7 @@ export const hairlineBorder = {
 } as const;
 
 /** The soft shadow under cards. */
-export const softShadow = {
+const softShadow = {
   shadowColor: BLACK,
   shadowOpacity: 0.06,
   shadowRadius: 12,

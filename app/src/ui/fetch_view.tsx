@@ -46,7 +46,7 @@ function follow(future: Promise<unknown>, settled: (outcome: Outcome) => void): 
 }
 
 /** A screen's pending fetches by field name, such as `_future` and `_docsFuture`. */
-export type PendingFetches = Record<string, Promise<unknown>>;
+type PendingFetches = Record<string, Promise<unknown>>;
 
 /**
  * A server-backed view: the pending fetches that `load` starts, kept in screen state, and the
@@ -78,7 +78,7 @@ function ignore() {}
  * What `future` has come to, or null while it runs. Only the fetch last given is ever drawn: a
  * replaced one is not cancelled, but its outcome is matched against the current fetch and dropped.
  */
-export function useFetchOutcome(future: Promise<unknown>): Outcome | null {
+function useFetchOutcome(future: Promise<unknown>): Outcome | null {
   const [settled, setSettled] = useState<{ future: Promise<unknown>; outcome: Outcome } | null>(
     null,
   );
