@@ -47,7 +47,7 @@ export class ApiClient {
     return this.#token;
   }
 
-  #headers(auth: boolean): Record<string, string> {
+  private _headers(auth: boolean): Record<string, string> {
     const headers: Record<string, string> = {
       'Content-Type': 'application/json; charset=utf-8',
       Accept: 'application/json',
@@ -109,7 +109,7 @@ export class ApiClient {
     const response = await this.#fetch(url, {
       ...TRANSPORT,
       method: 'POST',
-      // Only these two: the JSON Accept and Content-Type of #headers do not apply to an upload.
+      // Only these two: the JSON Accept and Content-Type of _headers do not apply to an upload.
       headers: { Authorization: `Bearer ${this.#token ?? ''}`, 'Content-Type': form.contentType },
       body,
     });
@@ -128,7 +128,7 @@ export class ApiClient {
     const response = await this.#fetch(this.#url(path), {
       ...TRANSPORT,
       method,
-      headers: this.#headers(auth),
+      headers: this._headers(auth),
       ...(body === undefined ? {} : { body: JSON.stringify(body) }),
     });
     const bytes = new Uint8Array(await response.arrayBuffer());

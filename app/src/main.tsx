@@ -54,10 +54,10 @@ export function LoginPage({
   onLoggedIn: (api: ApiClient) => void;
   clientOptions?: ApiClientOptions;
 }) {
-  const [loginInput, setLoginInput] = useState('');
-  const [senhaInput, setSenhaInput] = useState('');
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [_loginInput, setLoginInput] = useState('');
+  const [_senhaInput, setSenhaInput] = useState('');
+  const [_loading, setLoading] = useState(false);
+  const [_error, setError] = useState<string | null>(null);
   const stillShown = useStillShown();
 
   async function _doLogin(): Promise<void> {
@@ -65,7 +65,7 @@ export function LoginPage({
     setError(null);
     try {
       const api = new ApiClient(API_BASE_URL, clientOptions);
-      await api.login(loginInput.trim(), senhaInput);
+      await api.login(_loginInput.trim(), _senhaInput);
       if (!stillShown()) return;
       onLoggedIn(api);
     } catch (failure) {
@@ -94,7 +94,7 @@ export function LoginPage({
           label="CPF (login)"
           accessibilityLabel="CPF (login)"
           keyboardType="numeric"
-          value={loginInput}
+          value={_loginInput}
           onChangeText={setLoginInput}
           style={styles.field}
         />
@@ -105,23 +105,23 @@ export function LoginPage({
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
-          value={senhaInput}
+          value={_senhaInput}
           onChangeText={setSenhaInput}
           style={styles.field}
         />
-        {error !== null ? (
+        {_error !== null ? (
           <Text style={styles.error} accessibilityLiveRegion="polite">
-            {error}
+            {_error}
           </Text>
         ) : null}
         <Button
           mode="contained"
-          disabled={loading}
+          disabled={_loading}
           onPress={() => void _doLogin()}
-          accessibilityLabel={loading ? 'Acessando...' : 'Acessar'}
+          accessibilityLabel={_loading ? 'Acessando...' : 'Acessar'}
           style={styles.button}
         >
-          {loading ? 'Acessando...' : 'Acessar'}
+          {_loading ? 'Acessando...' : 'Acessar'}
         </Button>
       </View>
     </ScrollView>

@@ -52,10 +52,10 @@ const TABS = [
  * keyed by its tab, so changing tab discards it with all its state and creates the new one afresh.
  */
 export function HomePage({ api }: { api: ApiClient }) {
-  const [index, setIndex] = useState(0);
+  const [_index, setIndex] = useState(0);
   const [barHeight, setBarHeight] = useState(0);
   useSnackBarClearance(barHeight);
-  const { key, Screen } = TABS[index];
+  const { key, Screen } = TABS[_index];
 
   return (
     <View style={styles.shell}>
@@ -67,7 +67,7 @@ export function HomePage({ api }: { api: ApiClient }) {
         onLayout={(e: LayoutChangeEvent) => setBarHeight(e.nativeEvent.layout.height)}
       >
         <BottomNavigation.Bar
-          navigationState={{ index, routes: TABS }}
+          navigationState={{ index: _index, routes: TABS }}
           onTabPress={({ route }) => setIndex(TABS.findIndex((tab) => tab.key === route.key))}
           // One look for every label, selected or not: the indicator alone marks the selected tab.
           renderLabel={({ route }) => <Text style={styles.label}>{route.title}</Text>}
