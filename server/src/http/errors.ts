@@ -78,7 +78,7 @@ function validationText(issues: ValidationIssue[], context: string | undefined):
   }
 }
 
-export function envelopeError(reply: FastifyReply, statusCode: number, message: string) {
+function envelopeError(reply: FastifyReply, statusCode: number, message: string) {
   return reply.code(statusCode).type('application/json; charset=utf-8').send(refusalBody(message));
 }
 
