@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
 
 import { launchChromium, openPhonePage } from '../src/chromium.ts';
-import { addVoter, DEMO_CPF, DEMO_PASSWORD, readDatabase } from '../src/fixtures.ts';
+import { addVoter, readDatabase } from '../src/fixtures.ts';
 import type { Json } from '../src/quorix_ui.ts';
 import {
   answerJson,
@@ -30,6 +30,11 @@ import {
   normalizeCnpj,
   cnpjWithCheckDigits,
 } from '../../server/src/domain/tax_ids.ts';
+import { DEMO_CPF } from '../../server/src/cli/seed.ts';
+import { DEFAULT_DEMO_PASSWORD } from '../../server/src/config.ts';
+import { listRepresentations } from '../../server/src/db/representations.ts';
+import { findUserByCpf } from '../../server/src/db/users.ts';
+import { countedVotes } from '../../server/src/db/votes.ts';
 
 const JOURNEY = { timeout: 120_000 };
 const LOGIN_RED = 'rgb(244, 67, 54)';
@@ -59,23 +64,13 @@ const button = (page: Page, words: string | RegExp, within: Page | Locator = pag
     .filter({ has: page.getByText(words, { exact: true }) })
     .first();
 
+/** The votes counted on an item, by company; only those cast by `userId` when given. */
 function votesOf(pautaKey: string, userId?: number) {
   const db = readDatabase(server.dbPath);
   try {
-    return db
-      .prepare(
-        `SELECT v.opcao, v.hash_voto, v.company_id, v.user_id, c.cnpj, c.nome AS empresa
-           FROM votes v JOIN pautas p ON p.id = v.pauta_id JOIN companies c ON c.id = v.company_id
-          WHERE p.pauta_key = ? AND (? IS NULL OR v.user_id = ?)
-          ORDER BY v.company_id`,
-      )
-      .all(pautaKey, userId ?? null, userId ?? null) as {
-      opcao: string;
-      hash_voto: string;
-      company_id: number;
-      cnpj: string;
-      empresa: string;
-    }[];
+    return countedVotes(db, pautaKey).filter(
+      (vote) => userId === undefined || vote.user_id === userId,
+    );
   } finally {
     db.close();
   }
@@ -84,14 +79,13 @@ function votesOf(pautaKey: string, userId?: number) {
 function demoUser(): { id: number; activeCompanies: number[] } {
   const db = readDatabase(server.dbPath);
   try {
-    const { id } = db.prepare('SELECT id FROM users WHERE cpf = ?').get(DEMO_CPF) as { id: number };
-    const activeCompanies = db
-      .prepare(
-        `SELECT company_id FROM representations WHERE user_id = ? AND status = 'ATIVO' ORDER BY company_id`,
-      )
-      .pluck()
-      .all(id) as number[];
-    return { id, activeCompanies };
+    const demo = findUserByCpf(db, DEMO_CPF);
+    assert.ok(demo, 'the seeded database has no demo user');
+    const activeCompanies = listRepresentations(db, demo.id)
+      .filter((representation) => representation.status === 'ATIVO')
+      .map((representation) => representation.company_id)
+      .sort((a, b) => a - b);
+    return { id: demo.id, activeCompanies };
   } finally {
     db.close();
   }
@@ -178,7 +172,7 @@ describe('journeys in the browser', () => {
       await sees(button(page, 'Acessar'), 'the button "Acessar" again');
       await saveScreenshot(page, '01_login_refused');
 
-      await typeLogin(page, `  ${DEMO_CPF}  `, DEMO_PASSWORD);
+      await typeLogin(page, `  ${DEMO_CPF}  `, DEFAULT_DEMO_PASSWORD);
       const accepted = apiAnswer(page, '/login', 'POST');
       const agenda = apiAnswer(page, '/pautas/ativas');
       const held = holdBack(page, '/login', 'POST');
@@ -198,7 +192,10 @@ describe('journeys in the browser', () => {
         await held.stop();
       }
       const login = await accepted;
-      assert.deepEqual(login.request().postDataJSON(), { login: DEMO_CPF, senha: DEMO_PASSWORD });
+      assert.deepEqual(login.request().postDataJSON(), {
+        login: DEMO_CPF,
+        senha: DEFAULT_DEMO_PASSWORD,
+      });
       seen.token = String(((await login.json()) as Json).token);
       assert.ok(seen.token.length >= 16, 'the server hands out a token');
       seen.agenda = itemsOf(await answerJson(agenda));
@@ -579,7 +576,7 @@ describe('journeys in the browser', () => {
     const other = await context.newPage();
     try {
       await other.goto(server.origin);
-      await logIn(other, DEMO_CPF, DEMO_PASSWORD);
+      await logIn(other, DEMO_CPF, DEFAULT_DEMO_PASSWORD);
       await other.goBack().catch(() => null);
       await other.waitForTimeout(1_000);
       await doesNotSee(button(other, 'Acessar'), 'the login screen after going back', 500);
@@ -599,7 +596,7 @@ describe('journeys in the browser', () => {
       assert.ok(seen.token, 'journey 1 saw the token');
       const secrets = {
         'the token': seen.token,
-        'the password': DEMO_PASSWORD,
+        'the password': DEFAULT_DEMO_PASSWORD,
         'the CPF': DEMO_CPF,
         'the punctuated CPF': formatCpf(DEMO_CPF),
       };

@@ -8,10 +8,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { PasswordHasher } from '../src/auth/passwords.ts';
-import { ensureCompany, insertRepresentation } from '../src/db/companies.ts';
+import { findAgendaItem, insertAgendaItem } from '../src/db/agenda.ts';
+import { ensureCompany } from '../src/db/companies.ts';
 import { openDatabase } from '../src/db/database.ts';
-import { insertPauta } from '../src/db/pautas.ts';
+import { insertRepresentation } from '../src/db/representations.ts';
 import { insertUser } from '../src/db/users.ts';
+import { tally } from '../src/db/votes.ts';
 import { cnpjWithCheckDigits, cpfWithCheckDigits } from '../src/domain/tax_ids.ts';
 import type { ServerProcess } from '../test/support/server_process.ts';
 import { startServerProcess } from '../test/support/server_process.ts';
@@ -92,7 +94,7 @@ async function prepareDatabase(dbPath: string): Promise<string[]> {
   const now = Date.now();
   db.transaction(() => {
     for (const pautaKey of [PAUTA_KEY, WARM_UP_KEY]) {
-      insertPauta(db, {
+      insertAgendaItem(db, {
         pautaKey,
         descricao: `Pauta ${pautaKey}`,
         inicioAt: now - 60_000,
@@ -175,12 +177,9 @@ async function main() {
     server = undefined;
 
     const db = openDatabase(join(dataDir, 'quorix.db'));
-    const counted = db
-      .prepare(
-        'SELECT count(*) FROM votes v JOIN pautas p ON p.id = v.pauta_id WHERE p.pauta_key = ?',
-      )
-      .pluck()
-      .get(PAUTA_KEY) as number;
+    const item = findAgendaItem(db, PAUTA_KEY);
+    assert.ok(item, 'the benchmark item is gone');
+    const counted = tally(db, item.id).reduce((sum, option) => sum + option.votos, 0);
     db.close();
 
     const ms = (v: number) => `${v.toFixed(1)} ms`;

@@ -11,6 +11,7 @@ import type { Db } from './db/database.ts';
 import { openDatabase } from './db/database.ts';
 import { deleteOldFailures } from './db/login_failures.ts';
 import { deleteExpiredSessions } from './db/sessions.ts';
+import { ok, okSchema } from './http/envelope.ts';
 import { handleClientError, handleError, handleNotFound } from './http/errors.ts';
 import { parseJsonBody } from './http/json_body.ts';
 import { logRequest } from './http/request_log.ts';
@@ -20,7 +21,6 @@ import { loginRoutes } from './routes/login.ts';
 import { meRoutes } from './routes/me.ts';
 import { pautasRoutes } from './routes/pautas.ts';
 import { representacoesRoutes } from './routes/representacoes.ts';
-import { okEnvelope } from './routes/schemas.ts';
 import { votosRoutes } from './routes/votos.ts';
 
 declare module 'fastify' {
@@ -104,7 +104,7 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
-      api.get('/saude', { schema: { response: { 200: okEnvelope } } }, async () => ({ ok: true }));
+      api.get('/saude', { schema: { response: okSchema() } }, async () => ok());
       await api.register(loginRoutes, { hasher, throttle });
       await api.register(meRoutes);
       await api.register(pautasRoutes);

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isLongEnough, MIN_PASSWORD_LENGTH } from './auth/passwords.ts';
 
 export type MailSettings =
   | { transport: 'none' }
@@ -37,7 +38,6 @@ export class ConfigError extends Error {}
 
 /** The password of the demo users when QUORIX_DEMO_PASSWORD is not set. */
 export const DEFAULT_DEMO_PASSWORD = 'quorix-demo';
-const MIN_PASSWORD_LENGTH = 8;
 
 export const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const repoDir = resolve(serverDir, '..');
@@ -73,7 +73,7 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const demoPassword = env.QUORIX_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
-  if (Array.from(demoPassword).length < MIN_PASSWORD_LENGTH) {
+  if (!isLongEnough(demoPassword)) {
     throw new ConfigError(`QUORIX_DEMO_PASSWORD: use ao menos ${MIN_PASSWORD_LENGTH} caracteres.`);
   }
 

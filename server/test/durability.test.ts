@@ -4,13 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { ApiClient } from '../../app/src/api_client.ts';
-import { ensureCompany, insertRepresentation } from '../src/db/companies.ts';
+import { insertAgendaItem } from '../src/db/agenda.ts';
+import { ensureCompany } from '../src/db/companies.ts';
 import { openDatabase } from '../src/db/database.ts';
-import { insertPauta } from '../src/db/pautas.ts';
+import { insertRepresentation } from '../src/db/representations.ts';
 import { insertUser } from '../src/db/users.ts';
 import { cnpjWithCheckDigits, cpfWithCheckDigits } from '../src/domain/tax_ids.ts';
 import { Harness, PASSWORD } from './support/harness.ts';
-import type { ServerProcess } from './support/server_process.ts';
 import { startServerProcess } from './support/server_process.ts';
 
 const VOTERS = 30;
@@ -20,20 +20,16 @@ const KILL_AFTER = 60;
 describe('a server killed during a vote load', () => {
   const dir = mkdtempSync(join(tmpdir(), 'quorix-kill-'));
   const dataDir = join(dir, 'data');
-  const servers: ServerProcess[] = [];
-  after(() => {
-    for (const server of servers) server.child.kill('SIGKILL');
-    rmSync(dir, { recursive: true, force: true });
-  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('loses no acknowledged vote when restarted', async () => {
+  it('loses no acknowledged vote when restarted', async (t) => {
     const db = openDatabase(join(dataDir, 'quorix.db'));
     const passwordHash = await Harness.hash();
     const cpfs: string[] = [];
     const now = Date.now();
     db.transaction(() => {
       for (let p = 0; p < PAUTAS; p++) {
-        insertPauta(db, {
+        insertAgendaItem(db, {
           pautaKey: `k${p}`,
           descricao: `Pauta ${p}`,
           inicioAt: now - 60_000,
@@ -52,8 +48,7 @@ describe('a server killed during a vote load', () => {
     })();
     db.close();
 
-    const first = await startServerProcess({ QUORIX_DATA_DIR: dataDir });
-    servers.push(first);
+    const first = await startServerProcess({ QUORIX_DATA_DIR: dataDir }, t);
     const clients = await Promise.all(
       cpfs.map(async (cpf) => {
         const api = new ApiClient(first.base);
@@ -85,8 +80,7 @@ describe('a server killed during a vote load', () => {
     assert.ok(killed, 'the load ended before the server was killed');
     assert.ok(acknowledged.length < VOTERS * PAUTAS * 2, 'every vote finished before the kill');
 
-    const second = await startServerProcess({ QUORIX_DATA_DIR: dataDir });
-    servers.push(second);
+    const second = await startServerProcess({ QUORIX_DATA_DIR: dataDir }, t);
     const kept = new Set<string>();
     // Sessions survive the restart too, so the same tokens read the history back.
     for (const api of clients) {

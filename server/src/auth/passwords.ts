@@ -9,6 +9,13 @@ const ARGON2_OPTIONS = {
   parallelism: 1,
 } as const;
 
+export const MIN_PASSWORD_LENGTH = 8;
+
+/** Whether a password is long enough, counted in characters as a person counts them. */
+export function isLongEnough(password: string): boolean {
+  return Array.from(password).length >= MIN_PASSWORD_LENGTH;
+}
+
 /** Admits at most `limit` hash computations at once; the rest wait their turn. */
 class Gate {
   private running = 0;

@@ -1,13 +1,14 @@
 import { parseArgs } from 'node:util';
-import { PasswordHasher } from '../auth/passwords.ts';
+import { isLongEnough, MIN_PASSWORD_LENGTH, PasswordHasher } from '../auth/passwords.ts';
 import { loadConfig } from '../config.ts';
 import type { Config } from '../config.ts';
-import type { RepresentationStatus } from '../db/companies.ts';
-import { ensureCompany, insertRepresentation, setRepresentationStatus } from '../db/companies.ts';
+import { findAgendaItem, insertAgendaItem } from '../db/agenda.ts';
+import { ensureCompany, findCompanyId } from '../db/companies.ts';
 import type { Db } from '../db/database.ts';
 import { openDatabase } from '../db/database.ts';
-import { insertDocumento } from '../db/documentos.ts';
-import { findPauta, insertPauta } from '../db/pautas.ts';
+import { insertDocumentLink } from '../db/document_links.ts';
+import type { RepresentationStatus } from '../db/representations.ts';
+import { insertRepresentation, setRepresentationStatus } from '../db/representations.ts';
 import { findUserByCpf, insertUser } from '../db/users.ts';
 import { tally } from '../db/votes.ts';
 import { formatDateTime, parseDateTime } from '../domain/datetime.ts';
@@ -65,8 +66,8 @@ function cnpjOption(options: Options, name = 'cnpj'): string {
 }
 
 function existingCompany(db: Db, cnpj: string): number {
-  const id = db.prepare('SELECT id FROM companies WHERE cnpj = ?').pluck().get(cnpj);
-  if (typeof id !== 'number') {
+  const id = findCompanyId(db, cnpj);
+  if (id === undefined) {
     throw new Error(`Empresa ${formatCnpj(cnpj)} não cadastrada; use add-company antes.`);
   }
   return id;
@@ -106,7 +107,9 @@ const COMMANDS: Record<string, { options: string[]; run: Command }> = {
         : null;
       if (findUserByCpf(db, cpf)) throw new Error(`Já existe usuário com o CPF ${formatCpf(cpf)}.`);
       const password = await readPassword();
-      if (password.length < 8) throw new Error('A senha precisa ter ao menos 8 caracteres.');
+      if (!isLongEnough(password)) {
+        throw new Error(`A senha precisa ter ao menos ${MIN_PASSWORD_LENGTH} caracteres.`);
+      }
       const passwordHash = await new PasswordHasher(config.hashConcurrency).hash(password);
       insertUser(db, { cpf, nome, email, passwordHash, companyId });
       return `Usuário ${nome} (${formatCpf(cpf)}) criado.`;
@@ -117,7 +120,7 @@ const COMMANDS: Record<string, { options: string[]; run: Command }> = {
     run: (db, options) => {
       const cnpj = cnpjOption(options);
       const nome = required(options, 'nome');
-      if (db.prepare('SELECT 1 FROM companies WHERE cnpj = ?').get(cnpj)) {
+      if (findCompanyId(db, cnpj) !== undefined) {
         throw new Error(`A empresa ${formatCnpj(cnpj)} já está cadastrada.`);
       }
       ensureCompany(db, cnpj, nome);
@@ -152,8 +155,8 @@ const COMMANDS: Record<string, { options: string[]; run: Command }> = {
       const inicioAt = dateOption(options, 'inicio', config);
       const fimAt = dateOption(options, 'fim', config);
       if (fimAt <= inicioAt) throw new Error('O fim da votação precisa vir depois do início.');
-      if (findPauta(db, pautaKey)) throw new Error(`Já existe pauta com a chave ${pautaKey}.`);
-      insertPauta(db, { pautaKey, descricao, inicioAt, fimAt });
+      if (findAgendaItem(db, pautaKey)) throw new Error(`Já existe pauta com a chave ${pautaKey}.`);
+      insertAgendaItem(db, { pautaKey, descricao, inicioAt, fimAt });
       const zone = config.timeZone;
       return `Pauta ${pautaKey} criada: votação de ${formatDateTime(inicioAt, zone)} a ${formatDateTime(fimAt, zone)} (${zone}).`;
     },
@@ -175,14 +178,14 @@ const COMMANDS: Record<string, { options: string[]; run: Command }> = {
         if (!Number.isSafeInteger(position))
           throw new UsageError('--posicao: use um número inteiro.');
       }
-      insertDocumento(db, titulo, url, position);
+      insertDocumentLink(db, titulo, url, position);
       return `Link "${titulo}" acrescentado.`;
     },
   },
   tally: {
     options: ['key'],
     run: (db, options, config) => {
-      const pauta = findPauta(db, required(options, 'key'));
+      const pauta = findAgendaItem(db, required(options, 'key'));
       if (!pauta) throw new Error(`Pauta não encontrada: ${options.key}`);
       const zone = config.timeZone;
       const counts = tally(db, pauta.id);

@@ -1,17 +1,18 @@
+import { anyItemOpen } from '../db/agenda.ts';
 import type { Db } from '../db/database.ts';
+import { findUserByCpf, hasUsers } from '../db/users.ts';
 import { formatCpf } from '../domain/tax_ids.ts';
 import { startServer } from '../server.ts';
-import { agendaIsOpen, DEMO_CPF, demoPasswordHint, openDemoAgenda, seedDemo } from './seed.ts';
+import { DEMO_CPF, demoPasswordHint, openDemoAgenda, seedDemo } from './seed.ts';
 
 // `npm start`: the server with a demo database created on first start.
-const isDemo = (db: Db) =>
-  db.prepare('SELECT 1 FROM users WHERE cpf = ?').get(DEMO_CPF) !== undefined;
+const isDemo = (db: Db) => findUserByCpf(db, DEMO_CPF) !== undefined;
 
 const app = await startServer(undefined, async (app) => {
-  if (app.db.prepare('SELECT count(*) FROM users').pluck().get() === 0) {
+  if (!hasUsers(app.db)) {
     await seedDemo(app.db, app.config);
     app.log.info('banco de demonstração criado');
-  } else if (isDemo(app.db) && !agendaIsOpen(app.db)) {
+  } else if (isDemo(app.db) && !anyItemOpen(app.db, Date.now())) {
     // A demo started again on a later day would have nothing to vote on.
     openDemoAgenda(app.db, app.config.timeZone);
     app.log.info('pautas de demonstração abertas de novo');

@@ -1,21 +1,19 @@
 import { PasswordHasher } from '../auth/passwords.ts';
 import type { Config } from '../config.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../config.ts';
-import { ensureCompany, insertRepresentation } from '../db/companies.ts';
+import { insertAgendaItem } from '../db/agenda.ts';
+import { ensureCompany } from '../db/companies.ts';
 import type { Db } from '../db/database.ts';
-import { insertDocumento } from '../db/documentos.ts';
-import { insertPauta } from '../db/pautas.ts';
-import { insertUser } from '../db/users.ts';
-import type { Opcao } from '../db/votes.ts';
+import { insertDocumentLink } from '../db/document_links.ts';
+import { insertRepresentation } from '../db/representations.ts';
+import { hasUsers, insertUser } from '../db/users.ts';
 import { voteInserter } from '../db/votes.ts';
 import { dayBounds } from '../domain/datetime.ts';
+import type { VoteOption } from '../domain/vote_rule.ts';
 import { cnpjWithCheckDigits, cpfWithCheckDigits } from '../domain/tax_ids.ts';
 
 /** The demo user's CPF (digits; the login also takes it punctuated). */
 export const DEMO_CPF = cpfWithCheckDigits('529982247');
-export { DEFAULT_DEMO_PASSWORD };
-/** The demo users' password as the demo runs by default (QUORIX_DEMO_PASSWORD not set). */
-export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -67,8 +65,6 @@ export function demoPasswordHint(password: string): string {
   return password === DEFAULT_DEMO_PASSWORD ? password : '(a definida em QUORIX_DEMO_PASSWORD)';
 }
 
-export class SeedError extends Error {}
-
 const OPEN_ITEMS = [
   'Aprovação das contas do exercício de 2025',
   'Eleição do conselho fiscal para o biênio 2027–2028',
@@ -86,20 +82,12 @@ export function openDemoAgenda(db: Db, timeZone: string, now = Date.now()) {
   // Keys name the minute of opening, so the demo can be opened again on a later day.
   const opened = new Date(now).toISOString().slice(0, 16);
   OPEN_ITEMS.forEach((descricao, i) =>
-    insertPauta(db, {
+    insertAgendaItem(db, {
       pautaKey: `demo-${opened}-${i + 1}`,
       descricao,
       inicioAt: Math.max(today.start, now - HOUR + i * 10 * 60_000),
       fimAt,
     }),
-  );
-}
-
-/** Whether any agenda item is open for voting at `now`. */
-export function agendaIsOpen(db: Db, now = Date.now()): boolean {
-  return (
-    db.prepare('SELECT 1 FROM pautas WHERE inicio_at <= ? AND fim_at > ? LIMIT 1').get(now, now) !==
-    undefined
   );
 }
 
@@ -113,8 +101,8 @@ export async function seedDemo(
   { demoPassword, timeZone }: Pick<Config, 'demoPassword' | 'timeZone'>,
   now = Date.now(),
 ) {
-  if (db.prepare('SELECT count(*) FROM users').pluck().get() !== 0) {
-    throw new SeedError('O banco já tem usuários; a demonstração só é criada num banco vazio.');
+  if (hasUsers(db)) {
+    throw new Error('O banco já tem usuários; a demonstração só é criada num banco vazio.');
   }
   const hasher = new PasswordHasher(2);
   const hashes = await Promise.all(USERS.map(() => hasher.hash(demoPassword)));
@@ -135,14 +123,14 @@ export async function seedDemo(
     }
     openDemoAgenda(db, timeZone, now);
     const closedAt = now - 2 * DAY;
-    const closed = insertPauta(db, {
+    const closed = insertAgendaItem(db, {
       pautaKey: 'demo-0',
       descricao: 'Mudança da sede para o novo endereço',
       inicioAt: closedAt - 2 * HOUR,
       fimAt: closedAt,
     });
     const countVote = voteInserter(db);
-    const past: [number, number, Opcao][] = [
+    const past: [number, number, VoteOption][] = [
       [0, 0, 'SIM'],
       [0, 1, 'SIM'],
       [1, 3, 'NAO'],
@@ -158,6 +146,6 @@ export async function seedDemo(
         votedAt: closedAt - HOUR,
       });
     }
-    DOCUMENTOS.forEach((d) => insertDocumento(db, d.titulo, d.url));
+    DOCUMENTOS.forEach((d) => insertDocumentLink(db, d.titulo, d.url));
   })();
 }

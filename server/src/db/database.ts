@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { serverDir } from '../config.ts';
+import { fileURLToPath } from 'node:url';
 
 export type Db = Database.Database;
 
-export const migrationsDir = join(serverDir, 'migrations');
+export const migrationsDir = fileURLToPath(new URL('../../migrations', import.meta.url));
 
 export class DatabaseSetupError extends Error {}
 

@@ -1,5 +1,5 @@
+import { VoteRefusal } from '../domain/vote_rule.ts';
 import type { Db } from './database.ts';
-import { HttpError } from '../http/errors.ts';
 
 interface Pending<I, O> {
   input: I;
@@ -59,7 +59,7 @@ export class GroupCommit<I, O> {
           try {
             outcomes.push({ ok: true, value: this.write(input) });
           } catch (error) {
-            if (!(error instanceof HttpError) && !isStatementError(error)) throw error;
+            if (!(error instanceof VoteRefusal) && !isStatementError(error)) throw error;
             outcomes.push({ ok: false, error });
           }
         }
@@ -76,8 +76,9 @@ export class GroupCommit<I, O> {
   }
 }
 
-// Errors of one statement (a constraint, say) were undone by its savepoint; anything else, such
-// as a full disk, fails the whole batch so no request is told its write was kept.
+// A refused vote and an error of one statement (a constraint, say) were undone by their
+// savepoint; anything else, such as a full disk, fails the whole batch so no request is told its
+// write was kept.
 function isStatementError(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
   return (

@@ -46,3 +46,7 @@ export function profileCompanyName(db: Db, userId: number): string {
   ).get({ id: userId }) as { nome: string };
   return row.nome;
 }
+
+export function hasUsers(db: Db): boolean {
+  return statement(db, 'SELECT 1 FROM users LIMIT 1').get() !== undefined;
+}

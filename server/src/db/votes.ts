@@ -1,16 +1,15 @@
 import { newNonce, receiptHash } from '../domain/receipt.ts';
-import { httpError } from '../http/errors.ts';
-import { AnswerCache } from './answer_cache.ts';
+import type { VoteOption } from '../domain/vote_rule.ts';
+import { companiesToCount } from '../domain/vote_rule.ts';
+import type { AgendaItem } from './agenda.ts';
+import { findAgendaItem } from './agenda.ts';
 import type { Db } from './database.ts';
 import { statement } from './database.ts';
-import { findPauta } from './pautas.ts';
-
-export type Opcao = 'SIM' | 'NAO';
 
 export interface VoteRequest {
   userId: number;
   pautaKey: string;
-  opcao: Opcao;
+  opcao: VoteOption;
 }
 
 export interface CountedVote {
@@ -22,20 +21,10 @@ export interface CountedVote {
 export interface VoteOutcome {
   pautaKey: string;
   descricao: string;
-  opcao: Opcao;
+  opcao: VoteOption;
   votedAt: number;
   votes: CountedVote[];
 }
-
-export const VOTE_TEXTS = {
-  unknownPauta: 'Pauta não encontrada.',
-  notStarted: 'A votação desta pauta ainda não começou.',
-  closed: 'A votação desta pauta está encerrada.',
-  alreadyVoted: 'Você já votou nesta pauta.',
-  noRepresentation:
-    'Você não tem representação ativa de nenhuma empresa; seu voto não pode ser computado.',
-  allCounted: 'Todas as empresas que você representa já tiveram voto computado nesta pauta.',
-} as const;
 
 interface RepresentedCompany {
   company_id: number;
@@ -46,8 +35,9 @@ interface RepresentedCompany {
 
 /**
  * Prepares the vote statements once and returns the whole rule for one request as a
- * transaction. Called inside the group commit's transaction it nests as a savepoint, so a
- * refusal undoes only its own request.
+ * transaction: the facts are read, judged by the vote rule, and the votes it allows counted.
+ * Called inside the group commit's transaction it nests as a savepoint, so a refusal undoes
+ * only its own request.
  */
 export function voteCaster(db: Db) {
   const userVoted = db.prepare('SELECT 1 FROM votes WHERE pauta_id = ? AND user_id = ? LIMIT 1');
@@ -58,24 +48,27 @@ export function voteCaster(db: Db) {
       WHERE r.user_id = @user AND r.status = 'ATIVO'
       ORDER BY c.nome, c.cnpj`,
   );
+  const representedCompanies = (pautaId: number, userId: number) =>
+    (represented.all({ pauta: pautaId, user: userId }) as RepresentedCompany[]).map((row) => ({
+      ...row,
+      counted: row.counted === 1,
+    }));
   const countVote = voteInserter(db);
 
   return db.transaction((request: VoteRequest): VoteOutcome => {
-    const pauta = findPauta(db, request.pautaKey);
-    if (!pauta) throw httpError(404, VOTE_TEXTS.unknownPauta);
+    const item = findAgendaItem(db, request.pautaKey);
     // Taken inside the transaction, so a period that ends while the vote is on its way counts.
     const now = Date.now();
-    if (now < pauta.inicio_at) throw httpError(409, VOTE_TEXTS.notStarted);
-    if (now >= pauta.fim_at) throw httpError(409, VOTE_TEXTS.closed);
-    if (userVoted.get(pauta.id, request.userId)) throw httpError(409, VOTE_TEXTS.alreadyVoted);
-    const companies = represented.all({
-      pauta: pauta.id,
-      user: request.userId,
-    }) as RepresentedCompany[];
-    if (companies.length === 0) throw httpError(403, VOTE_TEXTS.noRepresentation);
+    const toCount = companiesToCount({
+      period: item && { opensAt: item.inicio_at, closesAt: item.fim_at },
+      now,
+      alreadyVoted: item !== undefined && userVoted.get(item.id, request.userId) !== undefined,
+      companies: item ? representedCompanies(item.id, request.userId) : [],
+    });
+    // The rule refuses a vote on an unknown item, so there is one here.
+    const pauta = item as AgendaItem;
     const votes: CountedVote[] = [];
-    for (const company of companies) {
-      if (company.counted) continue;
+    for (const company of toCount) {
       const hashVoto = countVote({
         pautaId: pauta.id,
         pautaKey: pauta.pauta_key,
@@ -87,7 +80,6 @@ export function voteCaster(db: Db) {
       });
       if (hashVoto !== null) votes.push({ empresa: company.nome, cnpj: company.cnpj, hashVoto });
     }
-    if (votes.length === 0) throw httpError(409, VOTE_TEXTS.allCounted);
     return {
       pautaKey: pauta.pauta_key,
       descricao: pauta.descricao,
@@ -104,7 +96,7 @@ export interface VoteToCount {
   companyId: number;
   cnpj: string;
   userId: number;
-  opcao: Opcao;
+  opcao: VoteOption;
   votedAt: number;
 }
 
@@ -149,31 +141,23 @@ export const HISTORY_QUERY = `
    WHERE v.user_id = ?
    ORDER BY v.voted_at DESC, v.id DESC`;
 
-/** What the kept history answers of all users may take together. */
-const HISTORY_CACHE_BYTES = 32 * 1024 * 1024;
-
 /**
- * Prepares the history query and returns a reader of a user's answer: the JSON envelope
- * `{"ok":true,"items":[...]}` with the counted votes newest first, UTF-8 encoded. SQLite writes
- * each entry's JSON itself; building ten thousand rows as JS objects and serializing them took
- * most of the time of a long history, and most of that went to the garbage collector. The
- * history tab fetches anew each time it is opened, so answers are kept until the data changes.
+ * Prepares the history query and returns a reader of a user's history: each counted vote as
+ * the JSON text of its entry, newest first. SQLite writes each entry's JSON itself; building
+ * ten thousand rows as JS objects and serializing them took most of the time of a long history,
+ * and most of that went to the garbage collector.
  */
 export function historyReader(
   db: Db,
   formatDateTime: (ms: number) => string,
-): (userId: number) => Buffer {
+): (userId: number) => string[] {
   db.function('history_date_time', { deterministic: true }, (ms) => formatDateTime(Number(ms)));
   const entries = db.prepare(HISTORY_QUERY).pluck();
-  const cache = new AnswerCache<number>(db, HISTORY_CACHE_BYTES);
-  return (userId) =>
-    cache.get(userId, () =>
-      Buffer.from(`{"ok":true,"items":[${(entries.all(userId) as string[]).join(',')}]}`),
-    );
+  return (userId) => entries.all(userId) as string[];
 }
 
 export interface Tally {
-  opcao: Opcao;
+  opcao: VoteOption;
   votos: number;
 }
 
@@ -185,4 +169,27 @@ export function tally(db: Db, pautaId: number): Tally[] {
          LEFT JOIN votes v ON v.opcao = o.opcao AND v.pauta_id = ?
         GROUP BY o.opcao ORDER BY o.opcao = 'NAO'`,
   ).all(pautaId) as Tally[];
+}
+
+export interface StoredVote {
+  company_id: number;
+  cnpj: string;
+  empresa: string;
+  user_id: number;
+  opcao: VoteOption;
+  voted_at: number;
+  nonce: string;
+  hash_voto: string;
+}
+
+/** Every vote counted on an item, with what its receipt was made of, by company. */
+export function countedVotes(db: Db, pautaKey: string): StoredVote[] {
+  return statement(
+    db,
+    `SELECT v.company_id, c.cnpj, c.nome AS empresa, v.user_id, v.opcao, v.voted_at, v.nonce,
+            v.hash_voto
+       FROM votes v JOIN pautas p ON p.id = v.pauta_id JOIN companies c ON c.id = v.company_id
+      WHERE p.pauta_key = ?
+      ORDER BY v.company_id`,
+  ).all(pautaKey) as StoredVote[];
 }

@@ -1,6 +1,7 @@
 import type { ConnectionError, FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import { refusalBody } from './envelope.ts';
 
 /** A refusal meant for the user: its status, its pt-BR text and any extra headers. */
 export class HttpError extends Error {
@@ -77,11 +78,8 @@ function validationText(issues: ValidationIssue[], context: string | undefined):
   }
 }
 
-export function envelopeError(reply: FastifyReply, statusCode: number, message: string) {
-  return reply
-    .code(statusCode)
-    .type('application/json; charset=utf-8')
-    .send({ ok: false, error: message });
+function envelopeError(reply: FastifyReply, statusCode: number, message: string) {
+  return reply.code(statusCode).type('application/json; charset=utf-8').send(refusalBody(message));
 }
 
 /** The one error handler: every failure leaves as the envelope, never with internals. */
@@ -126,7 +124,7 @@ export function handleClientError(error: ConnectionError, socket: Socket): void 
     return;
   }
   const status = CLIENT_ERROR_STATUS[error.code] ?? 400;
-  const body = JSON.stringify({ ok: false, error: STATUS_TEXTS[status] });
+  const body = JSON.stringify(refusalBody(STATUS_TEXTS[status]));
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
       'Content-Type: application/json; charset=utf-8\r\n' +

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { listDocumentos } from '../db/documentos.ts';
-import { itemsEnvelope, record, text } from './schemas.ts';
+import { listDocumentLinks } from '../db/document_links.ts';
+import { itemsSchema, ok, record, text } from '../http/envelope.ts';
 
 export async function documentosRoutes(app: FastifyInstance) {
   app.get(
     '/documentos',
     {
       onRequest: app.authenticate,
-      schema: { response: itemsEnvelope(record({ titulo: text, url: text })) },
+      schema: { response: itemsSchema(record({ titulo: text, url: text })) },
     },
-    async () => ({ ok: true, items: listDocumentos(app.db) }),
+    async () => ok({ items: listDocumentLinks(app.db) }),
   );
 }

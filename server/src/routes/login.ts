@@ -5,6 +5,7 @@ import { newToken, tokenHash } from '../auth/tokens.ts';
 import { insertSession } from '../db/sessions.ts';
 import { findUserByCpf } from '../db/users.ts';
 import { onlyDigits } from '../domain/tax_ids.ts';
+import { okSchema, ok, text } from '../http/envelope.ts';
 import { httpError } from '../http/errors.ts';
 
 export const LOGIN_REFUSED = 'CPF ou senha inválidos.';
@@ -43,13 +44,7 @@ export async function loginRoutes(app: FastifyInstance, { hasher, throttle }: Lo
             senha: { type: 'string', maxLength: 1024 },
           },
         },
-        response: {
-          200: {
-            type: 'object',
-            required: ['ok', 'token'],
-            properties: { ok: { type: 'boolean' }, token: { type: 'string' } },
-          },
-        },
+        response: okSchema({ token: text }),
       },
     },
     async (request) => {
@@ -77,7 +72,7 @@ export async function loginRoutes(app: FastifyInstance, { hasher, throttle }: Lo
         attempt.succeeded();
         insertSession(app.db, tokenHash(token), user.id, Date.now(), app.config.tokenTtlMs);
       })();
-      return { ok: true, token };
+      return ok({ token });
     },
   );
 }

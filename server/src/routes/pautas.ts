@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { activePautas } from '../db/pautas.ts';
+import { activeItems } from '../db/agenda.ts';
 import { formatDate, formatTime } from '../domain/datetime.ts';
-import { itemsEnvelope, record, text } from './schemas.ts';
+import { itemsSchema, ok, record, text } from '../http/envelope.ts';
 
 export async function pautasRoutes(app: FastifyInstance) {
   const zone = app.config.timeZone;
@@ -10,7 +10,7 @@ export async function pautasRoutes(app: FastifyInstance) {
     {
       onRequest: app.authenticate,
       schema: {
-        response: itemsEnvelope(
+        response: itemsSchema(
           record(
             {
               pauta_key: text,
@@ -26,17 +26,17 @@ export async function pautasRoutes(app: FastifyInstance) {
         ),
       },
     },
-    async (request) => ({
-      ok: true,
-      items: activePautas(app.db, request.user.id, Date.now()).map((p) => ({
-        pauta_key: p.pauta_key,
-        descricao: p.descricao,
-        data: formatDate(p.inicio_at, zone),
-        inicio: formatTime(p.inicio_at, zone),
-        fim: formatTime(p.fim_at, zone),
-        ja_votou: p.voto !== null,
-        ...(p.voto !== null && { voto: p.voto }),
-      })),
-    }),
+    async (request) =>
+      ok({
+        items: activeItems(app.db, request.user.id, Date.now()).map((p) => ({
+          pauta_key: p.pauta_key,
+          descricao: p.descricao,
+          data: formatDate(p.inicio_at, zone),
+          inicio: formatTime(p.inicio_at, zone),
+          fim: formatTime(p.fim_at, zone),
+          ja_votou: p.voto !== null,
+          ...(p.voto !== null && { voto: p.voto }),
+        })),
+      }),
   );
 }

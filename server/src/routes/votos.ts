@@ -1,16 +1,39 @@
 import type { FastifyInstance } from 'fastify';
+import { AnswerCache } from '../db/answer_cache.ts';
 import { GroupCommit } from '../db/group_commit.ts';
-import type { Opcao, VoteOutcome, VoteRequest } from '../db/votes.ts';
+import type { VoteOutcome, VoteRequest } from '../db/votes.ts';
 import { historyReader, voteCaster } from '../db/votes.ts';
 import { formatDateTime } from '../domain/datetime.ts';
 import { formatCnpj } from '../domain/tax_ids.ts';
+import type { VoteOption, VoteRefusalReason } from '../domain/vote_rule.ts';
+import { VoteRefusal } from '../domain/vote_rule.ts';
+import { dataSchema, itemsSchema, ok, okItemsJson, record, text } from '../http/envelope.ts';
+import { httpError } from '../http/errors.ts';
 import type { SendMail } from '../mail/mailer.ts';
 import { receiptMessage } from '../mail/receipt_mail.ts';
-import { dataEnvelope, record, text } from './schemas.ts';
+
+/** How each refusal of the vote rule is answered. */
+export const VOTE_REFUSALS: Record<VoteRefusalReason, { status: number; text: string }> = {
+  'unknown item': { status: 404, text: 'Pauta não encontrada.' },
+  'not started': { status: 409, text: 'A votação desta pauta ainda não começou.' },
+  closed: { status: 409, text: 'A votação desta pauta está encerrada.' },
+  'already voted': { status: 409, text: 'Você já votou nesta pauta.' },
+  'no active representation': {
+    status: 403,
+    text: 'Você não tem representação ativa de nenhuma empresa; seu voto não pode ser computado.',
+  },
+  'all companies counted': {
+    status: 409,
+    text: 'Todas as empresas que você representa já tiveram voto computado nesta pauta.',
+  },
+};
+
+/** What the kept history answers of all users may take together. */
+const HISTORY_CACHE_BYTES = 32 * 1024 * 1024;
 
 interface VoteBody {
   pauta_key: string;
-  opcao: Opcao;
+  opcao: VoteOption;
 }
 
 export interface VotosDeps {
@@ -36,7 +59,7 @@ export async function votosRoutes(app: FastifyInstance, { sendMail }: VotosDeps)
             opcao: { type: 'string', enum: ['SIM', 'NAO'] },
           },
         },
-        response: dataEnvelope(
+        response: dataSchema(
           record({
             email_enviado: { type: 'boolean' },
             email_destinatario: text,
@@ -50,11 +73,13 @@ export async function votosRoutes(app: FastifyInstance, { sendMail }: VotosDeps)
     },
     async (request) => {
       const user = request.user;
-      const outcome = await commits.submit({
-        userId: user.id,
-        pautaKey: request.body.pauta_key,
-        opcao: request.body.opcao,
-      });
+      const outcome = await commits
+        .submit({ userId: user.id, pautaKey: request.body.pauta_key, opcao: request.body.opcao })
+        .catch((error: unknown) => {
+          if (!(error instanceof VoteRefusal)) throw error;
+          const { status, text } = VOTE_REFUSALS[error.reason];
+          throw httpError(status, text);
+        });
       const quando = formatDateTime(outcome.votedAt, zone);
       const votos = outcome.votes.map((v) => ({ ...v, cnpj: formatCnpj(v.cnpj) }));
       const enviado =
@@ -69,8 +94,7 @@ export async function votosRoutes(app: FastifyInstance, { sendMail }: VotosDeps)
             votos,
           }),
         ));
-      return {
-        ok: true,
+      return ok({
         data: {
           email_enviado: enviado,
           email_destinatario: user.email,
@@ -79,13 +103,35 @@ export async function votosRoutes(app: FastifyInstance, { sendMail }: VotosDeps)
           data: quando,
           votos: votos.map((v) => ({ empresa: v.empresa, cnpj: v.cnpj, hash_voto: v.hashVoto })),
         },
-      };
+      });
     },
   );
 
   const history = historyReader(app.db, (ms) => formatDateTime(ms, zone));
-  app.get('/votos/historico', { onRequest: app.authenticate }, async (request, reply) => {
-    reply.type('application/json; charset=utf-8');
-    return history(request.user.id);
-  });
+  // The history tab fetches anew each time it is opened, so answers are kept until the data
+  // changes.
+  const answers = new AnswerCache<number>(app.db, HISTORY_CACHE_BYTES);
+  app.get(
+    '/votos/historico',
+    {
+      onRequest: app.authenticate,
+      // Declares the answer; it leaves as the bytes SQLite wrote, not through the serializer.
+      schema: {
+        response: itemsSchema(
+          record({
+            pauta: text,
+            empresa: text,
+            cnpj: text,
+            data: text,
+            opcao: text,
+            hash_voto: text,
+          }),
+        ),
+      },
+    },
+    async (request, reply) => {
+      reply.type('application/json; charset=utf-8');
+      return answers.get(request.user.id, () => okItemsJson(history(request.user.id)));
+    },
+  );
 }

@@ -1,17 +1,19 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { ApiClient, ApiError } from '../../../app/src/api_client.ts';
 import type { BuildOptions } from '../../src/app.ts';
 import { buildApp } from '../../src/app.ts';
 import { PasswordHasher } from '../../src/auth/passwords.ts';
-import type { Env } from '../../src/config.ts';
+import type { Config, Env } from '../../src/config.ts';
 import { loadConfig } from '../../src/config.ts';
-import type { RepresentationStatus } from '../../src/db/companies.ts';
-import { ensureCompany, insertRepresentation } from '../../src/db/companies.ts';
-import { insertPauta } from '../../src/db/pautas.ts';
+import { insertAgendaItem } from '../../src/db/agenda.ts';
+import { ensureCompany } from '../../src/db/companies.ts';
+import type { RepresentationStatus } from '../../src/db/representations.ts';
+import { insertRepresentation } from '../../src/db/representations.ts';
 import { insertUser } from '../../src/db/users.ts';
 import { cnpjWithCheckDigits, cpfWithCheckDigits } from '../../src/domain/tax_ids.ts';
 
@@ -24,43 +26,109 @@ export interface Person {
   api: ApiClient;
 }
 
-/** A real server on 127.0.0.1 (ephemeral port) over a real SQLite file in a temp directory. */
+export interface Company {
+  id: number;
+  cnpj: string;
+}
+
+/** What a harness needs of a test: node:test's TestContext has it. */
+export interface Owner {
+  after(fn: () => unknown): void;
+}
+
+export interface HarnessOptions extends BuildOptions {
+  /** A data folder of the caller's, kept when the harness closes; a fresh one otherwise. */
+  dir?: string;
+}
+
+/**
+ * A real server on 127.0.0.1 (ephemeral port) over a real SQLite file in a temp directory,
+ * closed by the test or suite that started it.
+ */
 export class Harness {
   private static passwordHash: Promise<string> | undefined;
+  readonly dir: string;
+  private readonly ownsDir: boolean;
   private serial = 0;
+  private running: FastifyInstance | undefined;
+  /** The API address, ending in /api; it changes when the server restarts. */
+  base = '';
 
   private constructor(
-    readonly dir: string,
-    readonly app: FastifyInstance,
-    readonly base: string,
-  ) {}
-
-  static async start(
-    env: Env = {},
-    dir = mkdtempSync(join(tmpdir(), 'quorix-core-')),
-    options: BuildOptions = {},
+    private readonly env: Env,
+    private readonly options: HarnessOptions,
   ) {
-    const config = loadConfig({
-      QUORIX_DATA_DIR: join(dir, 'data'),
-      // No web bundle unless a test brings one, whatever the repository's own build holds.
-      QUORIX_WEB_DIR: join(dir, 'web'),
-      QUORIX_LOG_LEVEL: 'silent',
-      ...env,
-    });
-    const app = await buildApp(config, options);
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const address = app.server.address();
-    assert.ok(address && typeof address === 'object');
-    return new Harness(dir, app, `http://127.0.0.1:${address.port}/api`);
+    this.ownsDir = options.dir === undefined;
+    this.dir = options.dir ?? mkdtempSync(join(tmpdir(), 'quorix-test-'));
+  }
+
+  /** A server for one test, closed when the test ends. */
+  static async start(t: Owner, env: Env = {}, options: HarnessOptions = {}): Promise<Harness> {
+    const harness = new Harness(env, options);
+    t.after(() => harness.stop());
+    await harness.listen();
+    return harness;
+  }
+
+  /**
+   * A server shared by the tests of the suite this is called in: started before the first of
+   * them, closed after the last.
+   */
+  static forSuite(env: Env = {}, options: HarnessOptions = {}): Harness {
+    const harness = new Harness(env, options);
+    before(() => harness.listen());
+    after(() => harness.stop());
+    return harness;
+  }
+
+  get app(): FastifyInstance {
+    assert.ok(this.running, 'the harness is not running');
+    return this.running;
   }
 
   get db() {
     return this.app.db;
   }
 
-  async stop(removeFiles = true): Promise<void> {
-    await this.app.close();
-    if (removeFiles) rmSync(this.dir, { recursive: true, force: true });
+  get config(): Config {
+    return this.app.config;
+  }
+
+  /** Closes the server and starts it again over the same files, as a new process would. */
+  async restart(): Promise<void> {
+    await this.close();
+    await this.listen();
+  }
+
+  private async listen(): Promise<void> {
+    const config = loadConfig({
+      QUORIX_DATA_DIR: join(this.dir, 'data'),
+      // No web bundle unless a test brings one, whatever the repository's own build holds.
+      QUORIX_WEB_DIR: join(this.dir, 'web'),
+      QUORIX_LOG_LEVEL: 'silent',
+      ...this.env,
+    });
+    const app = await buildApp(config, this.options);
+    this.running = app;
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    assert.ok(address && typeof address === 'object');
+    this.base = `http://127.0.0.1:${address.port}/api`;
+  }
+
+  private async close(): Promise<void> {
+    const app = this.running;
+    this.running = undefined;
+    if (!app) return;
+    // A connection whose last answer is still finishing counts as busy, and would be kept open
+    // for the whole keep-alive time after close.
+    app.server.closeAllConnections();
+    await app.close();
+  }
+
+  private async stop(): Promise<void> {
+    await this.close();
+    if (this.ownsDir) rmSync(this.dir, { recursive: true, force: true });
   }
 
   /** The one password hash every test user shares, computed at production cost once. */
@@ -96,30 +164,40 @@ export class Harness {
     return { ...user, api } satisfies Person;
   }
 
-  company(nome = `Empresa ${this.serial + 1}`): { id: number; cnpj: string } {
+  /** A company; its CNPJ is made from `first12` when given, with the check digits added. */
+  company(nome = `Empresa ${this.serial + 1}`, first12?: string): Company {
     const n = this.next();
-    const cnpj = cnpjWithCheckDigits(String(10000000 + n).padStart(8, '0') + '0001');
+    const cnpj = cnpjWithCheckDigits(first12 ?? String(10000000 + n).padStart(8, '0') + '0001');
     return { id: ensureCompany(this.db, cnpj, nome), cnpj };
   }
 
-  represent(
-    person: { id: number },
-    company: { id: number },
-    status: RepresentationStatus = 'ATIVO',
-  ) {
-    insertRepresentation(this.db, person.id, company.id, status);
+  /** Records that the person represents the company; returns the representation's id. */
+  represent(person: { id: number }, company: Company, status: RepresentationStatus = 'ATIVO') {
+    return insertRepresentation(this.db, person.id, company.id, status);
   }
 
   /** An agenda item; its period is given relative to now, in minutes. */
   pauta(descricao: string, fromMinutes = -60, toMinutes = 60, pautaKey = `p${this.next()}`) {
     const now = Date.now();
-    insertPauta(this.db, {
+    insertAgendaItem(this.db, {
       pautaKey,
       descricao,
       inicioAt: now + fromMinutes * 60_000,
       fimAt: now + toMinutes * 60_000,
     });
     return pautaKey;
+  }
+
+  /** A file as a user would pick it, each in a folder of its own so any name can be used twice. */
+  file(name: string, bytes: Buffer): string {
+    const path = join(mkdtempSync(join(this.dir, 'picked-')), name);
+    writeFileSync(path, bytes);
+    return path;
+  }
+
+  /** The names in the upload folder, sorted. */
+  storedFiles(): string[] {
+    return readdirSync(this.config.uploadDir).sort();
   }
 
   /** A request outside the client, for what the client would never send. */
@@ -129,6 +207,15 @@ export class Harness {
     if (token !== undefined) headers.set('authorization', `Bearer ${token}`);
     return fetch(`${this.base}${path}`, { ...rest, headers });
   }
+}
+
+/** A POST of this JSON body. */
+export function json(body: unknown): RequestInit {
+  return {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify(body),
+  };
 }
 
 /** The message of the ApiError the promise fails with. */

@@ -2,6 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { serverDir } from '../../src/config.ts';
+import type { Owner } from './harness.ts';
 
 export interface ServerProcess {
   child: ChildProcess;
@@ -10,12 +11,17 @@ export interface ServerProcess {
   base: string;
   /** What the server printed until it listened. */
   startup: string;
+  /** Everything the server printed so far. */
+  output(): string;
   /** SIGTERM, then the exit code. */
   stop(): Promise<number | null>;
 }
 
-/** Runs the real server as a process of its own, on an ephemeral port of 127.0.0.1. */
-export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+/**
+ * Runs the real server as a process of its own, on an ephemeral port of 127.0.0.1; killed when
+ * the owning test ends, if it still runs then.
+ */
+export function startServerProcess(env: Record<string, string>, t?: Owner): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src', 'server.ts')], {
     cwd: serverDir,
     env: {
@@ -26,6 +32,9 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  t?.after(() => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   });
   return new Promise((resolve, reject) => {
     let startup = '';
@@ -41,17 +50,19 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
       child.off('exit', onExit);
       // Keep reading, or a full pipe would stall the server's log and then the server.
       child.stdout?.removeAllListeners('data');
-      child.stdout?.resume();
+      let output = startup;
+      child.stdout?.on('data', (more: Buffer) => (output += more.toString()));
       const port = Number(match[1]);
       resolve({
         child,
         port,
         base: `http://127.0.0.1:${port}/api`,
         startup,
+        output: () => output,
         stop: () =>
           new Promise((done) => {
             if (child.exitCode !== null || child.signalCode !== null) return done(child.exitCode);
-            child.once('exit', (code) => done(code));
+            child.once('close', (code) => done(code));
             child.kill('SIGTERM');
           }),
       });

@@ -1,11 +1,12 @@
 import type { AddressInfo } from 'node:net';
 import { createServer } from 'node:net';
+import type { Owner } from './harness.ts';
 
 /**
  * The smallest SMTP server a test needs: takes every message (or refuses every recipient)
- * and keeps what it received.
+ * and keeps what it received, until the test ends.
  */
-export async function startSmtpSink(acceptRecipients = true) {
+export async function startSmtpSink(t: Owner, acceptRecipients = true) {
   const messages: string[] = [];
   const server = createServer((socket) => {
     let buffer = '';
@@ -44,11 +45,8 @@ export async function startSmtpSink(acceptRecipients = true) {
       }
     });
   });
+  t.after(() => new Promise<void>((resolve) => server.close(() => resolve())));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  return {
-    url: `smtp://127.0.0.1:${port}`,
-    messages,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
+  return { url: `smtp://127.0.0.1:${port}`, messages };
 }

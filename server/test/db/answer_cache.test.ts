@@ -1,12 +1,21 @@
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestContext } from 'node:test';
 import { describe, it } from 'node:test';
-import { AnswerCache } from '../src/db/answer_cache.ts';
+import { AnswerCache } from '../../src/db/answer_cache.ts';
+import { openDatabase } from '../../src/db/database.ts';
+import { insertDocumentLink } from '../../src/db/document_links.ts';
 
 describe('AnswerCache', () => {
-  function fixture(maxBytes: number) {
-    const db = new Database(':memory:');
-    db.exec('CREATE TABLE t (x)');
+  function fixture(t: TestContext, maxBytes: number) {
+    const dir = mkdtempSync(join(tmpdir(), 'quorix-cache-'));
+    const db = openDatabase(join(dir, 'cache.db'));
+    t.after(() => {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
     const cache = new AnswerCache<string>(db, maxBytes);
     const reads: string[] = [];
     const get = (key: string, bytes = 4) =>
@@ -17,19 +26,19 @@ describe('AnswerCache', () => {
     return { db, get, reads };
   }
 
-  it('reads a key once while the database stays as it was, again after any change', () => {
-    const { db, get, reads } = fixture(100);
+  it('reads a key once while the database stays as it was, again after any change', (t) => {
+    const { db, get, reads } = fixture(t, 100);
     get('a');
     get('a');
     get('b');
     assert.deepEqual(reads, ['a', 'b']);
-    db.prepare('INSERT INTO t VALUES (1)').run();
+    insertDocumentLink(db, 'Estatuto', 'https://exemplo.org/estatuto.pdf');
     get('a');
     assert.deepEqual(reads, ['a', 'b', 'a']);
     // A change undone still drops what was kept: the read after it may not trust the old answer.
     assert.throws(() =>
       db.transaction(() => {
-        db.prepare('INSERT INTO t VALUES (2)').run();
+        insertDocumentLink(db, 'Regimento', 'https://exemplo.org/regimento.pdf');
         throw new Error('undone');
       })(),
     );
@@ -37,8 +46,8 @@ describe('AnswerCache', () => {
     assert.deepEqual(reads, ['a', 'b', 'a', 'a']);
   });
 
-  it('drops the least recently used answers beyond its size, and never keeps a larger one', () => {
-    const { get, reads } = fixture(10);
+  it('drops the least recently used answers beyond its size, and never keeps a larger one', (t) => {
+    const { get, reads } = fixture(t, 10);
     get('a');
     get('b');
     get('a');

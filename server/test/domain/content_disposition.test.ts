@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { contentDisposition } from '../src/domain/content_disposition.ts';
+import { contentDisposition } from '../../src/domain/content_disposition.ts';
 
 describe('contentDisposition', () => {
   const cases: [string, string, string][] = [

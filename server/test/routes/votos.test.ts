@@ -1,42 +1,29 @@
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import { GroupCommit } from '../src/db/group_commit.ts';
-import { HISTORY_QUERY, VOTE_TEXTS, voteCaster } from '../src/db/votes.ts';
-import { receiptHash } from '../src/domain/receipt.ts';
-import { formatCnpj } from '../src/domain/tax_ids.ts';
-import type { Person } from './support/harness.ts';
-import { envelopeOf, Harness, refusal } from './support/harness.ts';
-import { startSmtpSink } from './support/smtp_sink.ts';
+import { describe, it } from 'node:test';
+import { findAgendaItem } from '../../src/db/agenda.ts';
+import { openDatabase } from '../../src/db/database.ts';
+import { GroupCommit } from '../../src/db/group_commit.ts';
+import { countedVotes, HISTORY_QUERY, voteCaster, voteInserter } from '../../src/db/votes.ts';
+import { receiptHash } from '../../src/domain/receipt.ts';
+import { formatCnpj } from '../../src/domain/tax_ids.ts';
+import { VoteRefusal } from '../../src/domain/vote_rule.ts';
+import { VOTE_REFUSALS } from '../../src/routes/votos.ts';
+import type { Person } from '../support/harness.ts';
+import { envelopeOf, Harness, refusal } from '../support/harness.ts';
+import { startSmtpSink } from '../support/smtp_sink.ts';
 
-interface CountedRow {
-  cnpj: string;
-  user_id: number;
-  opcao: string;
-  voted_at: number;
-  nonce: string;
-  hash_voto: string;
-  pauta_key: string;
-}
+const counted = (h: Harness, pautaKey: string) => countedVotes(h.db, pautaKey);
 
-function counted(h: Harness, pautaKey: string): CountedRow[] {
-  return h.db
-    .prepare(
-      `SELECT c.cnpj, v.user_id, v.opcao, v.voted_at, v.nonce, v.hash_voto, p.pauta_key
-         FROM votes v JOIN companies c ON c.id = v.company_id JOIN pautas p ON p.id = v.pauta_id
-        WHERE p.pauta_key = ? ORDER BY c.cnpj`,
-    )
-    .all(pautaKey) as CountedRow[];
+function itemId(h: Harness, pautaKey: string): number {
+  const item = findAgendaItem(h.db, pautaKey);
+  assert.ok(item, pautaKey);
+  return item.id;
 }
 
 describe('POST /votos', () => {
-  let h: Harness;
-  before(async () => {
-    h = await Harness.start({ QUORIX_MAIL_TRANSPORT: 'dir' });
-  });
-  after(() => h.stop());
+  const h = Harness.forSuite({ QUORIX_MAIL_TRANSPORT: 'dir' });
 
   it('counts the vote for every active representation, and only those', async () => {
     const voter = await h.person();
@@ -81,7 +68,7 @@ describe('POST /votos', () => {
     for (const row of rows) {
       assert.match(row.hash_voto, /^[0-9a-f]{64}$/);
       const recomputed = receiptHash({
-        pautaKey: row.pauta_key,
+        pautaKey: key,
         cnpj: row.cnpj,
         opcao: row.opcao,
         votedAt: row.voted_at,
@@ -119,7 +106,10 @@ describe('POST /votos', () => {
 
     await first.api.votar(key, 'SIM');
     await second.api.votar(key, 'NAO');
-    assert.equal(await refusal(third.api.votar(key, 'NAO')), VOTE_TEXTS.allCounted);
+    assert.equal(
+      await refusal(third.api.votar(key, 'NAO')),
+      VOTE_REFUSALS['all companies counted'].text,
+    );
     assert.deepEqual(
       counted(h, key).map((r) => [r.cnpj, r.opcao, r.user_id]),
       [
@@ -140,7 +130,7 @@ describe('POST /votos', () => {
     const key = h.pauta('Segunda tentativa');
     await voter.api.votar(key, 'SIM');
     for (const opcao of ['SIM', 'NAO']) {
-      assert.equal(await refusal(voter.api.votar(key, opcao)), VOTE_TEXTS.alreadyVoted);
+      assert.equal(await refusal(voter.api.votar(key, opcao)), VOTE_REFUSALS['already voted'].text);
     }
     assert.deepEqual(
       counted(h, key).map((r) => r.opcao),
@@ -155,7 +145,7 @@ describe('POST /votos', () => {
     const response = await h.raw('/votos', voteInit(voter, key, 'SIM'));
     assert.deepEqual(await envelopeOf(response), {
       status: 403,
-      error: VOTE_TEXTS.noRepresentation,
+      error: VOTE_REFUSALS['no active representation'].text,
     });
   });
 
@@ -163,10 +153,10 @@ describe('POST /votos', () => {
     const voter = await h.person();
     h.represent(voter, h.company());
     const cases: [string, string, string, number, string | undefined][] = [
-      ['closed', h.pauta('Encerrada', -120, -60), 'SIM', 409, VOTE_TEXTS.closed],
-      ['ended just now', h.pauta('Acabou', -60, -0.001), 'SIM', 409, VOTE_TEXTS.closed],
-      ['not started', h.pauta('Futura', 60, 120), 'SIM', 409, VOTE_TEXTS.notStarted],
-      ['unknown key', 'não-existe', 'SIM', 404, VOTE_TEXTS.unknownPauta],
+      ['closed', h.pauta('Encerrada', -120, -60), 'SIM', 409, VOTE_REFUSALS.closed.text],
+      ['ended just now', h.pauta('Acabou', -60, -0.001), 'SIM', 409, VOTE_REFUSALS.closed.text],
+      ['not started', h.pauta('Futura', 60, 120), 'SIM', 409, VOTE_REFUSALS['not started'].text],
+      ['unknown key', 'não-existe', 'SIM', 404, VOTE_REFUSALS['unknown item'].text],
       ['lower case', h.pauta('Aberta'), 'sim', 400, undefined],
       ['with tilde', h.pauta('Aberta'), 'NÃO', 400, undefined],
       ['empty', h.pauta('Aberta'), '', 400, undefined],
@@ -177,10 +167,7 @@ describe('POST /votos', () => {
       assert.equal(answer.status, status, name);
       if (text) assert.equal(answer.error, text, name);
     }
-    assert.equal(
-      h.db.prepare('SELECT count(*) FROM votes WHERE user_id = ?').pluck().get(voter.id),
-      0,
-    );
+    for (const [name, key] of cases) assert.deepEqual(counted(h, key), [], name);
   });
 
   it('checks the period when the vote is committed, not when it arrived', async () => {
@@ -192,7 +179,10 @@ describe('POST /votos', () => {
     // Hold the event loop, as a busy server would, until the period is over.
     const until = Date.now() + 100;
     while (Date.now() < until);
-    await assert.rejects(pending, (error: Error) => error.message === VOTE_TEXTS.closed);
+    await assert.rejects(
+      pending,
+      (error) => error instanceof VoteRefusal && error.reason === 'closed',
+    );
     assert.equal(counted(h, key).length, 0);
   });
 
@@ -235,33 +225,26 @@ describe('POST /votos', () => {
 });
 
 describe('GET /votos/historico', () => {
-  let h: Harness;
-  before(async () => {
-    h = await Harness.start();
-  });
-  after(() => h.stop());
+  const h = Harness.forSuite();
 
   it('lists the votes newest first, later votes first on the same instant, texts as stored', async () => {
     const voter = await h.person();
     const company = h.company('Cooperativa "Sul" \\ Norte');
     h.represent(voter, company);
     const titles = ['Linha\nnova\té\u0001', 'Aspas " e \\ barra', 'Emoji 😀 e \u2028 separador'];
-    const insert = h.db.prepare(
-      `INSERT INTO votes (pauta_id, company_id, user_id, opcao, voted_at, nonce, hash_voto)
-       VALUES ((SELECT id FROM pautas WHERE pauta_key = ?), ?, ?, ?, ?, ?, ?)`,
-    );
+    const countVote = voteInserter(h.db);
     const votedAt = [Date.parse('2026-03-01T12:00:00Z'), Date.parse('2026-03-02T12:00:00Z')];
-    titles.forEach((title, i) => {
-      const key = h.pauta(title);
-      insert.run(
-        key,
-        company.id,
-        voter.id,
-        i ? 'SIM' : 'NAO',
-        votedAt[i ? 1 : 0],
-        `n${i}`,
-        `h${i}`,
-      );
+    const hashes = titles.map((title, i) => {
+      const pautaKey = h.pauta(title);
+      return countVote({
+        pautaId: itemId(h, pautaKey),
+        pautaKey,
+        companyId: company.id,
+        cnpj: company.cnpj,
+        userId: voter.id,
+        opcao: i ? 'SIM' : 'NAO',
+        votedAt: votedAt[i ? 1 : 0],
+      });
     });
 
     const response = await h.raw('/votos/historico', { token: voter.api.token });
@@ -273,7 +256,7 @@ describe('GET /votos/historico', () => {
       cnpj: formatCnpj(company.cnpj),
       data: i ? '02/03/2026 09:00' : '01/03/2026 09:00',
       opcao: i ? 'SIM' : 'NAO',
-      hash_voto: `h${i}`,
+      hash_voto: hashes[i],
     }));
     assert.equal(body, JSON.stringify({ ok: true, items: expected }));
     assert.deepEqual(await voter.api.historicoVotos(), expected);
@@ -289,25 +272,28 @@ describe('GET /votos/historico', () => {
     assert.ok(!steps.some((step) => step.includes('TEMP B-TREE')), steps.join('; '));
   });
 
-  it('answers anew once anything changes, through this server or beside it', async () => {
+  it('answers anew once anything changes, through this server or beside it', async (t) => {
     const voter = await h.person();
-    const company = h.company('Nome antigo');
+    const company = h.company('Empresa guardada');
     h.represent(voter, company);
-    const key = h.pauta('Pauta guardada');
-    const lines = async () =>
-      (await voter.api.historicoVotos()).map((entry) => `${entry.pauta} | ${entry.empresa}`);
+    const [here, beside] = [h.pauta('Pela API'), h.pauta('Ao lado')];
+    const lines = async () => (await voter.api.historicoVotos()).map((entry) => entry.pauta);
     assert.deepEqual(await lines(), []);
-    await voter.api.votar(key, 'SIM');
-    assert.deepEqual(await lines(), ['Pauta guardada | Nome antigo']);
-    const beside = new Database(join(h.dir, 'data', 'quorix.db'));
-    try {
-      beside.prepare('UPDATE companies SET nome = ? WHERE id = ?').run('Nome novo', company.id);
-      assert.deepEqual(await lines(), ['Pauta guardada | Nome novo']);
-      beside.prepare('UPDATE pautas SET descricao = ? WHERE pauta_key = ?').run('Outra', key);
-      assert.deepEqual(await lines(), ['Outra | Nome novo']);
-    } finally {
-      beside.close();
-    }
+    await voter.api.votar(here, 'SIM');
+    assert.deepEqual(await lines(), ['Pela API']);
+    // A connection of its own, as the admin command opens beside the server.
+    const other = openDatabase(h.config.dbPath);
+    t.after(() => other.close());
+    voteInserter(other)({
+      pautaId: itemId(h, beside),
+      pautaKey: beside,
+      companyId: company.id,
+      cnpj: company.cnpj,
+      userId: voter.id,
+      opcao: 'NAO',
+      votedAt: Date.now() + 1,
+    });
+    assert.deepEqual(await lines(), ['Ao lado', 'Pela API']);
   });
 
   it('answers an empty history with an empty list', async () => {
@@ -318,36 +304,26 @@ describe('GET /votos/historico', () => {
 });
 
 describe('receipt e-mail transports', () => {
-  it('sends the receipt over SMTP and reports email_enviado true once accepted', async () => {
-    const sink = await startSmtpSink();
-    const h = await Harness.start({ QUORIX_MAIL_TRANSPORT: 'smtp', QUORIX_SMTP_URL: sink.url });
-    try {
-      const voter = await h.person({ email: 'smtp.recibo@exemplo.org' });
-      h.represent(voter, h.company('Empresa SMTP'));
-      const key = h.pauta('Pauta por SMTP');
-      const result = await voter.api.votar(key, 'SIM');
-      assert.equal(result.email_enviado, true);
-      assert.equal(sink.messages.length, 1);
-      assert.match(sink.messages[0], /^To: smtp\.recibo@exemplo\.org$/m);
-      assert.ok(sink.messages[0].includes(counted(h, key)[0].hash_voto));
-    } finally {
-      await h.stop();
-      await sink.close();
-    }
+  it('sends the receipt over SMTP and reports email_enviado true once accepted', async (t) => {
+    const sink = await startSmtpSink(t);
+    const h = await Harness.start(t, { QUORIX_MAIL_TRANSPORT: 'smtp', QUORIX_SMTP_URL: sink.url });
+    const voter = await h.person({ email: 'smtp.recibo@exemplo.org' });
+    h.represent(voter, h.company('Empresa SMTP'));
+    const key = h.pauta('Pauta por SMTP');
+    const result = await voter.api.votar(key, 'SIM');
+    assert.equal(result.email_enviado, true);
+    assert.equal(sink.messages.length, 1);
+    assert.match(sink.messages[0], /^To: smtp\.recibo@exemplo\.org$/m);
+    assert.ok(sink.messages[0].includes(counted(h, key)[0].hash_voto));
   });
 
-  it('reports email_enviado false when the SMTP server refuses the recipient', async () => {
-    const sink = await startSmtpSink(false);
-    const h = await Harness.start({ QUORIX_MAIL_TRANSPORT: 'smtp', QUORIX_SMTP_URL: sink.url });
-    try {
-      const voter = await h.person();
-      h.represent(voter, h.company());
-      const result = await voter.api.votar(h.pauta('Recusado'), 'NAO');
-      assert.equal(result.email_enviado, false);
-    } finally {
-      await h.stop();
-      await sink.close();
-    }
+  it('reports email_enviado false when the SMTP server refuses the recipient', async (t) => {
+    const sink = await startSmtpSink(t, false);
+    const h = await Harness.start(t, { QUORIX_MAIL_TRANSPORT: 'smtp', QUORIX_SMTP_URL: sink.url });
+    const voter = await h.person();
+    h.represent(voter, h.company());
+    const result = await voter.api.votar(h.pauta('Recusado'), 'NAO');
+    assert.equal(result.email_enviado, false);
   });
 
   const cases: [string, Record<string, string>][] = [
@@ -358,19 +334,15 @@ describe('receipt e-mail transports', () => {
     ],
   ];
   for (const [name, env] of cases) {
-    it(`reports email_enviado false with ${name}, and still counts the vote`, async () => {
-      const h = await Harness.start(env);
-      try {
-        const voter = await h.person();
-        h.represent(voter, h.company());
-        const key = h.pauta('Sem e-mail');
-        const result = await voter.api.votar(key, 'SIM');
-        assert.equal(result.email_enviado, false);
-        assert.equal(result.email_destinatario, voter.email);
-        assert.equal(counted(h, key).length, 1);
-      } finally {
-        await h.stop();
-      }
+    it(`reports email_enviado false with ${name}, and still counts the vote`, async (t) => {
+      const h = await Harness.start(t, env);
+      const voter = await h.person();
+      h.represent(voter, h.company());
+      const key = h.pauta('Sem e-mail');
+      const result = await voter.api.votar(key, 'SIM');
+      assert.equal(result.email_enviado, false);
+      assert.equal(result.email_destinatario, voter.email);
+      assert.equal(counted(h, key).length, 1);
     });
   }
 });

@@ -1,30 +1,19 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import fs from 'node:fs';
+import fs, { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { syncBuiltinESMExports } from 'node:module';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, it, mock } from 'node:test';
-import { ApiClient } from '../../app/src/api_client.ts';
-import type { Config } from '../src/config.ts';
-import { loadConfig } from '../src/config.ts';
-import type { RepresentationStatus } from '../src/db/companies.ts';
-import { ensureCompany, insertRepresentation } from '../src/db/companies.ts';
-import type { Db } from '../src/db/database.ts';
-import { openDatabase } from '../src/db/database.ts';
-import { insertUser } from '../src/db/users.ts';
-import { signDocumentLink } from '../src/domain/signed_link.ts';
-import { cnpjWithCheckDigits, cpfWithCheckDigits, formatCnpj } from '../src/domain/tax_ids.ts';
+import { before, describe, it, mock } from 'node:test';
+import {
+  findRepresentation,
+  findRepresentationById,
+  listRepresentations,
+  reassignRepresentation,
+  withdrawRepresentation,
+} from '../../src/db/representations.ts';
+import { signDocumentLink } from '../../src/domain/signed_link.ts';
+import { cnpjWithCheckDigits, formatCnpj } from '../../src/domain/tax_ids.ts';
+import { CHARSET_RECUSADO, UTF8_INVALIDO } from '../../src/http/json_body.ts';
 import {
   ARQUIVO_AUSENTE,
   CNPJ_AUSENTE,
@@ -41,95 +30,26 @@ import {
   SEM_REPRESENTACAO,
   TIPO_RECUSADO,
   arquivoGrandeDemais,
-} from '../src/routes/representacoes.ts';
-import { CHARSET_RECUSADO, UTF8_INVALIDO } from '../src/http/json_body.ts';
-import type { Person } from './support/harness.ts';
-import { Harness, PASSWORD, envelopeOf, refusal } from './support/harness.ts';
+} from '../../src/routes/representacoes_texts.ts';
+import type { Owner, Person } from '../support/harness.ts';
+import { Harness, envelopeOf, refusal } from '../support/harness.ts';
 
 const MAX_BYTES = 200 * 1024;
+const LIMITS = { QUORIX_UPLOAD_MAX_BYTES: String(MAX_BYTES) };
 const STORED = /^[0-9a-f]{32}\.(pdf|png|jpg)$/;
 
 const PDF = Buffer.from('%PDF-1.7\n1 0 obj << /Type /Catalog >> endobj\n%%EOF\n');
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49]);
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0]);
 
-/** The shared server harness, with two people logged in and a few helpers for documents. */
-interface Reps {
-  server: Harness;
-  dir: string;
-  config: Config;
-  base: string;
-  db: Db;
-  people: Person[];
-  company: (nome: string, first12: string) => string;
-  represent: (person: Person, cnpj: string, status: RepresentationStatus) => number;
-  file: (name: string, bytes: Buffer) => string;
-  stored: () => string[];
-  raw: Harness['raw'];
-}
-
-async function startReps(
-  env: Record<string, string> = {},
-  prepare: (uploadDir: string) => void = () => undefined,
-): Promise<Reps> {
-  const dir = mkdtempSync(join(tmpdir(), 'quorix-reps-'));
-  prepare(join(dir, 'data', 'uploads'));
-  const server = await Harness.start({ QUORIX_UPLOAD_MAX_BYTES: String(MAX_BYTES), ...env }, dir);
-  const people = [
-    await server.person({ nome: 'Ana Souza' }),
-    await server.person({ nome: 'Bruno Lima' }),
-  ];
-  const db = server.db;
-  return {
-    server,
-    dir,
-    config: server.app.config,
-    base: server.base,
-    db,
-    people,
-    company(nome, first12) {
-      const cnpj = cnpjWithCheckDigits(first12);
-      ensureCompany(db, cnpj, nome);
-      return cnpj;
-    },
-    represent(person, cnpj, status) {
-      return insertRepresentation(db, person.id, ensureCompany(db, cnpj, ''), status);
-    },
-    // Each file in a folder of its own, so that any name can be used twice.
-    file(name, bytes) {
-      const path = join(mkdtempSync(join(dir, 'picked-')), name);
-      writeFileSync(path, bytes);
-      return path;
-    },
-    stored() {
-      return readdirSync(server.app.config.uploadDir).sort();
-    },
-    raw: (path, init) => server.raw(path, init),
-  };
-}
-
-async function stopReps(h: Reps): Promise<void> {
-  // A connection whose last answer is still finishing counts as busy, and would be kept open
-  // for the whole keep-alive time after close.
-  h.server.app.server.closeAllConnections();
-  await h.server.stop();
-}
-
-/** A server of its own with one document on file; `check` is given the document's link. */
-async function withOneDocument(
-  env: Record<string, string>,
-  check: (url: string) => Promise<void>,
-): Promise<void> {
-  const reps = await startReps(env);
-  try {
-    const [person] = reps.people;
-    const cnpj = reps.company('Própria', 'ONE000000001');
-    reps.represent(person, cnpj, 'ATIVO');
-    await person.api.enviarDocumentoRepresentacao(cnpj, reps.file('p.pdf', PDF));
-    await check(docUrlOf(await person.api.representacoes(), cnpj));
-  } finally {
-    await stopReps(reps);
-  }
+/** The link of a document on file, on a server of its own started with `env`. */
+async function linkOfOneDocument(t: Owner, env: Record<string, string>): Promise<string> {
+  const h = await Harness.start(t, { ...LIMITS, ...env });
+  const person = await h.person();
+  const company = h.company('Própria', 'ONE000000001');
+  h.represent(person, company);
+  await person.api.enviarDocumentoRepresentacao(company.cnpj, h.file('p.pdf', PDF));
+  return docUrlOf(await person.api.representacoes(), company.cnpj);
 }
 
 function docUrlOf(items: Record<string, unknown>[], cnpj: string): string {
@@ -140,15 +60,14 @@ function docUrlOf(items: Record<string, unknown>[], cnpj: string): string {
 }
 
 describe('representations over HTTP', () => {
-  let h: Reps;
+  const h = Harness.forSuite(LIMITS);
   let ana: Person;
   let bruno: Person;
 
   before(async () => {
-    h = await startReps();
-    [ana, bruno] = h.people;
+    ana = await h.person({ nome: 'Ana Souza' });
+    bruno = await h.person({ nome: 'Bruno Lima' });
   });
-  after(() => stopReps(h));
 
   describe('GET /representacoes', () => {
     it("lists the user's own representations in order, names and CNPJs as stored", async () => {
@@ -219,17 +138,16 @@ describe('representations over HTTP', () => {
         cnpj: formatCnpj(cnpj),
         status: 'PENDENTE',
       });
-      const row = h.db
-        .prepare(
-          `SELECT r.responsavel_nome, r.responsavel_cpf, c.cnpj FROM representations r
-             JOIN companies c ON c.id = r.company_id WHERE r.user_id = ? ORDER BY r.id DESC`,
-        )
-        .get(ana.id);
-      assert.deepEqual(row, { responsavel_nome: nome, responsavel_cpf: '52998224725', cnpj });
+      const row = listRepresentations(h.db, ana.id).at(-1);
+      assert.deepEqual(row && [row.responsavel_nome, row.responsavel_cpf, row.cnpj], [
+        nome,
+        '52998224725',
+        cnpj,
+      ]);
     });
 
     it('keeps the name of a company the server already knows', async () => {
-      const cnpj = h.company('Gama Indústria', '556667770001');
+      const { cnpj } = h.company('Gama Indústria', '556667770001');
       await bruno.api.solicitarRepresentacao(formatCnpj(cnpj), '', '');
       const items = await bruno.api.representacoes();
       assert.ok(items.some((i) => i.empresa === 'Gama Indústria' && i.status === 'PENDENTE'));
@@ -247,8 +165,8 @@ describe('representations over HTTP', () => {
       const refused = h.company('Épsilon', '990001110003');
       h.represent(bruno, refused, 'RECUSADO');
       for (const [cnpj, text] of [
-        [active, JA_ATIVA],
-        [refused, JA_RECUSADA],
+        [active.cnpj, JA_ATIVA],
+        [refused.cnpj, JA_RECUSADA],
       ]) {
         const response = await h.raw('/representacoes/solicitar', {
           method: 'POST',
@@ -314,11 +232,11 @@ describe('representations over HTTP', () => {
         if (error === undefined) assert.equal(response.status, status, name);
         else assert.deepEqual(await envelopeOf(response), { status, error }, name);
       }
-      const stored = h.db
-        .prepare('SELECT responsavel_nome FROM representations WHERE responsavel_nome LIKE ?')
-        .pluck()
-        .all('Jo%o');
-      assert.deepEqual(stored, ['João']);
+      const stored = listRepresentations(h.db, bruno.id).filter((r) => r.cnpj === cnpj);
+      assert.deepEqual(
+        stored.map((r) => r.responsavel_nome),
+        ['João'],
+      );
     });
   });
 
@@ -327,8 +245,9 @@ describe('representations over HTTP', () => {
     let repId: number;
 
     before(() => {
-      cnpj = h.company('Documentos Ltda', 'DOC000000001');
-      repId = h.represent(ana, cnpj, 'ATIVO');
+      const company = h.company('Documentos Ltda', 'DOC000000001');
+      cnpj = company.cnpj;
+      repId = h.represent(ana, company);
     });
 
     async function currentUrl(person = ana, of = cnpj): Promise<string> {
@@ -341,7 +260,7 @@ describe('representations over HTTP', () => {
         formatCnpj(cnpj),
         h.file('ata assinada.pdf', bytes),
       );
-      const [name] = h.stored();
+      const [name] = h.storedFiles();
       assert.match(name, STORED);
       assert.deepEqual(readFileSync(join(h.config.uploadDir, name)), bytes);
 
@@ -404,7 +323,7 @@ describe('representations over HTTP', () => {
       const expiredSig = signDocumentLink(h.config.linkSecret, {
         documentId: repId,
         ownerId: ana.id,
-        version: h.stored()[0],
+        version: h.storedFiles()[0],
         expiresAt: pastExp,
       });
       const cases: [string, string, string][] = [
@@ -456,20 +375,19 @@ describe('representations over HTTP', () => {
       }
     });
 
-    it('expires links after the configured lifetime', async () => {
-      await withOneDocument({ QUORIX_LINK_TTL_SECONDS: '1' }, async (url) => {
-        assert.equal((await fetch(url)).status, 200);
-        await new Promise((resolve) => setTimeout(resolve, 2100));
-        assert.deepEqual(await envelopeOf(await fetch(url)), { status: 403, error: LINK_EXPIRADO });
-      });
+    it('expires links after the configured lifetime', async (t) => {
+      const url = await linkOfOneDocument(t, { QUORIX_LINK_TTL_SECONDS: '1' });
+      assert.equal((await fetch(url)).status, 200);
+      await new Promise((resolve) => setTimeout(resolve, 2100));
+      assert.deepEqual(await envelopeOf(await fetch(url)), { status: 403, error: LINK_EXPIRADO });
     });
 
     it('replaces the document: the old file goes, old links stop working', async () => {
       const oldUrl = await currentUrl();
-      const [oldName] = h.stored();
+      const [oldName] = h.storedFiles();
       await ana.api.enviarDocumentoRepresentacao(cnpj, h.file('foto.jpg', JPEG));
       assert.equal(existsSync(join(h.config.uploadDir, oldName)), false);
-      assert.equal(h.stored().length, 1);
+      assert.equal(h.storedFiles().length, 1);
       assert.deepEqual(await envelopeOf(await fetch(oldUrl)), {
         status: 403,
         error: LINK_INVALIDO,
@@ -480,9 +398,10 @@ describe('representations over HTTP', () => {
     });
 
     it('keeps exactly one file when uploads for one representation overlap', async () => {
-      const c = h.company('Concorrida', 'DOC000000009');
-      h.represent(bruno, c, 'ATIVO');
-      const before = new Set(h.stored());
+      const company = h.company('Concorrida', 'DOC000000009');
+      const c = company.cnpj;
+      h.represent(bruno, company);
+      const before = new Set(h.storedFiles());
       const bodies = Array.from({ length: 6 }, (_, i) =>
         Buffer.concat([PDF, Buffer.alloc(20_000 + i * 1000, i)]),
       );
@@ -491,7 +410,7 @@ describe('representations over HTTP', () => {
           bruno.api.enviarDocumentoRepresentacao(c, h.file(`v${i}.pdf`, bytes)),
         ),
       );
-      const added = h.stored().filter((n) => !before.has(n));
+      const added = h.storedFiles().filter((n) => !before.has(n));
       assert.equal(added.length, 1);
       const served = await fetch(await currentUrl(bruno, c));
       const bytes = Buffer.from(await served.arrayBuffer());
@@ -500,21 +419,22 @@ describe('representations over HTTP', () => {
     });
 
     it("refuses a link once the representation is no longer the user's", async () => {
-      const c = h.company('Transferida', 'DOC000000003');
-      const id = h.represent(bruno, c, 'ATIVO');
+      const company = h.company('Transferida', 'DOC000000003');
+      const c = company.cnpj;
+      const id = h.represent(bruno, company);
       await bruno.api.enviarDocumentoRepresentacao(c, h.file('t.pdf', PDF));
       const url = await currentUrl(bruno, c);
       assert.equal((await fetch(url)).status, 200);
-      h.db.prepare('UPDATE representations SET user_id = ? WHERE id = ?').run(ana.id, id);
+      reassignRepresentation(h.db, id, ana.id);
       assert.deepEqual(await envelopeOf(await fetch(url)), { status: 403, error: LINK_INVALIDO });
-      h.db.prepare('UPDATE representations SET user_id = ? WHERE id = ?').run(bruno.id, id);
+      reassignRepresentation(h.db, id, bruno.id);
       assert.equal((await fetch(url)).status, 200);
-      h.db.prepare('DELETE FROM representations WHERE id = ?').run(id);
+      withdrawRepresentation(h.db, id);
       assert.deepEqual(await envelopeOf(await fetch(url)), { status: 403, error: LINK_INVALIDO });
     });
 
     it('keeps path-like and hostile file names as data only', async () => {
-      const before = new Set(h.stored());
+      const before = new Set(h.storedFiles());
       const names: [string, string][] = [
         ['..\\..\\evil.pdf', 'inline; filename="evil.pdf"'],
         [
@@ -542,16 +462,15 @@ describe('representations over HTTP', () => {
       assert.match(served.headers.get('content-disposition') ?? '', /^inline; filename="x\.pdf/);
       assert.equal(served.headers.get('x-injected'), null);
       await served.arrayBuffer();
-      for (const name of h.stored()) assert.match(name, STORED);
-      assert.equal(h.stored().filter((n) => !before.has(n)).length, 1);
+      for (const name of h.storedFiles()) assert.match(name, STORED);
+      assert.equal(h.storedFiles().filter((n) => !before.has(n)).length, 1);
       assert.equal(existsSync(join(h.dir, 'x.pdf')), false);
-      const row = h.db.prepare('SELECT document_name FROM representations WHERE id = ?').get(repId);
       // The form parser keeps only the last segment; the line break stays data.
-      assert.deepEqual(row, { document_name: 'x.pdf\r\nX-Injected: 1' });
+      assert.equal(findRepresentationById(h.db, repId)?.document_name, 'x.pdf\r\nX-Injected: 1');
     });
 
     it('refuses files that are not PDF, PNG or JPEG, whatever their name', async () => {
-      const before = h.stored();
+      const before = h.storedFiles();
       const cases: [string, Buffer][] = [
         ['texto.pdf', Buffer.from('Isto é só um texto, não um PDF.\n')],
         ['pagina.pdf', Buffer.from('<!doctype html><script>alert(1)</script>')],
@@ -566,11 +485,11 @@ describe('representations over HTTP', () => {
         );
         assert.equal(error, TIPO_RECUSADO, name);
       }
-      assert.deepEqual(h.stored(), before);
+      assert.deepEqual(h.storedFiles(), before);
     });
 
     it('caps the size, leaving nothing behind', async () => {
-      const before = h.stored();
+      const before = h.storedFiles();
       const atCap = Buffer.concat([PNG, Buffer.alloc(MAX_BYTES - PNG.length, 1)]);
       const overCap = Buffer.concat([atCap, Buffer.alloc(1)]);
       const farOver = Buffer.concat([atCap, Buffer.alloc(2 * MAX_BYTES)]);
@@ -580,7 +499,7 @@ describe('representations over HTTP', () => {
         );
         assert.equal(error, arquivoGrandeDemais(MAX_BYTES));
         assert.equal(error, 'Arquivo grande demais. O limite é de 200 KB.');
-        assert.deepEqual(h.stored(), before);
+        assert.deepEqual(h.storedFiles(), before);
       }
       await ana.api.enviarDocumentoRepresentacao(cnpj, h.file('cheio.png', atCap));
       const response = await fetch(await currentUrl());
@@ -589,8 +508,9 @@ describe('representations over HTTP', () => {
     });
 
     it("refuses uploads for representations that are not the user's", async () => {
-      const brunos = h.company('Do Bruno', 'DOC000000004');
-      h.represent(bruno, brunos, 'ATIVO');
+      const company = h.company('Do Bruno', 'DOC000000004');
+      const brunos = company.cnpj;
+      h.represent(bruno, company);
       const unknown = cnpjWithCheckDigits('DOC000000005');
       const cases: [string, string][] = [
         [brunos, SEM_REPRESENTACAO],
@@ -654,7 +574,7 @@ describe('representations over HTTP', () => {
           NAO_MULTIPART,
         ],
       ];
-      const before = h.stored();
+      const before = h.storedFiles();
       for (const [label, init, status, text] of cases) {
         const response = await h.raw('/representacoes/documento', {
           method: 'POST',
@@ -668,35 +588,26 @@ describe('representations over HTTP', () => {
         body: form(['cnpj', cnpj], ['arquivo', pdf, 'a.pdf']),
       });
       assert.equal((await envelopeOf(unauthenticated)).status, 401);
-      assert.deepEqual(h.stored(), before);
+      assert.deepEqual(h.storedFiles(), before);
     });
   });
 });
 
 describe('links and uploads at the edges', () => {
-  let h: Reps;
+  const h = Harness.forSuite(LIMITS);
   let owner: Person;
   let cnpj: string;
-  const stale = '.upload-0123456789abcdef';
 
   before(async () => {
-    h = await startReps({}, (uploadDir) => {
-      mkdirSync(uploadDir, { recursive: true });
-      writeFileSync(join(uploadDir, stale), 'half of an upload cut by a crash');
-    });
-    [owner] = h.people;
-    cnpj = h.company('Bordas', 'EDGE00000001');
-    h.represent(owner, cnpj, 'ATIVO');
+    owner = await h.person();
+    const company = h.company('Bordas', 'EDGE00000001');
+    cnpj = company.cnpj;
+    h.represent(owner, company);
     await owner.api.enviarDocumentoRepresentacao(cnpj, h.file('b.pdf', PDF));
   });
-  after(() => stopReps(h));
 
   it('puts the file and its folder on disk before the database points at it', async () => {
-    const documentPath = () =>
-      h.db
-        .prepare('SELECT document_path FROM representations WHERE user_id = ?')
-        .pluck()
-        .get(owner.id);
+    const documentPath = () => findRepresentation(h.db, owner.id, cnpj)?.document_path;
     const before = documentPath();
     const synced: { path: string; recorded: unknown }[] = [];
     const realOpen = fs.promises.open;
@@ -727,8 +638,12 @@ describe('links and uploads at the edges', () => {
     assert.ok(synced.every((s) => s.recorded === before));
   });
 
-  it('removes uploads left half-written by an earlier run', () => {
-    assert.equal(h.stored().includes(stale), false);
+  it('removes uploads left half-written by an earlier run', async (t) => {
+    const own = await Harness.start(t);
+    const stale = '.upload-0123456789abcdef';
+    writeFileSync(join(own.config.uploadDir, stale), 'half of an upload cut by a crash');
+    await own.restart();
+    assert.equal(own.storedFiles().includes(stale), false);
   });
 
   it("builds links from the request's own host, or from a plain fallback", async () => {
@@ -757,13 +672,12 @@ describe('links and uploads at the edges', () => {
     }
   });
 
-  it('uses the public address when one is set', async () => {
-    await withOneDocument({ QUORIX_PUBLIC_URL: 'https://votos.exemplo.org' }, async (url) => {
-      assert.match(
-        url,
-        /^https:\/\/votos\.exemplo\.org\/api\/representacoes\/documento\/\d+\?exp=\d+&sig=[\w-]{43}$/,
-      );
-    });
+  it('uses the public address when one is set', async (t) => {
+    const url = await linkOfOneDocument(t, { QUORIX_PUBLIC_URL: 'https://votos.exemplo.org' });
+    assert.match(
+      url,
+      /^https:\/\/votos\.exemplo\.org\/api\/representacoes\/documento\/\d+\?exp=\d+&sig=[\w-]{43}$/,
+    );
   });
 
   it('answers HEAD with the headers alone', async () => {
@@ -776,7 +690,7 @@ describe('links and uploads at the edges', () => {
   });
 
   it('leaves no partial file when the client goes away mid-upload', async () => {
-    const before = h.stored();
+    const before = h.storedFiles();
     const boundary = 'limite0123456789';
     const head =
       `--${boundary}\r\ncontent-disposition: form-data; name="cnpj"\r\n\r\n${cnpj}\r\n` +
@@ -797,77 +711,10 @@ describe('links and uploads at the edges', () => {
     assert.ok(readdirSync(h.config.uploadDir).some((n) => n.startsWith('.upload-')));
     req.destroy();
     await new Promise((resolve) => setTimeout(resolve, 300));
-    assert.deepEqual(h.stored(), before);
+    assert.deepEqual(h.storedFiles(), before);
     // The old document is still the one on file.
     const response = await fetch(docUrlOf(await owner.api.representacoes(), cnpj));
     assert.deepEqual(Buffer.from(await response.arrayBuffer()), PDF);
-  });
-});
-
-describe('the request log', () => {
-  it('never shows a link signature or a token', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'quorix-log-'));
-    const dataDir = join(dir, 'data');
-    const config = loadConfig({ QUORIX_DATA_DIR: dataDir });
-    const db = openDatabase(config.dbPath);
-    const cpf = cpfWithCheckDigits('987654321');
-    const userId = insertUser(db, {
-      cpf,
-      nome: 'Log',
-      email: 'l@x.org',
-      passwordHash: await Harness.hash(),
-    });
-    const cnpj = cnpjWithCheckDigits('LOG000000001');
-    insertRepresentation(db, userId, ensureCompany(db, cnpj, 'Log'), 'ATIVO');
-    db.close();
-
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(import.meta.dirname, '../src/server.ts')],
-      {
-        env: {
-          ...process.env,
-          QUORIX_DATA_DIR: dataDir,
-          QUORIX_PORT: '0',
-          QUORIX_LOG_LEVEL: 'info',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let log = '';
-    child.stdout.on('data', (chunk: Buffer) => (log += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()));
-    try {
-      const port = await new Promise<string>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`server did not start:\n${log}`)), 20_000);
-        const poll = setInterval(() => {
-          const match = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(log);
-          if (match) {
-            clearInterval(poll);
-            clearTimeout(timer);
-            resolve(match[1]);
-          }
-        }, 50);
-      });
-      const api = new ApiClient(`http://127.0.0.1:${port}/api`);
-      await api.login(cpf, PASSWORD);
-      const file = join(dir, 'doc.pdf');
-      writeFileSync(file, PDF);
-      await api.enviarDocumentoRepresentacao(cnpj, file);
-      const url = docUrlOf(await api.representacoes(), cnpj);
-      assert.equal((await fetch(url)).status, 200);
-      assert.equal((await fetch(url + 'x')).status, 403);
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      const sig = new URL(url).searchParams.get('sig') ?? '';
-      assert.match(log, /GET \/api\/representacoes\/documento\/:id 200/);
-      assert.equal(log.includes(sig), false);
-      assert.equal(log.includes('sig='), false);
-      assert.equal(log.includes(api.token ?? 'no token'), false);
-    } finally {
-      child.kill('SIGTERM');
-      await new Promise((resolve) => child.once('exit', resolve));
-      rmSync(dir, { recursive: true, force: true });
-    }
   });
 });
 

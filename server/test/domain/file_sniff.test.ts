@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { sniffMediaType } from '../src/domain/file_sniff.ts';
+import { sniffMediaType } from '../../src/domain/file_sniff.ts';
 
 describe('sniffMediaType', () => {
   const cases: [string, number[] | string, string | null][] = [

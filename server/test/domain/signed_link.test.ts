@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { describe, it } from 'node:test';
-import type { DocumentLinkClaims } from '../src/domain/signed_link.ts';
-import { checkDocumentLink, signDocumentLink } from '../src/domain/signed_link.ts';
+import type { DocumentLinkClaims } from '../../src/domain/signed_link.ts';
+import { checkDocumentLink, signDocumentLink } from '../../src/domain/signed_link.ts';
 
 describe('signed document links', () => {
   const secret = randomBytes(32);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { parseByteRange } from '../src/domain/byte_range.ts';
+import { parseByteRange } from '../../src/domain/byte_range.ts';
 
 describe('parseByteRange over a 1000-byte file', () => {
   const cases: [string | undefined, ReturnType<typeof parseByteRange>][] = [

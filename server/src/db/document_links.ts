@@ -1,20 +1,20 @@
 import type { Db } from './database.ts';
 import { statement } from './database.ts';
 
-export interface DocumentoRow {
+export interface DocumentLink {
   titulo: string;
   url: string;
 }
 
-export function listDocumentos(db: Db): DocumentoRow[] {
+export function listDocumentLinks(db: Db): DocumentLink[] {
   return statement(
     db,
     'SELECT titulo, url FROM documentos ORDER BY position, id',
-  ).all() as DocumentoRow[];
+  ).all() as DocumentLink[];
 }
 
 /** Adds a link at the end of the list, or at `position` when given. */
-export function insertDocumento(db: Db, titulo: string, url: string, position?: number): number {
+export function insertDocumentLink(db: Db, titulo: string, url: string, position?: number): number {
   const at =
     position ??
     (statement(db, 'SELECT coalesce(max(position), 0) + 1 FROM documentos')

@@ -12,20 +12,14 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { ApiClient } from '../../app/src/api_client.ts';
-import {
-  agendaIsOpen,
-  DEFAULT_DEMO_PASSWORD,
-  DEMO_CPF,
-  openDemoAgenda,
-  seedDemo,
-} from '../src/cli/seed.ts';
-import { activePautas } from '../src/db/pautas.ts';
-import { serverDir } from '../src/config.ts';
-import { openDatabase } from '../src/db/database.ts';
-import { formatDate, formatTime, parseDateTime } from '../src/domain/datetime.ts';
-import { cnpjWithCheckDigits, cpfWithCheckDigits, formatCnpj } from '../src/domain/tax_ids.ts';
-import { Harness } from './support/harness.ts';
+import { ApiClient } from '../../../app/src/api_client.ts';
+import { DEMO_CPF, openDemoAgenda, seedDemo } from '../../src/cli/seed.ts';
+import { DEFAULT_DEMO_PASSWORD, serverDir } from '../../src/config.ts';
+import { activeItems, anyItemOpen } from '../../src/db/agenda.ts';
+import { openDatabase } from '../../src/db/database.ts';
+import { formatDate, formatTime, parseDateTime } from '../../src/domain/datetime.ts';
+import { cnpjWithCheckDigits, cpfWithCheckDigits, formatCnpj } from '../../src/domain/tax_ids.ts';
+import { Harness } from '../support/harness.ts';
 
 interface Run {
   code: number | null;
@@ -106,27 +100,23 @@ describe('npm run admin', () => {
   });
   after(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('creates what the server then serves, with the password read from stdin', async () => {
-    const h = await Harness.start({}, dir);
-    try {
-      const api = new ApiClient(h.base);
-      await api.login(cpf, 'uma senha longa');
-      assert.equal((await api.me()).nome_empresa, 'Cooperativa Teste');
-      const item = (await api.pautasAtivas()).find((p) => p.pauta_key === 'cli-1');
-      assert.equal(item?.descricao, 'Pauta do terminal');
-      await api.votar('cli-1', 'NAO');
-      assert.deepEqual((await api.documentos()).at(-1), {
-        titulo: 'Estatuto',
-        url: 'https://exemplo.org/estatuto.pdf',
-      });
+  it('creates what the server then serves, with the password read from stdin', async (t) => {
+    const h = await Harness.start(t, {}, { dir });
+    const api = new ApiClient(h.base);
+    await api.login(cpf, 'uma senha longa');
+    assert.equal((await api.me()).nome_empresa, 'Cooperativa Teste');
+    const item = (await api.pautasAtivas()).find((p) => p.pauta_key === 'cli-1');
+    assert.equal(item?.descricao, 'Pauta do terminal');
+    await api.votar('cli-1', 'NAO');
+    assert.deepEqual((await api.documentos()).at(-1), {
+      titulo: 'Estatuto',
+      url: 'https://exemplo.org/estatuto.pdf',
+    });
 
-      const demo = new ApiClient(h.base);
-      await demo.login(DEMO_CPF, DEFAULT_DEMO_PASSWORD);
-      assert.equal((await demo.pautasAtivas()).length, 4);
-      assert.ok((await demo.historicoVotos()).length > 0);
-    } finally {
-      await h.stop(false);
-    }
+    const demo = new ApiClient(h.base);
+    await demo.login(DEMO_CPF, DEFAULT_DEMO_PASSWORD);
+    assert.equal((await demo.pautasAtivas()).length, 4);
+    assert.ok((await demo.historicoVotos()).length > 0);
     const tally = await admin(['tally', '--key', 'cli-1']);
     assert.equal(tally.code, 0);
     assert.match(tally.stdout, /SIM: 0\nNÃO: 1\nEmpresas com voto computado: 1/);
@@ -210,9 +200,7 @@ describe('the demo seed', () => {
         const db = openDatabase(join(dir, `${time.replace(':', '')}.db`));
         try {
           await seedDemo(db, { demoPassword: DEFAULT_DEMO_PASSWORD, timeZone: zone }, now);
-          const open = db
-            .prepare("SELECT inicio_at, fim_at FROM pautas WHERE pauta_key <> 'demo-0'")
-            .all() as { inicio_at: number; fim_at: number }[];
+          const open = activeItems(db, 0, now);
           assert.equal(open.length, 3, time);
           for (const { inicio_at: inicio, fim_at: fim } of open) {
             assert.ok(inicio <= now && now < fim, `${time}: open now`);
@@ -237,30 +225,26 @@ describe('the demo seed', () => {
       const seededAt = Date.now();
       await seedDemo(db, { demoPassword: DEFAULT_DEMO_PASSWORD, timeZone: zone }, seededAt);
       const nextDay = seededAt + 36 * 3_600_000;
-      assert.equal(agendaIsOpen(db, seededAt), true);
-      assert.equal(agendaIsOpen(db, nextDay), false);
+      assert.equal(anyItemOpen(db, seededAt), true);
+      assert.equal(anyItemOpen(db, nextDay), false);
       openDemoAgenda(db, zone, nextDay);
-      assert.equal(agendaIsOpen(db, nextDay), true);
-      assert.equal(activePautas(db, 1, nextDay).length, 3);
+      assert.equal(anyItemOpen(db, nextDay), true);
+      assert.equal(activeItems(db, 1, nextDay).length, 3);
     } finally {
       db.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });
 
-  it('gives the demo users the configured password', async () => {
-    const h = await Harness.start({ QUORIX_DEMO_PASSWORD: 'senha da demo 7' });
-    try {
-      await seedDemo(h.db, h.app.config);
-      const api = new ApiClient(h.base);
-      await api.login(DEMO_CPF, 'senha da demo 7');
-      const items = await api.pautasAtivas();
-      assert.equal(items.length, 3);
-      // The period itself follows the table of the test above.
-      for (const item of items) assert.equal(item.data, formatDate(Date.now(), zone));
-    } finally {
-      await h.stop();
-    }
+  it('gives the demo users the configured password', async (t) => {
+    const h = await Harness.start(t, { QUORIX_DEMO_PASSWORD: 'senha da demo 7' });
+    await seedDemo(h.db, h.config);
+    const api = new ApiClient(h.base);
+    await api.login(DEMO_CPF, 'senha da demo 7');
+    const items = await api.pautasAtivas();
+    assert.equal(items.length, 3);
+    // The period itself follows the table of the test above.
+    for (const item of items) assert.equal(item.data, formatDate(Date.now(), zone));
   });
 });
 

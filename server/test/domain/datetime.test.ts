@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { formatDate, formatDateTime, formatTime, parseDateTime } from '../src/domain/datetime.ts';
+import {
+  formatDate,
+  formatDateTime,
+  formatTime,
+  parseDateTime,
+} from '../../src/domain/datetime.ts';
 
 describe('institution time', () => {
   const cases: [string, string, string, string][] = [

@@ -8,7 +8,7 @@ import {
   isValidCpf,
   normalizeCnpj,
   onlyDigits,
-} from '../src/domain/tax_ids.ts';
+} from '../../src/domain/tax_ids.ts';
 
 describe('CPF', () => {
   const cases: [string, boolean][] = [

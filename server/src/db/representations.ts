@@ -1,0 +1,171 @@
+import { formatCnpj } from '../domain/tax_ids.ts';
+import { ensureCompany } from './companies.ts';
+import type { Db } from './database.ts';
+import { statement } from './database.ts';
+
+export type RepresentationStatus = 'ATIVO' | 'PENDENTE' | 'RECUSADO';
+
+export interface Representation {
+  id: number;
+  user_id: number;
+  company_id: number;
+  status: RepresentationStatus;
+  empresa: string;
+  cnpj: string;
+  /** The stored file's name in the document store, or null before any upload. */
+  document_path: string | null;
+  document_name: string | null;
+  document_type: string | null;
+  responsavel_nome: string;
+  responsavel_cpf: string;
+}
+
+const SELECT_REPRESENTATION = `
+  SELECT r.id, r.user_id, r.company_id, r.status, c.nome AS empresa, c.cnpj,
+         r.document_path, r.document_name, r.document_type,
+         r.responsavel_nome, r.responsavel_cpf
+    FROM representations r JOIN companies c ON c.id = r.company_id`;
+
+export function listRepresentations(db: Db, userId: number): Representation[] {
+  return statement(db, `${SELECT_REPRESENTATION} WHERE r.user_id = ? ORDER BY r.id`).all(
+    userId,
+  ) as Representation[];
+}
+
+export function findRepresentation(
+  db: Db,
+  userId: number,
+  cnpj: string,
+): Representation | undefined {
+  return statement(db, `${SELECT_REPRESENTATION} WHERE r.user_id = ? AND c.cnpj = ?`).get(
+    userId,
+    cnpj,
+  ) as Representation | undefined;
+}
+
+export function findRepresentationById(db: Db, id: number): Representation | undefined {
+  return statement(db, `${SELECT_REPRESENTATION} WHERE r.id = ?`).get(id) as
+    Representation | undefined;
+}
+
+export function insertRepresentation(
+  db: Db,
+  userId: number,
+  companyId: number,
+  status: RepresentationStatus,
+): number {
+  const now = Date.now();
+  return Number(
+    statement(
+      db,
+      `INSERT INTO representations (user_id, company_id, status, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?)`,
+    ).run(userId, companyId, status, now, now).lastInsertRowid,
+  );
+}
+
+export interface RepresentationRequest {
+  userId: number;
+  cnpj: string;
+  /** The name and CPF of the person responsible at the company, as the requester gave them. */
+  responsavelNome: string;
+  responsavelCpf: string;
+}
+
+/**
+ * Records a pending representation, and returns null; or returns the status of the one this
+ * person already has for the company, recording nothing.
+ */
+export function requestRepresentation(
+  db: Db,
+  request: RepresentationRequest,
+): RepresentationStatus | null {
+  return db.transaction(() => {
+    const existing = findRepresentation(db, request.userId, request.cnpj);
+    if (existing) return existing.status;
+    // A company the server does not know yet is known by its CNPJ until someone names it.
+    const companyId = ensureCompany(db, request.cnpj, formatCnpj(request.cnpj));
+    const now = Date.now();
+    statement(
+      db,
+      `INSERT INTO representations
+         (user_id, company_id, status, responsavel_nome, responsavel_cpf, created_at, updated_at)
+       VALUES (?, ?, 'PENDENTE', ?, ?, ?, ?)`,
+    ).run(request.userId, companyId, request.responsavelNome, request.responsavelCpf, now, now);
+    return null;
+  })();
+}
+
+/** Sets the status of one person's representation of one company; false when there is none. */
+export function setRepresentationStatus(
+  db: Db,
+  cpf: string,
+  cnpj: string,
+  status: RepresentationStatus,
+): boolean {
+  const result = statement(
+    db,
+    `UPDATE representations SET status = ?, updated_at = ?
+        WHERE user_id = (SELECT id FROM users WHERE cpf = ?)
+          AND company_id = (SELECT id FROM companies WHERE cnpj = ?)`,
+  ).run(status, Date.now(), cpf, cnpj);
+  return result.changes === 1;
+}
+
+/** Hands a representation to another person, as the institution may correct who holds it. */
+export function reassignRepresentation(db: Db, id: number, userId: number): void {
+  statement(db, 'UPDATE representations SET user_id = ?, updated_at = ? WHERE id = ?').run(
+    userId,
+    Date.now(),
+    id,
+  );
+}
+
+/** Removes a representation, as the institution withdraws it. */
+export function withdrawRepresentation(db: Db, id: number): void {
+  statement(db, 'DELETE FROM representations WHERE id = ?').run(id);
+}
+
+export interface AttachedDocument {
+  /** The stored file's name. */
+  path: string;
+  /** The name the user's file had, kept as data only. */
+  clientName: string;
+  type: string;
+  size: number;
+}
+
+/**
+ * Points the representation at a newly stored document, in one transaction, and returns the
+ * stored name of the one it replaces (null when there was none); undefined when the
+ * representation is gone, and nothing changed.
+ */
+export function attachDocument(
+  db: Db,
+  representationId: number,
+  document: AttachedDocument,
+): string | null | undefined {
+  return db.transaction(() => {
+    const previous = statement(db, 'SELECT document_path FROM representations WHERE id = ?')
+      .pluck()
+      .get(representationId) as string | null | undefined;
+    if (previous === undefined) return undefined;
+    const now = Date.now();
+    statement(
+      db,
+      `UPDATE representations
+          SET document_path = ?, document_name = ?, document_type = ?, document_size = ?,
+              document_uploaded_at = ?, updated_at = ?
+        WHERE id = ?`,
+    ).run(
+      document.path,
+      document.clientName,
+      document.type,
+      document.size,
+      now,
+      now,
+      representationId,
+    );
+    return previous;
+  })();
+}

@@ -1,0 +1,43 @@
+export type VoteOption = 'SIM' | 'NAO';
+
+export type VoteRefusalReason =
+  | 'unknown item'
+  | 'not started'
+  | 'closed'
+  | 'already voted'
+  | 'no active representation'
+  | 'all companies counted';
+
+/** Why a vote is not counted; the vote route says it to the voter. */
+export class VoteRefusal extends Error {
+  constructor(readonly reason: VoteRefusalReason) {
+    super(`vote refused: ${reason}`);
+  }
+}
+
+/** What the rule needs to know of one vote, read when the vote is committed. */
+export interface Ballot<C extends { counted: boolean }> {
+  /** The item's voting period, or undefined when there is no such item. */
+  period: { opensAt: number; closesAt: number } | undefined;
+  now: number;
+  /** Whether this person has voted on the item already, for any company. */
+  alreadyVoted: boolean;
+  /** The companies this person actively represents, each counted on the item or not. */
+  companies: readonly C[];
+}
+
+/**
+ * The companies a vote counts for: those the voter actively represents that no one has voted
+ * for yet. Throws a VoteRefusal when it counts for none.
+ */
+export function companiesToCount<C extends { counted: boolean }>(ballot: Ballot<C>): C[] {
+  const { period, now } = ballot;
+  if (period === undefined) throw new VoteRefusal('unknown item');
+  if (now < period.opensAt) throw new VoteRefusal('not started');
+  if (now >= period.closesAt) throw new VoteRefusal('closed');
+  if (ballot.alreadyVoted) throw new VoteRefusal('already voted');
+  if (ballot.companies.length === 0) throw new VoteRefusal('no active representation');
+  const uncounted = ballot.companies.filter((company) => !company.counted);
+  if (uncounted.length === 0) throw new VoteRefusal('all companies counted');
+  return uncounted;
+}

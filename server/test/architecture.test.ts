@@ -1,0 +1,76 @@
+// The layout rules of the server, checked on the source tree so that they stay true.
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { describe, it } from 'node:test';
+import { serverDir } from '../src/config.ts';
+
+const repoDir = join(serverDir, '..');
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(join(repoDir, dir), { recursive: true, encoding: 'utf8' })
+    .filter((name) => /\.(ts|tsx|mjs|js)$/.test(name) && !name.includes('node_modules'))
+    .map((name) => join(dir, name));
+}
+
+function lines(file: string): { line: string; at: string }[] {
+  return readFileSync(join(repoDir, file), 'utf8')
+    .split('\n')
+    .map((line, i) => ({ line, at: `${file}:${i + 1}` }));
+}
+
+// A statement as the code writes one, its keywords in capitals.
+const SQL_STATEMENT = /\b(SELECT|INSERT INTO|UPDATE \w+ SET|DELETE FROM)\b/;
+
+describe('the layout of the server', () => {
+  it('keeps SQL in the repositories of src/db/ and in migrations/', () => {
+    const self = relative(repoDir, import.meta.filename);
+    const outside = [
+      ...sourceFiles('server/src').filter((file) => !file.startsWith(join('server/src/db'))),
+      ...sourceFiles('server/test').filter((file) => file !== self),
+      ...sourceFiles('server/bench'),
+      ...sourceFiles('e2e/src'),
+      ...sourceFiles('e2e/test'),
+      ...sourceFiles('e2e/bench'),
+      ...sourceFiles('e2e/scripts'),
+      ...sourceFiles('scripts'),
+    ];
+    assert.ok(outside.length > 50, 'the scan found the source tree');
+    const found = outside
+      .flatMap(lines)
+      .filter(({ line }) => SQL_STATEMENT.test(line))
+      .map(({ line, at }) => `${at}: ${line.trim()}`);
+    assert.deepEqual(found, []);
+  });
+
+  // What each room below the routes may import: nothing of HTTP, of the settings, or of a
+  // framework.
+  const rooms: [string, string, RegExp][] = [
+    ['domain/', 'only Node and itself', /^(node:|\.\/)/],
+    [
+      'db/',
+      'only Node, SQLite, itself and domain/',
+      /^(node:|better-sqlite3$|\.\/|\.\.\/domain\/)/,
+    ],
+    ['files/', 'only Node, itself and domain/', /^(node:|\.\/|\.\.\/domain\/)/],
+  ];
+  for (const [room, what, allowed] of rooms) {
+    it(`lets ${room} import ${what}`, () => {
+      const files = sourceFiles(join('server/src', room));
+      assert.ok(files.length > 0, room);
+      const found = files.flatMap((file) =>
+        imports(file)
+          .filter((from) => !allowed.test(from))
+          .map((from) => `${file}: ${from}`),
+      );
+      assert.deepEqual(found, []);
+    });
+  }
+});
+
+function imports(file: string): string[] {
+  const source = readFileSync(join(repoDir, file), 'utf8');
+  return [...source.matchAll(/^(?:import|export)\b[^;]*?\bfrom\s+'([^']+)'/gm)].map(
+    (match) => match[1],
+  );
+}

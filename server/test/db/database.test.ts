@@ -1,0 +1,93 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import type { Db } from '../../src/db/database.ts';
+import {
+  DatabaseSetupError,
+  applyMigrations,
+  migrationsDir,
+  openDatabase,
+} from '../../src/db/database.ts';
+import { insertSession } from '../../src/db/sessions.ts';
+
+describe('opening the database', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quorix-db-'));
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('runs WAL with synchronous=FULL, foreign keys and a busy timeout', (t) => {
+    const db = openDatabase(join(dir, 'a.db'));
+    t.after(() => db.close());
+    assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
+    assert.equal(db.pragma('synchronous', { simple: true }), 2);
+    assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
+    assert.ok(Number(db.pragma('busy_timeout', { simple: true })) > 0);
+    assert.throws(() => insertSession(db, 'h', 999, 0, 1), {
+      code: 'SQLITE_CONSTRAINT_FOREIGNKEY',
+    });
+  });
+
+  it('refuses to start on a database that cannot keep WAL', () => {
+    assert.throws(() => openDatabase(':memory:'), DatabaseSetupError);
+  });
+
+  it('applies each numbered migration once, in number order, and new ones later', (t) => {
+    const migrations = mkdtempSync(join(dir, 'migrations-'));
+    // Each step renames what the one before it made: out of order, or run twice, one fails.
+    writeFileSync(join(migrations, '9002_b.sql'), 'ALTER TABLE step_a RENAME TO step_b;');
+    writeFileSync(join(migrations, '9001_a.sql'), 'CREATE TABLE step_a (x);');
+    writeFileSync(join(migrations, 'notes.txt'), 'not a migration');
+    const file = join(dir, 'm.db');
+    openDatabaseWith(file, migrations).close();
+    writeFileSync(join(migrations, '9010_c.sql'), 'ALTER TABLE step_b RENAME TO step_c;');
+    const second = openDatabaseWith(file, migrations);
+    t.after(() => second.close());
+    assert.deepEqual(
+      tableNames(second).filter((name) => name.startsWith('step_')),
+      ['step_c'],
+    );
+  });
+
+  it('leaves a failed migration undone', () => {
+    const migrations = mkdtempSync(join(dir, 'broken-'));
+    writeFileSync(
+      join(migrations, '9001_a.sql'),
+      'CREATE TABLE t (x); ALTER TABLE nowhere RENAME TO somewhere;',
+    );
+    const file = join(dir, 'broken.db');
+    assert.throws(() => openDatabaseWith(file, migrations));
+    writeFileSync(join(migrations, '9001_a.sql'), 'CREATE TABLE t (x);');
+    openDatabaseWith(file, migrations).close();
+  });
+
+  it('keeps the shipped migrations applicable to an empty database', (t) => {
+    const db = openDatabase(join(dir, 'shipped.db'), migrationsDir);
+    t.after(() => db.close());
+    applyMigrations(db);
+    const tables = tableNames(db);
+    for (const table of [
+      'users',
+      'sessions',
+      'companies',
+      'representations',
+      'pautas',
+      'votes',
+      'documentos',
+      'login_failures',
+    ]) {
+      assert.ok(tables.includes(table), table);
+    }
+  });
+});
+
+// The server's own tables come from the shipped migrations; these tests add theirs on top.
+function openDatabaseWith(file: string, extra: string) {
+  const db = openDatabase(file);
+  applyMigrations(db, extra);
+  return db;
+}
+
+function tableNames(db: Db): string[] {
+  return (db.pragma('table_list') as { name: string }[]).map((table) => table.name);
+}

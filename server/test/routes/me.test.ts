@@ -1,0 +1,32 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { formatCpf } from '../../src/domain/tax_ids.ts';
+import { Harness } from '../support/harness.ts';
+
+describe('GET /me', () => {
+  const h = Harness.forSuite();
+
+  it("returns the profile, with the person's own company", async () => {
+    const company = h.company('Cooperativa Vale');
+    const p = await h.person({
+      nome: 'Ana Souza',
+      email: 'ana@exemplo.org',
+      companyId: company.id,
+    });
+    h.represent(p, h.company('Outra'));
+    assert.deepEqual(await p.api.me(), {
+      nome: 'Ana Souza',
+      nome_empresa: 'Cooperativa Vale',
+      cpf: formatCpf(p.cpf),
+      email: 'ana@exemplo.org',
+    });
+  });
+
+  it('names the first actively represented company when none is recorded, else nothing', async () => {
+    const p = await h.person();
+    assert.equal((await p.api.me()).nome_empresa, '');
+    h.represent(p, h.company('Pendente Ltda.'), 'PENDENTE');
+    h.represent(p, h.company('Ativa S.A.'));
+    assert.equal((await p.api.me()).nome_empresa, 'Ativa S.A.');
+  });
+});
