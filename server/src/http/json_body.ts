@@ -2,8 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import secureJson from 'secure-json-parse';
 import { httpError } from './errors.ts';
 
-export const CORPO_VAZIO = 'O corpo da requisição está vazio; envie um objeto JSON.';
-export const JSON_INVALIDO = 'O corpo da requisição não é JSON válido.';
+const CORPO_VAZIO = 'O corpo da requisição está vazio; envie um objeto JSON.';
+const JSON_INVALIDO = 'O corpo da requisição não é JSON válido.';
 export const UTF8_INVALIDO = 'O corpo da requisição não está em UTF-8 válido.';
 export const MEMBRO_PROIBIDO =
   'O corpo da requisição contém um membro não permitido (__proto__ ou constructor.prototype).';
