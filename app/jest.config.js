@@ -8,7 +8,11 @@ module.exports = {
       displayName: 'screens',
       preset: 'jest-expo',
       setupFilesAfterEnv: ['<rootDir>/test/setup/screens.ts'],
-      testMatch: ['<rootDir>/test/screens/**/*.test.ts?(x)', '<rootDir>/src/**/*.test.tsx'],
+      testMatch: [
+        '<rootDir>/test/screens/**/*.test.ts?(x)',
+        '<rootDir>/test/phone/**/*.test.ts?(x)',
+        '<rootDir>/src/**/*.test.tsx',
+      ],
       transformIgnorePatterns: [
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@material/material-color-utilities))',
         '/node_modules/react-native-reanimated/plugin/',

@@ -3,8 +3,8 @@ import { payloadList, payloadObject, payloadText, readEnvelope } from './api/env
 import type { FileAccess } from './platform/file_access_contract';
 import type { JsonMap } from './api/json_map';
 import { encodeUploadForm, fileNameOf, newBoundary } from './api/multipart';
-import type { FetchLike } from './platform/http_transport_contract';
-import { PartsBlob } from './platform/http_transport_contract';
+import type { FetchLike, TransportInit } from './platform/http_transport_contract';
+import { MultipartBody } from './platform/http_transport_contract';
 import { platformFiles } from './platform/file_access';
 import { platformFetch } from './platform/http_transport';
 
@@ -25,7 +25,7 @@ export interface ApiClientOptions {
 
 // Calls share nothing: no cookies, no cache. Redirects are followed as the platform does; there is
 // no time-out and no retry.
-const TRANSPORT: RequestInit = { credentials: 'omit', cache: 'no-store', redirect: 'follow' };
+const TRANSPORT: TransportInit = { credentials: 'omit', cache: 'no-store', redirect: 'follow' };
 
 type Json = Record<string, string>;
 
@@ -104,8 +104,8 @@ export class ApiClient {
     // Opening reads the length, so a missing file fails here, before any request is made.
     const file = await this.#files.open(path);
     const form = encodeUploadForm(cnpj, fileNameOf(path), newBoundary());
-    // A Blob of known size: fetch announces its exact Content-Length and streams the file part.
-    const body = new PartsBlob([form.head, file, form.tail]);
+    // Of known length: the transport announces its exact Content-Length and streams the file part.
+    const body = new MultipartBody([form.head, file, form.tail]);
     const response = await this.#fetch(url, {
       ...TRANSPORT,
       method: 'POST',

@@ -7,10 +7,10 @@ import type { ApiClient, JsonMap } from '../api_client';
 import { _abrirUrl } from '../ui/abrir_url';
 import { cardSurface } from '../ui/card_style';
 import { FetchView, useServerView } from '../ui/fetch_view';
-import { pickDocumentPath } from '../ui/pick_document';
+import { sendPickedDocument } from '../ui/pick_document';
 import { QxAppBar } from '../ui/qx_app_bar';
 import { Palette, QxTheme } from '../ui/qx_theme';
-import { NOTHING_TO_REPORT, useReportAction } from '../ui/report_action';
+import { useReportAction } from '../ui/report_action';
 import { useSolicitacaoDialog } from './representacao_solicitar_dialog';
 import { representacaoCardOf } from './representacoes_rules';
 
@@ -40,10 +40,7 @@ export function RepresentacoesPage({ api }: { api: ApiClient }) {
   // Picking is part of the guarded work, so a failing picker is reported like a failed upload.
   const _enviarDocumento = (cnpj: string) =>
     report({
-      call: async () => {
-        const path = await pickDocumentPath();
-        return path === null ? NOTHING_TO_REPORT : api.enviarDocumentoRepresentacao(cnpj, path);
-      },
+      call: () => sendPickedDocument((path) => api.enviarDocumentoRepresentacao(cnpj, path)),
       successText: () => 'Documento enviado.',
       refresh: _refresh,
     });

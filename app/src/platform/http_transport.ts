@@ -5,7 +5,7 @@ import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 
 import type { FetchLike } from './http_transport_contract';
-import { PartsBlob } from './http_transport_contract';
+import type { MultipartBody } from './http_transport_contract';
 import { FileBlob } from './file_access';
 
 const MAX_REDIRECTS = 5;
@@ -71,7 +71,7 @@ function exchange(
   target: URL,
   method: string,
   headers: HeaderPairs,
-  body: BodyInit | null,
+  body: string | MultipartBody | null,
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const { length, send } = prepareBody(body);
@@ -108,27 +108,22 @@ interface PreparedBody {
   send: (request: ClientRequest) => Promise<void>;
 }
 
-function prepareBody(body: BodyInit | null): PreparedBody {
+function prepareBody(body: string | MultipartBody | null): PreparedBody {
   if (body === null) return { length: undefined, send: async () => undefined };
   if (typeof body === 'string') return bytesBody(Buffer.from(body, 'utf8'));
-  if (body instanceof ArrayBuffer) return bytesBody(Buffer.from(body));
-  if (ArrayBuffer.isView(body))
-    return bytesBody(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
-  if (body instanceof Blob) {
-    const parts = body instanceof PartsBlob ? body.parts : [body];
-    return {
-      length: body.size,
-      send: async (request) => {
-        for (const part of parts) {
-          if (request.destroyed) return;
-          if (typeof part === 'string') await write(request, Buffer.from(part, 'utf8'));
-          else if (part instanceof FileBlob) await sendFile(request, part);
-          else for await (const chunk of part.stream()) await write(request, chunk);
-        }
-      },
-    };
-  }
-  throw new TypeError('Unsupported request body');
+  return {
+    length: body.size,
+    send: async (request) => {
+      for (const part of body.parts) {
+        if (request.destroyed) return;
+        if (typeof part === 'string') await write(request, Buffer.from(part, 'utf8'));
+        else if (part instanceof FileBlob) await sendFile(request, part);
+        else if (part instanceof Blob)
+          for await (const chunk of part.stream()) await write(request, chunk);
+        else throw new TypeError('Unsupported file part: not a file of this platform');
+      }
+    },
+  };
 }
 
 function bytesBody(bytes: Buffer): PreparedBody {

@@ -1,4 +1,4 @@
-import { registerPickedFile } from './file_access.web';
+import { registerPickedFile, releasePickedFile } from './file_access.web';
 import type { DocumentPicker } from './picker_contract';
 import { WEB_ACCEPT } from './picker_contract';
 
@@ -18,7 +18,9 @@ export const pickDocument: DocumentPicker = () =>
 
     const finish = (file: File | undefined) => {
       input.remove();
-      resolve(file ? { name: file.name, size: file.size, path: registerPickedFile(file) } : null);
+      if (!file) return resolve(null);
+      const path = registerPickedFile(file);
+      resolve({ name: file.name, size: file.size, path, release: () => releasePickedFile(path) });
     };
     input.addEventListener('change', () => finish(input.files?.[0]), { once: true });
     input.addEventListener('cancel', () => finish(undefined), { once: true });

@@ -15,11 +15,7 @@ import {
   startRecordingServer,
 } from './recording_server';
 import type { ApiClientOptions } from '../../src/api_client';
-
-// Bytes a careless encoder would trip on: CR LF, dashes like a boundary line, a NUL, high bytes.
-const CONTENT = Buffer.from([
-  0x25, 0x50, 0x44, 0x46, 0x0d, 0x0a, 0x2d, 0x2d, 0x00, 0xff, 0xfe, 0x0a,
-]);
+import { CONTENT, TEXT_LINES, expectedBody } from '../support/multipart_body';
 
 let folder: string;
 let server: RecordingServer;
@@ -56,32 +52,6 @@ function boundaryOf(request: RecordedRequest): string {
   expect(match).not.toBeNull();
   return match![1]!;
 }
-
-/** The body as the wire format defines it, written out by hand. */
-function expectedBody(
-  boundary: string,
-  cnpjLines: string[],
-  cnpj: string,
-  fileName: string,
-  content: Uint8Array,
-): Buffer {
-  return Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\n` +
-        `content-disposition: form-data; name="cnpj"\r\n` +
-        cnpjLines.map((line) => `${line}\r\n`).join('') +
-        `\r\n${cnpj}\r\n` +
-        `--${boundary}\r\n` +
-        `content-type: application/octet-stream\r\n` +
-        `content-disposition: form-data; name="arquivo"; filename="${fileName}"\r\n\r\n`,
-      'utf8',
-    ),
-    content,
-    Buffer.from(`\r\n--${boundary}--\r\n`, 'utf8'),
-  ]);
-}
-
-const TEXT_LINES = ['content-type: text/plain; charset=utf-8', 'content-transfer-encoding: binary'];
 
 describe.each(TRANSPORTS)('the multipart body, byte for byte, over %s', (_transport, options) => {
   it.each<[string, string, string[]]>([

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { ApiClientOptions } from '../../src/api_client';
 import { ApiClient } from '../../src/api_client';
+import { platformFetch as webFetch } from '../../src/platform/http_transport.web';
 
 export interface RecordedRequest {
   method: string;
@@ -43,10 +44,13 @@ export function header(request: RecordedRequest, name: string): string | undefin
   return request.headers.find(([key]) => key.toLowerCase() === name)?.[1];
 }
 
-/** The transports the client is tested over: Node's form of the platform's, and Node's fetch. */
+/**
+ * The transports the client is tested over: Node's form of the platform's, and the browser's form,
+ * which hands requests to the runtime's fetch (here Node's, as a browser's would be).
+ */
 export const TRANSPORTS: [string, ApiClientOptions][] = [
   ['the platform transport', {}],
-  ["Node's fetch", { fetch: (url, init) => fetch(url, init) }],
+  ["the browser's transport over Node's fetch", { fetch: webFetch }],
 ];
 
 /** A client holding the token the scripted login hands it; the login is not recorded. */

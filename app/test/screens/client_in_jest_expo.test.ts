@@ -1,6 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
 
 import type { FetchLike } from '../../src/api_client';
+import type { TransportInit } from '../../src/platform/http_transport_contract';
 import { ApiClient, ApiError } from '../../src/api_client';
 import { failureText } from '../../src/api/failure_text';
 
@@ -49,7 +50,7 @@ describe('ApiClient under jest-expo', () => {
   });
 
   it('uploads through a scripted file access and reads the refusal', async () => {
-    const sent: RequestInit[] = [];
+    const sent: TransportInit[] = [];
     const api = new ApiClient('https://api.example/api', {
       fetch: async (_url, init) => {
         sent.push(init);

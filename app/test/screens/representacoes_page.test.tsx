@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { ApiClient, FileAccess, JsonMap } from '../../src/api_client';
+import type { MultipartBody } from '../../src/platform/http_transport_contract';
 import { RepresentacoesPage } from '../../src/pages/representacoes_page';
 import { pickDocument } from '../../src/platform/picker';
 import { registerLinkOpener } from '../../src/ui/abrir_url';
@@ -55,7 +56,7 @@ async function showList(items: JsonMap[], files?: FileAccess) {
 
 /** The "cnpj" field and the file name of an upload's multipart form. */
 async function uploadForm(request: RecordedRequest) {
-  const text = await (request.body as Blob).text();
+  const text = await new Blob((request.body as MultipartBody).parts as Blob[]).text();
   const cnpj = /name="cnpj"\r\n(?:[^\r\n]+\r\n)*\r\n([^\r\n]*)\r\n/.exec(text)?.[1];
   const filename = /name="arquivo"; filename="([^"]*)"/.exec(text)?.[1];
   return { cnpj, filename };
@@ -292,16 +293,23 @@ describe('RepresentacoesPage request dialog', () => {
 });
 
 describe('RepresentacoesPage document upload', () => {
+  const release = jest.fn<() => void>();
   beforeEach(() => {
     pick.mockReset();
+    release.mockClear();
   });
 
-  const PICKED = { name: 'relatório final.pdf', size: 8, path: 'cache/docs/relatório final.pdf' };
+  const PICKED = {
+    name: 'relatório final.pdf',
+    size: 8,
+    path: 'cache/docs/relatório final.pdf',
+    release,
+  };
 
-  it.each<[string, Awaited<ReturnType<typeof pickDocument>>]>([
-    ['a cancelled pick', null],
-    ['a file without a path', { name: 'a.pdf', size: 1, path: '' }],
-  ])('does nothing after %s', async (_case, picked) => {
+  it.each<[string, Awaited<ReturnType<typeof pickDocument>>, number]>([
+    ['a cancelled pick', null, 0],
+    ['a file without a path', { name: 'a.pdf', size: 1, path: '', release }, 1],
+  ])('does nothing after %s', async (_case, picked, releases) => {
     pick.mockResolvedValue(picked);
     const server = await showList([BETA], deviceWith({}));
     fireEvent.press(screen.getByRole('button', { name: 'ENVIAR DOC: Beta Ltda' }));
@@ -311,6 +319,7 @@ describe('RepresentacoesPage document upload', () => {
     expect(server.to(DOCUMENTO)).toHaveLength(0);
     expect(server.to(LIST)).toHaveLength(1);
     expect(screen.queryByText(/Documento enviado|Exception/)).toBeNull();
+    expect(release).toHaveBeenCalledTimes(releases);
   });
 
   it('uploads the card CNPJ, tells and refreshes to show the document', async () => {
@@ -321,6 +330,7 @@ describe('RepresentacoesPage document upload', () => {
     fireEvent.press(screen.getByRole('button', { name: 'ENVIAR DOC: Beta Ltda' }));
 
     expect(await screen.findByText('Documento enviado.')).toBeTruthy();
+    expect(release).toHaveBeenCalledTimes(1);
     const [upload] = server.to(DOCUMENTO);
     expect(await uploadForm(upload)).toEqual({
       cnpj: '45.723.174/0001-10',
@@ -341,26 +351,29 @@ describe('RepresentacoesPage document upload', () => {
     expect((await uploadForm(server.to(DOCUMENTO)[0])).cnpj).toBe('');
   });
 
-  it.each<[string, () => void, (server: ScriptedServer) => void, string]>([
+  it.each<[string, () => void, (server: ScriptedServer) => void, string, number]>([
     [
       'a refusal without a text',
       () => pick.mockResolvedValue(PICKED),
       (server) => server.once(DOCUMENTO, refused()),
       'Exception: Falha ao enviar documento',
+      1,
     ],
     [
       'a failing picker',
       () => pick.mockRejectedValue(new Error('Seletor indisponível')),
       () => undefined,
       'Error: Seletor indisponível',
+      0,
     ],
-  ])('tells %s and does not refresh', async (_case, arrange, script, text) => {
+  ])('tells %s and does not refresh', async (_case, arrange, script, text, releases) => {
     arrange();
     const server = await showList([BETA], deviceWith({ [PICKED.path]: '%PDF' }));
     script(server);
     fireEvent.press(screen.getByRole('button', { name: 'ENVIAR DOC: Beta Ltda' }));
     expect(await screen.findByText(text)).toBeTruthy();
     expect(server.to(LIST)).toHaveLength(1);
+    expect(release).toHaveBeenCalledTimes(releases);
   });
 
   it('tells a file gone missing since it was picked, and nothing reaches the server', async () => {
@@ -371,6 +384,7 @@ describe('RepresentacoesPage document upload', () => {
       await screen.findByText('Error: Arquivo não encontrado: cache/docs/relatório final.pdf'),
     ).toBeTruthy();
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([LIST]);
+    expect(release).toHaveBeenCalledTimes(1);
   });
 
   it('still uploads after the screen is left, but tells nothing and refreshes nothing', async () => {
@@ -382,7 +396,9 @@ describe('RepresentacoesPage document upload', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'ENVIAR DOC: Beta Ltda' }));
     await upload.arrived;
     fireEvent.press(screen.getByText('Outra aba'));
+    expect(release).not.toHaveBeenCalled();
     await upload.respond(ok());
+    expect(release).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Documento enviado.')).toBeNull();
     expect(server.to(LIST)).toHaveLength(1);
   });

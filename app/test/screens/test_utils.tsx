@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { FetchLike, FileAccess, JsonMap } from '../../src/api_client';
 import { ApiClient } from '../../src/api_client';
+import type { TransportInit } from '../../src/platform/http_transport_contract';
 import { QxTheme } from '../../src/ui/qx_theme';
 import { SnackBarHost } from '../../src/ui/snack_bar';
 
@@ -157,7 +158,7 @@ export class ScriptedServer {
   }
 }
 
-function recordOf(baseUrl: string, url: string, init: RequestInit): RecordedRequest {
+function recordOf(baseUrl: string, url: string, init: TransportInit): RecordedRequest {
   if (!url.startsWith(baseUrl)) throw new Error(`request outside the API: ${url}`);
   const headers = { ...(init.headers as Record<string, string> | undefined) };
   let body: unknown = init.body;
