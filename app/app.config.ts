@@ -1,16 +1,34 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import type { ConfigPlugin } from 'expo/config-plugins';
+import { withDangerousMod } from 'expo/config-plugins';
 
-import { apiBaseUrlSetting, checkApiBaseUrl } from './api_url';
+import { phoneBuildProblem } from './api_url_checks';
 
 const LOGO = './assets/logoquorix.png';
 // The paper colour of the theme, so the splash and the first screen share one background.
 const PAPER = '#F9F9F9';
 const APP_ID = 'br.org.quorix.app';
 
+/**
+ * Generating the native projects is refused when the API address is unfit for a phone; bundling
+ * for any platform is checked in metro.config.js.
+ */
+const withPhoneApiUrl: ConfigPlugin = (config) =>
+  (['android', 'ios'] as const).reduce(
+    (withChecks, platform) =>
+      withDangerousMod(withChecks, [
+        platform,
+        async (modConfig) => {
+          const problem = phoneBuildProblem();
+          if (problem) throw new Error(problem);
+          return modConfig;
+        },
+      ]),
+    config,
+  );
+
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const problem = checkApiBaseUrl(apiBaseUrlSetting());
-  if (problem) throw new Error(`EXPO_PUBLIC_QUORIX_API_URL: ${problem}`);
-  return {
+  return withPhoneApiUrl({
     ...config,
     name: 'Quorix',
     slug: 'quorix',
@@ -36,5 +54,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
     ],
     web: { bundler: 'metro', output: 'single', favicon: LOGO },
-  };
+  });
 };

@@ -24,7 +24,9 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/node/**/*.test.ts', '<rootDir>/src/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns: ['/node_modules/(?!@material/material-color-utilities/)'],
+      transformIgnorePatterns: [
+        '/node_modules/(?!(@material/material-color-utilities|expo/virtual)/)',
+      ],
     },
   ],
 };

@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // Generates the native projects from a scratch copy of app/ (offline, nothing installed) and
 // checks the release Android manifest: the app must reach the network, and only over TLS
-// outside debug builds. Exits non-zero with the reason otherwise.
+// outside debug builds. A phone build without the API's HTTPS address must be refused, both when
+// the native projects are generated and when the app is bundled for a phone. Exits non-zero with
+// the reason otherwise.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
@@ -12,25 +14,64 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const scratch = join(root, 'e2e', '.cache', 'prebuild');
 const SKIPPED = new Set(['node_modules', 'dist', '.expo', 'android', 'ios', 'coverage']);
 
-function prebuild(project) {
+const RELEASE_API_URL = 'https://votos.example.org/api';
+const NO_API_URL = /EXPO_PUBLIC_QUORIX_API_URL is not set: a phone build needs the HTTPS address/;
+
+function copyApp(project) {
   rmSync(scratch, { recursive: true, force: true });
   mkdirSync(scratch, { recursive: true });
   cpSync(join(root, 'app'), project, {
     recursive: true,
     filter: (source) => !SKIPPED.has(relative(join(root, 'app'), source).split('/')[0]),
   });
-  const result = spawnSync('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], {
+}
+
+/** Runs an expo command in the project, offline, with the given API address or none. */
+function expo(project, args, apiUrl) {
+  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+  delete env.EXPO_PUBLIC_QUORIX_API_URL;
+  delete env.QUORIX_DEV_HTTP_API;
+  if (apiUrl) env.EXPO_PUBLIC_QUORIX_API_URL = apiUrl;
+  const result = spawnSync('npx', ['expo', ...args], {
     cwd: project,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env,
     encoding: 'utf8',
     timeout: 240_000,
   });
-  if (result.status !== 0) {
-    const output = `${result.stdout ?? ''}${result.stderr ?? ''}`.trim();
-    throw new Error(
-      `expo prebuild did not succeed (${result.error?.message ?? `exit ${result.status}`}):\n${output}`,
-    );
+  const output = `${result.stdout ?? ''}${result.stderr ?? ''}`.trim();
+  return {
+    ok: result.status === 0,
+    output,
+    failure: result.error?.message ?? `exit ${result.status}`,
+  };
+}
+
+/** What is wrong with how a phone build without an API address ends: it must be refused, saying why. */
+function refusalProblems(project) {
+  const problems = [];
+  const builds = [
+    ['generating the native projects', ['prebuild', '--no-install', '--platform', 'all']],
+    ['bundling for Android', ['export', '-p', 'android', '--output-dir', join(scratch, 'export')]],
+  ];
+  for (const [what, args] of builds) {
+    const { ok, output } = expo(project, args, null);
+    if (ok) problems.push(`${what} without EXPO_PUBLIC_QUORIX_API_URL was not refused`);
+    else if (!NO_API_URL.test(output)) {
+      problems.push(
+        `${what} without EXPO_PUBLIC_QUORIX_API_URL failed without saying why:\n${output}`,
+      );
+    }
   }
+  return problems;
+}
+
+function prebuild(project) {
+  const { ok, output, failure } = expo(
+    project,
+    ['prebuild', '--no-install', '--platform', 'all'],
+    RELEASE_API_URL,
+  );
+  if (!ok) throw new Error(`expo prebuild did not succeed (${failure}):\n${output}`);
 }
 
 function attribute(tag, name) {
@@ -121,8 +162,22 @@ function main() {
   const project = join(scratch, 'app');
   let problems;
   try {
+    copyApp(project);
+    problems = refusalProblems(project);
+    rmSync(join(project, 'android'), { recursive: true, force: true });
+    rmSync(join(project, 'ios'), { recursive: true, force: true });
+    const bundled = expo(
+      project,
+      ['export', '-p', 'android', '--output-dir', join(scratch, 'export')],
+      RELEASE_API_URL,
+    );
+    if (!bundled.ok) {
+      problems.push(
+        `bundling for Android with an HTTPS API failed (${bundled.failure}):\n${bundled.output}`,
+      );
+    }
     prebuild(project);
-    problems = releaseProblems(project);
+    problems.push(...releaseProblems(project));
   } catch (error) {
     problems = [error instanceof Error ? error.message : String(error)];
   } finally {
@@ -130,7 +185,7 @@ function main() {
   }
   if (problems.length === 0) {
     console.log(
-      'phone build check passed: native projects generate offline; release manifest has INTERNET and no cleartext traffic',
+      'phone build check passed: a phone build without the API address is refused; with an HTTPS one it bundles for Android and the native projects generate offline, and the release manifest has INTERNET and no cleartext traffic',
     );
     return;
   }

@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // `npm start`: builds the web bundle when it is missing or stale, then runs the server with a
-// demo database (created on first start) on 127.0.0.1:8080, serving the bundle at "/".
+// demo database (created on first start) on 127.0.0.1:8080, serving the bundle at "/". A bundle
+// built without an API address reaches the API of the server that serves it, on any host and port.
+// With QUORIX_WEB_DIR set, that folder is served as it is and nothing is built.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -38,6 +40,10 @@ function bundleIsFresh() {
   return sources.every((source) => newestMtime(source) <= index.mtimeMs);
 }
 
+/**
+ * Runs a child to its end and resolves with its exit status. SIGINT and SIGTERM are handed on to
+ * it, and this process ends only once it has: the server first closes what it holds.
+ */
 function run(command, args, env = process.env) {
   return new Promise((resolve) => {
     const child = spawn(command, args, { cwd: root, env, stdio: 'inherit' });
@@ -52,7 +58,8 @@ function run(command, args, env = process.env) {
   });
 }
 
-if (!bundleIsFresh()) {
+const webDirGiven = process.env.QUORIX_WEB_DIR !== undefined;
+if (!webDirGiven && !bundleIsFresh()) {
   console.log('Gerando o pacote web do app (app/dist)…');
   const code = await run('npm', ['run', 'build:web', '-w', 'app']);
   if (code !== 0 || !existsSync(join(distDir, 'index.html'))) {
@@ -66,7 +73,7 @@ const env = {
   ...process.env,
   QUORIX_HOST: process.env.QUORIX_HOST ?? '127.0.0.1',
   QUORIX_PORT: process.env.QUORIX_PORT ?? '8080',
-  QUORIX_WEB_DIR: process.env.QUORIX_WEB_DIR ?? distDir,
+  QUORIX_WEB_DIR: webDirGiven ? process.env.QUORIX_WEB_DIR : distDir,
   // Demo receipts land as .eml files in the data directory unless a transport is configured.
   QUORIX_MAIL_TRANSPORT: process.env.QUORIX_MAIL_TRANSPORT ?? 'dir',
 };

@@ -5,6 +5,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, PaperProvider, Text, TextInput } from 'react-native-paper';
 
 import { apiBaseUrl } from '../api_url';
+import { servedApiUrl } from './platform/served_api_url';
 import type { ApiClientOptions } from './api_client';
 import { ApiClient, failureText } from './api_client';
 import { HomePage } from './pages/home_page';
@@ -13,9 +14,9 @@ import { ERROR_RED, Palette, QxTheme } from './ui/qx_theme';
 import { SnackBarHost } from './ui/snack_bar';
 import { useStillShown } from './ui/use_still_shown';
 
-// Fixed when the app is built; app.config.ts has already refused one that is not HTTPS outside
-// loopback.
-const API_BASE_URL = apiBaseUrl();
+// Fixed when the app is built, which has refused an address unfit for its platform. A web build
+// without one reaches the API of the server that serves its page.
+const API_BASE_URL = apiBaseUrl() ?? servedApiUrl();
 
 /** Start-up: runs the app and nothing else. */
 export function main(register: (root: ComponentType) => void): void {

@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { cacheDir, repoDir, servedCopy } from './web_bundle.ts';
+import { cacheDir, repoDir } from './web_bundle.ts';
 
 export interface QuorixServer {
   /** Origin of the server, such as http://127.0.0.1:40123; the app is at "/", the API at "/api". */
@@ -18,7 +18,8 @@ const LISTENING = /listening at (http:\/\/127\.0\.0\.1:\d+)/i;
 
 /**
  * Starts the real server as `npm start` does, on an ephemeral port with a fresh data directory, in
- * which it seeds the demo database, serving a copy of the given web bundle that talks to it.
+ * which it seeds the demo database, serving the given web bundle, which talks to whichever server
+ * serves it.
  */
 export async function startQuorixServer(
   bundleDir: string,
@@ -26,11 +27,7 @@ export async function startQuorixServer(
 ): Promise<QuorixServer> {
   const workDir = await mkdtemp(join(cacheDir, 'run-'));
   const dataDir = join(workDir, 'data');
-  const webDir = join(workDir, 'web');
   const dbPath = join(dataDir, 'quorix.db');
-  // The server serves the web folder only when it exists at start; the bundle lands in it once
-  // the port is known.
-  await mkdir(webDir, { recursive: true });
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', join(repoDir, 'server', 'src', 'cli', 'demo_server.ts')],
@@ -42,7 +39,7 @@ export async function startQuorixServer(
         QUORIX_HOST: '127.0.0.1',
         QUORIX_PORT: '0',
         QUORIX_DATA_DIR: dataDir,
-        QUORIX_WEB_DIR: webDir,
+        QUORIX_WEB_DIR: bundleDir,
         QUORIX_MAIL_TRANSPORT: 'dir',
         QUORIX_LOG_LEVEL: 'info',
         ...env,
@@ -63,7 +60,6 @@ export async function startQuorixServer(
   };
   try {
     const origin = await listeningOrigin(child, log);
-    await servedCopy(bundleDir, webDir, `${origin}/api`);
     inUse = true;
     return { origin, apiUrl: `${origin}/api`, dbPath, dataDir, stop };
   } catch (error) {

@@ -1,20 +1,13 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { cp, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const cacheDir = join(repoDir, 'e2e', '.cache');
 const appDir = join(repoDir, 'app');
-
-/**
- * The API address is fixed when the bundle is built, but each test server listens on a port of
- * its own. The bundle is therefore built once with this stand-in address, which every served copy
- * has replaced by its server's real one.
- */
-export const API_URL_STAND_IN = 'http://127.0.0.1:65535/api';
 
 const IGNORED = new Set([
   'node_modules',
@@ -38,7 +31,7 @@ async function* sourceFiles(dir: string): AsyncGenerator<string> {
 
 /** Changes whenever anything that goes into the bundle changes. */
 async function sourceDigest(): Promise<string> {
-  const hash = createHash('sha256').update(API_URL_STAND_IN);
+  const hash = createHash('sha256');
   const files: string[] = [];
   for await (const file of sourceFiles(appDir)) files.push(file);
   files.sort();
@@ -81,27 +74,26 @@ export function run(
   });
 }
 
-/** Runs `expo export` for the web into outputDir (offline, Metro cache cleared). */
-export async function exportWeb(
-  projectDir: string,
-  outputDir: string,
-  apiUrl?: string,
-): Promise<void> {
+/** Runs `expo export` for the web into outputDir (offline, Metro cache cleared), with no API address. */
+export async function exportWeb(projectDir: string, outputDir: string): Promise<void> {
   await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir, '--clear'], {
     cwd: projectDir,
-    env: { EXPO_OFFLINE: '1', CI: '1', ...(apiUrl ? { EXPO_PUBLIC_QUORIX_API_URL: apiUrl } : {}) },
+    env: { EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_QUORIX_API_URL: undefined },
     timeoutMs: 280_000,
   });
 }
 
-/** The app's web bundle built with the stand-in API address; rebuilt only when the app changed. */
+/**
+ * The app's web bundle as `npm run build:web` makes it, with no API address: each server that
+ * serves it is the one it talks to. Rebuilt only when the app changed.
+ */
 export async function webBundle(): Promise<string> {
   const dir = join(cacheDir, 'web', await sourceDigest());
   if (existsSync(join(dir, 'index.html'))) return dir;
   const building = `${dir}.${process.pid}.tmp`;
   await rm(building, { recursive: true, force: true });
   await mkdir(dirname(dir), { recursive: true });
-  await exportWeb(appDir, building, API_URL_STAND_IN);
+  await exportWeb(appDir, building);
   // Bundles of earlier sources are of no further use.
   for (const old of await readdir(dirname(dir))) {
     if (old !== basename(building))
@@ -109,25 +101,4 @@ export async function webBundle(): Promise<string> {
   }
   await rename(building, dir);
   return dir;
-}
-
-/** Copies the bundle into target with the API address of the server that will serve it. */
-export async function servedCopy(bundleDir: string, target: string, apiUrl: string): Promise<void> {
-  await cp(bundleDir, target, { recursive: true });
-  let replaced = 0;
-  const rewrite = async (dir: string): Promise<void> => {
-    for (const entry of await readdir(dir, { withFileTypes: true })) {
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) await rewrite(path);
-      else if (/\.(js|html)$/.test(entry.name)) {
-        const text = await readFile(path, 'utf8');
-        if (!text.includes(API_URL_STAND_IN)) continue;
-        await writeFile(path, text.split(API_URL_STAND_IN).join(apiUrl));
-        replaced += 1;
-      }
-    }
-  };
-  await rewrite(target);
-  if (replaced === 0)
-    throw new Error(`the web bundle in ${bundleDir} does not hold the API address`);
 }

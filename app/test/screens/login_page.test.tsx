@@ -22,7 +22,7 @@ function loginButton() {
 
 describe('LoginPage', () => {
   it('sends the CPF trimmed and the password exactly as typed', async () => {
-    const server = new ScriptedServer(apiBaseUrl()).on(
+    const server = new ScriptedServer(apiBaseUrl()!).on(
       'POST /login',
       refused('CPF ou senha inválidos', 401),
     );
@@ -37,7 +37,7 @@ describe('LoginPage', () => {
   });
 
   it('sends empty fields as they are and shows the refusal in red', async () => {
-    const server = new ScriptedServer(apiBaseUrl()).on(
+    const server = new ScriptedServer(apiBaseUrl()!).on(
       'POST /login',
       refused('Informe CPF e senha'),
     );
@@ -58,7 +58,7 @@ describe('LoginPage', () => {
       'TypeError: Network request failed',
     ],
   ])('shows %s as its text form', async (_case, answer, text) => {
-    const server = new ScriptedServer(apiBaseUrl());
+    const server = new ScriptedServer(apiBaseUrl()!);
     const held = server.hold('POST /login');
     startApp(server);
     type('12345678909', 'x');
@@ -71,7 +71,10 @@ describe('LoginPage', () => {
   });
 
   it('disables the button while the server has not answered, and clears the old error at once', async () => {
-    const server = new ScriptedServer(apiBaseUrl()).once('POST /login', refused('Senha incorreta'));
+    const server = new ScriptedServer(apiBaseUrl()!).once(
+      'POST /login',
+      refused('Senha incorreta'),
+    );
     startApp(server);
     type('12345678909', 'errada');
     fireEvent.press(loginButton());
@@ -93,7 +96,7 @@ describe('LoginPage', () => {
   });
 
   it('hands the logged-in client to the home shell, which opens on the agenda', async () => {
-    const server = new ScriptedServer(apiBaseUrl())
+    const server = new ScriptedServer(apiBaseUrl()!)
       .on('POST /login', ok({ token: 'tok-123' }))
       .on('GET /pautas/ativas', ok({ items: [] }))
       .on('GET /documentos', ok({ items: [] }));
@@ -109,7 +112,7 @@ describe('LoginPage', () => {
   });
 
   it('does not start a login from the keyboard', () => {
-    const server = new ScriptedServer(apiBaseUrl());
+    const server = new ScriptedServer(apiBaseUrl()!);
     startApp(server);
     type('12345678909', 'x');
     fireEvent(screen.getByLabelText('Senha'), 'submitEditing');
