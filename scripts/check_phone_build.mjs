@@ -14,15 +14,17 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const scratch = join(root, 'e2e', '.cache', 'prebuild');
 const SKIPPED = new Set(['node_modules', 'dist', '.expo', 'android', 'ios', 'coverage']);
 
+const appDir = join(root, 'app');
+const ANDROID_EXPORT = ['export', '-p', 'android', '--output-dir', join(scratch, 'export')];
 const RELEASE_API_URL = 'https://votos.example.org/api';
 const NO_API_URL = /EXPO_PUBLIC_QUORIX_API_URL is not set: a phone build needs the HTTPS address/;
 
 function copyApp(project) {
   rmSync(scratch, { recursive: true, force: true });
   mkdirSync(scratch, { recursive: true });
-  cpSync(join(root, 'app'), project, {
+  cpSync(appDir, project, {
     recursive: true,
-    filter: (source) => !SKIPPED.has(relative(join(root, 'app'), source).split('/')[0]),
+    filter: (source) => !SKIPPED.has(relative(appDir, source).split('/')[0]),
   });
 }
 
@@ -51,10 +53,11 @@ function refusalProblems(project) {
   const problems = [];
   const builds = [
     ['generating the native projects', ['prebuild', '--no-install', '--platform', 'all']],
-    ['bundling for Android', ['export', '-p', 'android', '--output-dir', join(scratch, 'export')]],
+    ['bundling for Android', ANDROID_EXPORT],
   ];
   for (const [what, args] of builds) {
-    const { ok, output } = expo(project, args, null);
+    // Metro bundles the app where it stands, beside the workspace's node_modules.
+    const { ok, output } = expo(args === ANDROID_EXPORT ? appDir : project, args, null);
     if (ok) problems.push(`${what} without EXPO_PUBLIC_QUORIX_API_URL was not refused`);
     else if (!NO_API_URL.test(output)) {
       problems.push(
@@ -166,11 +169,7 @@ function main() {
     problems = refusalProblems(project);
     rmSync(join(project, 'android'), { recursive: true, force: true });
     rmSync(join(project, 'ios'), { recursive: true, force: true });
-    const bundled = expo(
-      project,
-      ['export', '-p', 'android', '--output-dir', join(scratch, 'export')],
-      RELEASE_API_URL,
-    );
+    const bundled = expo(appDir, ANDROID_EXPORT, RELEASE_API_URL);
     if (!bundled.ok) {
       problems.push(
         `bundling for Android with an HTTPS API failed (${bundled.failure}):\n${bundled.output}`,
