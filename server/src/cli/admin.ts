@@ -13,6 +13,7 @@ import { findUserByCpf, insertUser } from '../db/users.ts';
 import { tally } from '../db/votes.ts';
 import { formatDateTime, parseDateTime } from '../domain/datetime.ts';
 import { formatCnpj, formatCpf, isValidCpf, normalizeCnpj, onlyDigits } from '../domain/tax_ids.ts';
+import { OPTION_WORDS } from '../domain/vote_rule.ts';
 import { readPassword } from './read_password.ts';
 import { DEMO_CPF, demoPasswordHint, seedDemo } from './seed.ts';
 
@@ -193,7 +194,7 @@ const COMMANDS: Record<string, { options: string[]; run: Command }> = {
       return [
         `${pauta.pauta_key}: ${pauta.descricao}`,
         `Votação: ${formatDateTime(pauta.inicio_at, zone)} a ${formatDateTime(pauta.fim_at, zone)} (${zone})`,
-        ...counts.map((c) => `${c.opcao === 'NAO' ? 'NÃO' : 'SIM'}: ${c.votos}`),
+        ...counts.map((c) => `${OPTION_WORDS[c.opcao]}: ${c.votos}`),
         `Empresas com voto computado: ${total}`,
       ].join('\n');
     },

@@ -10,16 +10,29 @@ export interface ActiveItem {
   voto: VoteOption | null;
 }
 
-/** The items whose voting period holds `now`, oldest start first, with this user's vote. */
+/**
+ * The items whose voting period holds `now`, with this user's vote. Those that await the user's
+ * decision come first, so that the first item is always the next one to decide; then the rest;
+ * each group by start, then key. An item awaits a decision on the facts on which the vote rule
+ * would count a vote: the user has not voted on it, and it has not yet counted one of the
+ * companies the user actively represents.
+ */
 export function activeItems(db: Db, userId: number, now: number): ActiveItem[] {
   return statement(
     db,
-    `SELECT p.pauta_key, p.descricao, p.inicio_at, p.fim_at,
-              (SELECT v.opcao FROM votes v WHERE v.pauta_id = p.id AND v.user_id = @user
-                ORDER BY v.id LIMIT 1) AS voto
-         FROM pautas p
-        WHERE p.inicio_at <= @now AND p.fim_at > @now
-        ORDER BY p.inicio_at, p.id`,
+    `SELECT pauta_key, descricao, inicio_at, fim_at, voto
+       FROM (SELECT p.pauta_key, p.descricao, p.inicio_at, p.fim_at,
+                    (SELECT v.opcao FROM votes v WHERE v.pauta_id = p.id AND v.user_id = @user
+                      ORDER BY v.id LIMIT 1) AS voto,
+                    EXISTS (SELECT 1 FROM representations r
+                             WHERE r.user_id = @user AND r.status = 'ATIVO'
+                               AND NOT EXISTS (SELECT 1 FROM votes c
+                                                WHERE c.pauta_id = p.id
+                                                  AND c.company_id = r.company_id))
+                      AS company_uncounted
+               FROM pautas p
+              WHERE p.inicio_at <= @now AND p.fim_at > @now)
+      ORDER BY (voto IS NULL AND company_uncounted) DESC, inicio_at, pauta_key`,
   ).all({ user: userId, now }) as ActiveItem[];
 }
 

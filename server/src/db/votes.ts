@@ -1,6 +1,6 @@
 import { newNonce, receiptHash } from '../domain/receipt.ts';
 import type { VoteOption } from '../domain/vote_rule.ts';
-import { companiesToCount } from '../domain/vote_rule.ts';
+import { companiesToCount, OPTION_WORDS } from '../domain/vote_rule.ts';
 import type { AgendaItem } from './agenda.ts';
 import { findAgendaItem } from './agenda.ts';
 import type { Db } from './database.ts';
@@ -126,24 +126,26 @@ export function voteInserter(db: Db): (vote: VoteToCount) => string | null {
 
 /**
  * A user's history entries as JSON objects, newest first. The CNPJ is laid out as formatCnpj
- * does, here in SQL: a call into JavaScript for each entry cost a quarter of a long history.
+ * does, here in SQL: a call into JavaScript for each entry cost a quarter of a long history. For
+ * the same reason the option's word is chosen here, from the words bound as @sim and @nao.
  */
 export const HISTORY_QUERY = `
   SELECT json_object('pauta', p.descricao, 'empresa', c.nome,
                      'cnpj', substr(c.cnpj, 1, 2) || '.' || substr(c.cnpj, 3, 3) || '.' ||
                              substr(c.cnpj, 6, 3) || '/' || substr(c.cnpj, 9, 4) || '-' ||
                              substr(c.cnpj, 13, 2),
-                     'data', history_date_time(v.voted_at), 'opcao', v.opcao,
+                     'data', history_date_time(v.voted_at),
+                     'opcao', CASE v.opcao WHEN 'SIM' THEN @sim WHEN 'NAO' THEN @nao END,
                      'hash_voto', v.hash_voto)
     FROM votes v
     JOIN pautas p ON p.id = v.pauta_id
     JOIN companies c ON c.id = v.company_id
-   WHERE v.user_id = ?
+   WHERE v.user_id = @user
    ORDER BY v.voted_at DESC, v.id DESC`;
 
 /**
  * Prepares the history query and returns a reader of a user's history: each counted vote as
- * the JSON text of its entry, newest first. SQLite writes each entry's JSON itself; building
+ * the JSON text of its entry, newest first, its option in words. SQLite writes each entry's JSON itself; building
  * ten thousand rows as JS objects and serializing them took most of the time of a long history,
  * and most of that went to the garbage collector.
  */
@@ -153,7 +155,8 @@ export function historyReader(
 ): (userId: number) => string[] {
   db.function('history_date_time', { deterministic: true }, (ms) => formatDateTime(Number(ms)));
   const entries = db.prepare(HISTORY_QUERY).pluck();
-  return (userId) => entries.all(userId) as string[];
+  const words = { sim: OPTION_WORDS.SIM, nao: OPTION_WORDS.NAO };
+  return (userId) => entries.all({ ...words, user: userId }) as string[];
 }
 
 export interface Tally {

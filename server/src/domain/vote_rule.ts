@@ -1,4 +1,8 @@
+/** An option as it is sent and stored: plain ASCII codes. */
 export type VoteOption = 'SIM' | 'NAO';
+
+/** An option as people read it; receipts are made of the code, so the words may change. */
+export const OPTION_WORDS: Readonly<Record<VoteOption, string>> = { SIM: 'SIM', NAO: 'NÃO' };
 
 export type VoteRefusalReason =
   | 'unknown item'

@@ -1,15 +1,15 @@
+import type { VoteOption } from '../domain/vote_rule.ts';
+import { OPTION_WORDS } from '../domain/vote_rule.ts';
 import type { MailMessage } from './mailer.ts';
 
 export interface ReceiptMail {
   to: string;
   nome: string;
   descricao: string;
-  opcao: 'SIM' | 'NAO';
+  opcao: VoteOption;
   quando: string;
   votos: { empresa: string; cnpj: string; hashVoto: string }[];
 }
-
-const OPTION_TEXT = { SIM: 'SIM', NAO: 'NÃO' } as const;
 
 export function receiptMessage(receipt: ReceiptMail): MailMessage {
   // A line break in a subject would be a header of its own.
@@ -18,7 +18,7 @@ export function receiptMessage(receipt: ReceiptMail): MailMessage {
     `Olá, ${receipt.nome}.`,
     '',
     `Seu voto na pauta "${titulo}" foi computado em ${receipt.quando}.`,
-    `Opção: ${OPTION_TEXT[receipt.opcao]}`,
+    `Opção: ${OPTION_WORDS[receipt.opcao]}`,
     '',
     'Comprovantes (hash do voto) por empresa representada:',
     ...receipt.votos.map((v) => `- ${v.empresa} (CNPJ ${v.cnpj}): ${v.hashVoto}`),

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { activeItems } from '../db/agenda.ts';
 import { formatDate, formatTime } from '../domain/datetime.ts';
+import { OPTION_WORDS } from '../domain/vote_rule.ts';
 import { itemsSchema, ok, record, text } from '../http/envelope.ts';
 
 export async function pautasRoutes(app: FastifyInstance) {
@@ -35,7 +36,7 @@ export async function pautasRoutes(app: FastifyInstance) {
           inicio: formatTime(p.inicio_at, zone),
           fim: formatTime(p.fim_at, zone),
           ja_votou: p.voto !== null,
-          ...(p.voto !== null && { voto: p.voto }),
+          ...(p.voto !== null && { voto: OPTION_WORDS[p.voto] }),
         })),
       }),
   );

@@ -12,19 +12,29 @@ import { httpError } from '../http/errors.ts';
 import type { SendMail } from '../mail/mailer.ts';
 import { receiptMessage } from '../mail/receipt_mail.ts';
 
-/** How each refusal of the vote rule is answered. */
+/**
+ * How each refusal of the vote rule is answered. The app shows the vote buttons to everyone, so
+ * a voter who cannot vote learns it here: the text says why, and what to do instead.
+ */
 export const VOTE_REFUSALS: Record<VoteRefusalReason, { status: number; text: string }> = {
   'unknown item': { status: 404, text: 'Pauta não encontrada.' },
   'not started': { status: 409, text: 'A votação desta pauta ainda não começou.' },
   closed: { status: 409, text: 'A votação desta pauta está encerrada.' },
-  'already voted': { status: 409, text: 'Você já votou nesta pauta.' },
+  'already voted': {
+    status: 409,
+    text: 'Você já votou nesta pauta. Os comprovantes estão na aba HIST.',
+  },
   'no active representation': {
     status: 403,
-    text: 'Você não tem representação ativa de nenhuma empresa; seu voto não pode ser computado.',
+    text:
+      'Você não tem representação ativa, por isso seu voto não pode ser computado. ' +
+      'Solicite uma representação na aba REP e vote quando ela for aprovada.',
   },
   'all companies counted': {
     status: 409,
-    text: 'Todas as empresas que você representa já tiveram voto computado nesta pauta.',
+    text:
+      'Todas as empresas que você representa já tiveram o voto computado nesta pauta por ' +
+      'outros representantes. Não é preciso votar nela.',
   },
 };
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { insertAgendaItem } from '../../src/db/agenda.ts';
+import type { RepresentationStatus } from '../../src/db/representations.ts';
 import { Harness } from '../support/harness.ts';
 
 describe('GET /pautas/ativas', () => {
@@ -51,4 +52,130 @@ describe('GET /pautas/ativas', () => {
       },
     ]);
   });
+});
+
+/** What stands on an item when the voter opens the agenda. */
+type Standing =
+  | 'untouched'
+  | 'voted SIM'
+  | 'voted NAO'
+  | 'voted before Y was represented'
+  | 'X counted by another'
+  | 'X and Y counted by others';
+
+interface OrderCase {
+  name: string;
+  /** The voter's representations of the companies X and Y. */
+  status?: RepresentationStatus;
+  /** Each item's key, the minutes since it opened, and what stands on it. */
+  items: [string, number, Standing][];
+  /** The keys as listed; a voted item as `key:voto`. */
+  listed: string[];
+}
+
+describe('the order of GET /pautas/ativas: the next decision first', () => {
+  const cases: OrderCase[] = [
+    {
+      name: 'items no one voted on, by start',
+      items: [
+        ['b', 20, 'untouched'],
+        ['c', 10, 'untouched'],
+        ['a', 30, 'untouched'],
+      ],
+      listed: ['a', 'b', 'c'],
+    },
+    {
+      name: 'the voter’s votes after the items awaiting a decision, each group by start',
+      items: [
+        ['a', 40, 'voted NAO'],
+        ['b', 30, 'untouched'],
+        ['c', 20, 'voted SIM'],
+        ['d', 10, 'untouched'],
+      ],
+      listed: ['b', 'd', 'a:NÃO', 'c:SIM'],
+    },
+    {
+      name: 'an item that counted every company of the voter by others, after those awaiting',
+      items: [
+        ['a', 30, 'X and Y counted by others'],
+        ['b', 20, 'untouched'],
+      ],
+      listed: ['b', 'a'],
+    },
+    {
+      name: 'an item with a company of the voter still uncounted awaits a decision',
+      items: [
+        ['a', 30, 'voted SIM'],
+        ['b', 20, 'X counted by another'],
+      ],
+      listed: ['b', 'a:SIM'],
+    },
+    {
+      name: 'an item the voter voted on awaits nothing, even with a company represented since',
+      items: [
+        ['a', 30, 'voted before Y was represented'],
+        ['b', 20, 'untouched'],
+      ],
+      listed: ['b', 'a:SIM'],
+    },
+    {
+      name: 'items opened at the same moment, by key',
+      items: [
+        ['k2', 10, 'untouched'],
+        ['k4', 20, 'voted SIM'],
+        ['k1', 10, 'untouched'],
+        ['k3', 20, 'voted NAO'],
+      ],
+      listed: ['k1', 'k2', 'k3:NÃO', 'k4:SIM'],
+    },
+    {
+      name: 'without an active representation nothing awaits the voter: all by start',
+      status: 'PENDENTE',
+      items: [
+        ['a', 30, 'X and Y counted by others'],
+        ['b', 20, 'untouched'],
+      ],
+      listed: ['a', 'b'],
+    },
+  ];
+
+  for (const { name, status = 'ATIVO', items, listed } of cases) {
+    it(name, async (t) => {
+      const h = await Harness.start(t);
+      const [x, y] = [h.company('X'), h.company('Y')];
+      const voter = await h.person();
+      const others = await h.person();
+      const another = await h.person();
+      h.represent(others, x);
+      h.represent(others, y);
+      h.represent(another, x);
+      const now = Date.now();
+      for (const [key, minutesAgo] of items) {
+        insertAgendaItem(h.db, {
+          pautaKey: key,
+          descricao: `Pauta ${key}`,
+          inicioAt: now - minutesAgo * 60_000,
+          fimAt: now + 3_600_000,
+        });
+      }
+      const keysOf = (standing: Standing) =>
+        items.filter((item) => item[2] === standing).map(([key]) => key);
+
+      h.represent(voter, x, status);
+      for (const key of keysOf('voted before Y was represented')) await voter.api.votar(key, 'SIM');
+      h.represent(voter, y, status);
+      for (const key of keysOf('X and Y counted by others')) await others.api.votar(key, 'SIM');
+      for (const key of keysOf('X counted by another')) await another.api.votar(key, 'NAO');
+      for (const key of keysOf('voted SIM')) await voter.api.votar(key, 'SIM');
+      for (const key of keysOf('voted NAO')) await voter.api.votar(key, 'NAO');
+
+      const answer = await voter.api.pautasAtivas();
+      for (const item of answer)
+        assert.equal(item.ja_votou, 'voto' in item, String(item.pauta_key));
+      assert.deepEqual(
+        answer.map((item) => ('voto' in item ? `${item.pauta_key}:${item.voto}` : item.pauta_key)),
+        listed,
+      );
+    });
+  }
 });

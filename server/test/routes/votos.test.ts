@@ -45,16 +45,16 @@ describe('POST /votos', () => {
 
     const history = await voter.api.historicoVotos();
     assert.deepEqual(history.map((e) => [e.pauta, e.empresa, e.cnpj, e.opcao]).sort(), [
-      ['Aprovação das contas', 'Alfa', formatCnpj(a.cnpj), 'NAO'],
-      ['Aprovação das contas', 'Beta', formatCnpj(b.cnpj), 'NAO'],
+      ['Aprovação das contas', 'Alfa', formatCnpj(a.cnpj), 'NÃO'],
+      ['Aprovação das contas', 'Beta', formatCnpj(b.cnpj), 'NÃO'],
     ]);
     for (const entry of history) {
       assert.match(String(entry.data), /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
       assert.ok(rows.some((r) => r.hash_voto === entry.hash_voto));
     }
-    const [item] = await voter.api.pautasAtivas();
-    assert.equal(item.ja_votou, true);
-    assert.equal(item.voto, 'NAO');
+    const item = (await voter.api.pautasAtivas()).find((i) => i.pauta_key === key);
+    assert.equal(item?.ja_votou, true);
+    assert.equal(item.voto, 'NÃO');
   });
 
   it('gives each counted vote a receipt: SHA-256 of its canonical record', async () => {
@@ -255,7 +255,7 @@ describe('GET /votos/historico', () => {
       empresa: 'Cooperativa "Sul" \\ Norte',
       cnpj: formatCnpj(company.cnpj),
       data: i ? '02/03/2026 09:00' : '01/03/2026 09:00',
-      opcao: i ? 'SIM' : 'NAO',
+      opcao: i ? 'SIM' : 'NÃO',
       hash_voto: hashes[i],
     }));
     assert.equal(body, JSON.stringify({ ok: true, items: expected }));
@@ -263,7 +263,9 @@ describe('GET /votos/historico', () => {
   });
 
   it('reads a history in index order, with no sort', () => {
-    const plan = h.db.prepare(`EXPLAIN QUERY PLAN ${HISTORY_QUERY}`).all(1) as { detail: string }[];
+    const plan = h.db
+      .prepare(`EXPLAIN QUERY PLAN ${HISTORY_QUERY}`)
+      .all({ user: 1, sim: 'SIM', nao: 'NÃO' }) as { detail: string }[];
     const steps = plan.map((step) => step.detail);
     assert.ok(
       steps.some((step) => step.includes('USING INDEX votes_history')),

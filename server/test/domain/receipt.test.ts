@@ -1,0 +1,21 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { receiptHash } from '../../src/domain/receipt.ts';
+
+describe('the receipt of a vote', () => {
+  // A receipt handed out once must verify for as long as the vote is kept: the record is made of
+  // the stored option code ("NAO", never the word the screens show), and its digest is fixed.
+  it('is the same digest of the same stored record, whatever the screens write', () => {
+    const stored = {
+      pautaKey: 'demo-0',
+      cnpj: '11222333000181',
+      opcao: 'NAO',
+      votedAt: Date.parse('2026-03-01T12:00:00Z'),
+      nonce: '0b6f3c1e-9d2a-4e57-8a41-2f7c5d9e8b10',
+    };
+    assert.equal(
+      receiptHash(stored),
+      '9edeee331594d693a2281a5841a35d34659246378781d265c9f0af02e6b66edd',
+    );
+  });
+});
