@@ -8,6 +8,7 @@ import { insertAgendaItem } from '../../server/src/db/agenda.ts';
 import { ensureCompany } from '../../server/src/db/companies.ts';
 import type { Db } from '../../server/src/db/database.ts';
 import { openDatabase } from '../../server/src/db/database.ts';
+import type { RepresentationStatus } from '../../server/src/db/representations.ts';
 import { insertRepresentation } from '../../server/src/db/representations.ts';
 import { findUserByCpf, insertUser } from '../../server/src/db/users.ts';
 import { voteInserter } from '../../server/src/db/votes.ts';
@@ -27,9 +28,13 @@ const digits = (count: number) => Array.from({ length: count }, () => randomInt(
 /**
  * Adds, through the server's own repositories and beside the running server, a user who acts
  * for one company of their own and has `history` votes on closed agenda items. The user shares
- * the demo user's password.
+ * the demo user's password. With a `status` other than ATIVO the user represents the company
+ * without acting for it.
  */
-export function addVoter(dbPath: string, { history = 0 }: { history?: number } = {}): Voter {
+export function addVoter(
+  dbPath: string,
+  { history = 0, status = 'ATIVO' }: { history?: number; status?: RepresentationStatus } = {},
+): Voter {
   const db = openDatabase(dbPath);
   try {
     const demo = findUserByCpf(db, DEMO_CPF);
@@ -49,7 +54,7 @@ export function addVoter(dbPath: string, { history = 0 }: { history?: number } =
         passwordHash: demo.password_hash,
         companyId,
       });
-      insertRepresentation(db, userId, companyId, 'ATIVO');
+      insertRepresentation(db, userId, companyId, status);
       const start = now - 400 * 24 * 3600_000;
       for (let i = 1; i <= history; i += 1) {
         const inicio = start + i * 60_000;

@@ -10,6 +10,11 @@ export function tabButton(page: Page, label: string): Locator {
     .first();
 }
 
+/** A vote button of the featured item, by the caption the user reads on it. */
+export function voteButton(page: Page, caption: string): Locator {
+  return page.getByRole('button').filter({ has: page.getByText(caption, { exact: true }) });
+}
+
 export async function openTab(page: Page, label: string): Promise<void> {
   await tabButton(page, label).click();
 }

@@ -251,10 +251,13 @@ describe('journeys in the browser', () => {
           : 'Voto computado. Não foi possível enviar o comprovante.';
       await sees(text(page, message), `the receipt message "${message}"`);
       const now = itemsOf(await answerJson(refreshed));
-      assert.equal(now[0].ja_votou, true);
-      await sees(text(page, VOTED_BOX), 'the confirmation box');
-      await sees(text(page, 'Seu voto: SIM'), '"Seu voto: SIM"');
-      await doesNotSee(text(page, 'CONFIRMAR APOIO'), 'the vote buttons after voting', 100);
+      const votedNow = now.find((item) => item.pauta_key === featured.pauta_key);
+      assert.equal(votedNow?.ja_votou, true);
+      assert.equal(votedNow.voto, 'SIM');
+      assert.equal(now[0].pauta_key, further[0].pauta_key, 'the next decision is featured');
+      await sees(text(page, String(further[0].descricao)).nth(1), 'the next item featured');
+      await doesNotSee(text(page, VOTED_BOX), 'the confirmation box over the next item', 100);
+      await sees(text(page, 'CONFIRMAR APOIO'), 'the vote buttons of the next item');
       await saveScreenshot(page, '02_agenda_voted');
 
       const demo = demoUser();
@@ -341,8 +344,11 @@ describe('journeys in the browser', () => {
           pauta_key: featured.pauta_key,
           opcao: 'NAO',
         });
-        const recorded = itemsOf(await answerJson(refreshed))[0];
-        await sees(text(other.page, `Seu voto: ${recorded.voto}`), `"Seu voto: ${recorded.voto}"`);
+        const recorded = itemsOf(await answerJson(refreshed)).find(
+          (item) => item.pauta_key === featured.pauta_key,
+        );
+        assert.equal(recorded?.voto, 'NÃO');
+        await sees(voteButton(other.page, 'DISCORDAR'), 'NÃO again, for the next item');
         assert.deepEqual(
           votesOf(String(featured.pauta_key), voter.userId).map((vote) => vote.opcao),
           ['NAO'],
@@ -544,11 +550,13 @@ describe('journeys in the browser', () => {
 
       const agenda = apiAnswer(page, '/pautas/ativas');
       await openTab(page, 'VOTAR');
-      const third = itemsOf(await answerJson(agenda))[2];
+      // The third decision: the one item left to decide, featured.
+      const third = itemsOf(await answerJson(agenda))[0];
+      assert.equal(third.ja_votou, false);
       const vote = holdBack(page, '/votos', 'POST');
       await vote.start();
       try {
-        await text(page, String(third.descricao)).click();
+        await voteButton(page, 'CONFIRMAR APOIO').click();
         await vote.requested;
         await openTab(page, 'HIST');
         await sees(text(page, 'Histórico'), 'the history tab');

@@ -5,7 +5,7 @@ import { receiptHash } from '../../src/domain/receipt.ts';
 describe('the receipt of a vote', () => {
   // A receipt handed out once must verify for as long as the vote is kept: the record is made of
   // the stored option code ("NAO", never the word the screens show), and its digest is fixed.
-  it('is the same digest of the same stored record, whatever the screens write', () => {
+  it('keeps the digest of a stored record, made of the option code', () => {
     const stored = {
       pautaKey: 'demo-0',
       cnpj: '11222333000181',

@@ -227,7 +227,7 @@ describe('POST /votos', () => {
 describe('GET /votos/historico', () => {
   const h = Harness.forSuite();
 
-  it('lists the votes newest first, later votes first on the same instant, texts as stored', async () => {
+  it('lists the votes newest first, later votes first on the same instant, titles as stored, options in words', async () => {
     const voter = await h.person();
     const company = h.company('Cooperativa "Sul" \\ Norte');
     h.represent(voter, company);

@@ -1,0 +1,149 @@
+// The agenda as a voter decides one item after another, in Chromium at phone size against the
+// real server and its freshly seeded demo: the featured item is always the next decision, so each
+// open item in turn offers both SIM and NÃO.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchChromium, openPhonePage } from '../src/chromium.ts';
+import { addVoter, readDatabase } from '../src/fixtures.ts';
+import type { Json } from '../src/quorix_ui.ts';
+import { answerJson, apiAnswer, itemsOf, logIn, openTab, voteButton } from '../src/quorix_ui.ts';
+import type { QuorixServer } from '../src/quorix_server.ts';
+import { startQuorixServer } from '../src/quorix_server.ts';
+import { doesNotSee, sees } from '../src/see.ts';
+import { webBundle } from '../src/web_bundle.ts';
+import { countedVotes } from '../../server/src/db/votes.ts';
+
+const JOURNEY = { timeout: 120_000 };
+const VOTED_BOX =
+  'Votos computados com sucesso! Seu comprovante foi encaminhado pelo seu e-mail cadastrado.';
+/** Each option by the code the app sends: the caption of its button, and the word shown. */
+const OPTIONS = {
+  NAO: { caption: 'DISCORDAR', word: 'NÃO' },
+  SIM: { caption: 'CONFIRMAR APOIO', word: 'SIM' },
+} as const;
+
+let server: QuorixServer;
+let browser: Browser;
+
+const text = (page: Page, value: string) => page.getByText(value, { exact: true });
+
+/** The options stored for the user's votes on an item. */
+function storedOptions(pautaKey: string, userId: number): string[] {
+  const db = readDatabase(server.dbPath);
+  try {
+    return countedVotes(db, pautaKey)
+      .filter((vote) => vote.user_id === userId)
+      .map((vote) => vote.opcao);
+  } finally {
+    db.close();
+  }
+}
+
+/** A new voter logged in on a page of their own, and the agenda the server first sent them. */
+async function voterOnAgenda(status?: 'PENDENTE') {
+  const voter = addVoter(server.dbPath, { status });
+  const phone = await openPhonePage(browser);
+  await phone.page.goto(server.origin);
+  const agenda = apiAnswer(phone.page, '/pautas/ativas');
+  await logIn(phone.page, voter.cpf, voter.password);
+  return { voter, ...phone, agenda: itemsOf(await answerJson(agenda)) };
+}
+
+describe('the agenda puts the next decision first', () => {
+  before(
+    async () => {
+      server = await startQuorixServer(await webBundle());
+      browser = await launchChromium();
+    },
+    { timeout: 300_000 },
+  );
+
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  test('NÃO, NÃO, then SIM on the featured item each time: three decisions', JOURNEY, async () => {
+    const { voter, context, page, agenda } = await voterOnAgenda();
+    try {
+      assert.equal(agenda.length, 3, 'the demo opens three items');
+      assert.ok(agenda.every((item) => item.ja_votou === false));
+      const decisions: [Json, keyof typeof OPTIONS][] = [
+        [agenda[0], 'NAO'],
+        [agenda[1], 'NAO'],
+        [agenda[2], 'SIM'],
+      ];
+
+      for (const [i, [item, opcao]] of decisions.entries()) {
+        await sees(
+          text(page, String(item.descricao)).nth(1),
+          `"${item.descricao}" featured, in the vote panel`,
+        );
+        const voted = apiAnswer(page, '/votos', 'POST');
+        const refreshed = apiAnswer(page, '/pautas/ativas');
+        await voteButton(page, OPTIONS[opcao].caption).click();
+        assert.deepEqual((await voted).request().postDataJSON(), {
+          pauta_key: item.pauta_key,
+          opcao,
+        });
+        const now = itemsOf(await answerJson(refreshed));
+        const undecided = decisions.slice(i + 1).map(([next]) => next.pauta_key);
+        assert.deepEqual(
+          now.slice(0, undecided.length).map((next) => next.pauta_key),
+          undecided,
+          'the items still to decide come first, in their order',
+        );
+        assert.ok(now.slice(0, undecided.length).every((next) => next.ja_votou === false));
+      }
+
+      // Nothing is left to decide: the first item opened is featured again, voted.
+      await sees(text(page, VOTED_BOX), 'the confirmation box');
+      await sees(text(page, 'Seu voto: NÃO'), '"Seu voto: NÃO" with the tilde');
+      await doesNotSee(
+        text(page, OPTIONS.SIM.caption),
+        'the vote buttons once all is decided',
+        100,
+      );
+
+      const history = apiAnswer(page, '/votos/historico');
+      await openTab(page, 'HIST');
+      const entries = itemsOf(await answerJson(history));
+      const newestFirst = decisions.toReversed();
+      assert.deepEqual(
+        entries.map((entry) => [entry.pauta, entry.opcao]),
+        newestFirst.map(([item, opcao]) => [item.descricao, OPTIONS[opcao].word]),
+      );
+      for (const [item, opcao] of newestFirst) {
+        const card = page
+          .getByRole('button')
+          .filter({ has: text(page, String(item.descricao)) })
+          .first();
+        const { word } = OPTIONS[opcao];
+        await sees(card.getByText(word, { exact: true }), `"${word}" on "${item.descricao}"`);
+        assert.deepEqual(storedOptions(String(item.pauta_key), voter.userId), [opcao]);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a voter without an active representation is told what to do', JOURNEY, async () => {
+    const { voter, context, page, agenda } = await voterOnAgenda('PENDENTE');
+    try {
+      const featured = agenda[0];
+      const refused = apiAnswer(page, '/votos', 'POST');
+      await voteButton(page, OPTIONS.NAO.caption).click();
+      assert.equal((await refused).status(), 403);
+      const { error } = await answerJson(refused);
+      assert.match(String(error), /Solicite uma representação na aba REP/);
+      const message = `Exception: ${error}`;
+      await sees(text(page, message), `the message "${message}"`);
+      assert.deepEqual(storedOptions(String(featured.pauta_key), voter.userId), []);
+    } finally {
+      await context.close();
+    }
+  });
+});
