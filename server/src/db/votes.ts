@@ -145,9 +145,9 @@ export const HISTORY_QUERY = `
 
 /**
  * Prepares the history query and returns a reader of a user's history: each counted vote as
- * the JSON text of its entry, newest first, its option in words. SQLite writes each entry's JSON itself; building
- * ten thousand rows as JS objects and serializing them took most of the time of a long history,
- * and most of that went to the garbage collector.
+ * the JSON text of its entry, newest first, its option in words. SQLite writes each entry's JSON
+ * itself; building ten thousand rows as JS objects and serializing them took most of the time of
+ * a long history, and most of that went to the garbage collector.
  */
 export function historyReader(
   db: Db,
