@@ -36,9 +36,8 @@ function textOf(node: NodeResult): string {
   return node.html.replace(/<[^>]*>/g, '').trim();
 }
 
-/** Fails with every violation axe-core finds on the page but the contrast of the fixed colours. */
-export async function assertAccessible(page: Page, what: string): Promise<void> {
-  const found = (await axeViolations(page))
+function countedViolations(violations: Result[]): Result[] {
+  return violations
     .map((violation) => ({
       ...violation,
       nodes:
@@ -47,6 +46,20 @@ export async function assertAccessible(page: Page, what: string): Promise<void> 
           : violation.nodes,
     }))
     .filter((violation) => violation.nodes.length > 0);
+}
+
+/**
+ * Fails with every violation axe-core finds on the page but the contrast of the fixed colours. A
+ * screen or dialog still fading in shows its colours lighter than they are, so a finding counts
+ * only when it stays once the page has had a few seconds to settle.
+ */
+export async function assertAccessible(page: Page, what: string): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  let found = countedViolations(await axeViolations(page));
+  while (found.length > 0 && Date.now() < deadline) {
+    await page.waitForTimeout(250);
+    found = countedViolations(await axeViolations(page));
+  }
   if (found.length === 0) return;
   const lines = found.map(
     (violation) =>

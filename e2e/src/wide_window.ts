@@ -40,6 +40,8 @@ export async function checkWideWindow(
     await logIn(page, cpf, senha);
     await sees(page.getByText('SESSÃO ATIVA', { exact: true }), 'the agenda in a wide window');
     await assertColumn(page);
+    // Right after login the icon font may still be on its way, its glyphs drawn in another font.
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await saveScreenshot(page, '11_agenda_wide');
 
     await openTab(page, 'REP');

@@ -96,9 +96,7 @@ function HistoryCard({ entry, onOpen }: { entry: JsonMap; onOpen: (hash: string)
           <WordGap />
           <View style={styles.empresaLine}>
             <Text style={[styles.empresa, styles.lead]}>{card.empresaLine.lead}</Text>
-            <Text style={styles.empresa} numberOfLines={1}>
-              {card.empresaLine.cnpj}
-            </Text>
+            <Text style={[styles.empresa, styles.cnpj]}>{card.empresaLine.cnpj}</Text>
           </View>
           <WordGap />
           <Text style={styles.data}>{card.data}</Text>
@@ -133,6 +131,7 @@ const styles = StyleSheet.create({
   empresaLine: { flexDirection: 'row', flexWrap: 'wrap' },
   empresa: { color: withOpacity(Palette.muted, 92) },
   lead: { flexShrink: 1 },
+  cnpj: { flexShrink: 0 },
   data: { fontSize: 12, color: withOpacity(Palette.muted, 80) },
   hint: { fontSize: 12, fontWeight: '700', color: withOpacity(Palette.muted, 80), marginTop: 4 },
   hash: { fontFamily: Platform.select({ ios: 'Menlo', default: 'monospace' }) },

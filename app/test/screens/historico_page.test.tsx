@@ -65,7 +65,7 @@ describe('HistoricoPage', () => {
     expect(first.getByText('SIM')).toBeTruthy();
     expect(first.getByText('Metalúrgica Andrade Ltda •')).toBeTruthy();
     // The line may wrap before the CNPJ, never inside it.
-    expect(first.getByText('12.345.678/0001-95').props.numberOfLines).toBe(1);
+    expect(first.getByText('12.345.678/0001-95')).toHaveStyle({ flexShrink: 0 });
     expect(first.getByText('19/12/2026 10:42')).toBeTruthy();
     expect(first.getByText('Toque para ver comprovante')).toBeTruthy();
     expect(within(cards()[2]).getByText('ABSTENÇÃO')).toBeTruthy();
