@@ -29,7 +29,7 @@ export function QxNavigationBar<Tab extends NavigationTab>({
   onSelect,
   onLayout,
 }: {
-  tabs: readonly Tab[];
+  tabs: Tab[];
   index: number;
   onSelect: (index: number) => void;
   onLayout: (event: LayoutChangeEvent) => void;
@@ -46,7 +46,7 @@ export function QxNavigationBar<Tab extends NavigationTab>({
   return (
     <View style={styles.panel} role="navigation" onLayout={onLayout}>
       <BottomNavigation.Bar
-        navigationState={{ index, routes: [...tabs] }}
+        navigationState={{ index, routes: tabs }}
         onTabPress={({ route }) => onSelect(tabs.findIndex((tab) => tab.key === route.key))}
         renderIcon={({ route, focused, color }) => (
           <View aria-hidden>
