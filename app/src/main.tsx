@@ -9,6 +9,8 @@ import { servedApiUrl } from './platform/served_api_url';
 import type { ApiClientOptions } from './api_client';
 import { ApiClient, failureText } from './api_client';
 import { HomePage } from './pages/home_page';
+import { AppColumn } from './ui/app_column';
+import { titleHeading } from './ui/heading';
 import { LOGO } from './ui/logo';
 import { ERROR_RED, Palette, QxTheme } from './ui/qx_theme';
 import { SnackBarHost } from './ui/snack_bar';
@@ -24,24 +26,26 @@ export function main(register: (root: ComponentType) => void): void {
 }
 
 /**
- * The root: the theme, the one snack-bar host, and either the login screen or, once a login has
- * succeeded, the home shell with that login's client. Nothing leads back from home to login.
- * `clientOptions` lets tests hand the login's client a scripted transport.
+ * The root: the theme, the app's column, the one snack-bar host, and either the login screen or,
+ * once a login has succeeded, the home shell with that login's client. Nothing leads back from
+ * home to login. `clientOptions` lets tests hand the login's client a scripted transport.
  */
 export function QuorixApp({ clientOptions }: { clientOptions?: ApiClientOptions }) {
   const [api, setApi] = useState<ApiClient | null>(null);
   return (
     <PaperProvider theme={QxTheme.theme}>
       <StatusBar style="dark" />
-      <SnackBarHost>
-        <View style={styles.screen}>
-          {api ? (
-            <HomePage api={api} />
-          ) : (
-            <LoginPage onLoggedIn={setApi} clientOptions={clientOptions} />
-          )}
-        </View>
-      </SnackBarHost>
+      <AppColumn>
+        <SnackBarHost>
+          <View style={styles.screen}>
+            {api ? (
+              <HomePage api={api} />
+            ) : (
+              <LoginPage onLoggedIn={setApi} clientOptions={clientOptions} />
+            )}
+          </View>
+        </SnackBarHost>
+      </AppColumn>
     </PaperProvider>
   );
 }
@@ -78,7 +82,11 @@ export function LoginPage({
   }
 
   return (
-    <ScrollView contentContainerStyle={styles.loginScroll} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      role="main"
+      contentContainerStyle={styles.loginScroll}
+      keyboardShouldPersistTaps="handled"
+    >
       <View style={styles.loginColumn}>
         <Image
           source={LOGO}
@@ -87,7 +95,7 @@ export function LoginPage({
           accessibilityRole="image"
           accessibilityLabel="Logotipo do Quorix"
         />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} {...titleHeading}>
           Quorix
         </Text>
         <TextInput

@@ -6,6 +6,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 /** The phone the journeys are drawn on: the logical size of a common 6.1-inch handset. */
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
+/** A common laptop's window, far wider than a phone. */
+export const WIDE_VIEWPORT = { width: 1366, height: 768 };
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -54,6 +56,18 @@ export async function openPhonePage(browser: Browser): Promise<PhonePage> {
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+  });
+  context.setDefaultTimeout(15_000);
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** A fresh browser profile in a wide desktop window, with a mouse and no touch. */
+export async function openWidePage(browser: Browser): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: WIDE_VIEWPORT,
     locale: 'pt-BR',
     timezoneId: 'America/Sao_Paulo',
   });

@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
 
+import { assertAccessible } from '../src/axe.ts';
 import { launchChromium, openPhonePage } from '../src/chromium.ts';
 import { addVoter, readDatabase } from '../src/fixtures.ts';
 import type { Json } from '../src/quorix_ui.ts';
@@ -24,6 +25,7 @@ import { startQuorixServer } from '../src/quorix_server.ts';
 import { saveScreenshot } from '../src/screenshots.ts';
 import { doesNotSee, sees, textColor } from '../src/see.ts';
 import { webBundle } from '../src/web_bundle.ts';
+import { checkWideWindow } from '../src/wide_window.ts';
 import {
   formatCnpj,
   formatCpf,
@@ -171,6 +173,7 @@ describe('journeys in the browser', () => {
       assert.equal(await textColor(line), LOGIN_RED, 'the refusal is drawn in red');
       await sees(button(page, 'Acessar'), 'the button "Acessar" again');
       await saveScreenshot(page, '01_login_refused');
+      await assertAccessible(page, 'the login screen with a refusal');
 
       await typeLogin(page, `  ${DEMO_CPF}  `, DEFAULT_DEMO_PASSWORD);
       const accepted = apiAnswer(page, '/login', 'POST');
@@ -235,6 +238,8 @@ describe('journeys in the browser', () => {
       await sees(text(page, 'CONFIRMAR APOIO'), 'the SIM caption');
       await sees(text(page, 'DISCORDAR'), 'the NÃO caption');
       await saveScreenshot(page, '02_agenda');
+      await assertAccessible(page, 'the agenda');
+      await checkWideWindow(browser, server.origin, DEMO_CPF, DEFAULT_DEMO_PASSWORD);
 
       const voted = apiAnswer(page, '/votos', 'POST');
       const refreshed = apiAnswer(page, '/pautas/ativas');
@@ -259,6 +264,7 @@ describe('journeys in the browser', () => {
       await doesNotSee(text(page, VOTED_BOX), 'the confirmation box over the next item', 100);
       await sees(text(page, 'CONFIRMAR APOIO'), 'the vote buttons of the next item');
       await saveScreenshot(page, '02_agenda_voted');
+      await assertAccessible(page, 'the agenda after a vote');
 
       const demo = demoUser();
       const votes = votesOf(String(featured.pauta_key), demo.id);
@@ -292,6 +298,7 @@ describe('journeys in the browser', () => {
       await sees(text(page, String(first.pauta)), 'the first card');
       await sees(text(page, `${first.empresa} • ${first.cnpj}`), "the first card's company line");
       await sees(page.getByText(CARD_HINT), 'the hint "Toque para ver comprovante"');
+      await assertAccessible(page, 'the history');
 
       await page.getByText(CARD_HINT).first().click();
       await sees(text(page, 'Comprovante'), 'the receipt dialog "Comprovante"');
@@ -299,6 +306,7 @@ describe('journeys in the browser', () => {
       assert.ok(stored, 'the first card is one of the new votes');
       await sees(text(page, stored.hash_voto), 'the hash the server stored');
       await saveScreenshot(page, '03_history_receipt');
+      await assertAccessible(page, 'the receipt dialog');
       await button(page, 'Fechar').click();
       await text(page, 'Comprovante').waitFor({ state: 'hidden' });
       await sees(text(page, String(first.pauta)), 'the list again after "Fechar"');
@@ -371,6 +379,7 @@ describe('journeys in the browser', () => {
       const ask = async (cnpj: string) => {
         await page.getByRole('button', { name: 'Solicitar representação', exact: true }).click();
         await sees(text(page, 'Solicitar representação'), 'the request dialog');
+        await assertAccessible(page, 'the request dialog');
         await page.getByLabel('CNPJ', { exact: true }).fill(cnpj);
         await page
           .getByLabel('Nome responsável (opcional)', { exact: true })
@@ -409,6 +418,7 @@ describe('journeys in the browser', () => {
       const card = representationCard(page, seen.requestedCnpjShown);
       await sees(card.getByText('PENDENTE', { exact: true }), 'the PENDENTE chip on the new card');
       await saveScreenshot(page, '05_representations');
+      await assertAccessible(page, 'the representations');
     },
   );
 
@@ -487,6 +497,7 @@ describe('journeys in the browser', () => {
         await sees(text(page, String(link.titulo)), `the link "${link.titulo}"`);
       }
       await saveScreenshot(page, '07_profile');
+      await assertAccessible(page, 'the profile');
 
       const https = links.find((link) => String(link.url).startsWith('https://'));
       assert.ok(https, 'the demo documentation has a web link');
@@ -657,6 +668,7 @@ describe('journeys in the browser', () => {
       await sees(page.getByLabel('CPF (login)', { exact: true }), 'the empty CPF field');
       assert.equal(await page.getByLabel('CPF (login)', { exact: true }).inputValue(), '');
       await saveScreenshot(page, '10_reloaded');
+      await assertAccessible(page, 'the login screen');
     },
   );
 });

@@ -4,10 +4,12 @@ export function joinShown(parts: readonly string[], separator: string): string {
 }
 
 /**
- * The accessible name of a card that is one tap target: its action, then what the card shows, so
- * a screen reader announces the card's content too. A card that shows nothing gets the action alone.
+ * The accessible name of a card that is one tap target: what the card shows, line by line, then
+ * what a tap does when the card does not say it, so the name begins with the text the user sees.
+ * A card that shows nothing gets the action alone.
  */
-export function cardLabel(action: string, parts: readonly string[]): string {
+export function cardLabel(parts: readonly string[], action?: string): string {
   const shown = joinShown(parts, ', ');
-  return shown === '' ? action : `${action}: ${shown}`;
+  if (action === undefined) return shown;
+  return shown === '' ? action : `${shown}: ${action}`;
 }

@@ -8,7 +8,8 @@ import { FetchView, useServerView } from '../ui/fetch_view';
 import { QxAppBar } from '../ui/qx_app_bar';
 import { QxDialog } from '../ui/qx_dialog';
 import { Palette, withOpacity } from '../ui/qx_theme';
-import { historyCardOf } from './historico_rules';
+import { WordGap } from '../ui/word_gap';
+import { historyCardOf, RECEIPT_HINT } from './historico_rules';
 
 /** The user's past votes, one card per vote, each opening its receipt hash. */
 export function HistoricoPage({ api }: { api: ApiClient }) {
@@ -89,11 +90,18 @@ function HistoryCard({ entry, onOpen }: { entry: JsonMap; onOpen: (hash: string)
             <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
               {card.pauta}
             </Text>
+            <WordGap />
             <Text style={styles.chip}>{card.opcao}</Text>
           </View>
-          <Text style={styles.empresa}>{card.empresaLine}</Text>
+          <WordGap />
+          <View style={styles.empresaLine}>
+            <Text style={[styles.empresa, styles.lead]}>{card.empresaLine.lead}</Text>
+            <Text style={[styles.empresa, styles.cnpj]}>{card.empresaLine.cnpj}</Text>
+          </View>
+          <WordGap />
           <Text style={styles.data}>{card.data}</Text>
-          <Text style={styles.hint}>Toque para ver comprovante</Text>
+          <WordGap />
+          <Text style={styles.hint}>{RECEIPT_HINT}</Text>
         </View>
       </TouchableRipple>
     </View>
@@ -119,7 +127,11 @@ const styles = StyleSheet.create({
     letterSpacing: 1.2,
     color: Palette.ink,
   },
+  // A CNPJ too long for what is left of the line moves whole to the next one.
+  empresaLine: { flexDirection: 'row', flexWrap: 'wrap' },
   empresa: { color: withOpacity(Palette.muted, 92) },
+  lead: { flexShrink: 1 },
+  cnpj: { flexShrink: 0 },
   data: { fontSize: 12, color: withOpacity(Palette.muted, 80) },
   hint: { fontSize: 12, fontWeight: '700', color: withOpacity(Palette.muted, 80), marginTop: 4 },
   hash: { fontFamily: Platform.select({ ios: 'Menlo', default: 'monospace' }) },

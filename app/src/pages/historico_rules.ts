@@ -2,14 +2,20 @@ import type { JsonMap } from '../api_client';
 import { readText } from '../api_client';
 import { cardLabel, joinShown } from './card_label';
 
+/** The last line of every card, which says what a tap does. */
+export const RECEIPT_HINT = 'Toque para ver comprovante';
+
 export interface HistoryCardTexts {
   pauta: string;
   opcao: string;
-  /** `empresa`, " • ", `cnpj`, each as sent. */
-  empresaLine: string;
+  /**
+   * The company line: `empresa` and " • " as its lead, then `cnpj`, each as sent. The line may wrap
+   * before the CNPJ but never inside it.
+   */
+  empresaLine: { lead: string; cnpj: string };
   data: string;
   hash: string;
-  /** What a screen reader announces for the card: its action and every line it shows. */
+  /** What a screen reader announces for the card: every line it shows. */
   label: string;
 }
 
@@ -22,9 +28,9 @@ export function historyCardOf(entry: JsonMap): HistoryCardTexts {
   return {
     pauta,
     opcao,
-    empresaLine: `${empresa} • ${cnpj}`,
+    empresaLine: { lead: `${empresa} • `, cnpj },
     data,
     hash: readText(entry, 'hash_voto'),
-    label: cardLabel('Ver comprovante', [pauta, opcao, joinShown([empresa, cnpj], ' • '), data]),
+    label: cardLabel([pauta, opcao, joinShown([empresa, cnpj], ' • '), data, RECEIPT_HINT]),
   };
 }

@@ -9,8 +9,10 @@ import { cardSurface, hairlineBorder } from '../ui/card_style';
 import { DocumentLinksSection } from '../ui/document_links_section';
 import { FetchView, useServerView } from '../ui/fetch_view';
 import { QxAppBar } from '../ui/qx_app_bar';
+import { sectionHeading } from '../ui/heading';
 import { BLACK, Palette, WHITE, withOpacity } from '../ui/qx_theme';
 import { useReportAction } from '../ui/report_action';
+import { WordGap } from '../ui/word_gap';
 import type { FurtherItem } from './pautas_rules';
 import { agendaOf, dayLabel, VOTE_CHOICES, voteReceiptMessage } from './pautas_rules';
 
@@ -69,7 +71,7 @@ function AgendaContent({
   return (
     <ScrollView contentContainerStyle={styles.content}>
       <Text style={styles.chip}>SESSÃO ATIVA</Text>
-      <Text style={styles.headline} accessibilityRole="header">
+      <Text style={styles.headline} {...sectionHeading}>
         {featured.descricao}
       </Text>
       <Text style={styles.intro}>
@@ -82,7 +84,7 @@ function AgendaContent({
         endText={featured.endText}
       />
       <View style={styles.note}>
-        <MaterialIcons name="info" size={20} color={Palette.bronze} />
+        <MaterialIcons name="info" size={20} color={Palette.bronze} aria-hidden />
         <Text style={styles.noteText}>
           Se você representa mais de uma empresa, o voto será computado para todas as representações
           ativas.
@@ -144,7 +146,7 @@ function _BentoCard({
     <View style={styles.bento}>
       <View style={styles.bentoRow}>
         <View style={styles.iconTile}>
-          <MaterialIcons name="calendar-today" size={22} color={Palette.bronze} />
+          <MaterialIcons name="calendar-today" size={22} color={Palette.bronze} aria-hidden />
         </View>
         <View>
           <Text style={styles.label}>PERÍODO DE VOTAÇÃO</Text>
@@ -170,7 +172,7 @@ function TimeTile({
 }) {
   return (
     <View style={styles.timeTile}>
-      <MaterialIcons name={icon} size={18} color={Palette.bronze} />
+      <MaterialIcons name={icon} size={18} color={Palette.bronze} aria-hidden />
       <Text style={styles.label}>{label}</Text>
       <Text style={styles.value}>{value}</Text>
     </View>
@@ -202,6 +204,7 @@ function _VoteButton({
       >
         <View style={styles.voteInner}>
           <Text style={styles.voteCaption}>{caption.toUpperCase()}</Text>
+          <WordGap />
           <Text style={[styles.voteChoice, { color: choiceColor }]}>{choice}</Text>
           <View testID="vote-bar" style={[styles.voteBar, { backgroundColor: barColor }]} />
         </View>
@@ -223,6 +226,7 @@ function FurtherCard({ item, onPress }: { item: FurtherItem; onPress: () => void
           <Text style={styles.furtherTitle} numberOfLines={2} ellipsizeMode="tail">
             {item.descricao}
           </Text>
+          <WordGap />
           <Text style={styles.furtherPeriod}>{item.periodo}</Text>
         </View>
       </TouchableRipple>

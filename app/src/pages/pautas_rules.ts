@@ -18,7 +18,7 @@ export interface FurtherItem {
   descricao: string;
   /** `inicio`, " - ", `fim`, each as sent. */
   periodo: string;
-  /** What a screen reader announces for the card: its action, the item and its period. */
+  /** What a screen reader announces for the card: the item and its period, then its action. */
   label: string;
 }
 
@@ -47,7 +47,7 @@ function furtherItemOf(item: JsonMap): FurtherItem {
     pautaKey: readText(item, 'pauta_key'),
     descricao,
     periodo: `${inicio} - ${fim}`,
-    label: cardLabel('Votar SIM', [descricao, joinShown([inicio, fim], ' - ')]),
+    label: cardLabel([descricao, joinShown([inicio, fim], ' - ')], 'Votar SIM'),
   };
 }
 

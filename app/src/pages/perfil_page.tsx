@@ -9,6 +9,7 @@ import { _abrirUrl } from '../ui/abrir_url';
 import { cardSurface, hairlineBorder } from '../ui/card_style';
 import { DocumentLinksSection } from '../ui/document_links_section';
 import { FetchView, useServerView } from '../ui/fetch_view';
+import { sectionHeading } from '../ui/heading';
 import { LOGO } from '../ui/logo';
 import { QxAppBar } from '../ui/qx_app_bar';
 import { Palette, QxTheme, WHITE, withOpacity } from '../ui/qx_theme';
@@ -66,7 +67,7 @@ function PerfilContent({
         <View style={styles.divider} testID="perfil-divider" />
         <DetailRow icon="email" title="E-mail" value={perfil.email} testID="perfil-email" />
       </View>
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} {...sectionHeading}>
         Documentação
       </Text>
       <DocumentLinksSection future={docsFuture} abrirUrl={_abrirUrl} />
@@ -87,7 +88,7 @@ function DetailRow({
 }) {
   return (
     <View style={styles.row}>
-      <MaterialIcons name={icon} size={24} color={Palette.bronze} />
+      <MaterialIcons name={icon} size={24} color={Palette.bronze} aria-hidden />
       <View style={styles.rowText}>
         <Text style={styles.rowTitle}>{title}</Text>
         <Text testID={testID}>{value}</Text>

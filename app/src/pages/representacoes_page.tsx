@@ -140,7 +140,7 @@ function RepresentacaoCard({
 }
 
 function PdfIcon({ size, color }: { size: number; color: string }) {
-  return <MaterialIcons name="picture-as-pdf" size={size} color={color} />;
+  return <MaterialIcons name="picture-as-pdf" size={size} color={color} aria-hidden />;
 }
 
 const styles = StyleSheet.create({

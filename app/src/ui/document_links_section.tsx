@@ -32,7 +32,10 @@ export function DocumentLinksSection({
                 mode="contained-tonal"
                 labelStyle={styles.label}
                 accessibilityRole="link"
-                accessibilityLabel={`Abrir documento: ${titulo}`}
+                // The title the user reads comes first in the spoken name.
+                accessibilityLabel={
+                  titulo === '' ? 'Abrir documento' : `${titulo}: abrir documento`
+                }
                 onPress={() => void abrirUrl(url)}
               >
                 {titulo}

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Text, useTheme } from 'react-native-paper';
 
+import { titleHeading } from './heading';
 import { Palette, QxTheme, withOpacity } from './qx_theme';
 
 export interface AppBarAction {
@@ -17,7 +18,8 @@ export interface AppBarAction {
  * A screen's app bar: white at 90 % over the paper background, the title in ink (heavy unless
  * asked otherwise), no elevation and no tint, actions at its end with their icons in bronze.
  * A plain bar keeps the toolkit's own title style and draws its icons in ink instead.
- * Only the title is announced as the screen's heading; the actions stay plain buttons.
+ * Only the title is announced as a heading, the screen's one of the first level; the actions stay
+ * plain buttons, their glyphs hidden behind their names.
  */
 export function QxAppBar({
   title,
@@ -34,17 +36,32 @@ export function QxAppBar({
   /** The toolkit's own title style (`titleWeight` aside) and the icons in ink, not bronze. */
   plain?: boolean;
 }) {
+  const theme = useTheme();
   return (
     <Appbar.Header elevated={false} style={[styles.bar, hairline && styles.hairline]}>
       <Appbar.Content
-        title={title}
-        titleStyle={plain ? undefined : [styles.title, styles[titleWeight]]}
-        color={QxTheme.appBar.foregroundColor}
+        // The toolkit's own title, drawn here only to carry the heading's level.
+        title={
+          <Text
+            variant="titleLarge"
+            numberOfLines={1}
+            accessible
+            {...titleHeading}
+            style={[
+              { color: QxTheme.appBar.foregroundColor, ...theme.fonts.titleLarge },
+              plain ? undefined : [styles.title, styles[titleWeight]],
+            ]}
+          >
+            {title}
+          </Text>
+        }
       />
       {actions.map((action) => (
         <Appbar.Action
           key={action.icon}
-          icon={({ size, color }) => <MaterialIcons name={action.icon} size={size} color={color} />}
+          icon={({ size, color }) => (
+            <MaterialIcons name={action.icon} size={size} color={color} aria-hidden />
+          )}
           iconColor={plain ? QxTheme.appBar.foregroundColor : Palette.bronze}
           accessibilityLabel={action.accessibilityLabel}
           onPress={action.onPress}

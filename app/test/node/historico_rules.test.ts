@@ -17,16 +17,23 @@ describe('historyCardOf', () => {
       {
         pauta: 'P',
         opcao: 'SIM',
-        empresaLine: 'ACME • 12.345.678/0001-95',
+        empresaLine: { lead: 'ACME • ', cnpj: '12.345.678/0001-95' },
         data: '2026-12-19T10:00',
         hash: 'abc',
-        label: 'Ver comprovante: P, SIM, ACME • 12.345.678/0001-95, 2026-12-19T10:00',
+        label: 'P, SIM, ACME • 12.345.678/0001-95, 2026-12-19T10:00, Toque para ver comprovante',
       },
     ],
     [
       'an empty entry',
       {},
-      { pauta: '', opcao: '', empresaLine: ' • ', data: '', hash: '', label: 'Ver comprovante' },
+      {
+        pauta: '',
+        opcao: '',
+        empresaLine: { lead: ' • ', cnpj: '' },
+        data: '',
+        hash: '',
+        label: 'Toque para ver comprovante',
+      },
     ],
     [
       'non-text values in their text form',
@@ -34,10 +41,10 @@ describe('historyCardOf', () => {
       {
         pauta: '7',
         opcao: '',
-        empresaLine: 'true • 123',
+        empresaLine: { lead: 'true • ', cnpj: '123' },
         data: '["d"]',
         hash: '{"h":1}',
-        label: 'Ver comprovante: 7, true • 123, ["d"]',
+        label: '7, true • 123, ["d"], Toque para ver comprovante',
       },
     ],
     [
@@ -46,10 +53,10 @@ describe('historyCardOf', () => {
       {
         pauta: ' ',
         opcao: 'NAO',
-        empresaLine: ' • 12.345.678/0001-95',
+        empresaLine: { lead: ' • ', cnpj: '12.345.678/0001-95' },
         data: '',
         hash: '',
-        label: 'Ver comprovante: NAO, 12.345.678/0001-95',
+        label: 'NAO, 12.345.678/0001-95, Toque para ver comprovante',
       },
     ],
   ])('%s', (_case, entry, card) => {

@@ -53,9 +53,9 @@ describe('agendaOf', () => {
       voto: 'NAO',
     });
     expect(further).toEqual([
-      { pautaKey: 'b', descricao: 'B', periodo: ' - 12h', label: 'Votar SIM: B, 12h' },
-      { pautaKey: '', descricao: 'C', periodo: '13h - ', label: 'Votar SIM: C, 13h' },
-      { pautaKey: '', descricao: '', periodo: '8h - 9h', label: 'Votar SIM: 8h - 9h' },
+      { pautaKey: 'b', descricao: 'B', periodo: ' - 12h', label: 'B, 12h: Votar SIM' },
+      { pautaKey: '', descricao: 'C', periodo: '13h - ', label: 'C, 13h: Votar SIM' },
+      { pautaKey: '', descricao: '', periodo: '8h - 9h', label: '8h - 9h: Votar SIM' },
       { pautaKey: '', descricao: '', periodo: ' - ', label: 'Votar SIM' },
     ]);
   });

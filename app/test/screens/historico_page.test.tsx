@@ -22,8 +22,11 @@ async function showHistory(answer: Answer) {
   return server;
 }
 
-/** Closes the dialog and lets its fade-out run to the end. */
-function closeBy(tap: () => void) {
+/**
+ * Taps, then runs inside act every timer the tap starts: the dialog's fade, and the list's batched
+ * redraw, which would otherwise land after the test has moved on.
+ */
+function tapAndSettle(tap: () => void) {
   jest.useFakeTimers();
   try {
     tap();
@@ -33,7 +36,7 @@ function closeBy(tap: () => void) {
   }
 }
 
-const cards = () => screen.queryAllByRole('button', { name: /^Ver comprovante/ });
+const cards = () => screen.queryAllByRole('button', { name: /Toque para ver comprovante$/ });
 const labels = () => cards().map((c) => c.props.accessibilityLabel);
 
 describe('HistoricoPage', () => {
@@ -50,16 +53,19 @@ describe('HistoricoPage', () => {
   it('shows one card per vote, in the server order, with every line', async () => {
     await showHistory(ok({ items: [VOTE_1, VOTE_2, VOTE_3] }));
     // The card is one tap target, so its name carries every line it shows.
-    const rest = 'Metalúrgica Andrade Ltda • 12.345.678/0001-95, 19/12/2026 10:42';
+    const rest =
+      'Metalúrgica Andrade Ltda • 12.345.678/0001-95, 19/12/2026 10:42, Toque para ver comprovante';
     expect(labels()).toEqual([
-      `Ver comprovante: ${VOTE_1.pauta}, SIM, ${rest}`,
-      `Ver comprovante: ${VOTE_2.pauta}, NAO, ${rest}`,
-      `Ver comprovante: ${VOTE_3.pauta}, ABSTENÇÃO, ${rest}`,
+      `${VOTE_1.pauta}, SIM, ${rest}`,
+      `${VOTE_2.pauta}, NAO, ${rest}`,
+      `${VOTE_3.pauta}, ABSTENÇÃO, ${rest}`,
     ]);
     const first = within(cards()[0]);
     expect(first.getByText(VOTE_1.pauta).props.numberOfLines).toBe(2);
     expect(first.getByText('SIM')).toBeTruthy();
-    expect(first.getByText('Metalúrgica Andrade Ltda • 12.345.678/0001-95')).toBeTruthy();
+    expect(first.getByText('Metalúrgica Andrade Ltda •')).toBeTruthy();
+    // The line may wrap before the CNPJ, never inside it.
+    expect(first.getByText('12.345.678/0001-95')).toHaveStyle({ flexShrink: 0 });
     expect(first.getByText('19/12/2026 10:42')).toBeTruthy();
     expect(first.getByText('Toque para ver comprovante')).toBeTruthy();
     expect(within(cards()[2]).getByText('ABSTENÇÃO')).toBeTruthy();
@@ -68,7 +74,7 @@ describe('HistoricoPage', () => {
 
   it('draws an entry without keys with empty texts and a lone bullet', async () => {
     await showHistory(ok({ items: [{}] }));
-    expect(labels()).toEqual(['Ver comprovante']);
+    expect(labels()).toEqual(['Toque para ver comprovante']);
     expect(screen.getByText(' • ')).toBeTruthy();
     expect(screen.getByText('Toque para ver comprovante')).toBeTruthy();
   });
@@ -84,26 +90,26 @@ describe('HistoricoPage', () => {
 
   it('opens the receipt with its selectable hash and closes it with "Fechar"', async () => {
     await showHistory(ok({ items: [VOTE_1, VOTE_2] }));
-    fireEvent.press(cards()[0]);
+    tapAndSettle(() => fireEvent.press(cards()[0]));
     expect(screen.getByText('Comprovante')).toBeTruthy();
     const hash = screen.getByText(VOTE_1.hash_voto);
     expect(hash.props.selectable).toBe(true);
-    closeBy(() => fireEvent.press(screen.getByRole('button', { name: 'Fechar comprovante' })));
+    tapAndSettle(() => fireEvent.press(screen.getByRole('button', { name: 'Fechar comprovante' })));
     expect(screen.queryByText('Comprovante')).toBeNull();
     expect(cards()).toHaveLength(2);
   });
 
   it('closes the receipt on a tap outside it', async () => {
     await showHistory(ok({ items: [VOTE_2] }));
-    fireEvent.press(cards()[0]);
+    tapAndSettle(() => fireEvent.press(cards()[0]));
     expect(screen.getByText('abc123')).toBeTruthy();
-    closeBy(() => fireEvent.press(screen.getByLabelText('Fechar')));
+    tapAndSettle(() => fireEvent.press(screen.getByLabelText('Fechar')));
     expect(screen.queryByText('abc123')).toBeNull();
   });
 
   it('names every control of the receipt in Portuguese', async () => {
     await showHistory(ok({ items: [VOTE_2] }));
-    fireEvent.press(cards()[0]);
+    tapAndSettle(() => fireEvent.press(cards()[0]));
     // A container, not one accessible element, so the hash and "Fechar" stay reachable inside it.
     expect(screen.getByLabelText('Comprovante').props.role).toBe('alertdialog');
     expect(screen.queryByLabelText('Close modal')).toBeNull();
@@ -126,7 +132,7 @@ describe('HistoricoPage', () => {
 
   it('opens an entry without hash on an empty text', async () => {
     await showHistory(ok({ items: [{ pauta: 'Sem hash' }] }));
-    fireEvent.press(cards()[0]);
+    tapAndSettle(() => fireEvent.press(cards()[0]));
     expect(screen.getByText('Comprovante')).toBeTruthy();
     expect(screen.getByTestId('receipt-hash')).toHaveTextContent('');
     expect(screen.getByRole('button', { name: 'Fechar comprovante' })).toBeTruthy();
@@ -140,8 +146,8 @@ describe('HistoricoPage', () => {
     expect(cards()).toHaveLength(0);
     await next.respond(ok({ items: [VOTE_2, VOTE_3] }));
     expect(labels()).toEqual([
-      expect.stringMatching(`^Ver comprovante: ${VOTE_2.pauta}, `),
-      expect.stringMatching(`^Ver comprovante: ${VOTE_3.pauta}, `),
+      expect.stringMatching(`^${VOTE_2.pauta}, `),
+      expect.stringMatching(`^${VOTE_3.pauta}, `),
     ]);
   });
 });

@@ -43,10 +43,22 @@ describe('HomePage', () => {
     for (const label of ['VOTAR', 'REP', 'HIST', 'PERFIL'])
       expect(screen.getAllByText(label).length).toBeGreaterThan(0);
     expect(tab('Votar').props.accessibilityState).toMatchObject({ selected: true });
-    expect(tab('Histórico').props.accessibilityState).toMatchObject({ selected: false });
+    expect(tab('HIST (Histórico)').props.accessibilityState).toMatchObject({ selected: false });
     expect(screen.getByText('SESSÃO ATIVA')).toBeTruthy();
     expect(count(server, 'GET /pautas/ativas')).toBe(1);
     expect(JSON.stringify(screen.toJSON())).toContain('#F1B64973');
+  });
+
+  it('names each tab by its label first and marks the selected one as it moves', async () => {
+    await showHome();
+    const selected = () =>
+      ['Votar', 'REP (Representações)', 'HIST (Histórico)', 'Perfil'].map(
+        (name) => tab(name).props.accessibilityState.selected,
+      );
+    expect(selected()).toEqual([true, false, false, false]);
+    fireEvent.press(tab('REP (Representações)'));
+    await act(async () => undefined);
+    expect(selected()).toEqual([false, true, false, false]);
   });
 
   it('gives all four labels one style, colour included, selected or not', async () => {
@@ -60,14 +72,14 @@ describe('HomePage', () => {
     const before = new Set(labelStyles());
     expect(before.size).toBe(1);
     expect(screen.getAllByText('VOTAR')[0]).toHaveStyle({ color: withOpacity(Palette.ink, 80) });
-    fireEvent.press(tab('Histórico'));
+    fireEvent.press(tab('HIST (Histórico)'));
     await act(async () => undefined);
     expect(new Set(labelStyles())).toEqual(before);
   });
 
   it('creates a tab screen afresh on every visit', async () => {
     const server = await showHome();
-    fireEvent.press(tab('Histórico'));
+    fireEvent.press(tab('HIST (Histórico)'));
     await act(async () => undefined);
     expect(screen.getByText('Eleição do conselho')).toBeTruthy();
     expect(screen.queryByText('SESSÃO ATIVA')).toBeNull();
@@ -92,7 +104,7 @@ describe('HomePage', () => {
     const api = await server.loggedInClient();
     const agenda = server.hold('GET /pautas/ativas');
     renderHome(api);
-    fireEvent.press(tab('Histórico'));
+    fireEvent.press(tab('HIST (Histórico)'));
     await act(async () => undefined);
     expect(screen.getByText('Eleição do conselho')).toBeTruthy();
     await agenda.respond(ok({ items: AGENDA }));
@@ -105,7 +117,7 @@ describe('HomePage', () => {
     const vote = server.hold('POST /votos');
     fireEvent.press(screen.getByRole('button', { name: 'Confirmar apoio: SIM' }));
     await vote.arrived;
-    fireEvent.press(tab('Histórico'));
+    fireEvent.press(tab('HIST (Histórico)'));
     await vote.respond(ok({ data: { email_enviado: true, email_destinatario: 'a@b.c' } }));
     expect(screen.queryByText(/^Voto computado/)).toBeNull();
     expect(count(server, 'POST /votos')).toBe(1);

@@ -77,18 +77,18 @@ describe('PautasPage layouts', () => {
       ),
     ).toBeTruthy();
     expect(screen.getByText('Outras pautas ativas')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: /^Votar SIM:/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /: Votar SIM$/ })).toBeNull();
     expect(screen.getByText('Documentação')).toBeTruthy();
-    expect(screen.getByRole('link', { name: 'Abrir documento: Estatuto social' })).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'Estatuto social: abrir documento' })).toBeTruthy();
   });
 
   it('shows the first of three items in full and the others as cards in order', async () => {
     await showAgenda([ITEM_A, ITEM_B, ITEM_C]);
-    const cards = screen.getAllByRole('button', { name: /^Votar SIM:/ });
-    // Each card is one tap target, so its name carries the period it shows too.
+    const cards = screen.getAllByRole('button', { name: /: Votar SIM$/ });
+    // Each card is one tap target, so its name carries what it shows, then what a tap does.
     expect(cards.map((c) => c.props.accessibilityLabel)).toEqual([
-      `Votar SIM: ${ITEM_B.descricao}, 10:00 - 12:00`,
-      `Votar SIM: ${ITEM_C.descricao}, 13:00 - 17:30`,
+      `${ITEM_B.descricao}, 10:00 - 12:00: Votar SIM`,
+      `${ITEM_C.descricao}, 13:00 - 17:30: Votar SIM`,
     ]);
     expect(within(cards[0]).getByText('10:00 - 12:00')).toBeTruthy();
     expect(within(cards[1]).getByText('13:00 - 17:30')).toBeTruthy();
@@ -224,7 +224,7 @@ describe('PautasPage votes', () => {
     const server = await showAgenda([ITEM_A, ITEM_B, ITEM_C]);
     server.on('POST /votos', ok({ data: { email_enviado: false } }));
     fireEvent.press(
-      screen.getByRole('button', { name: `Votar SIM: ${ITEM_C.descricao}, 13:00 - 17:30` }),
+      screen.getByRole('button', { name: `${ITEM_C.descricao}, 13:00 - 17:30: Votar SIM` }),
     );
     await act(async () => undefined);
     expect(server.to('POST /votos').map((r) => r.body)).toEqual([
@@ -236,7 +236,7 @@ describe('PautasPage votes', () => {
     const server = await showAgenda([{ ...ITEM_A, pauta_key: 42 }, { descricao: 'Sem chave' }]);
     server.on('POST /votos', ok({ data: {} }));
     fireEvent.press(voteButton('Confirmar apoio: SIM'));
-    fireEvent.press(screen.getByRole('button', { name: 'Votar SIM: Sem chave' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Sem chave: Votar SIM' }));
     await act(async () => undefined);
     expect(server.to('POST /votos').map((r) => r.body)).toEqual([
       { pauta_key: '42', opcao: 'SIM' },
@@ -317,8 +317,8 @@ describe('PautasPage documentation links', () => {
 
   it('opens an allowed link encoded, and drops a script link silently', async () => {
     await showAgenda([ITEM_A]);
-    fireEvent.press(screen.getByRole('link', { name: 'Abrir documento: Estatuto social' }));
-    fireEvent.press(screen.getByRole('link', { name: 'Abrir documento: Regimento' }));
+    fireEvent.press(screen.getByRole('link', { name: 'Estatuto social: abrir documento' }));
+    fireEvent.press(screen.getByRole('link', { name: 'Regimento: abrir documento' }));
     await act(async () => undefined);
     expect(jest.mocked(Linking.openURL).mock.calls).toEqual([
       ['https://quorix.example/docs/estatuto%20social.pdf'],
@@ -327,7 +327,7 @@ describe('PautasPage documentation links', () => {
 
   it('keeps a link without a title as an enabled button with an empty label', async () => {
     await showAgenda([ITEM_A], ok({ items: [{ url: 'https://x.org/a.pdf' }] }));
-    const button = screen.getByRole('link', { name: 'Abrir documento: ' });
+    const button = screen.getByRole('link', { name: 'Abrir documento' });
     expect(button).toBeEnabled();
     fireEvent.press(button);
     await act(async () => undefined);
