@@ -1,32 +1,45 @@
-// Vote load: 2,000 voters with 3 active representations each log in (not timed), then vote on
-// one agenda item over HTTP from 200 concurrent clients. The server runs as a process of its
-// own; the same client measures a trivial GET as the baseline.
+// The vote benchmark: Quorix mailing receipts over SMTP to a local sink, Quorix with mail off,
+// and a plain Fastify + better-sqlite3 peer doing the same inserts with batched commits, in
+// interleaved rounds of the same run, each server a process of its own over its own copy of the
+// same database. 2,000 voters with 3 companies each vote on ten items per round from 200
+// concurrent clients; a few repeat a vote, which must be refused and mailed nothing.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { fork } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { PasswordHasher } from '../src/auth/passwords.ts';
-import { findAgendaItem, insertAgendaItem } from '../src/db/agenda.ts';
+import { newToken, tokenHash } from '../src/auth/tokens.ts';
+import { insertAgendaItem } from '../src/db/agenda.ts';
 import { ensureCompany } from '../src/db/companies.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { insertRepresentation } from '../src/db/representations.ts';
+import { insertSession } from '../src/db/sessions.ts';
 import { insertUser } from '../src/db/users.ts';
-import { tally } from '../src/db/votes.ts';
 import { cnpjWithCheckDigits, cpfWithCheckDigits } from '../src/domain/tax_ids.ts';
 import type { ServerProcess } from '../test/support/server_process.ts';
 import { startServerProcess } from '../test/support/server_process.ts';
 
 const VOTERS = 2000;
 const COMPANIES_EACH = 3;
+const ITEMS_PER_ROUND = 10;
+const REPEATS_PER_ROUND = 200;
+const ROUNDS = 3;
 const CONCURRENCY = 200;
-const BASELINE_REQUESTS = 6000;
+const WARM_UP_REQUESTS = VOTERS;
+const DELIVERY_WAIT_MS = 120_000;
 const PASSWORD = 'bench-senha-2000';
-const PAUTA_KEY = 'bench';
-// Extra voters who vote on an item of their own first, so the measured run meets warm code.
-const WARM_UP_VOTERS = 200;
-const WARM_UP_KEY = 'aquecimento';
+
+const MODES = ['smtp', 'off', 'peer'] as const;
+type Mode = (typeof MODES)[number];
+const MODE_NAMES: Record<Mode, string> = {
+  smtp: 'Quorix, comprovantes por SMTP',
+  off: 'Quorix, e-mail desligado',
+  peer: 'par Fastify + better-sqlite3',
+};
 
 const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
 
@@ -35,20 +48,20 @@ interface Answer {
   body: string;
 }
 
-function call(port: number, method: string, path: string, body?: unknown, token?: string) {
-  const payload = body === undefined ? undefined : JSON.stringify(body);
-  return new Promise<Answer>((resolve, reject) => {
+function vote(port: number, token: string, pautaKey: string, opcao: string): Promise<Answer> {
+  const payload = JSON.stringify({ pauta_key: pautaKey, opcao });
+  return new Promise((resolve, reject) => {
     const req = request(
       {
         host: '127.0.0.1',
         port,
-        method,
-        path: `/api${path}`,
+        method: 'POST',
+        path: '/api/votos',
         agent,
         headers: {
           accept: 'application/json',
-          ...(payload && { 'content-type': 'application/json; charset=utf-8' }),
-          ...(token && { authorization: `Bearer ${token}` }),
+          'content-type': 'application/json; charset=utf-8',
+          authorization: `Bearer ${token}`,
         },
       },
       (res) => {
@@ -84,122 +97,274 @@ function percentile(sorted: Float64Array, p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function prepareDatabase(dbPath: string): Promise<string[]> {
-  const db = openDatabase(dbPath);
-  const people = VOTERS + WARM_UP_VOTERS;
-  // Every voter gets a hash of their own, as in production; computing them is not timed.
-  const hasher = new PasswordHasher(8);
-  const hashes = await Promise.all(Array.from({ length: people }, () => hasher.hash(PASSWORD)));
-  const cpfs: string[] = [];
+/** The file system holding `dir`: the longest mount point above it in /proc/mounts. */
+function fileSystemOf(dir: string): string {
+  const path = realpathSync(dir);
+  let best = { point: '', type: 'unknown' };
+  for (const line of readFileSync('/proc/mounts', 'utf8').split('\n')) {
+    const [, point, type] = line.split(' ');
+    if (!point || !type) continue;
+    const above = point === '/' || path === point || path.startsWith(`${point}/`);
+    if (above && point.length >= best.point.length) best = { point, type };
+  }
+  return best.type;
+}
+
+const itemKey = (round: number, item: number) => `r${round}-${item}`;
+const warmUpKey = (round: number) => `r${round}-aquecimento`;
+
+/** The database every server starts from: voters, their companies, sessions and the items. */
+async function prepareDatabase(file: string): Promise<string[]> {
+  const db = openDatabase(file);
+  // Sessions are written here, so no login is timed; one password hash serves every voter.
+  const passwordHash = await new PasswordHasher(1).hash(PASSWORD);
+  const tokens: string[] = [];
   const now = Date.now();
   db.transaction(() => {
-    for (const pautaKey of [PAUTA_KEY, WARM_UP_KEY]) {
-      insertAgendaItem(db, {
-        pautaKey,
-        descricao: `Pauta ${pautaKey}`,
-        inicioAt: now - 60_000,
-        fimAt: now + 6 * 3_600_000,
-      });
+    for (let round = 0; round < ROUNDS; round++) {
+      const keys = [
+        warmUpKey(round),
+        ...Array.from({ length: ITEMS_PER_ROUND }, (_, k) => itemKey(round, k)),
+      ];
+      for (const pautaKey of keys) {
+        insertAgendaItem(db, {
+          pautaKey,
+          descricao: `Pauta ${pautaKey}`,
+          inicioAt: now - 60_000,
+          fimAt: now + 6 * 3_600_000,
+        });
+      }
     }
-    for (let i = 0; i < people; i++) {
+    for (let i = 0; i < VOTERS; i++) {
       const cpf = cpfWithCheckDigits(String(100000000 + i * 37).padStart(9, '0'));
       const userId = insertUser(db, {
         cpf,
         nome: `Votante ${i}`,
-        email: '',
-        passwordHash: hashes[i],
+        email: `votante${i}@exemplo.org`,
+        passwordHash,
       });
       for (let c = 0; c < COMPANIES_EACH; c++) {
         const cnpj = cnpjWithCheckDigits(String(10000000 + i * COMPANIES_EACH + c) + '0001');
         insertRepresentation(db, userId, ensureCompany(db, cnpj, `Empresa ${i}-${c}`), 'ATIVO');
       }
-      cpfs.push(cpf);
+      const token = newToken();
+      insertSession(db, tokenHash(token), userId, now, 24 * 3_600_000);
+      tokens.push(token);
     }
   })();
   db.close();
-  return cpfs;
+  return tokens;
+}
+
+interface Sink {
+  child: ChildProcess;
+  port: number;
+  ask<T>(message: string): Promise<T>;
+}
+
+async function startSink(): Promise<Sink> {
+  const child = fork(join(import.meta.dirname, 'smtp_sink.ts'), {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const ask = <T>(message: string) =>
+    new Promise<T>((resolve) => {
+      child.once('message', (answer) => resolve(answer as T));
+      child.send(message);
+    });
+  const { port } = await new Promise<{ port: number }>((resolve) =>
+    child.once('message', (message) => resolve(message as { port: number })),
+  );
+  return { child, port, ask };
+}
+
+interface Report {
+  messages: number;
+  messageIds: string[];
+  hashes: string[];
+}
+
+interface RoundResult {
+  perSecond: number;
+  p50: number;
+  p99: number;
+  max: number;
+  mailedAtOnce?: number;
+  delivery?: string;
+}
+
+async function runRound(
+  mode: Mode,
+  round: number,
+  dataDir: string,
+  tokens: string[],
+  sink: Sink,
+): Promise<RoundResult> {
+  const env: Record<string, string> = {
+    QUORIX_DATA_DIR: dataDir,
+    QUORIX_MAIL_TRANSPORT: mode === 'smtp' ? 'smtp' : 'none',
+    ...(mode === 'smtp' && { QUORIX_SMTP_URL: `smtp://127.0.0.1:${sink.port}` }),
+    PEER_DB_PATH: join(dataDir, 'quorix.db'),
+  };
+  await sink.ask('reset');
+  const server: ServerProcess = await startServerProcess(
+    env,
+    undefined,
+    mode === 'peer' ? join(import.meta.dirname, 'peer_server.ts') : undefined,
+  );
+  try {
+    if (mode !== 'peer') {
+      assert.match(
+        server.startup,
+        /synchronous=FULL/,
+        'the server did not confirm synchronous=FULL',
+      );
+    }
+    const acknowledged = new Set<string>();
+    let accepted = 0;
+    let mailedAtOnce = 0;
+    const take = (answer: Answer, expected: number) => {
+      assert.equal(answer.status, expected, answer.body);
+      if (answer.status !== 200) return;
+      const { data } = JSON.parse(answer.body) as {
+        data: { email_enviado?: boolean; votos: { hash_voto: string }[] };
+      };
+      accepted++;
+      if (data.email_enviado) mailedAtOnce++;
+      for (const v of data.votos) acknowledged.add(v.hash_voto);
+    };
+    await pool(WARM_UP_REQUESTS, CONCURRENCY, async (i) =>
+      take(await vote(server.port, tokens[i % VOTERS], warmUpKey(round), 'SIM'), 200),
+    );
+    const votes = ITEMS_PER_ROUND * VOTERS;
+    const measured = await pool(votes + REPEATS_PER_ROUND, CONCURRENCY, async (i) => {
+      // The last requests repeat votes counted long before, one voter in ten of the first item.
+      const repeat = i >= votes;
+      const n = repeat ? (i - votes) * 10 : i;
+      const voter = n % VOTERS;
+      const key = itemKey(round, Math.floor(n / VOTERS));
+      take(await vote(server.port, tokens[voter], key, n % 3 ? 'SIM' : 'NAO'), repeat ? 409 : 200);
+    });
+    const sorted = measured.latencies.slice().sort();
+    const result: RoundResult = {
+      perSecond: measured.latencies.length / measured.seconds,
+      p50: percentile(sorted, 50),
+      p99: percentile(sorted, 99),
+      max: sorted[sorted.length - 1],
+    };
+    if (mode === 'smtp') {
+      result.mailedAtOnce = mailedAtOnce / accepted;
+      const deadline = Date.now() + DELIVERY_WAIT_MS;
+      let report = await sink.ask<Report>('report');
+      while (new Set(report.messageIds).size < accepted && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 250));
+        report = await sink.ask<Report>('report');
+      }
+      const delivered = new Set(report.hashes);
+      const missing = [...acknowledged].filter((hash) => !delivered.has(hash)).length;
+      const unowed = [...delivered].filter((hash) => !acknowledged.has(hash)).length;
+      const ids = new Set(report.messageIds).size;
+      result.delivery =
+        missing === 0 && unowed === 0 && ids === accepted
+          ? `ok: ${ids} mensagens para ${accepted} votos aceitos, ${report.messages - ids} cópias`
+          : `FALHA: ${ids} mensagens para ${accepted} votos aceitos, ${missing} comprovantes sem e-mail, ${unowed} sem voto`;
+    }
+    return result;
+  } finally {
+    await server.stop();
+  }
 }
 
 async function main() {
-  const dir = mkdtempSync(join(tmpdir(), 'quorix-bench-'));
-  const dataDir = join(dir, 'data');
-  let server: ServerProcess | undefined;
+  const base = process.env.QUORIX_BENCH_DIR ?? tmpdir();
+  mkdirSync(base, { recursive: true });
+  const fileSystem = fileSystemOf(base);
+  if (fileSystem === 'tmpfs' || fileSystem === 'ramfs') {
+    console.error(
+      `${base} fica num sistema de arquivos em memória (${fileSystem}): fsync não custaria nada. ` +
+        'Indique outra pasta em QUORIX_BENCH_DIR.',
+    );
+    process.exit(2);
+  }
+  const dir = mkdtempSync(join(base, 'quorix-bench-'));
+  const sink = await startSink();
   try {
+    console.log(`Dados em ${dir} (${fileSystem}, não em memória).`);
     console.log(`Preparando ${VOTERS} votantes com ${COMPANIES_EACH} representações ativas…`);
-    const cpfs = await prepareDatabase(join(dataDir, 'quorix.db'));
-    server = await startServerProcess({
-      QUORIX_DATA_DIR: dataDir,
-      QUORIX_MAIL_TRANSPORT: 'none',
-    });
-    const { port } = server;
-    assert.match(server.startup, /synchronous=FULL/, 'the server did not confirm synchronous=FULL');
-
-    const tokens: string[] = new Array(cpfs.length);
-    await pool(cpfs.length, 16, async (i) => {
-      const answer = await call(port, 'POST', '/login', { login: cpfs[i], senha: PASSWORD });
-      assert.equal(answer.status, 200, answer.body);
-      tokens[i] = (JSON.parse(answer.body) as { token: string }).token;
-    });
-    console.log(`${cpfs.length} logins feitos (fora da medição).`);
-
-    await pool(400, CONCURRENCY, async () => void (await call(port, 'GET', '/saude')));
-    await pool(WARM_UP_VOTERS, CONCURRENCY, async (i) => {
-      const token = tokens[VOTERS + i];
-      const answer = await call(
-        port,
-        'POST',
-        '/votos',
-        { pauta_key: WARM_UP_KEY, opcao: 'SIM' },
-        token,
-      );
-      assert.equal(answer.status, 200, answer.body);
-    });
-
-    const baseline = await pool(BASELINE_REQUESTS, CONCURRENCY, async () => {
-      const answer = await call(port, 'GET', '/saude');
-      assert.equal(answer.status, 200);
-    });
-    const votes = await pool(VOTERS, CONCURRENCY, async (i) => {
-      const answer = await call(
-        port,
-        'POST',
-        '/votos',
-        { pauta_key: PAUTA_KEY, opcao: i % 3 ? 'SIM' : 'NAO' },
-        tokens[i],
-      );
-      assert.equal(answer.status, 200, answer.body);
-    });
-
-    const sorted = votes.latencies.slice().sort();
-    const votesPerSecond = VOTERS / votes.seconds;
-    const baselinePerSecond = BASELINE_REQUESTS / baseline.seconds;
-    await server.stop();
-    server = undefined;
-
-    const db = openDatabase(join(dataDir, 'quorix.db'));
-    const item = findAgendaItem(db, PAUTA_KEY);
-    assert.ok(item, 'the benchmark item is gone');
-    const counted = tally(db, item.id).reduce((sum, option) => sum + option.votos, 0);
-    db.close();
-
+    const template = join(dir, 'modelo.db');
+    const tokens = await prepareDatabase(template);
+    const dataDirs = {} as Record<Mode, string>;
+    for (const mode of MODES) {
+      dataDirs[mode] = join(dir, mode);
+      mkdirSync(dataDirs[mode]);
+      copyFileSync(template, join(dataDirs[mode], 'quorix.db'));
+    }
+    const requests = ITEMS_PER_ROUND * VOTERS + REPEATS_PER_ROUND;
+    console.log(
+      `${ROUNDS} rodadas intercaladas de ${requests} pedidos de voto (${REPEATS_PER_ROUND} repetidos, ` +
+        `recusados) por servidor, ${CONCURRENCY} clientes simultâneos, synchronous=FULL.\n`,
+    );
+    const results: Record<Mode, RoundResult[]> = { smtp: [], off: [], peer: [] };
     const ms = (v: number) => `${v.toFixed(1)} ms`;
-    console.log(
-      `\nVotos: ${VOTERS} pedidos, ${counted} votos computados, ${CONCURRENCY} clientes simultâneos`,
-    );
-    console.log(
-      `  ${votesPerSecond.toFixed(0)} pedidos de voto/s (${(counted / votes.seconds).toFixed(0)} votos computados/s)`,
-    );
-    console.log(
-      `  p50 ${ms(percentile(sorted, 50))}  p99 ${ms(percentile(sorted, 99))}  p99.9 ${ms(percentile(sorted, 99.9))}  máx ${ms(sorted[sorted.length - 1])}`,
-    );
-    console.log(`Base (GET /api/saude): ${baselinePerSecond.toFixed(0)} pedidos/s`);
-    console.log(
-      `  pedidos de voto/s ÷ pedidos base/s = ${(votesPerSecond / baselinePerSecond).toFixed(3)}`,
-    );
-    console.log('  synchronous=FULL confirmado pelo servidor na abertura do banco');
-    assert.equal(counted, VOTERS * COMPANIES_EACH, 'votes missing after the run');
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const mode of MODES) {
+        const r = await runRound(mode, round, dataDirs[mode], tokens, sink);
+        results[mode].push(r);
+        console.log(
+          `rodada ${round + 1} ${MODE_NAMES[mode].padEnd(32)} ${r.perSecond.toFixed(0).padStart(5)} pedidos/s` +
+            `  p50 ${ms(r.p50)}  p99 ${ms(r.p99)}  máx ${ms(r.max)}` +
+            (r.mailedAtOnce !== undefined
+              ? `  email_enviado ${(r.mailedAtOnce * 100).toFixed(1)}%  entrega ${r.delivery}`
+              : ''),
+        );
+      }
+    }
+
+    const median = (values: number[]) =>
+      values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    const ratios = (mode: Mode) => ({
+      throughput: results[mode].map((r, i) => r.perSecond / results.peer[i].perSecond),
+      p99: results[mode].map((r, i) => r.p99 / results.peer[i].p99),
+      max: Math.max(...results[mode].map((r) => r.max)),
+    });
+    const goals = [
+      { mode: 'off' as const, throughput: 0.9, p99: 1.2 },
+      { mode: 'smtp' as const, throughput: 0.7, p99: 1.5 },
+    ];
+    let met = true;
+    console.log('\nRazões ao par, rodada a rodada (mediana):');
+    for (const goal of goals) {
+      const r = ratios(goal.mode);
+      const list = (values: number[]) => values.map((v) => v.toFixed(2)).join(', ');
+      const checks = [
+        [
+          `vazão ${list(r.throughput)} (${median(r.throughput).toFixed(2)}) ≥ ${goal.throughput}`,
+          median(r.throughput) >= goal.throughput,
+        ],
+        [
+          `p99 ${list(r.p99)} (${median(r.p99).toFixed(2)}) ≤ ${goal.p99}`,
+          median(r.p99) <= goal.p99,
+        ],
+        [`máx ${ms(r.max)} < 1 s`, r.max < 1000],
+        ...(goal.mode === 'smtp'
+          ? [
+              [
+                'todo comprovante entregue, nenhum por voto recusado',
+                results.smtp.every((x) => x.delivery?.startsWith('ok')),
+              ],
+            ]
+          : []),
+      ] as [string, boolean][];
+      console.log(`  ${MODE_NAMES[goal.mode]}:`);
+      for (const [what, holds] of checks) {
+        console.log(`    ${holds ? 'atende' : 'NÃO atende'}: ${what}`);
+        met &&= holds;
+      }
+    }
+    console.log(`\nVeredito: ${met ? 'as metas foram atingidas' : 'metas NÃO atingidas'}.`);
+    process.exitCode = met ? 0 : 1;
   } finally {
-    server?.child.kill('SIGKILL');
+    sink.child.kill('SIGTERM');
     agent.destroy();
     rmSync(dir, { recursive: true, force: true });
   }

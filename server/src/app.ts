@@ -15,7 +15,7 @@ import { ok, okSchema } from './http/envelope.ts';
 import { handleClientError, handleError, handleNotFound } from './http/errors.ts';
 import { parseJsonBody } from './http/json_body.ts';
 import { logRequest } from './http/request_log.ts';
-import { createMailer } from './mail/mailer.ts';
+import { OutboxSender } from './mail/outbox_sender.ts';
 import { documentosRoutes } from './routes/documentos.ts';
 import { loginRoutes } from './routes/login.ts';
 import { meRoutes } from './routes/me.ts';
@@ -97,10 +97,17 @@ export async function buildApp(
     deleteOldFailures(db, now - config.loginWindowMs);
   }, HOUSEKEEPING_MS).unref();
   app.addHook('onClose', async () => clearInterval(housekeeping));
-  const mailer = createMailer(config.mail, (error) =>
-    app.log.warn({ err: error }, 'comprovante não enviado'),
-  );
-  app.addHook('onClose', async () => mailer.close());
+  const outbox =
+    config.mail.transport === 'none'
+      ? null
+      : new OutboxSender(db, config.mail, (answer) =>
+          app.log.warn(`comprovante não enviado: ${answer}`),
+        );
+  // Closed after the routes, whose group commit may still queue receipts as it closes.
+  if (outbox) {
+    app.addHook('onClose', async () => outbox.close());
+    await outbox.ready;
+  }
 
   await app.register(
     async (api) => {
@@ -108,7 +115,10 @@ export async function buildApp(
       await api.register(loginRoutes, { hasher, throttle });
       await api.register(meRoutes);
       await api.register(pautasRoutes);
-      await api.register(votosRoutes, { sendMail: mailer.send });
+      await api.register(votosRoutes, {
+        outbox,
+        mailFrom: config.mail.transport === 'none' ? '' : config.mail.from,
+      });
       await api.register(documentosRoutes);
       await api.register(representacoesRoutes);
     },

@@ -6,8 +6,22 @@ import { isLongEnough, MIN_PASSWORD_LENGTH } from './auth/passwords.ts';
 
 export type MailSettings =
   | { transport: 'none' }
-  | { transport: 'smtp'; url: string; from: string }
-  | { transport: 'dir'; dir: string; from: string };
+  | ({ transport: 'smtp'; url: string; from: string } & OutboxSettings)
+  | ({ transport: 'dir'; dir: string; from: string } & OutboxSettings);
+
+export interface OutboxSettings {
+  /** How long a vote's answer waits for its receipt's first attempt. */
+  waitMs: number;
+  retryFirstMs: number;
+  retryMaxMs: number;
+  /** How long a receipt is tried before it is failed. */
+  giveUpMs: number;
+  /** Worker threads that send, each with its own pool of SMTP connections. */
+  senders: number;
+  smtpConnections: number;
+  smtpPerSecond: number;
+  smtpTimeoutMs: number;
+}
 
 export interface Config {
   host: string;
@@ -159,17 +173,26 @@ function mailSettings(
 ): MailSettings {
   const transport = text(env, 'QUORIX_MAIL_TRANSPORT', 'none');
   const from = text(env, 'QUORIX_MAIL_FROM', 'Quorix <nao-responda@quorix.local>');
+  if (transport === 'none') return { transport };
+  const outbox: OutboxSettings = {
+    waitMs: integer(env, 'QUORIX_MAIL_WAIT_MS', 500, 0, 10_000),
+    retryFirstMs: integer(env, 'QUORIX_MAIL_RETRY_FIRST_SECONDS', 10, 1, 3600) * 1000,
+    retryMaxMs: integer(env, 'QUORIX_MAIL_RETRY_MAX_SECONDS', 3600, 1, 24 * 3600) * 1000,
+    giveUpMs: integer(env, 'QUORIX_MAIL_GIVE_UP_HOURS', 48, 24, 30 * 24) * 3_600_000,
+    senders: integer(env, 'QUORIX_MAIL_SENDERS', 4, 1, 32),
+    smtpConnections: integer(env, 'QUORIX_SMTP_CONNECTIONS', 4, 1, 100),
+    smtpPerSecond: integer(env, 'QUORIX_SMTP_PER_SECOND', 2000, 1, 100_000),
+    smtpTimeoutMs: integer(env, 'QUORIX_SMTP_TIMEOUT_SECONDS', 20, 1, 600) * 1000,
+  };
   switch (transport) {
-    case 'none':
-      return { transport };
     case 'dir':
-      return { transport, from, dir: path('QUORIX_MAIL_DIR', join(dataDir, 'mail')) };
+      return { transport, from, dir: path('QUORIX_MAIL_DIR', join(dataDir, 'mail')), ...outbox };
     case 'smtp': {
       const url = text(env, 'QUORIX_SMTP_URL', '');
       if (!/^smtps?:\/\//.test(url)) {
         throw new ConfigError('QUORIX_SMTP_URL: informe smtp://… ou smtps://… para o envio SMTP.');
       }
-      return { transport, from, url };
+      return { transport, from, url, ...outbox };
     }
     default:
       throw new ConfigError('QUORIX_MAIL_TRANSPORT: use none, dir ou smtp.');

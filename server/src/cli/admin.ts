@@ -11,6 +11,7 @@ import type { RepresentationStatus } from '../db/representations.ts';
 import { insertRepresentation, setRepresentationStatus } from '../db/representations.ts';
 import { findUserByCpf, insertUser } from '../db/users.ts';
 import { tally } from '../db/votes.ts';
+import { requeueMessages, unsentMessages } from '../db/outbox.ts';
 import { formatDateTime, parseDateTime } from '../domain/datetime.ts';
 import { formatCnpj, formatCpf, isValidCpf, normalizeCnpj, onlyDigits } from '../domain/tax_ids.ts';
 import { OPTION_WORDS } from '../domain/vote_rule.ts';
@@ -38,6 +39,11 @@ Comandos:
       Acrescenta um link de documentação (http, https, mailto ou tel).
   tally --key CHAVE
       Mostra a apuração da pauta.
+  outbox
+      Lista os comprovantes por enviar (na fila ou com falha), destinatário mascarado.
+  resend --id N | --todos sim
+      Põe de novo na fila, para envio imediato pelo servidor, um comprovante ou todos os
+      que estão na fila ou com falha.
   seed-demo
       Cria os dados de demonstração num banco vazio.
 
@@ -64,6 +70,12 @@ function cnpjOption(options: Options, name = 'cnpj'): string {
   const cnpj = normalizeCnpj(raw);
   if (!cnpj) throw new Error(`CNPJ inválido: ${raw}`);
   return cnpj;
+}
+
+/** An address as the listing shows it: enough to tell whose, not enough to write to. */
+function maskAddress(address: string): string {
+  const at = address.lastIndexOf('@');
+  return at < 1 ? '***' : `${address[0]}***${address.slice(at)}`;
 }
 
 function existingCompany(db: Db, cnpj: string): number {
@@ -197,6 +209,34 @@ const COMMANDS: Record<string, { options: string[]; run: Command }> = {
         ...counts.map((c) => `${OPTION_WORDS[c.opcao]}: ${c.votos}`),
         `Empresas com voto computado: ${total}`,
       ].join('\n');
+    },
+  },
+  outbox: {
+    options: [],
+    run: (db, _options, config) => {
+      const entries = unsentMessages(db);
+      if (entries.length === 0) return 'Nenhum comprovante por enviar.';
+      return entries
+        .map(
+          (m) =>
+            `#${m.id} ${m.state === 'queued' ? 'na fila' : 'falhou'} ${maskAddress(m.recipient)} ` +
+            `tentativas ${m.attempts}, criado ${formatDateTime(m.created_at, config.timeZone)}` +
+            (m.last_answer ? `: ${m.last_answer}` : ''),
+        )
+        .join('\n');
+    },
+  },
+  resend: {
+    options: ['id', 'todos'],
+    run: (db, options) => {
+      const all = options.todos !== undefined;
+      const id = options.id === undefined ? undefined : Number(options.id);
+      if (all === (id !== undefined) || (id !== undefined && !Number.isSafeInteger(id))) {
+        throw new UsageError('Informe --id N ou --todos sim.');
+      }
+      const count = requeueMessages(db, Date.now(), id);
+      if (id !== undefined && count === 0) throw new Error(`Nenhum comprovante por enviar #${id}.`);
+      return `${count} comprovante(s) na fila para envio imediato.`;
     },
   },
   'seed-demo': {

@@ -7,21 +7,42 @@ interface Pending<I, O> {
   reject: (error: unknown) => void;
 }
 
+/**
+ * The writer of one batch, made anew for each: it may keep what every request of the batch
+ * reads alike. It must refuse (throw a VoteRefusal) before it writes anything, since a refused
+ * request has no savepoint of its own to undo.
+ */
+export type BatchWriter<I, O> = () => (input: I) => O;
+
 const MAX_BATCH = 64;
 
 /**
  * Commits the writes that arrive together in one transaction, so that many requests share one
- * durable sync of the log. Each write runs as its own savepoint, so a refused one leaves the
- * others in; a request is answered only after the commit that holds its write.
+ * durable sync of the log. A refused request leaves the others in; any other failure undoes the
+ * whole batch, so no request is told its write was kept. A request is answered only after the
+ * commit that holds its write.
  */
 export class GroupCommit<I, O> {
   private queue: Pending<I, O>[] = [];
   private scheduled = false;
+  private readonly commit: (batch: Pending<I, O>[]) => Outcome<O>[];
 
-  constructor(
-    private readonly db: Db,
-    private readonly write: (input: I) => O,
-  ) {}
+  constructor(db: Db, startBatch: BatchWriter<I, O>) {
+    // IMMEDIATE takes the write lock first, so a writer beside the server (the admin command)
+    // makes it wait rather than fail after its reads.
+    const transaction = db.transaction((batch: Pending<I, O>[]) => {
+      const write = startBatch();
+      return batch.map(({ input }): Outcome<O> => {
+        try {
+          return { ok: true, value: write(input) };
+        } catch (error) {
+          if (!(error instanceof VoteRefusal)) throw error;
+          return { ok: false, error };
+        }
+      });
+    });
+    this.commit = (batch) => transaction.immediate(batch);
+  }
 
   submit(input: I): Promise<O> {
     return new Promise<O>((resolve, reject) => {
@@ -52,18 +73,9 @@ export class GroupCommit<I, O> {
   private commitBatch(): void {
     const batch = this.queue.splice(0, MAX_BATCH);
     if (batch.length === 0) return;
-    const outcomes: ({ ok: true; value: O } | { ok: false; error: unknown })[] = [];
+    let outcomes: Outcome<O>[];
     try {
-      this.db.transaction(() => {
-        for (const { input } of batch) {
-          try {
-            outcomes.push({ ok: true, value: this.write(input) });
-          } catch (error) {
-            if (!(error instanceof VoteRefusal) && !isStatementError(error)) throw error;
-            outcomes.push({ ok: false, error });
-          }
-        }
-      })();
+      outcomes = this.commit(batch);
     } catch (error) {
       for (const pending of batch) pending.reject(error);
       return;
@@ -76,13 +88,4 @@ export class GroupCommit<I, O> {
   }
 }
 
-// A refused vote and an error of one statement (a constraint, say) were undone by their
-// savepoint; anything else, such as a full disk, fails the whole batch so no request is told its
-// write was kept.
-function isStatementError(error: unknown): boolean {
-  const code = (error as { code?: unknown }).code;
-  return (
-    code === 'SQLITE_CONSTRAINT' ||
-    (typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT_'))
-  );
-}
+type Outcome<O> = { ok: true; value: O } | { ok: false; error: unknown };

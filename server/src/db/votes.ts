@@ -4,6 +4,7 @@ import { companiesToCount, OPTION_WORDS } from '../domain/vote_rule.ts';
 import type { AgendaItem } from './agenda.ts';
 import { findAgendaItem } from './agenda.ts';
 import type { Db } from './database.ts';
+import type { BatchWriter } from './group_commit.ts';
 import { statement } from './database.ts';
 
 export interface VoteRequest {
@@ -31,63 +32,75 @@ interface RepresentedCompany {
   cnpj: string;
   nome: string;
   counted: number;
+  voted: number;
 }
 
 /**
- * Prepares the vote statements once and returns the whole rule for one request as a
- * transaction: the facts are read, judged by the vote rule, and the votes it allows counted.
- * Called inside the group commit's transaction it nests as a savepoint, so a refusal undoes
- * only its own request.
+ * Prepares the vote statements once and returns the batch writer of the group commit: for each
+ * request the facts are read, judged by the vote rule, and only then the votes it allows
+ * counted, so a refusal has written nothing. An agenda item is read once per batch.
  */
-export function voteCaster(db: Db) {
+export function voteCaster(db: Db): BatchWriter<VoteRequest, VoteOutcome> {
   const userVoted = db.prepare('SELECT 1 FROM votes WHERE pauta_id = ? AND user_id = ? LIMIT 1');
+  // Whether the user voted comes along with the companies, as one statement is half the cost of
+  // two; only a user without companies needs the question asked alone.
   const represented = db.prepare(
     `SELECT c.id AS company_id, c.cnpj, c.nome,
-            EXISTS (SELECT 1 FROM votes v WHERE v.pauta_id = @pauta AND v.company_id = c.id) AS counted
+            EXISTS (SELECT 1 FROM votes v WHERE v.pauta_id = @pauta AND v.company_id = c.id) AS counted,
+            EXISTS (SELECT 1 FROM votes u WHERE u.pauta_id = @pauta AND u.user_id = @user) AS voted
        FROM representations r JOIN companies c ON c.id = r.company_id
       WHERE r.user_id = @user AND r.status = 'ATIVO'
       ORDER BY c.nome, c.cnpj`,
   );
-  const representedCompanies = (pautaId: number, userId: number) =>
-    (represented.all({ pauta: pautaId, user: userId }) as RepresentedCompany[]).map((row) => ({
-      ...row,
-      counted: row.counted === 1,
-    }));
+  const facts = (pautaId: number, userId: number) => {
+    const rows = represented.all({ pauta: pautaId, user: userId }) as RepresentedCompany[];
+    return {
+      alreadyVoted:
+        rows.length > 0 ? rows[0].voted === 1 : userVoted.get(pautaId, userId) !== undefined,
+      companies: rows.map((row) => ({ ...row, counted: row.counted === 1 })),
+    };
+  };
   const countVote = voteInserter(db);
 
-  return db.transaction((request: VoteRequest): VoteOutcome => {
-    const item = findAgendaItem(db, request.pautaKey);
-    // Taken inside the transaction, so a period that ends while the vote is on its way counts.
-    const now = Date.now();
-    const toCount = companiesToCount({
-      period: item && { opensAt: item.inicio_at, closesAt: item.fim_at },
-      now,
-      alreadyVoted: item !== undefined && userVoted.get(item.id, request.userId) !== undefined,
-      companies: item ? representedCompanies(item.id, request.userId) : [],
-    });
-    // The rule refuses a vote on an unknown item, so there is one here.
-    const pauta = item as AgendaItem;
-    const votes: CountedVote[] = [];
-    for (const company of toCount) {
-      const hashVoto = countVote({
-        pautaId: pauta.id,
+  return () => {
+    const items = new Map<string, AgendaItem | undefined>();
+    const itemOf = (pautaKey: string) => {
+      if (!items.has(pautaKey)) items.set(pautaKey, findAgendaItem(db, pautaKey));
+      return items.get(pautaKey);
+    };
+    return (request) => {
+      const item = itemOf(request.pautaKey);
+      // Taken inside the transaction, so a period that ends while the vote is on its way counts.
+      const now = Date.now();
+      const toCount = companiesToCount({
+        period: item && { opensAt: item.inicio_at, closesAt: item.fim_at },
+        now,
+        ...(item ? facts(item.id, request.userId) : { alreadyVoted: false, companies: [] }),
+      });
+      // The rule refuses a vote on an unknown item, so there is one here.
+      const pauta = item as AgendaItem;
+      const votes: CountedVote[] = [];
+      for (const company of toCount) {
+        const hashVoto = countVote({
+          pautaId: pauta.id,
+          pautaKey: pauta.pauta_key,
+          companyId: company.company_id,
+          cnpj: company.cnpj,
+          userId: request.userId,
+          opcao: request.opcao,
+          votedAt: now,
+        });
+        if (hashVoto !== null) votes.push({ empresa: company.nome, cnpj: company.cnpj, hashVoto });
+      }
+      return {
         pautaKey: pauta.pauta_key,
-        companyId: company.company_id,
-        cnpj: company.cnpj,
-        userId: request.userId,
+        descricao: pauta.descricao,
         opcao: request.opcao,
         votedAt: now,
-      });
-      if (hashVoto !== null) votes.push({ empresa: company.nome, cnpj: company.cnpj, hashVoto });
-    }
-    return {
-      pautaKey: pauta.pauta_key,
-      descricao: pauta.descricao,
-      opcao: request.opcao,
-      votedAt: now,
-      votes,
+        votes,
+      };
     };
-  });
+  };
 }
 
 export interface VoteToCount {

@@ -1,6 +1,12 @@
 import type { VoteOption } from '../domain/vote_rule.ts';
 import { OPTION_WORDS } from '../domain/vote_rule.ts';
-import type { MailMessage } from './mailer.ts';
+import { randomUUID } from 'node:crypto';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+}
 
 export interface ReceiptMail {
   to: string;
@@ -26,4 +32,13 @@ export function receiptMessage(receipt: ReceiptMail): MailMessage {
     'Guarde este e-mail: cada código acima comprova o voto computado para a empresa.',
   ];
   return { to: receipt.to, subject: `Comprovante de voto: ${titulo}`, text: lines.join('\n') };
+}
+
+/**
+ * A Message-ID of its own for each receipt, kept with it in the outbox, so that the copies of a
+ * message sent twice (its attempt cut off by a crash) fold into one in a mail client.
+ */
+export function receiptMessageId(from: string): string {
+  const domain = /@([^>\s]+)/.exec(from)?.[1] ?? 'quorix.local';
+  return `<${randomUUID()}@${domain}>`;
 }

@@ -9,8 +9,11 @@ import type { VoteOption, VoteRefusalReason } from '../domain/vote_rule.ts';
 import { VoteRefusal } from '../domain/vote_rule.ts';
 import { dataSchema, itemsSchema, ok, okItemsJson, record, text } from '../http/envelope.ts';
 import { httpError } from '../http/errors.ts';
-import type { SendMail } from '../mail/mailer.ts';
-import { receiptMessage } from '../mail/receipt_mail.ts';
+import type { OutboxSender, OutgoingMessage } from '../mail/outbox_sender.ts';
+import { receiptMessage, receiptMessageId } from '../mail/receipt_mail.ts';
+import type { AuthUser } from '../auth/authenticate.ts';
+import type { BatchWriter } from '../db/group_commit.ts';
+import { enqueueMessage } from '../db/outbox.ts';
 
 /**
  * How each refusal of the vote rule is answered. The app shows the vote buttons to everyone, so
@@ -47,12 +50,58 @@ interface VoteBody {
 }
 
 export interface VotosDeps {
-  sendMail: SendMail;
+  /** Null when receipts are not mailed. */
+  outbox: OutboxSender | null;
+  mailFrom: string;
 }
 
-export async function votosRoutes(app: FastifyInstance, { sendMail }: VotosDeps) {
+interface Cast {
+  outcome: VoteOutcome;
+  quando: string;
+  receipt: OutgoingMessage | null;
+}
+
+export async function votosRoutes(app: FastifyInstance, { outbox, mailFrom }: VotosDeps) {
   const zone = app.config.timeZone;
-  const commits = new GroupCommit<VoteRequest, VoteOutcome>(app.db, voteCaster(app.db));
+  const castVotes = voteCaster(app.db);
+  // The receipt is queued in the vote's own transaction: a counted vote always has it, a
+  // refused one never.
+  const castWithReceipt: BatchWriter<VoteRequest & { user: AuthUser }, Cast> = () => {
+    const cast = castVotes();
+    return (request) => {
+      const outcome = cast(request);
+      const quando = formatDateTime(outcome.votedAt, zone);
+      if (!outbox || request.user.email === '') return { outcome, quando, receipt: null };
+      const mail = receiptMessage({
+        to: request.user.email,
+        nome: request.user.nome,
+        descricao: outcome.descricao,
+        opcao: outcome.opcao,
+        quando,
+        votos: outcome.votes.map((v) => ({ ...v, cnpj: formatCnpj(v.cnpj) })),
+      });
+      const message = {
+        message_id: receiptMessageId(mailFrom),
+        recipient: mail.to,
+        subject: mail.subject,
+        body: mail.text,
+      };
+      const now = Date.now();
+      const id = enqueueMessage(app.db, message, now, outbox.retryAt(now));
+      return {
+        outcome,
+        quando,
+        receipt: {
+          id,
+          messageId: message.message_id,
+          recipient: mail.to,
+          subject: mail.subject,
+          body: mail.text,
+        },
+      };
+    };
+  };
+  const commits = new GroupCommit(app.db, castWithReceipt);
   app.addHook('onClose', async () => commits.flushAll());
 
   app.post<{ Body: VoteBody }>(
@@ -83,27 +132,21 @@ export async function votosRoutes(app: FastifyInstance, { sendMail }: VotosDeps)
     },
     async (request) => {
       const user = request.user;
-      const outcome = await commits
-        .submit({ userId: user.id, pautaKey: request.body.pauta_key, opcao: request.body.opcao })
+      const { outcome, quando, receipt } = await commits
+        .submit({
+          user,
+          userId: user.id,
+          pautaKey: request.body.pauta_key,
+          opcao: request.body.opcao,
+        })
         .catch((error: unknown) => {
           if (!(error instanceof VoteRefusal)) throw error;
           const { status, text } = VOTE_REFUSALS[error.reason];
           throw httpError(status, text);
         });
-      const quando = formatDateTime(outcome.votedAt, zone);
       const votos = outcome.votes.map((v) => ({ ...v, cnpj: formatCnpj(v.cnpj) }));
-      const enviado =
-        user.email !== '' &&
-        (await sendMail(
-          receiptMessage({
-            to: user.email,
-            nome: user.nome,
-            descricao: outcome.descricao,
-            opcao: outcome.opcao,
-            quando,
-            votos,
-          }),
-        ));
+      // True only when the relay (or the mail-drop folder) took the receipt within the wait.
+      const enviado = receipt !== null && outbox !== null && (await outbox.sendNow(receipt));
       return ok({
         data: {
           email_enviado: enviado,

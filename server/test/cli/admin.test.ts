@@ -17,6 +17,7 @@ import { DEMO_CPF, openDemoAgenda, seedDemo } from '../../src/cli/seed.ts';
 import { DEFAULT_DEMO_PASSWORD, serverDir } from '../../src/config.ts';
 import { activeItems, anyItemOpen } from '../../src/db/agenda.ts';
 import { openDatabase } from '../../src/db/database.ts';
+import { enqueueMessage, recordAttempts } from '../../src/db/outbox.ts';
 import { formatDate, formatTime, parseDateTime } from '../../src/domain/datetime.ts';
 import { cnpjWithCheckDigits, cpfWithCheckDigits, formatCnpj } from '../../src/domain/tax_ids.ts';
 import { Harness } from '../support/harness.ts';
@@ -177,6 +178,41 @@ describe('npm run admin', () => {
       assert.equal(run.code, code, `${args.join(' ')}: ${run.stderr}`);
       assert.match(run.stderr + run.stdout, message, args.join(' '));
     }
+  });
+
+  it('lists the receipts still to send with the recipient masked, and queues them again', async () => {
+    const db = openDatabase(join(dir, 'data', 'quorix.db'));
+    const now = Date.now();
+    const ids = ['ana.souza@exemplo.org', 'bruno@exemplo.org'].map((recipient, i) =>
+      enqueueMessage(
+        db,
+        { message_id: `<m${i}@quorix.local>`, recipient, subject: 'Comprovante', body: 'x' },
+        now,
+        now + 3_600_000,
+      ),
+    );
+    recordAttempts(
+      db,
+      [{ id: ids[1], accepted: false, answer: '451 mais tarde', at: now }],
+      () => null,
+    );
+    db.close();
+
+    const listing = await admin(['outbox']);
+    assert.equal(listing.code, 0, listing.stderr);
+    assert.match(listing.stdout, new RegExp(`#${ids[0]} na fila a\\*\\*\\*@exemplo\\.org`));
+    assert.match(
+      listing.stdout,
+      new RegExp(`#${ids[1]} falhou b\\*\\*\\*@exemplo\\.org .*451 mais tarde`),
+    );
+    assert.ok(!listing.stdout.includes('ana.souza'));
+
+    const one = await admin(['resend', '--id', String(ids[1])]);
+    assert.equal(one.code, 0, one.stderr);
+    assert.match((await admin(['outbox'])).stdout, new RegExp(`#${ids[1]} na fila`));
+    const all = await admin(['resend', '--todos', 'sim']);
+    assert.match(all.stdout, /^2 comprovante/);
+    assert.equal((await admin(['resend'])).code, 2);
   });
 });
 

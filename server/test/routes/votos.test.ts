@@ -320,7 +320,7 @@ describe('receipt e-mail transports', () => {
   });
 
   it('reports email_enviado false when the SMTP server refuses the recipient', async (t) => {
-    const sink = await startSmtpSink(t, false);
+    const sink = await startSmtpSink(t, { acceptRecipients: false });
     const h = await Harness.start(t, { QUORIX_MAIL_TRANSPORT: 'smtp', QUORIX_SMTP_URL: sink.url });
     const voter = await h.person();
     h.represent(voter, h.company());

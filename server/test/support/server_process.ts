@@ -19,10 +19,15 @@ export interface ServerProcess {
 
 /**
  * Runs the real server as a process of its own, on an ephemeral port of 127.0.0.1; killed when
- * the owning test ends, if it still runs then.
+ * the owning test ends, if it still runs then. `script` may name another server that prints the
+ * same line when it listens.
  */
-export function startServerProcess(env: Record<string, string>, t?: Owner): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src', 'server.ts')], {
+export function startServerProcess(
+  env: Record<string, string>,
+  t?: Owner,
+  script = join(serverDir, 'src', 'server.ts'),
+): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: serverDir,
     env: {
       ...process.env,

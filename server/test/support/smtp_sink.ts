@@ -1,18 +1,32 @@
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { createServer } from 'node:net';
 import type { Owner } from './harness.ts';
 
+export interface SinkBehaviour {
+  /** False: every recipient refused for good. */
+  acceptRecipients?: boolean;
+  /** The first this many recipients refused for now (451), the later ones taken. */
+  refuseFirst?: number;
+  /** Takes connections and never says a word. */
+  silent?: boolean;
+  /** A fixed port, to bring a relay up where one was missing. */
+  port?: number;
+}
+
 /**
- * The smallest SMTP server a test needs: takes every message (or refuses every recipient)
- * and keeps what it received, until the test ends.
+ * The smallest SMTP server a test needs: takes every message (or refuses recipients, or says
+ * nothing) and keeps what it received, until the test ends.
  */
-export async function startSmtpSink(t: Owner, acceptRecipients = true) {
+export async function startSmtpSink(t: Owner, behaviour: SinkBehaviour = {}) {
+  const { acceptRecipients = true, silent = false } = behaviour;
+  let refusalsLeft = behaviour.refuseFirst ?? 0;
   const messages: string[] = [];
   const server = createServer((socket) => {
     let buffer = '';
     let inData = false;
     let data = '';
     const say = (line: string) => socket.write(`${line}\r\n`);
+    if (silent) return;
     say('220 sink ESMTP');
     socket.on('data', (chunk) => {
       buffer += chunk.toString('utf8');
@@ -34,8 +48,13 @@ export async function startSmtpSink(t: Owner, acceptRecipients = true) {
         const verb = line.slice(0, 4).toUpperCase();
         if (verb === 'EHLO' || verb === 'HELO') say('250 sink');
         else if (verb === 'MAIL') say('250 ok');
-        else if (verb === 'RCPT') say(acceptRecipients ? '250 ok' : '550 no such user');
-        else if (verb === 'DATA') {
+        else if (verb === 'RCPT') {
+          if (!acceptRecipients) say('550 no such user');
+          else if (refusalsLeft > 0) {
+            refusalsLeft--;
+            say('451 try again later');
+          } else say('250 ok');
+        } else if (verb === 'DATA') {
           inData = true;
           say('354 go ahead');
         } else if (verb === 'QUIT') {
@@ -45,8 +64,16 @@ export async function startSmtpSink(t: Owner, acceptRecipients = true) {
       }
     });
   });
-  t.after(() => new Promise<void>((resolve) => server.close(() => resolve())));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  t.after(() => {
+    sockets.forEach((socket) => socket.destroy());
+    return new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+  await new Promise<void>((resolve) => server.listen(behaviour.port ?? 0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return { url: `smtp://127.0.0.1:${port}`, messages };
 }

@@ -1,0 +1,132 @@
+import { Worker } from 'node:worker_threads';
+import type { MailSettings, OutboxSettings } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import type { Attempt } from '../db/outbox.ts';
+import { dueMessages, recordAttempts } from '../db/outbox.ts';
+
+export interface OutgoingMessage {
+  id: number;
+  messageId: string;
+  recipient: string;
+  subject: string;
+  body: string;
+}
+
+export interface SendResult {
+  id: number;
+  accepted: boolean;
+  answer: string;
+}
+
+const POLL_MS = 1000;
+const POLL_BATCH = 500;
+
+/** The delay before attempt `attempts + 1`: doubling from the first, up to the longest. */
+export function retryDelay(settings: OutboxSettings, attempts: number): number {
+  return Math.min(settings.retryMaxMs, settings.retryFirstMs * 2 ** Math.max(0, attempts - 1));
+}
+
+/**
+ * Delivers the receipt outbox through worker threads. A message is handed to a worker when its
+ * vote commits, and again whenever a retry is due, including what a crash left queued; so a
+ * message whose attempt was cut off is sent again, with the same Message-ID. The states are
+ * recorded here, on the one connection that writes, in a transaction per turn of the loop.
+ */
+export class OutboxSender {
+  private readonly workers: Worker[];
+  private next = 0;
+  private readonly inFlight = new Map<number, (accepted: boolean) => void>();
+  private results: Attempt[] = [];
+  private readonly poll: NodeJS.Timeout;
+  /** Settles once every worker has loaded, so that the first vote's wait is not spent on that. */
+  readonly ready: Promise<unknown>;
+
+  constructor(
+    private readonly db: Db,
+    private readonly settings: Exclude<MailSettings, { transport: 'none' }>,
+    private readonly onError: (answer: string) => void,
+  ) {
+    const script = new URL('./sender_thread.mjs', import.meta.url);
+    const loaded: Promise<void>[] = [];
+    this.workers = Array.from({ length: settings.senders }, () => {
+      const worker = new Worker(script, { workerData: settings });
+      loaded.push(
+        new Promise((resolve, reject) => {
+          worker.once('message', () => resolve());
+          worker.once('error', reject);
+        }),
+      );
+      worker.once('online', () =>
+        worker.on('message', (result: SendResult | 'ready') => {
+          if (result !== 'ready') this.settle(result);
+        }),
+      );
+      worker.on('error', (error) => this.onError(error.message));
+      return worker;
+    });
+    this.ready = Promise.all(loaded);
+    this.poll = setInterval(() => this.sendDue(), Math.min(POLL_MS, settings.retryFirstMs));
+  }
+
+  /** When a vote's first attempt, made now, is given up on if not yet tried. */
+  retryAt(now: number): number {
+    return now + this.settings.retryFirstMs;
+  }
+
+  /**
+   * Sends a message just committed; true when the relay (or the folder) took it within the
+   * wait, false otherwise, while the outbox keeps trying.
+   */
+  sendNow(message: OutgoingMessage): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(false), this.settings.waitMs);
+      this.dispatch(message, (accepted) => {
+        clearTimeout(timer);
+        resolve(accepted);
+      });
+    });
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.poll);
+    this.flushResults();
+    await Promise.all(this.workers.map((worker) => worker.terminate()));
+  }
+
+  private dispatch(message: OutgoingMessage, done: (accepted: boolean) => void = () => {}) {
+    this.inFlight.set(message.id, done);
+    this.workers[this.next].postMessage(message);
+    this.next = (this.next + 1) % this.workers.length;
+  }
+
+  private sendDue(): void {
+    for (const row of dueMessages(this.db, Date.now(), POLL_BATCH)) {
+      if (this.inFlight.has(row.id)) continue;
+      this.dispatch({
+        id: row.id,
+        messageId: row.message_id,
+        recipient: row.recipient,
+        subject: row.subject,
+        body: row.body,
+      });
+    }
+  }
+
+  private settle(result: SendResult): void {
+    const done = this.inFlight.get(result.id);
+    this.inFlight.delete(result.id);
+    if (!result.accepted) this.onError(result.answer);
+    if (this.results.length === 0) setImmediate(() => this.flushResults());
+    this.results.push({ ...result, at: Date.now() });
+    done?.(result.accepted);
+  }
+
+  private flushResults(): void {
+    const results = this.results;
+    this.results = [];
+    if (results.length === 0) return;
+    recordAttempts(this.db, results, (attempts, createdAt, now) =>
+      now - createdAt >= this.settings.giveUpMs ? null : now + retryDelay(this.settings, attempts),
+    );
+  }
+}

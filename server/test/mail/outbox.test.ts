@@ -1,0 +1,130 @@
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import type { TestContext } from 'node:test';
+import { unsentMessages } from '../../src/db/outbox.ts';
+import { countedVotes } from '../../src/db/votes.ts';
+import { Harness, refusal } from '../support/harness.ts';
+import type { SinkBehaviour } from '../support/smtp_sink.ts';
+import { startSmtpSink } from '../support/smtp_sink.ts';
+
+// Retries a second apart, and a short wait, so that every case ends within seconds.
+const FAST = { QUORIX_MAIL_RETRY_FIRST_SECONDS: '1', QUORIX_SMTP_TIMEOUT_SECONDS: '1' };
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+async function until(what: string, holds: () => boolean, ms = 15_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!holds()) {
+    assert.ok(Date.now() < deadline, `timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+interface Case {
+  name: string;
+  /** The relay as the vote is cast, or none listening. */
+  relay: SinkBehaviour | 'down';
+  /** What the vote's answer says. */
+  enviado: boolean;
+  /** Whether the relay comes up, answering, after the vote. */
+  laterUp?: boolean;
+}
+
+const cases: Case[] = [
+  { name: 'a relay that accepts at once', relay: {}, enviado: true },
+  { name: 'a relay that refuses for now, then accepts', relay: { refuseFirst: 1 }, enviado: false },
+  { name: 'a relay that is down, then up', relay: 'down', enviado: false, laterUp: true },
+];
+
+describe('the receipt outbox over SMTP', () => {
+  for (const c of cases) {
+    it(`delivers one message listing every receipt, with ${c.name}`, async (t) => {
+      const port = await freePort();
+      const sink = c.relay === 'down' ? undefined : await startSmtpSink(t, { ...c.relay, port });
+      const h = await Harness.start(t, {
+        ...FAST,
+        QUORIX_MAIL_TRANSPORT: 'smtp',
+        QUORIX_SMTP_URL: `smtp://127.0.0.1:${port}`,
+      });
+      const voter = await h.person();
+      for (let i = 0; i < 2; i++) h.represent(voter, h.company());
+      const key = h.pauta('Pauta com comprovante');
+      const result = await voter.api.votar(key, 'SIM');
+      assert.equal(result.email_enviado, c.enviado);
+      const later = c.laterUp ? await startSmtpSink(t, { port }) : sink;
+      assert.ok(later);
+      await until('the receipt is sent', () => later.messages.length > 0);
+      await until('its state is recorded', () => unsentMessages(h.db).length === 0);
+      assert.equal(later.messages.length, 1);
+      // Quoted-printable breaks long lines with "=" at the end.
+      const body = later.messages[0].replace(/=\n/g, '');
+      const votes = countedVotes(h.db, key);
+      assert.equal(votes.length, 2);
+      for (const vote of votes) assert.ok(body.includes(vote.hash_voto), vote.hash_voto);
+    });
+  }
+
+  it('gives up an attempt on a relay that never answers, and keeps the message queued', async (t) => {
+    const silent = await startSmtpSink(t, { silent: true });
+    const h = await Harness.start(t, {
+      ...FAST,
+      QUORIX_MAIL_TRANSPORT: 'smtp',
+      QUORIX_SMTP_URL: silent.url,
+    });
+    const voter = await h.person();
+    h.represent(voter, h.company());
+    const result = await voter.api.votar(h.pauta('Relay mudo'), 'NAO');
+    assert.equal(result.email_enviado, false);
+    await until('the attempt timed out', () => unsentMessages(h.db).some((m) => m.attempts > 0));
+    const [message] = unsentMessages(h.db);
+    assert.equal(message.state, 'queued');
+    assert.ok(message.last_answer);
+  });
+
+  it('queues nothing for a refused vote, nor for a voter without an e-mail address', async (t) => {
+    const sink = await startSmtpSink(t);
+    const h = await Harness.start(t, {
+      ...FAST,
+      QUORIX_MAIL_TRANSPORT: 'smtp',
+      QUORIX_SMTP_URL: sink.url,
+    });
+    const voter = await h.person();
+    h.represent(voter, h.company());
+    const key = h.pauta('Uma vez só');
+    await voter.api.votar(key, 'SIM');
+    await refusal(voter.api.votar(key, 'NAO'));
+    const quiet = await h.person({ email: '' });
+    h.represent(quiet, h.company());
+    const answer = await quiet.api.votar(key, 'SIM');
+    assert.equal(answer.email_enviado, false);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    assert.equal(sink.messages.length, 1);
+  });
+});
+
+describe('the receipt outbox into the mail-drop folder', () => {
+  it('writes one .eml file per counted vote, and says so', async (t: TestContext) => {
+    const h = await Harness.start(t, { ...FAST, QUORIX_MAIL_TRANSPORT: 'dir' });
+    const voter = await h.person();
+    h.represent(voter, h.company());
+    const key = h.pauta('No arquivo');
+    const result = await voter.api.votar(key, 'SIM');
+    assert.equal(result.email_enviado, true);
+    const dir = join(h.dir, 'data', 'mail');
+    const files = readdirSync(dir).filter((name) => name.endsWith('.eml') && !name.startsWith('.'));
+    assert.equal(files.length, 1);
+    const eml = readFileSync(join(dir, files[0]), 'utf8');
+    assert.match(eml, /^Message-ID: <[0-9a-f-]+@quorix\.local>$/m);
+    assert.ok(eml.includes(countedVotes(h.db, key)[0].hash_voto));
+  });
+});
