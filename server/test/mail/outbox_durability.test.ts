@@ -105,13 +105,14 @@ describe('receipts of a server killed while the relay is down', () => {
     );
 
     const acknowledged: string[] = [];
+    let saidSent = 0;
     let answered = 0;
     let killed = false;
     const load = clients.map(async (api) => {
       for (const [n, key] of SEQUENCE.entries()) {
         try {
           const result = await api.votar(key, n % 2 ? 'SIM' : 'NAO');
-          assert.equal(result.email_enviado, false, 'a receipt said sent to a relay that is down');
+          if (result.email_enviado) saidSent++;
           for (const voto of result.votos as { hash_voto: string }[])
             acknowledged.push(voto.hash_voto);
         } catch {
@@ -125,6 +126,7 @@ describe('receipts of a server killed while the relay is down', () => {
     });
     await Promise.all(load);
     assert.ok(killed, 'the load ended before the server was killed');
+    assert.equal(saidSent, 0, 'a receipt said sent to a relay that is down');
 
     // What the dead server left: the votes it counted and their receipts, none yet sent.
     const left = openDatabase(dbPath);
