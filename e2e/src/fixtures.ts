@@ -21,6 +21,8 @@ export interface Voter {
   companyName: string;
   /** Title of the last entry of the history, the one voted first. */
   oldestTitle: string;
+  /** Where receipts go; empty for a user without an e-mail address. */
+  email: string;
 }
 
 const digits = (count: number) => Array.from({ length: count }, () => randomInt(10)).join('');
@@ -29,11 +31,15 @@ const digits = (count: number) => Array.from({ length: count }, () => randomInt(
  * Adds, through the server's own repositories and beside the running server, a user who acts
  * for one company of their own and has `history` votes on closed agenda items. The user shares
  * the demo user's password. With a `status` other than ATIVO the user represents the company
- * without acting for it.
+ * without acting for it. With `withEmail` false the user has no e-mail address.
  */
 export function addVoter(
   dbPath: string,
-  { history = 0, status = 'ATIVO' }: { history?: number; status?: RepresentationStatus } = {},
+  {
+    history = 0,
+    status = 'ATIVO',
+    withEmail = true,
+  }: { history?: number; status?: RepresentationStatus; withEmail?: boolean } = {},
 ): Voter {
   const db = openDatabase(dbPath);
   try {
@@ -44,13 +50,14 @@ export function addVoter(
     const cpf = cpfWithCheckDigits(digits(9));
     const cnpj = cnpjWithCheckDigits(digits(12));
     const companyName = `Cooperativa Teste ${tag}`;
+    const email = withEmail ? `votante.${tag}@example.org` : '';
     const countVote = voteInserter(db);
     return db.transaction((): Voter => {
       const companyId = ensureCompany(db, cnpj, companyName);
       const userId = insertUser(db, {
         cpf,
         nome: `Votante ${tag}`,
-        email: `votante.${tag}@example.org`,
+        email,
         passwordHash: demo.password_hash,
         companyId,
       });
@@ -81,6 +88,7 @@ export function addVoter(
         password: DEFAULT_DEMO_PASSWORD,
         companyName,
         oldestTitle: 'Pauta de arquivo 1',
+        email,
       };
     })();
   } finally {
