@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
-import { findSession } from '../db/sessions.ts';
+import { sessionFinder } from '../db/sessions.ts';
 import { httpError } from '../http/errors.ts';
 import { isWellFormedToken, tokenHash } from './tokens.ts';
 
@@ -20,12 +20,13 @@ export const SESSION_EXPIRED = 'Sessão expirada. Entre novamente.';
  * body is read, so that no one without a session learns how a body would be judged.
  */
 export function authenticator(db: Db) {
+  const findSession = sessionFinder(db);
   return async function authenticate(request: FastifyRequest): Promise<void> {
     const header = request.headers.authorization;
     if (header === undefined || header.trim() === '') throw httpError(401, SESSION_MISSING);
     const match = /^Bearer +(\S+) *$/i.exec(header);
     if (!match || !isWellFormedToken(match[1])) throw httpError(401, SESSION_INVALID);
-    const session = findSession(db, tokenHash(match[1]));
+    const session = findSession(tokenHash(match[1]));
     if (!session) throw httpError(401, SESSION_INVALID);
     if (session.expires_at <= Date.now()) throw httpError(401, SESSION_EXPIRED);
     request.user = { id: session.id, cpf: session.cpf, nome: session.nome, email: session.email };

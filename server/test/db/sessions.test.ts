@@ -1,0 +1,96 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestContext } from 'node:test';
+import { describe, it } from 'node:test';
+import { setTimeout } from 'node:timers/promises';
+import { SESSION_EXPIRED } from '../../src/auth/authenticate.ts';
+import { newToken, tokenHash } from '../../src/auth/tokens.ts';
+import { openDatabase } from '../../src/db/database.ts';
+import { deleteExpiredSessions, insertSession, sessionFinder } from '../../src/db/sessions.ts';
+import { insertUser } from '../../src/db/users.ts';
+import { cpfWithCheckDigits } from '../../src/domain/tax_ids.ts';
+import { envelopeOf, Harness } from '../support/harness.ts';
+
+describe('the kept sessions', () => {
+  function fixture(t: TestContext) {
+    const dir = mkdtempSync(join(tmpdir(), 'quorix-sessions-'));
+    const path = join(dir, 'sessions.db');
+    const db = openDatabase(path);
+    // Another connection to the same file, as the admin command or sqlite3 would be.
+    const other = openDatabase(path);
+    t.after(() => {
+      db.close();
+      other.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    const userId = insertUser(db, {
+      cpf: cpfWithCheckDigits('123456789'),
+      nome: 'Pessoa',
+      email: 'pessoa@exemplo.org',
+      passwordHash: 'x',
+    });
+    const hash = tokenHash(newToken());
+    const find = sessionFinder(db);
+    return { db, other, userId, hash, find };
+  }
+
+  it('keeps a session found, and still gives its own expiry each time', (t) => {
+    const { db, userId, hash, find } = fixture(t);
+    const now = Date.now();
+    insertSession(db, hash, userId, now, 60_000);
+    assert.equal(find(hash)?.expires_at, now + 60_000);
+    assert.equal(find(hash)?.id, userId);
+    assert.equal(find(tokenHash(newToken())), undefined);
+  });
+
+  it('forgets a session deleted by another connection at once', (t) => {
+    const { db, other, userId, hash, find } = fixture(t);
+    const now = Date.now();
+    insertSession(db, hash, userId, now - 120_000, 60_000);
+    assert.ok(find(hash));
+    // As another server's housekeeping over the same file would.
+    deleteExpiredSessions(other, now);
+    assert.equal(find(hash), undefined);
+  });
+
+  it('forgets what it kept when another connection changes anything', (t) => {
+    const { db, other, userId, hash, find } = fixture(t);
+    insertSession(db, hash, userId, Date.now(), 60_000);
+    const first = find(hash);
+    assert.equal(find(hash), first, 'kept');
+    insertUser(other, {
+      cpf: cpfWithCheckDigits('987654321'),
+      nome: 'Outra',
+      email: '',
+      passwordHash: 'x',
+    });
+    const again = find(hash);
+    assert.notEqual(again, first, 'read again');
+    assert.deepEqual(again, first);
+  });
+
+  it('forgets the expired sessions this connection deletes', (t) => {
+    const { db, userId, hash, find } = fixture(t);
+    const now = Date.now();
+    insertSession(db, hash, userId, now - 120_000, 60_000);
+    assert.equal(find(hash)?.expires_at, now - 60_000);
+    deleteExpiredSessions(db, now);
+    assert.equal(find(hash), undefined);
+  });
+
+  it('refuses a kept session at once when it expires', async (t) => {
+    const h = await Harness.start(t);
+    const user = await h.user();
+    const token = newToken();
+    insertSession(h.db, tokenHash(token), user.id, Date.now(), 400);
+    assert.equal((await h.raw('/me', { token })).status, 200);
+    assert.equal((await h.raw('/me', { token })).status, 200);
+    await setTimeout(450);
+    assert.deepEqual(await envelopeOf(await h.raw('/me', { token })), {
+      status: 401,
+      error: SESSION_EXPIRED,
+    });
+  });
+});
