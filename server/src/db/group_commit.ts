@@ -27,10 +27,12 @@ export class GroupCommit<I, O> {
   private scheduled = false;
   private readonly commit: (batch: Pending<I, O>[]) => Outcome<O>[];
 
-  constructor(db: Db, startBatch: BatchWriter<I, O>) {
+  /** `alongside` writes what may share each batch's transaction, before the batch's own writes. */
+  constructor(db: Db, startBatch: BatchWriter<I, O>, alongside: () => void = () => {}) {
     // IMMEDIATE takes the write lock first, so a writer beside the server (the admin command)
     // makes it wait rather than fail after its reads.
     const transaction = db.transaction((batch: Pending<I, O>[]) => {
+      alongside();
       const write = startBatch();
       return batch.map(({ input }): Outcome<O> => {
         try {

@@ -63,6 +63,15 @@ export function recordAttempts(
   attempts: readonly Attempt[],
   retryAt: (attempts: number, createdAt: number, now: number) => number | null,
 ): void {
+  db.transaction(() => writeAttempts(db, attempts, retryAt))();
+}
+
+/** recordAttempts within a transaction the caller holds. */
+export function writeAttempts(
+  db: Db,
+  attempts: readonly Attempt[],
+  retryAt: (attempts: number, createdAt: number, now: number) => number | null,
+): void {
   const sent = statement(
     db,
     `UPDATE receipt_outbox SET state = 'sent', attempts = attempts + 1, last_answer = ?,
@@ -74,24 +83,22 @@ export function recordAttempts(
     `UPDATE receipt_outbox SET state = ?, attempts = attempts + 1, next_attempt_at = ?,
             last_answer = ?, updated_at = ? WHERE id = ? AND state = 'queued'`,
   );
-  db.transaction(() => {
-    for (const attempt of attempts) {
-      if (attempt.accepted) {
-        sent.run(attempt.answer, attempt.at, attempt.id);
-        continue;
-      }
-      const row = current.get(attempt.id) as { attempts: number; created_at: number } | undefined;
-      if (!row) continue;
-      const next = retryAt(row.attempts + 1, row.created_at, attempt.at);
-      refused.run(
-        next === null ? 'failed' : 'queued',
-        next ?? attempt.at,
-        attempt.answer,
-        attempt.at,
-        attempt.id,
-      );
+  for (const attempt of attempts) {
+    if (attempt.accepted) {
+      sent.run(attempt.answer, attempt.at, attempt.id);
+      continue;
     }
-  })();
+    const row = current.get(attempt.id) as { attempts: number; created_at: number } | undefined;
+    if (!row) continue;
+    const next = retryAt(row.attempts + 1, row.created_at, attempt.at);
+    refused.run(
+      next === null ? 'failed' : 'queued',
+      next ?? attempt.at,
+      attempt.answer,
+      attempt.at,
+      attempt.id,
+    );
+  }
 }
 
 /** What is queued or failed, oldest first, for the admin command. */

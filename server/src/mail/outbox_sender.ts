@@ -2,7 +2,7 @@ import { Worker } from 'node:worker_threads';
 import type { MailSettings, OutboxSettings } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { Attempt } from '../db/outbox.ts';
-import { dueMessages, recordAttempts } from '../db/outbox.ts';
+import { dueMessages, recordAttempts, writeAttempts } from '../db/outbox.ts';
 
 export interface OutgoingMessage {
   id: number;
@@ -20,6 +20,8 @@ export interface SendResult {
 
 const POLL_MS = 1000;
 const POLL_BATCH = 500;
+// How long results wait to ride along with a vote batch's commit before they get one of their own.
+const RESULTS_WAIT_MS = 20;
 
 /** The delay before attempt `attempts + 1`: doubling from the first, up to the longest. */
 export function retryDelay(settings: OutboxSettings, attempts: number): number {
@@ -30,13 +32,17 @@ export function retryDelay(settings: OutboxSettings, attempts: number): number {
  * Delivers the receipt outbox through worker threads. A message is handed to a worker when its
  * vote commits, and again whenever a retry is due, including what a crash left queued; so a
  * message whose attempt was cut off is sent again, with the same Message-ID. The states are
- * recorded here, on the one connection that writes, in a transaction per turn of the loop.
+ * recorded here, on the one connection that writes: in the transaction of the next vote batch
+ * (recordResults), so that they share its sync of the log, or after a short wait in one of their
+ * own. A result whose record is lost (a crash, or a batch undone) leaves its message queued, to be
+ * sent again, never not at all.
  */
 export class OutboxSender {
   private readonly workers: Worker[];
   private next = 0;
   private readonly inFlight = new Map<number, (accepted: boolean) => void>();
   private results: Attempt[] = [];
+  private resultsTimer: NodeJS.Timeout | null = null;
   private readonly poll: NodeJS.Timeout;
   /** Settles once every worker has loaded, so that the first vote's wait is not spent on that. */
   readonly ready: Promise<unknown>;
@@ -89,6 +95,7 @@ export class OutboxSender {
 
   async close(): Promise<void> {
     clearInterval(this.poll);
+    if (this.resultsTimer) clearTimeout(this.resultsTimer);
     this.flushResults();
     await Promise.all(this.workers.map((worker) => worker.terminate()));
   }
@@ -116,16 +123,29 @@ export class OutboxSender {
     const done = this.inFlight.get(result.id);
     this.inFlight.delete(result.id);
     if (!result.accepted) this.onError(result.answer);
-    if (this.results.length === 0) setImmediate(() => this.flushResults());
+    this.resultsTimer ??= setTimeout(() => this.flushResults(), RESULTS_WAIT_MS);
     this.results.push({ ...result, at: Date.now() });
     done?.(result.accepted);
   }
 
+  /** Writes the results received so far, within a transaction the caller holds. */
+  recordResults(): void {
+    this.writeResults((results, retryAt) => writeAttempts(this.db, results, retryAt));
+  }
+
   private flushResults(): void {
+    this.writeResults((results, retryAt) => recordAttempts(this.db, results, retryAt));
+  }
+
+  private writeResults(
+    write: (results: Attempt[], retryAt: Parameters<typeof writeAttempts>[2]) => void,
+  ): void {
+    if (this.resultsTimer) clearTimeout(this.resultsTimer);
+    this.resultsTimer = null;
     const results = this.results;
     this.results = [];
     if (results.length === 0) return;
-    recordAttempts(this.db, results, (attempts, createdAt, now) =>
+    write(results, (attempts, createdAt, now) =>
       now - createdAt >= this.settings.giveUpMs ? null : now + retryDelay(this.settings, attempts),
     );
   }

@@ -101,7 +101,8 @@ export async function votosRoutes(app: FastifyInstance, { outbox, mailFrom }: Vo
       };
     };
   };
-  const commits = new GroupCommit(app.db, castWithReceipt);
+  // The outbox's results of sending share the vote batches' commits rather than add their own.
+  const commits = new GroupCommit(app.db, castWithReceipt, () => outbox?.recordResults());
   app.addHook('onClose', async () => commits.flushAll());
 
   app.post<{ Body: VoteBody }>(
