@@ -40,6 +40,9 @@ export function retryDelay(settings: OutboxSettings, attempts: number): number {
 export class OutboxSender {
   private readonly workers: Worker[];
   private next = 0;
+  /** Messages for each worker, posted together once per turn of the loop. */
+  private outgoing: OutgoingMessage[][];
+  private posting = false;
   private readonly inFlight = new Map<number, (accepted: boolean) => void>();
   private results: Attempt[] = [];
   private resultsTimer: NodeJS.Timeout | null = null;
@@ -63,13 +66,14 @@ export class OutboxSender {
         }),
       );
       worker.once('online', () =>
-        worker.on('message', (result: SendResult | 'ready') => {
-          if (result !== 'ready') this.settle(result);
+        worker.on('message', (results: SendResult[] | 'ready') => {
+          if (results !== 'ready') for (const result of results) this.settle(result);
         }),
       );
       worker.on('error', (error) => this.onError(error.message));
       return worker;
     });
+    this.outgoing = this.workers.map(() => []);
     this.ready = Promise.all(loaded);
     this.poll = setInterval(() => this.sendDue(), Math.min(POLL_MS, settings.retryFirstMs));
   }
@@ -102,8 +106,20 @@ export class OutboxSender {
 
   private dispatch(message: OutgoingMessage, done: (accepted: boolean) => void = () => {}) {
     this.inFlight.set(message.id, done);
-    this.workers[this.next].postMessage(message);
+    this.outgoing[this.next].push(message);
     this.next = (this.next + 1) % this.workers.length;
+    if (!this.posting) {
+      this.posting = true;
+      setImmediate(() => this.post());
+    }
+  }
+
+  private post(): void {
+    this.posting = false;
+    this.outgoing.forEach((messages, i) => {
+      if (messages.length > 0) this.workers[i].postMessage(messages);
+      this.outgoing[i] = [];
+    });
   }
 
   private sendDue(): void {

@@ -65,15 +65,29 @@ function mailOf(message: OutgoingMessage) {
 
 const deliver = settings.transport === 'smtp' ? smtpDelivery(settings) : dropDelivery(settings);
 
+// Results go back together, once per turn of this thread's loop, as messages come in together.
+let results: SendResult[] = [];
+function answer(result: SendResult): void {
+  if (results.length === 0) {
+    setImmediate(() => {
+      parentPort?.postMessage(results);
+      results = [];
+    });
+  }
+  results.push(result);
+}
+
 parentPort?.postMessage('ready');
-parentPort?.on('message', (message: OutgoingMessage) => {
-  deliver(message).then(
-    (answer) => parentPort?.postMessage({ id: message.id, accepted: true, answer } as SendResult),
-    (error: unknown) =>
-      parentPort?.postMessage({
-        id: message.id,
-        accepted: false,
-        answer: error instanceof Error ? error.message : String(error),
-      } as SendResult),
-  );
+parentPort?.on('message', (messages: OutgoingMessage[]) => {
+  for (const message of messages) {
+    deliver(message).then(
+      (response) => answer({ id: message.id, accepted: true, answer: response }),
+      (error: unknown) =>
+        answer({
+          id: message.id,
+          accepted: false,
+          answer: error instanceof Error ? error.message : String(error),
+        }),
+    );
+  }
 });
