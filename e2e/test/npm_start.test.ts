@@ -13,6 +13,7 @@ import { DEMO_CPF } from '../../server/src/cli/seed.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/src/config.ts';
 import { launchChromium, openPhonePage } from '../src/chromium.ts';
 import { logIn } from '../src/quorix_ui.ts';
+import { freePort, until } from '../../server/test/support/local_network.ts';
 import { sees } from '../src/see.ts';
 import { cacheDir, repoDir, webBundle } from '../src/web_bundle.ts';
 
@@ -20,15 +21,9 @@ import { cacheDir, repoDir, webBundle } from '../src/web_bundle.ts';
 // that serves it, and a signal to npm ends npm, the start script and the server alike.
 
 /** A port free on 127.0.0.1 a moment ago, and not the demo's usual one. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => (port === 8080 ? freePort().then(resolve, reject) : resolve(port)));
-    });
-  });
+async function portOtherThan8080(): Promise<number> {
+  const port = await freePort();
+  return port === 8080 ? portOtherThan8080() : port;
 }
 
 function portIsFree(port: number): Promise<boolean> {
@@ -60,14 +55,6 @@ function descendants(pid: number): number[] {
   return children.flatMap((child) => [child, ...descendants(child)]);
 }
 
-async function until(what: string, condition: () => boolean | Promise<boolean>, ms: number) {
-  const deadline = Date.now() + ms;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`not within ${ms} ms: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 interface Started {
   npm: ChildProcess;
   origin: string;
@@ -77,7 +64,7 @@ interface Started {
 }
 
 async function npmStart(webDir: string): Promise<Started> {
-  const port = await freePort();
+  const port = await portOtherThan8080();
   const dataDir = await mkdtemp(join(cacheDir, 'npm-start-'));
   const npm = spawn('npm', ['start'], {
     cwd: repoDir,

@@ -3,8 +3,6 @@
 // sent" when it did not, whatever the reason.
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { TestContext } from 'node:test';
@@ -18,6 +16,7 @@ import { startQuorixServer } from '../src/quorix_server.ts';
 import type { QuorixServer } from '../src/quorix_server.ts';
 import { sees } from '../src/see.ts';
 import { webBundle } from '../src/web_bundle.ts';
+import { freePort } from '../../server/test/support/local_network.ts';
 import type { SinkBehaviour } from '../../server/test/support/smtp_sink.ts';
 import { startSmtpSink } from '../../server/test/support/smtp_sink.ts';
 
@@ -45,14 +44,6 @@ const cases: Case[] = [
   { name: 'no relay listens', mail: 'down', withEmail: true, sent: false },
   { name: 'the voter has no e-mail address', mail: 'dir', withEmail: false, sent: false },
 ];
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 /** The server for a case, and what reached the relay or the folder so far. */
 async function serverFor(t: TestContext, bundle: string, mail: Case['mail']) {

@@ -4,13 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { ApiClient } from '../../app/src/api_client.ts';
-import { insertAgendaItem } from '../src/db/agenda.ts';
-import { ensureCompany } from '../src/db/companies.ts';
-import { openDatabase } from '../src/db/database.ts';
-import { insertRepresentation } from '../src/db/representations.ts';
-import { insertUser } from '../src/db/users.ts';
-import { cnpjWithCheckDigits, cpfWithCheckDigits } from '../src/domain/tax_ids.ts';
-import { Harness, PASSWORD } from './support/harness.ts';
+import { PASSWORD } from './support/harness.ts';
+import { seedVoteLoad } from './support/vote_load.ts';
 import { startServerProcess } from './support/server_process.ts';
 
 const VOTERS = 30;
@@ -23,30 +18,12 @@ describe('a server killed during a vote load', () => {
   after(() => rmSync(dir, { recursive: true, force: true }));
 
   it('loses no acknowledged vote when restarted', async (t) => {
-    const db = openDatabase(join(dataDir, 'quorix.db'));
-    const passwordHash = await Harness.hash();
-    const cpfs: string[] = [];
-    const now = Date.now();
-    db.transaction(() => {
-      for (let p = 0; p < PAUTAS; p++) {
-        insertAgendaItem(db, {
-          pautaKey: `k${p}`,
-          descricao: `Pauta ${p}`,
-          inicioAt: now - 60_000,
-          fimAt: now + 3_600_000,
-        });
-      }
-      for (let i = 0; i < VOTERS; i++) {
-        const cpf = cpfWithCheckDigits(String(300000000 + i * 13));
-        const userId = insertUser(db, { cpf, nome: `Votante ${i}`, email: '', passwordHash });
-        for (let c = 0; c < 2; c++) {
-          const cnpj = cnpjWithCheckDigits(String(20000000 + i * 2 + c) + '0001');
-          insertRepresentation(db, userId, ensureCompany(db, cnpj, `Empresa ${i}-${c}`), 'ATIVO');
-        }
-        cpfs.push(cpf);
-      }
-    })();
-    db.close();
+    const cpfs = await seedVoteLoad(join(dataDir, 'quorix.db'), {
+      voters: VOTERS,
+      companiesEach: 2,
+      items: PAUTAS,
+      withEmail: false,
+    });
 
     const first = await startServerProcess({ QUORIX_DATA_DIR: dataDir }, t);
     const clients = await Promise.all(

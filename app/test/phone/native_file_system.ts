@@ -68,7 +68,8 @@ function pathOf(uri: string): string {
   return decodeURIComponent(new URL(uri).pathname);
 }
 
-class FileSystemFile {
+/** What files and folders share: a file:// URI, checked as the library asks. */
+class FileSystemPath {
   uri: string;
 
   constructor(uri: string) {
@@ -78,7 +79,9 @@ class FileSystemFile {
   validatePath(): void {
     if (!this.uri.startsWith('file://')) throw new Error(`not a file URI: ${this.uri}`);
   }
+}
 
+class FileSystemFile extends FileSystemPath {
   get exists(): boolean {
     return existsSync(pathOf(this.uri)) && statSync(pathOf(this.uri)).isFile();
   }
@@ -141,17 +144,7 @@ class FileHandle {
   }
 }
 
-class FileSystemDirectory {
-  uri: string;
-
-  constructor(uri: string) {
-    this.uri = uri;
-  }
-
-  validatePath(): void {
-    if (!this.uri.startsWith('file://')) throw new Error(`not a file URI: ${this.uri}`);
-  }
-
+class FileSystemDirectory extends FileSystemPath {
   get exists(): boolean {
     return existsSync(pathOf(this.uri)) && statSync(pathOf(this.uri)).isDirectory();
   }

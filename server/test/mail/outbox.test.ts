@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import type { TestContext } from 'node:test';
@@ -10,25 +8,10 @@ import { countedVotes } from '../../src/db/votes.ts';
 import { Harness, refusal } from '../support/harness.ts';
 import type { SinkBehaviour } from '../support/smtp_sink.ts';
 import { startSmtpSink } from '../support/smtp_sink.ts';
+import { freePort, until } from '../support/local_network.ts';
 
 // Retries a second apart, and a short wait, so that every case ends within seconds.
 const FAST = { QUORIX_MAIL_RETRY_FIRST_SECONDS: '1', QUORIX_SMTP_TIMEOUT_SECONDS: '1' };
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
-async function until(what: string, holds: () => boolean, ms = 15_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!holds()) {
-    assert.ok(Date.now() < deadline, `timed out waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 interface Case {
   name: string;

@@ -1,24 +1,19 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { ApiClient } from '../../../app/src/api_client.ts';
-import { insertAgendaItem } from '../../src/db/agenda.ts';
-import { ensureCompany } from '../../src/db/companies.ts';
 import { openDatabase } from '../../src/db/database.ts';
 import type { OutboxEntry } from '../../src/db/outbox.ts';
 import { unsentMessages } from '../../src/db/outbox.ts';
-import { insertRepresentation } from '../../src/db/representations.ts';
-import { insertUser } from '../../src/db/users.ts';
 import type { StoredVote } from '../../src/db/votes.ts';
 import { countedVotes } from '../../src/db/votes.ts';
-import { cnpjWithCheckDigits, cpfWithCheckDigits } from '../../src/domain/tax_ids.ts';
-import { Harness, PASSWORD } from '../support/harness.ts';
+import { PASSWORD } from '../support/harness.ts';
+import { seedVoteLoad } from '../support/vote_load.ts';
 import { startServerProcess } from '../support/server_process.ts';
 import { startSmtpSink } from '../support/smtp_sink.ts';
+import { freePort, until } from '../support/local_network.ts';
 
 const VOTERS = 20;
 const COMPANIES = 2;
@@ -36,22 +31,6 @@ const MAIL = {
   QUORIX_MAIL_SENDERS: '2',
 };
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
-async function until(what: string, holds: () => boolean, ms = 20_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!holds()) {
-    assert.ok(Date.now() < deadline, `timed out waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 const messageIdOf = (raw: string) => /^Message-ID:\s*(\S+)\s*$/im.exec(raw)?.[1];
 // Quoted-printable breaks long lines with "=" at the end.
 const bodyOf = (raw: string) => raw.replace(/=\n/g, '');
@@ -62,31 +41,12 @@ describe('receipts of a server killed while the relay is down', () => {
   after(() => rmSync(dir, { recursive: true, force: true }));
 
   it('are all delivered after a restart with the relay up, and none for a vote not counted', async (t) => {
-    const db = openDatabase(dbPath);
-    const passwordHash = await Harness.hash();
-    const cpfs: string[] = [];
-    const now = Date.now();
-    db.transaction(() => {
-      for (let p = 0; p < PAUTAS; p++) {
-        insertAgendaItem(db, {
-          pautaKey: `k${p}`,
-          descricao: `Pauta ${p}`,
-          inicioAt: now - 60_000,
-          fimAt: now + 3_600_000,
-        });
-      }
-      for (let i = 0; i < VOTERS; i++) {
-        const cpf = cpfWithCheckDigits(String(400000000 + i * 17));
-        const email = `votante${i}@example.org`;
-        const userId = insertUser(db, { cpf, nome: `Votante ${i}`, email, passwordHash });
-        for (let c = 0; c < COMPANIES; c++) {
-          const cnpj = cnpjWithCheckDigits(String(30000000 + i * COMPANIES + c) + '0001');
-          insertRepresentation(db, userId, ensureCompany(db, cnpj, `Empresa ${i}-${c}`), 'ATIVO');
-        }
-        cpfs.push(cpf);
-      }
-    })();
-    db.close();
+    const cpfs = await seedVoteLoad(dbPath, {
+      voters: VOTERS,
+      companiesEach: COMPANIES,
+      items: PAUTAS,
+      withEmail: true,
+    });
 
     // Nothing listens on the relay's port until the restart.
     const relayPort = await freePort();
@@ -168,12 +128,18 @@ describe('receipts of a server killed while the relay is down', () => {
     const second = await startServerProcess(env, t);
     const stored = new Set(queued.map((message) => message.message_id));
     const delivered = () => new Set(sink.messages.map(messageIdOf));
-    await until('every queued receipt reached the relay', () =>
-      [...stored].every((id) => delivered().has(id)),
+    await until(
+      'every queued receipt reached the relay',
+      () => [...stored].every((id) => delivered().has(id)),
+      20_000,
     );
     const restarted = openDatabase(dbPath);
     try {
-      await until('every receipt is recorded sent', () => unsentMessages(restarted).length === 0);
+      await until(
+        'every receipt is recorded sent',
+        () => unsentMessages(restarted).length === 0,
+        20_000,
+      );
     } finally {
       restarted.close();
     }
