@@ -9,12 +9,12 @@ interface Pending<I, O> {
 
 /**
  * The writer of one batch, made anew for each: it may keep what every request of the batch
- * reads alike. It must refuse (throw a VoteRefusal) before it writes anything, since a refused
- * request has no savepoint of its own to undo.
+ * reads alike. It may refuse a request (throw a VoteRefusal) only while it has written nothing
+ * for it, since a refused request has no savepoint of its own to undo.
  */
 export type BatchWriter<I, O> = () => (input: I) => O;
 
-const MAX_BATCH = 64;
+const MAX_BATCH = 512;
 
 /**
  * Commits the writes that arrive together in one transaction, so that many requests share one

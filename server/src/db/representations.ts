@@ -2,6 +2,7 @@ import { formatCnpj } from '../domain/tax_ids.ts';
 import { ensureCompany } from './companies.ts';
 import type { Db } from './database.ts';
 import { statement } from './database.ts';
+import { forgetRows, keptRow } from './kept_rows.ts';
 
 export type RepresentationStatus = 'ATIVO' | 'PENDENTE' | 'RECUSADO';
 
@@ -48,12 +49,39 @@ export function findRepresentationById(db: Db, id: number): Representation | und
     Representation | undefined;
 }
 
+export interface RepresentedCompany {
+  company_id: number;
+  cnpj: string;
+  nome: string;
+}
+
+/**
+ * The companies a person actively represents, by name, then CNPJ. Every vote asks, so they are
+ * kept (see keptRow); each function here that writes representations forgets them.
+ */
+export function representedCompanies(db: Db, userId: number): readonly RepresentedCompany[] {
+  return keptRow(
+    db,
+    'represented companies',
+    userId,
+    (id) =>
+      statement(
+        db,
+        `SELECT c.id AS company_id, c.cnpj, c.nome
+         FROM representations r JOIN companies c ON c.id = r.company_id
+        WHERE r.user_id = ? AND r.status = 'ATIVO'
+        ORDER BY c.nome, c.cnpj`,
+      ).all(id) as RepresentedCompany[],
+  ) as readonly RepresentedCompany[];
+}
+
 export function insertRepresentation(
   db: Db,
   userId: number,
   companyId: number,
   status: RepresentationStatus,
 ): number {
+  forgetRows(db, 'represented companies');
   const now = Date.now();
   return Number(
     statement(
@@ -80,6 +108,7 @@ export function requestRepresentation(
   db: Db,
   request: RepresentationRequest,
 ): RepresentationStatus | null {
+  forgetRows(db, 'represented companies');
   return db.transaction(() => {
     const existing = findRepresentation(db, request.userId, request.cnpj);
     if (existing) return existing.status;
@@ -103,6 +132,7 @@ export function setRepresentationStatus(
   cnpj: string,
   status: RepresentationStatus,
 ): boolean {
+  forgetRows(db, 'represented companies');
   const result = statement(
     db,
     `UPDATE representations SET status = ?, updated_at = ?
@@ -114,6 +144,7 @@ export function setRepresentationStatus(
 
 /** Hands a representation to another person, as the institution may correct who holds it. */
 export function reassignRepresentation(db: Db, id: number, userId: number): void {
+  forgetRows(db, 'represented companies');
   statement(db, 'UPDATE representations SET user_id = ?, updated_at = ? WHERE id = ?').run(
     userId,
     Date.now(),
@@ -123,6 +154,7 @@ export function reassignRepresentation(db: Db, id: number, userId: number): void
 
 /** Removes a representation, as the institution withdraws it. */
 export function withdrawRepresentation(db: Db, id: number): void {
+  forgetRows(db, 'represented companies');
   statement(db, 'DELETE FROM representations WHERE id = ?').run(id);
 }
 

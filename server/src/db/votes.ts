@@ -1,11 +1,12 @@
 import { newNonce, receiptHash } from '../domain/receipt.ts';
 import type { VoteOption } from '../domain/vote_rule.ts';
-import { companiesToCount, OPTION_WORDS } from '../domain/vote_rule.ts';
+import { companiesToCount, OPTION_WORDS, refuseIfNoneCounted } from '../domain/vote_rule.ts';
 import type { AgendaItem } from './agenda.ts';
 import { findAgendaItem } from './agenda.ts';
 import type { Db } from './database.ts';
 import type { BatchWriter } from './group_commit.ts';
 import { statement } from './database.ts';
+import { representedCompanies } from './representations.ts';
 
 export interface VoteRequest {
   userId: number;
@@ -27,39 +28,14 @@ export interface VoteOutcome {
   votes: CountedVote[];
 }
 
-interface RepresentedCompany {
-  company_id: number;
-  cnpj: string;
-  nome: string;
-  counted: number;
-  voted: number;
-}
-
 /**
  * Prepares the vote statements once and returns the batch writer of the group commit: for each
- * request the facts are read, judged by the vote rule, and only then the votes it allows
- * counted, so a refusal has written nothing. An agenda item is read once per batch.
+ * request the facts are read and judged by the vote rule before anything is written, so a refusal
+ * has written nothing; a company counted by someone else already is skipped by its insert, and a
+ * vote that counted for none wrote nothing either. An agenda item is read once per batch.
  */
 export function voteCaster(db: Db): BatchWriter<VoteRequest, VoteOutcome> {
   const userVoted = db.prepare('SELECT 1 FROM votes WHERE pauta_id = ? AND user_id = ? LIMIT 1');
-  // Whether the user voted comes along with the companies, as one statement is half the cost of
-  // two; only a user without companies needs the question asked alone.
-  const represented = db.prepare(
-    `SELECT c.id AS company_id, c.cnpj, c.nome,
-            EXISTS (SELECT 1 FROM votes v WHERE v.pauta_id = @pauta AND v.company_id = c.id) AS counted,
-            EXISTS (SELECT 1 FROM votes u WHERE u.pauta_id = @pauta AND u.user_id = @user) AS voted
-       FROM representations r JOIN companies c ON c.id = r.company_id
-      WHERE r.user_id = @user AND r.status = 'ATIVO'
-      ORDER BY c.nome, c.cnpj`,
-  );
-  const facts = (pautaId: number, userId: number) => {
-    const rows = represented.all({ pauta: pautaId, user: userId }) as RepresentedCompany[];
-    return {
-      alreadyVoted:
-        rows.length > 0 ? rows[0].voted === 1 : userVoted.get(pautaId, userId) !== undefined,
-      companies: rows.map((row) => ({ ...row, counted: row.counted === 1 })),
-    };
-  };
   const countVote = voteInserter(db);
 
   return () => {
@@ -75,7 +51,8 @@ export function voteCaster(db: Db): BatchWriter<VoteRequest, VoteOutcome> {
       const toCount = companiesToCount({
         period: item && { opensAt: item.inicio_at, closesAt: item.fim_at },
         now,
-        ...(item ? facts(item.id, request.userId) : { alreadyVoted: false, companies: [] }),
+        alreadyVoted: item !== undefined && userVoted.get(item.id, request.userId) !== undefined,
+        companies: item ? representedCompanies(db, request.userId) : [],
       });
       // The rule refuses a vote on an unknown item, so there is one here.
       const pauta = item as AgendaItem;
@@ -92,6 +69,7 @@ export function voteCaster(db: Db): BatchWriter<VoteRequest, VoteOutcome> {
         });
         if (hashVoto !== null) votes.push({ empresa: company.nome, cnpj: company.cnpj, hashVoto });
       }
+      refuseIfNoneCounted(votes.length);
       return {
         pautaKey: pauta.pauta_key,
         descricao: pauta.descricao,

@@ -20,28 +20,32 @@ export class VoteRefusal extends Error {
 }
 
 /** What the rule needs to know of one vote, read when the vote is committed. */
-export interface Ballot<C extends { counted: boolean }> {
+export interface Ballot<C> {
   /** The item's voting period, or undefined when there is no such item. */
   period: { opensAt: number; closesAt: number } | undefined;
   now: number;
   /** Whether this person has voted on the item already, for any company. */
   alreadyVoted: boolean;
-  /** The companies this person actively represents, each counted on the item or not. */
+  /** The companies this person actively represents. */
   companies: readonly C[];
 }
 
 /**
- * The companies a vote counts for: those the voter actively represents that no one has voted
- * for yet. Throws a VoteRefusal when it counts for none.
+ * The companies a vote may count for: those the voter actively represents. Throws a VoteRefusal
+ * when it may count for none. Which of them someone else has counted already is known as the
+ * votes are written, one per item and company: see refuseIfNoneCounted.
  */
-export function companiesToCount<C extends { counted: boolean }>(ballot: Ballot<C>): C[] {
+export function companiesToCount<C>(ballot: Ballot<C>): readonly C[] {
   const { period, now } = ballot;
   if (period === undefined) throw new VoteRefusal('unknown item');
   if (now < period.opensAt) throw new VoteRefusal('not started');
   if (now >= period.closesAt) throw new VoteRefusal('closed');
   if (ballot.alreadyVoted) throw new VoteRefusal('already voted');
   if (ballot.companies.length === 0) throw new VoteRefusal('no active representation');
-  const uncounted = ballot.companies.filter((company) => !company.counted);
-  if (uncounted.length === 0) throw new VoteRefusal('all companies counted');
-  return uncounted;
+  return ballot.companies;
+}
+
+/** The last word, once the votes are written: a vote that counted for no company is refused. */
+export function refuseIfNoneCounted(counted: number): void {
+  if (counted === 0) throw new VoteRefusal('all companies counted');
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
 import { describe, it } from 'node:test';
-import { setTimeout } from 'node:timers/promises';
+import { setImmediate, setTimeout } from 'node:timers/promises';
 import { SESSION_EXPIRED } from '../../src/auth/authenticate.ts';
 import { newToken, tokenHash } from '../../src/auth/tokens.ts';
 import { openDatabase } from '../../src/db/database.ts';
@@ -45,17 +45,18 @@ describe('the kept sessions', () => {
     assert.equal(find(tokenHash(newToken())), undefined);
   });
 
-  it('forgets a session deleted by another connection at once', (t) => {
+  it('forgets a session deleted by another connection from the next turn of the loop', async (t) => {
     const { db, other, userId, hash, find } = fixture(t);
     const now = Date.now();
     insertSession(db, hash, userId, now - 120_000, 60_000);
     assert.ok(find(hash));
     // As another server's housekeeping over the same file would.
     deleteExpiredSessions(other, now);
+    await setImmediate();
     assert.equal(find(hash), undefined);
   });
 
-  it('forgets what it kept when another connection changes anything', (t) => {
+  it('forgets what it kept when another connection changes anything', async (t) => {
     const { db, other, userId, hash, find } = fixture(t);
     insertSession(db, hash, userId, Date.now(), 60_000);
     const first = find(hash);
@@ -66,6 +67,7 @@ describe('the kept sessions', () => {
       email: '',
       passwordHash: 'x',
     });
+    await setImmediate();
     const again = find(hash);
     assert.notEqual(again, first, 'read again');
     assert.deepEqual(again, first);

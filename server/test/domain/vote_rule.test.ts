@@ -1,20 +1,19 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Ballot, VoteRefusalReason } from '../../src/domain/vote_rule.ts';
-import { companiesToCount, VoteRefusal } from '../../src/domain/vote_rule.ts';
+import { companiesToCount, refuseIfNoneCounted, VoteRefusal } from '../../src/domain/vote_rule.ts';
 
 interface Company {
   cnpj: string;
-  counted: boolean;
 }
 
 const open = { opensAt: 1_000, closesAt: 2_000 };
-const fresh = { cnpj: 'A', counted: false };
-const counted = { cnpj: 'B', counted: true };
+const fresh = { cnpj: 'A' };
+const other = { cnpj: 'B' };
 
 describe('the vote rule', () => {
   const cases: [string, Partial<Ballot<Company>>, string[] | VoteRefusalReason][] = [
-    ['counts every company not yet counted', { companies: [fresh, counted] }, ['A']],
+    ['may count for every company represented', { companies: [fresh, other] }, ['A', 'B']],
     ['counts at the very opening', { now: 1_000, companies: [fresh] }, ['A']],
     ['refuses an unknown item', { period: undefined }, 'unknown item'],
     ['refuses before the opening', { now: 999 }, 'not started'],
@@ -22,7 +21,6 @@ describe('the vote rule', () => {
     ['refuses after the closing', { now: 5_000 }, 'closed'],
     ['refuses a second vote of the same person', { alreadyVoted: true }, 'already voted'],
     ['refuses without an active representation', { companies: [] }, 'no active representation'],
-    ['refuses when every company is counted', { companies: [counted] }, 'all companies counted'],
     [
       'judges the period before the person',
       { now: 5_000, alreadyVoted: true, companies: [] },
@@ -56,4 +54,12 @@ describe('the vote rule', () => {
       }
     });
   }
+
+  it('refuses a vote that counted for no company, once the votes are written', () => {
+    assert.throws(
+      () => refuseIfNoneCounted(0),
+      (error) => error instanceof VoteRefusal && error.reason === 'all companies counted',
+    );
+    assert.doesNotThrow(() => refuseIfNoneCounted(1));
+  });
 });

@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 import { findAgendaItem } from '../../src/db/agenda.ts';
 import { openDatabase } from '../../src/db/database.ts';
 import { GroupCommit } from '../../src/db/group_commit.ts';
+import { setRepresentationStatus } from '../../src/db/representations.ts';
 import { countedVotes, HISTORY_QUERY, voteCaster, voteInserter } from '../../src/db/votes.ts';
 import { receiptHash } from '../../src/domain/receipt.ts';
 import { formatCnpj } from '../../src/domain/tax_ids.ts';
@@ -147,6 +148,29 @@ describe('POST /votos', () => {
       status: 403,
       error: VOTE_REFUSALS['no active representation'].text,
     });
+  });
+
+  it('counts for the representations as they stand at each vote, wherever they were changed', async (t) => {
+    const voter = await h.person();
+    const [a, b, c] = ['Alfa', 'Beta', 'Gama'].map((n) => h.company(`Mutável ${n}`));
+    h.represent(voter, a);
+    h.represent(voter, b, 'PENDENTE');
+    const keys = [h.pauta('Primeira'), h.pauta('Segunda'), h.pauta('Terceira')];
+    const countedFor = (key: string) => counted(h, key).map((r) => r.cnpj);
+
+    await voter.api.votar(keys[0], 'SIM');
+    assert.deepEqual(countedFor(keys[0]), [a.cnpj]);
+    // The admin command approves and refuses on a connection of its own, beside the server.
+    const other = openDatabase(h.config.dbPath);
+    t.after(() => other.close());
+    setRepresentationStatus(other, voter.cpf, b.cnpj, 'ATIVO');
+    setRepresentationStatus(other, voter.cpf, a.cnpj, 'RECUSADO');
+    await voter.api.votar(keys[1], 'SIM');
+    assert.deepEqual(countedFor(keys[1]), [b.cnpj]);
+    // And through this server's own connection.
+    h.represent(voter, c);
+    await voter.api.votar(keys[2], 'NAO');
+    assert.deepEqual(countedFor(keys[2]).sort(), [b.cnpj, c.cnpj].sort());
   });
 
   it('refuses items outside their voting period, unknown items and unknown options', async () => {
