@@ -22,6 +22,7 @@ import { meRoutes } from './routes/me.ts';
 import { pautasRoutes } from './routes/pautas.ts';
 import { representacoesRoutes } from './routes/representacoes.ts';
 import { votosRoutes } from './routes/votos.ts';
+import { VoteWriter } from './writer/vote_writer.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -97,17 +98,27 @@ export async function buildApp(
     deleteOldFailures(db, now - config.loginWindowMs);
   }, HOUSEKEEPING_MS).unref();
   app.addHook('onClose', async () => clearInterval(housekeeping));
+  const writer = new VoteWriter(
+    { dbPath: config.dbPath, timeZone: config.timeZone, mail: config.mail },
+    (error) => app.log.error({ err: error }, 'o gravador de votos falhou'),
+  );
+  await writer.ready;
   const outbox =
     config.mail.transport === 'none'
       ? null
-      : new OutboxSender(db, config.mail, (answer) =>
-          app.log.warn(`comprovante não enviado: ${answer}`),
+      : new OutboxSender(
+          db,
+          config.mail,
+          (answer) => app.log.warn(`comprovante não enviado: ${answer}`),
+          (attempts) => writer.record(attempts),
         );
-  // Closed after the routes, whose group commit may still queue receipts as it closes.
-  if (outbox) {
-    app.addHook('onClose', async () => outbox.close());
-    await outbox.ready;
-  }
+  // After the routes, which answer the votes still being written as they close: the outbox
+  // hands its last results to the writer, which records them as it closes.
+  app.addHook('onClose', async () => {
+    await outbox?.close();
+    await writer.close();
+  });
+  await outbox?.ready;
 
   await app.register(
     async (api) => {
@@ -115,10 +126,7 @@ export async function buildApp(
       await api.register(loginRoutes, { hasher, throttle });
       await api.register(meRoutes);
       await api.register(pautasRoutes);
-      await api.register(votosRoutes, {
-        outbox,
-        mailFrom: config.mail.transport === 'none' ? '' : config.mail.from,
-      });
+      await api.register(votosRoutes, { writer, outbox });
       await api.register(documentosRoutes);
       await api.register(representacoesRoutes);
     },

@@ -12,7 +12,7 @@ const VOTERS = 30;
 const PAUTAS = 6;
 const KILL_AFTER = 60;
 
-describe('a server killed during a vote load', () => {
+describe('a server stopped during a vote load', () => {
   const dir = mkdtempSync(join(tmpdir(), 'quorix-kill-'));
   const dataDir = join(dir, 'data');
   after(() => rmSync(dir, { recursive: true, force: true }));
@@ -71,5 +71,72 @@ describe('a server killed during a vote load', () => {
     const lost = acknowledged.filter((hash) => !kept.has(hash));
     assert.deepEqual(lost, []);
     assert.equal(await second.stop(), 0, 'a graceful stop on SIGTERM');
+  });
+
+  it('answers every vote it took when stopped during a load, and keeps them', async (t) => {
+    const stopDir = join(dir, 'stop');
+    const cpfs = await seedVoteLoad(join(stopDir, 'quorix.db'), {
+      voters: VOTERS,
+      companiesEach: 2,
+      items: PAUTAS,
+      withEmail: false,
+    });
+    const first = await startServerProcess({ QUORIX_DATA_DIR: stopDir }, t);
+    const tokens = await Promise.all(
+      cpfs.map(async (cpf) => {
+        const api = new ApiClient(first.base);
+        await api.login(cpf, PASSWORD);
+        return api.token as string;
+      }),
+    );
+    const vote = (token: string, pautaKey: string) =>
+      fetch(`${first.base}/votos`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ pauta_key: pautaKey, opcao: 'SIM' }),
+      });
+
+    const acknowledged: string[] = [];
+    const answered: number[] = [];
+    let stopping: Promise<number | null> | undefined;
+    const load = tokens.map(async (token) => {
+      for (let p = 0; p < PAUTAS; p++) {
+        let response: Response;
+        try {
+          response = await vote(token, `k${p}`);
+        } catch {
+          // Not taken: the server had stopped listening.
+          return;
+        }
+        answered.push(response.status);
+        const { data } = (await response.json()) as { data?: { votos: { hash_voto: string }[] } };
+        for (const voto of data?.votos ?? []) acknowledged.push(voto.hash_voto);
+        if (acknowledged.length >= KILL_AFTER * 2) stopping ??= first.stop();
+      }
+    });
+    await Promise.all(load);
+    assert.ok(stopping, 'the load ended before the server was stopped');
+    assert.equal(await stopping, 0, 'a graceful stop on SIGTERM');
+    assert.deepEqual(
+      answered.filter((status) => status !== 200),
+      [],
+      'every vote taken was counted and answered',
+    );
+
+    const second = await startServerProcess({ QUORIX_DATA_DIR: stopDir }, t);
+    const kept = new Set<string>();
+    for (const token of tokens) {
+      const response = await fetch(`${second.base}/votos/historico`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      const { items } = (await response.json()) as { items: { hash_voto: string }[] };
+      for (const entry of items) kept.add(entry.hash_voto);
+    }
+    assert.deepEqual(
+      acknowledged.filter((hash) => !kept.has(hash)),
+      [],
+    );
+    assert.equal(kept.size, acknowledged.length, 'nothing counted that was not answered');
+    assert.equal(await second.stop(), 0);
   });
 });

@@ -2,7 +2,7 @@ import { Worker } from 'node:worker_threads';
 import type { MailSettings, OutboxSettings } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { Attempt } from '../db/outbox.ts';
-import { dueMessages, recordAttempts, writeAttempts } from '../db/outbox.ts';
+import { dueMessages } from '../db/outbox.ts';
 
 export interface OutgoingMessage {
   id: number;
@@ -20,22 +20,25 @@ export interface SendResult {
 
 const POLL_MS = 1000;
 const POLL_BATCH = 500;
-// How long results wait to ride along with a vote batch's commit before they get one of their own.
-const RESULTS_WAIT_MS = 20;
 
 /** The delay before attempt `attempts + 1`: doubling from the first, up to the longest. */
 export function retryDelay(settings: OutboxSettings, attempts: number): number {
   return Math.min(settings.retryMaxMs, settings.retryFirstMs * 2 ** Math.max(0, attempts - 1));
 }
 
+/** When a message that has had `attempts` attempts is tried next, or null once it is given up. */
+export function nextAttemptAt(settings: OutboxSettings) {
+  return (attempts: number, createdAt: number, now: number): number | null =>
+    now - createdAt >= settings.giveUpMs ? null : now + retryDelay(settings, attempts);
+}
+
 /**
  * Delivers the receipt outbox through worker threads. A message is handed to a worker when its
  * vote commits, and again whenever a retry is due, including what a crash left queued; so a
- * message whose attempt was cut off is sent again, with the same Message-ID. The states are
- * recorded here, on the one connection that writes: in the transaction of the next vote batch
- * (recordResults), so that they share its sync of the log, or after a short wait in one of their
- * own. A result whose record is lost (a crash, or a batch undone) leaves its message queued, to be
- * sent again, never not at all.
+ * message whose attempt was cut off is sent again, with the same Message-ID. What became of each
+ * attempt goes to `record`, the writer of the votes, which keeps it with its next commit. A
+ * result whose record is lost (a crash, or a batch undone) leaves its message queued, to be sent
+ * again, never not at all.
  */
 export class OutboxSender {
   private readonly workers: Worker[];
@@ -44,8 +47,6 @@ export class OutboxSender {
   private outgoing: OutgoingMessage[][];
   private posting = false;
   private readonly inFlight = new Map<number, (accepted: boolean) => void>();
-  private results: Attempt[] = [];
-  private resultsTimer: NodeJS.Timeout | null = null;
   private readonly poll: NodeJS.Timeout;
   /** Settles once every worker has loaded, so that the first vote's wait is not spent on that. */
   readonly ready: Promise<unknown>;
@@ -54,11 +55,13 @@ export class OutboxSender {
     private readonly db: Db,
     private readonly settings: Exclude<MailSettings, { transport: 'none' }>,
     private readonly onError: (answer: string) => void,
+    private readonly record: (attempts: Attempt[]) => void,
   ) {
-    const script = new URL('./sender_thread.mjs', import.meta.url);
+    const script = new URL('../ts_worker.mjs', import.meta.url);
+    const module = new URL('./sender_worker.ts', import.meta.url).href;
     const loaded: Promise<void>[] = [];
     this.workers = Array.from({ length: settings.senders }, () => {
-      const worker = new Worker(script, { workerData: settings });
+      const worker = new Worker(script, { workerData: { module, settings } });
       loaded.push(
         new Promise((resolve, reject) => {
           worker.once('message', () => resolve());
@@ -67,7 +70,7 @@ export class OutboxSender {
       );
       worker.once('online', () =>
         worker.on('message', (results: SendResult[] | 'ready') => {
-          if (results !== 'ready') for (const result of results) this.settle(result);
+          if (results !== 'ready') this.settle(results);
         }),
       );
       worker.on('error', (error) => this.onError(error.message));
@@ -76,11 +79,6 @@ export class OutboxSender {
     this.outgoing = this.workers.map(() => []);
     this.ready = Promise.all(loaded);
     this.poll = setInterval(() => this.sendDue(), Math.min(POLL_MS, settings.retryFirstMs));
-  }
-
-  /** When a vote's first attempt, made now, is given up on if not yet tried. */
-  retryAt(now: number): number {
-    return now + this.settings.retryFirstMs;
   }
 
   /**
@@ -99,8 +97,6 @@ export class OutboxSender {
 
   async close(): Promise<void> {
     clearInterval(this.poll);
-    if (this.resultsTimer) clearTimeout(this.resultsTimer);
-    this.flushResults();
     await Promise.all(this.workers.map((worker) => worker.terminate()));
   }
 
@@ -135,34 +131,14 @@ export class OutboxSender {
     }
   }
 
-  private settle(result: SendResult): void {
-    const done = this.inFlight.get(result.id);
-    this.inFlight.delete(result.id);
-    if (!result.accepted) this.onError(result.answer);
-    this.resultsTimer ??= setTimeout(() => this.flushResults(), RESULTS_WAIT_MS);
-    this.results.push({ ...result, at: Date.now() });
-    done?.(result.accepted);
-  }
-
-  /** Writes the results received so far, within a transaction the caller holds. */
-  recordResults(): void {
-    this.writeResults((results, retryAt) => writeAttempts(this.db, results, retryAt));
-  }
-
-  private flushResults(): void {
-    this.writeResults((results, retryAt) => recordAttempts(this.db, results, retryAt));
-  }
-
-  private writeResults(
-    write: (results: Attempt[], retryAt: Parameters<typeof writeAttempts>[2]) => void,
-  ): void {
-    if (this.resultsTimer) clearTimeout(this.resultsTimer);
-    this.resultsTimer = null;
-    const results = this.results;
-    this.results = [];
-    if (results.length === 0) return;
-    write(results, (attempts, createdAt, now) =>
-      now - createdAt >= this.settings.giveUpMs ? null : now + retryDelay(this.settings, attempts),
-    );
+  private settle(results: SendResult[]): void {
+    const at = Date.now();
+    this.record(results.map((result) => ({ ...result, at })));
+    for (const result of results) {
+      const done = this.inFlight.get(result.id);
+      this.inFlight.delete(result.id);
+      if (!result.accepted) this.onError(result.answer);
+      done?.(result.accepted);
+    }
   }
 }

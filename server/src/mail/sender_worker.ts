@@ -9,7 +9,7 @@ import nodemailer from 'nodemailer';
 import type { MailSettings } from '../config.ts';
 import type { OutgoingMessage, SendResult } from './outbox_sender.ts';
 
-const settings = workerData as Exclude<MailSettings, { transport: 'none' }>;
+const { settings } = workerData as { settings: Exclude<MailSettings, { transport: 'none' }> };
 
 type Deliver = (message: OutgoingMessage) => Promise<string>;
 

@@ -1,19 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { AnswerCache } from '../db/answer_cache.ts';
-import { GroupCommit } from '../db/group_commit.ts';
-import type { VoteOutcome, VoteRequest } from '../db/votes.ts';
-import { historyReader, voteCaster } from '../db/votes.ts';
+import { historyReader } from '../db/votes.ts';
 import { formatDateTime } from '../domain/datetime.ts';
 import { formatCnpj } from '../domain/tax_ids.ts';
 import type { VoteOption, VoteRefusalReason } from '../domain/vote_rule.ts';
 import { VoteRefusal } from '../domain/vote_rule.ts';
 import { dataSchema, itemsSchema, ok, okItemsJson, record, text } from '../http/envelope.ts';
 import { httpError } from '../http/errors.ts';
-import type { OutboxSender, OutgoingMessage } from '../mail/outbox_sender.ts';
-import { receiptMessage, receiptMessageId } from '../mail/receipt_mail.ts';
-import type { AuthUser } from '../auth/authenticate.ts';
-import type { BatchWriter } from '../db/group_commit.ts';
-import { enqueueMessage } from '../db/outbox.ts';
+import type { OutboxSender } from '../mail/outbox_sender.ts';
+import type { VoteWriter } from '../writer/vote_writer.ts';
 
 /**
  * How each refusal of the vote rule is answered. The app shows the vote buttons to everyone, so
@@ -50,60 +45,15 @@ interface VoteBody {
 }
 
 export interface VotosDeps {
+  writer: VoteWriter;
   /** Null when receipts are not mailed. */
   outbox: OutboxSender | null;
-  mailFrom: string;
 }
 
-interface Cast {
-  outcome: VoteOutcome;
-  quando: string;
-  receipt: OutgoingMessage | null;
-}
-
-export async function votosRoutes(app: FastifyInstance, { outbox, mailFrom }: VotosDeps) {
+export async function votosRoutes(app: FastifyInstance, { writer, outbox }: VotosDeps) {
   const zone = app.config.timeZone;
-  const castVotes = voteCaster(app.db);
-  // The receipt is queued in the vote's own transaction: a counted vote always has it, a
-  // refused one never.
-  const castWithReceipt: BatchWriter<VoteRequest & { user: AuthUser }, Cast> = () => {
-    const cast = castVotes();
-    return (request) => {
-      const outcome = cast(request);
-      const quando = formatDateTime(outcome.votedAt, zone);
-      if (!outbox || request.user.email === '') return { outcome, quando, receipt: null };
-      const mail = receiptMessage({
-        to: request.user.email,
-        nome: request.user.nome,
-        descricao: outcome.descricao,
-        opcao: outcome.opcao,
-        quando,
-        votos: outcome.votes.map((v) => ({ ...v, cnpj: formatCnpj(v.cnpj) })),
-      });
-      const message = {
-        message_id: receiptMessageId(mailFrom),
-        recipient: mail.to,
-        subject: mail.subject,
-        body: mail.text,
-      };
-      const now = Date.now();
-      const id = enqueueMessage(app.db, message, now, outbox.retryAt(now));
-      return {
-        outcome,
-        quando,
-        receipt: {
-          id,
-          messageId: message.message_id,
-          recipient: mail.to,
-          subject: mail.subject,
-          body: mail.text,
-        },
-      };
-    };
-  };
-  // The outbox's results of sending share the vote batches' commits rather than add their own.
-  const commits = new GroupCommit(app.db, castWithReceipt, () => outbox?.recordResults());
-  app.addHook('onClose', async () => commits.flushAll());
+  // Votes still being written when the server closes are answered before it does.
+  app.addHook('onClose', async () => writer.drain());
 
   app.post<{ Body: VoteBody }>(
     '/votos',
@@ -133,10 +83,9 @@ export async function votosRoutes(app: FastifyInstance, { outbox, mailFrom }: Vo
     },
     async (request) => {
       const user = request.user;
-      const { outcome, quando, receipt } = await commits
+      const { outcome, quando, receipt } = await writer
         .submit({
-          user,
-          userId: user.id,
+          user: { id: user.id, nome: user.nome, email: user.email },
           pautaKey: request.body.pauta_key,
           opcao: request.body.opcao,
         })

@@ -1,0 +1,160 @@
+// The thread that writes the votes, on a connection of its own: each commit waits for its sync of
+// the log here, while the event loop that answers requests goes on, and the votes that arrive
+// meanwhile make the next batch. It also records what became of each receipt's sending.
+import { parentPort, workerData } from 'node:worker_threads';
+import { openDatabase } from '../db/database.ts';
+import { GroupCommit } from '../db/group_commit.ts';
+import type { BatchWriter } from '../db/group_commit.ts';
+import type { Attempt } from '../db/outbox.ts';
+import { enqueueMessage, recordAttempts, writeAttempts } from '../db/outbox.ts';
+import { voteCaster } from '../db/votes.ts';
+import { formatDateTime } from '../domain/datetime.ts';
+import { formatCnpj } from '../domain/tax_ids.ts';
+import { VoteRefusal } from '../domain/vote_rule.ts';
+import { nextAttemptAt } from '../mail/outbox_sender.ts';
+import { receiptMessage, receiptMessageId } from '../mail/receipt_mail.ts';
+import type { CastVote, ToWriter, FromWriter, VoteAnswer, WriterSettings } from './vote_writer.ts';
+import type { VoteSubmission } from './vote_writer.ts';
+
+// How long results of sending wait to ride along with a vote batch's commit before they get one
+// of their own.
+const RESULTS_WAIT_MS = 20;
+
+const { settings } = workerData as { settings: WriterSettings };
+const { mail, timeZone } = settings;
+const db = openDatabase(settings.dbPath);
+const castVotes = voteCaster(db);
+
+// The receipt is queued in the vote's own transaction: a counted vote always has it, a refused
+// one never.
+const castWithReceipt: BatchWriter<VoteSubmission, CastVote> = () => {
+  const cast = castVotes();
+  return (request) => {
+    const outcome = cast({
+      userId: request.user.id,
+      pautaKey: request.pautaKey,
+      opcao: request.opcao,
+    });
+    const quando = formatDateTime(outcome.votedAt, timeZone);
+    if (mail.transport === 'none' || request.user.email === '') {
+      return { outcome, quando, receipt: null };
+    }
+    const message = receiptMessage({
+      to: request.user.email,
+      nome: request.user.nome,
+      descricao: outcome.descricao,
+      opcao: outcome.opcao,
+      quando,
+      votos: outcome.votes.map((v) => ({ ...v, cnpj: formatCnpj(v.cnpj) })),
+    });
+    const messageId = receiptMessageId(mail.from);
+    const now = Date.now();
+    const id = enqueueMessage(
+      db,
+      {
+        message_id: messageId,
+        recipient: message.to,
+        subject: message.subject,
+        body: message.text,
+      },
+      now,
+      now + mail.retryFirstMs,
+    );
+    return {
+      outcome,
+      quando,
+      receipt: {
+        id,
+        messageId,
+        recipient: message.to,
+        subject: message.subject,
+        body: message.text,
+      },
+    };
+  };
+};
+
+let attempts: Attempt[] = [];
+let attemptsTimer: NodeJS.Timeout | null = null;
+const retryAt = mail.transport === 'none' ? () => null : nextAttemptAt(mail);
+
+/** Takes the attempts received so far, to be written by the caller. */
+function takeAttempts(): Attempt[] {
+  if (attemptsTimer) clearTimeout(attemptsTimer);
+  attemptsTimer = null;
+  const taken = attempts;
+  attempts = [];
+  return taken;
+}
+
+const commits = new GroupCommit(db, castWithReceipt, () =>
+  writeAttempts(db, takeAttempts(), retryAt),
+);
+
+function writeAttemptsAlone(): void {
+  const taken = takeAttempts();
+  if (taken.length > 0) recordAttempts(db, taken, retryAt);
+}
+
+// Answers go back together, once per turn of this thread's loop.
+let answers: VoteAnswer[] = [];
+let answering = false;
+function answer(reply: VoteAnswer): void {
+  answers.push(reply);
+  if (!answering) {
+    answering = true;
+    setImmediate(sendAnswers);
+  }
+}
+
+function sendAnswers(): void {
+  answering = false;
+  if (answers.length === 0) return;
+  post({ kind: 'answers', answers });
+  answers = [];
+}
+
+function post(message: FromWriter): void {
+  parentPort?.postMessage(message);
+}
+
+parentPort?.on('message', (message: ToWriter) => {
+  switch (message.kind) {
+    case 'votes':
+      for (const { id, vote } of message.votes) {
+        commits.submit(vote).then(
+          (cast) => answer({ id, ok: true, cast }),
+          (error: unknown) =>
+            answer(
+              error instanceof VoteRefusal
+                ? { id, ok: false, refusal: error.reason }
+                : { id, ok: false, error: error instanceof Error ? error.message : String(error) },
+            ),
+        );
+      }
+      break;
+    case 'attempts':
+      attempts.push(...message.attempts);
+      attemptsTimer ??= setTimeout(writeAttemptsAlone, RESULTS_WAIT_MS);
+      break;
+    // Both answer once the votes just committed are answered: their promises settle before
+    // the next turn.
+    case 'drain':
+      commits.flushAll();
+      setImmediate(() => {
+        sendAnswers();
+        post({ kind: 'drained' });
+      });
+      break;
+    case 'close':
+      commits.flushAll();
+      setImmediate(() => {
+        sendAnswers();
+        writeAttemptsAlone();
+        db.close();
+        post({ kind: 'closed' });
+      });
+      break;
+  }
+});
+post({ kind: 'ready' });
