@@ -1,20 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Db } from './database.ts';
-
-/**
- * Rows that every vote reads and that rarely change, kept in memory by connection. What could
- * change them is forgotten in time: a commit by any other connection (the admin command, or a
- * hand at sqlite3) moves SQLite's data_version, which is read once per turn of the event loop
- * (reading it takes a lock, and every request would pay for it) and then empties every kind kept;
- * a commit made during a turn is thus seen from the next one on, as if made a moment later. A
- * repository function of this connection that writes what a kind holds calls forgetRows itself.
- */
-interface Kept {
-  dataVersion: Database.Statement;
-  version: unknown;
-  checkedThisTurn: boolean;
-  kinds: Map<RowKind, Map<unknown, unknown>>;
-}
+import { statement } from './database.ts';
 
 /**
  * What is kept: sessions with their users, by token hash; and the companies (with their names)
@@ -22,20 +8,42 @@ interface Kept {
  */
 export type RowKind = 'sessions' | 'represented companies';
 
+/**
+ * Rows that every request or vote reads and that rarely change, kept in memory by connection.
+ * A repository function that changes what a kind holds calls rowsChanged after its write: that
+ * forgets the kind on its own connection at once, and moves a generation number in the database,
+ * which every connection reads once per turn of its event loop (every request would pay for the
+ * statement otherwise) and, when it moved, forgets everything it keeps. So the admin command, or
+ * the votes' writer thread, sees a change from its next turn on, as if made a moment later.
+ * Writes that go around the repositories (a hand at sqlite3) are seen after a restart.
+ */
+interface Kept {
+  generation: Database.Statement;
+  seen: unknown;
+  checkedThisTurn: boolean;
+  kinds: Map<RowKind, Map<unknown, unknown>>;
+}
+
+const GENERATION_KEY = 'kept_rows_generation';
 const byConnection = new WeakMap<Db, Kept>();
 const KIND_MAX = 10_000;
 
 function keptOf(db: Db): Kept {
   let kept = byConnection.get(db);
   if (!kept) {
-    const dataVersion = db.prepare('PRAGMA data_version').pluck();
-    kept = { dataVersion, version: dataVersion.get(), checkedThisTurn: false, kinds: new Map() };
+    const generation = db.prepare('SELECT value FROM server_meta WHERE key = ?').pluck();
+    kept = {
+      generation,
+      seen: generation.get(GENERATION_KEY),
+      checkedThisTurn: false,
+      kinds: new Map(),
+    };
     byConnection.set(db, kept);
   }
   return kept;
 }
 
-/** The rows of one kind; read through `read` and kept when not kept yet. */
+/** The row of `key` of one kind; read through `read` and kept when not kept yet. */
 export function keptRow<K, V>(
   db: Db,
   kind: RowKind,
@@ -46,9 +54,9 @@ export function keptRow<K, V>(
   if (!kept.checkedThisTurn) {
     kept.checkedThisTurn = true;
     setImmediate(() => (kept.checkedThisTurn = false));
-    const version = kept.dataVersion.get();
-    if (version !== kept.version) {
-      kept.version = version;
+    const generation = kept.generation.get(GENERATION_KEY);
+    if (generation !== kept.seen) {
+      kept.seen = generation;
       kept.kinds.clear();
     }
   }
@@ -68,7 +76,12 @@ export function keptRow<K, V>(
   return row;
 }
 
-/** Forgets every row of a kind; called by the functions of this connection that change them. */
-export function forgetRows(db: Db, kind: RowKind): void {
+/** Called after a write that changes what a kind holds; see Kept. */
+export function rowsChanged(db: Db, kind: RowKind): void {
+  statement(
+    db,
+    `INSERT INTO server_meta (key, value) VALUES (?, '1')
+     ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
+  ).run(GENERATION_KEY);
   byConnection.get(db)?.kinds.get(kind)?.clear();
 }

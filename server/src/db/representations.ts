@@ -2,7 +2,7 @@ import { formatCnpj } from '../domain/tax_ids.ts';
 import { ensureCompany } from './companies.ts';
 import type { Db } from './database.ts';
 import { statement } from './database.ts';
-import { forgetRows, keptRow } from './kept_rows.ts';
+import { keptRow, rowsChanged } from './kept_rows.ts';
 
 export type RepresentationStatus = 'ATIVO' | 'PENDENTE' | 'RECUSADO';
 
@@ -57,7 +57,7 @@ export interface RepresentedCompany {
 
 /**
  * The companies a person actively represents, by name, then CNPJ. Every vote asks, so they are
- * kept (see keptRow); each function here that writes representations forgets them.
+ * kept (see keptRow); each function here that changes who actively represents what says so.
  */
 export function representedCompanies(db: Db, userId: number): readonly RepresentedCompany[] {
   return keptRow(
@@ -81,15 +81,18 @@ export function insertRepresentation(
   companyId: number,
   status: RepresentationStatus,
 ): number {
-  forgetRows(db, 'represented companies');
-  const now = Date.now();
-  return Number(
-    statement(
-      db,
-      `INSERT INTO representations (user_id, company_id, status, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?)`,
-    ).run(userId, companyId, status, now, now).lastInsertRowid,
-  );
+  return db.transaction(() => {
+    const now = Date.now();
+    const id = Number(
+      statement(
+        db,
+        `INSERT INTO representations (user_id, company_id, status, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?)`,
+      ).run(userId, companyId, status, now, now).lastInsertRowid,
+    );
+    rowsChanged(db, 'represented companies');
+    return id;
+  })();
 }
 
 export interface RepresentationRequest {
@@ -108,7 +111,6 @@ export function requestRepresentation(
   db: Db,
   request: RepresentationRequest,
 ): RepresentationStatus | null {
-  forgetRows(db, 'represented companies');
   return db.transaction(() => {
     const existing = findRepresentation(db, request.userId, request.cnpj);
     if (existing) return existing.status;
@@ -132,30 +134,36 @@ export function setRepresentationStatus(
   cnpj: string,
   status: RepresentationStatus,
 ): boolean {
-  forgetRows(db, 'represented companies');
-  const result = statement(
-    db,
-    `UPDATE representations SET status = ?, updated_at = ?
-        WHERE user_id = (SELECT id FROM users WHERE cpf = ?)
-          AND company_id = (SELECT id FROM companies WHERE cnpj = ?)`,
-  ).run(status, Date.now(), cpf, cnpj);
-  return result.changes === 1;
+  return db.transaction(() => {
+    const result = statement(
+      db,
+      `UPDATE representations SET status = ?, updated_at = ?
+          WHERE user_id = (SELECT id FROM users WHERE cpf = ?)
+            AND company_id = (SELECT id FROM companies WHERE cnpj = ?)`,
+    ).run(status, Date.now(), cpf, cnpj);
+    rowsChanged(db, 'represented companies');
+    return result.changes === 1;
+  })();
 }
 
 /** Hands a representation to another person, as the institution may correct who holds it. */
 export function reassignRepresentation(db: Db, id: number, userId: number): void {
-  forgetRows(db, 'represented companies');
-  statement(db, 'UPDATE representations SET user_id = ?, updated_at = ? WHERE id = ?').run(
-    userId,
-    Date.now(),
-    id,
-  );
+  db.transaction(() => {
+    statement(db, 'UPDATE representations SET user_id = ?, updated_at = ? WHERE id = ?').run(
+      userId,
+      Date.now(),
+      id,
+    );
+    rowsChanged(db, 'represented companies');
+  })();
 }
 
 /** Removes a representation, as the institution withdraws it. */
 export function withdrawRepresentation(db: Db, id: number): void {
-  forgetRows(db, 'represented companies');
-  statement(db, 'DELETE FROM representations WHERE id = ?').run(id);
+  db.transaction(() => {
+    statement(db, 'DELETE FROM representations WHERE id = ?').run(id);
+    rowsChanged(db, 'represented companies');
+  })();
 }
 
 export interface AttachedDocument {

@@ -1,6 +1,6 @@
 import type { Db } from './database.ts';
 import { statement } from './database.ts';
-import { forgetRows, keptRow } from './kept_rows.ts';
+import { keptRow, rowsChanged } from './kept_rows.ts';
 
 export interface SessionUser {
   id: number;
@@ -33,15 +33,17 @@ export function findSession(db: Db, tokenHash: string): SessionUser | undefined 
 }
 
 export function deleteExpiredSessions(db: Db, now: number): void {
-  statement(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now);
-  forgetRows(db, 'sessions');
+  db.transaction(() => {
+    statement(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now);
+    rowsChanged(db, 'sessions');
+  })();
 }
 
 /**
  * findSession with the sessions found kept in memory, since every request asks and the answer
  * rarely changes; see keptRow for when they are forgotten. A kept session is still judged by its
- * own expiry on every request. On this connection sessions are only deleted by
- * deleteExpiredSessions, which forgets them too, and users are never changed or deleted.
+ * own expiry on every request. Sessions are only deleted by deleteExpiredSessions, which says
+ * so, and users are never changed or deleted.
  */
 export function sessionFinder(db: Db): (tokenHash: string) => SessionUser | undefined {
   const read = (hash: string) => findSession(db, hash);

@@ -9,8 +9,12 @@ import { SESSION_EXPIRED } from '../../src/auth/authenticate.ts';
 import { newToken, tokenHash } from '../../src/auth/tokens.ts';
 import { openDatabase } from '../../src/db/database.ts';
 import { deleteExpiredSessions, insertSession, sessionFinder } from '../../src/db/sessions.ts';
+import { insertAgendaItem } from '../../src/db/agenda.ts';
+import { ensureCompany } from '../../src/db/companies.ts';
+import { insertRepresentation } from '../../src/db/representations.ts';
 import { insertUser } from '../../src/db/users.ts';
-import { cpfWithCheckDigits } from '../../src/domain/tax_ids.ts';
+import { voteInserter } from '../../src/db/votes.ts';
+import { cnpjWithCheckDigits, cpfWithCheckDigits } from '../../src/domain/tax_ids.ts';
 import { envelopeOf, Harness } from '../support/harness.ts';
 
 describe('the kept sessions', () => {
@@ -56,17 +60,32 @@ describe('the kept sessions', () => {
     assert.equal(find(hash), undefined);
   });
 
-  it('forgets what it kept when another connection changes anything', async (t) => {
+  it('keeps what it holds while another connection writes votes, and forgets it when that connection changes what is kept', async (t) => {
     const { db, other, userId, hash, find } = fixture(t);
     insertSession(db, hash, userId, Date.now(), 60_000);
     const first = find(hash);
     assert.equal(find(hash), first, 'kept');
-    insertUser(other, {
-      cpf: cpfWithCheckDigits('987654321'),
-      nome: 'Outra',
-      email: '',
-      passwordHash: 'x',
+    // As the votes' writer thread does all the time, on a connection of its own.
+    const pautaId = insertAgendaItem(other, {
+      pautaKey: 'k',
+      descricao: 'Pauta',
+      inicioAt: 0,
+      fimAt: Date.now() + 60_000,
     });
+    const companyId = ensureCompany(other, cnpjWithCheckDigits('111222330001'), 'Empresa');
+    voteInserter(other)({
+      pautaId,
+      pautaKey: 'k',
+      companyId,
+      cnpj: cnpjWithCheckDigits('111222330001'),
+      userId,
+      opcao: 'SIM',
+      votedAt: Date.now(),
+    });
+    await setImmediate();
+    assert.equal(find(hash), first, 'still kept');
+    // As the admin command approving a representation does.
+    insertRepresentation(other, userId, companyId, 'ATIVO');
     await setImmediate();
     const again = find(hash);
     assert.notEqual(again, first, 'read again');
