@@ -15,6 +15,7 @@ import { ok, okSchema } from './http/envelope.ts';
 import { handleClientError, handleError, handleNotFound } from './http/errors.ts';
 import { parseJsonBody } from './http/json_body.ts';
 import { logRequest } from './http/request_log.ts';
+import { maskAddresses } from './mail/address_mask.ts';
 import { OutboxSender } from './mail/outbox_sender.ts';
 import { documentosRoutes } from './routes/documentos.ts';
 import { loginRoutes } from './routes/login.ts';
@@ -109,7 +110,7 @@ export async function buildApp(
       : new OutboxSender(
           db,
           config.mail,
-          (answer) => app.log.warn(`comprovante não enviado: ${answer}`),
+          (answer) => app.log.warn(`comprovante não enviado: ${maskAddresses(answer)}`),
           (attempts) => writer.record(attempts),
         );
   // After the routes, which answer the votes still being written as they close: the outbox

@@ -17,6 +17,7 @@ import { formatCnpj, formatCpf, isValidCpf, normalizeCnpj, onlyDigits } from '..
 import { OPTION_WORDS } from '../domain/vote_rule.ts';
 import { readPassword } from './read_password.ts';
 import { DEMO_CPF, demoPasswordHint, seedDemo } from './seed.ts';
+import { maskAddress, maskAddresses } from '../mail/address_mask.ts';
 
 const USAGE = `Uso: npm run admin -- <comando> [opções]
 
@@ -70,12 +71,6 @@ function cnpjOption(options: Options, name = 'cnpj'): string {
   const cnpj = normalizeCnpj(raw);
   if (!cnpj) throw new Error(`CNPJ inválido: ${raw}`);
   return cnpj;
-}
-
-/** An address as the listing shows it: enough to tell whose, not enough to write to. */
-function maskAddress(address: string): string {
-  const at = address.lastIndexOf('@');
-  return at < 1 ? '***' : `${address[0]}***${address.slice(at)}`;
 }
 
 function existingCompany(db: Db, cnpj: string): number {
@@ -221,7 +216,7 @@ const COMMANDS: Record<string, { options: string[]; run: Command }> = {
           (m) =>
             `#${m.id} ${m.state === 'queued' ? 'na fila' : 'falhou'} ${maskAddress(m.recipient)} ` +
             `tentativas ${m.attempts}, criado ${formatDateTime(m.created_at, config.timeZone)}` +
-            (m.last_answer ? `: ${m.last_answer}` : ''),
+            (m.last_answer ? `: ${maskAddresses(m.last_answer)}` : ''),
         )
         .join('\n');
     },
