@@ -1,8 +1,9 @@
 // The vote benchmark: Quorix mailing receipts over SMTP to a local sink, Quorix with mail off,
-// and a plain Fastify + better-sqlite3 peer doing the same inserts with batched commits, in
-// interleaved rounds of the same run, each server a process of its own over its own copy of the
-// same database. 2,000 voters with 3 companies each vote on ten items per round from 200
-// concurrent clients; a few repeat a vote, which must be refused and mailed nothing.
+// Quorix with mail off beside a client that reads a 100,000-entry history in a loop, and a plain
+// Fastify + better-sqlite3 peer doing the same inserts with batched commits, in interleaved rounds
+// of the same run, each server a process of its own over its own copy of the same database. 2,000
+// voters with 3 companies each vote on ten items per round from 200 concurrent clients; a few
+// repeat a vote, which must be refused and mailed nothing.
 import assert from 'node:assert/strict';
 import { fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -19,6 +20,7 @@ import { openDatabase } from '../src/db/database.ts';
 import { insertRepresentation } from '../src/db/representations.ts';
 import { insertSession } from '../src/db/sessions.ts';
 import { insertUser } from '../src/db/users.ts';
+import { voteInserter } from '../src/db/votes.ts';
 import { cnpjWithCheckDigits, cpfWithCheckDigits } from '../src/domain/tax_ids.ts';
 import type { ServerProcess } from '../test/support/server_process.ts';
 import { startServerProcess } from '../test/support/server_process.ts';
@@ -33,11 +35,15 @@ const WARM_UP_REQUESTS = VOTERS;
 const DELIVERY_WAIT_MS = 120_000;
 const PASSWORD = 'bench-senha-2000';
 
-const MODES = ['smtp', 'off', 'peer'] as const;
+const HISTORY_ITEMS = 1000;
+const HISTORY_COMPANIES = 100;
+
+const MODES = ['smtp', 'off', 'history', 'peer'] as const;
 type Mode = (typeof MODES)[number];
 const MODE_NAMES: Record<Mode, string> = {
   smtp: 'Quorix, comprovantes por SMTP',
   off: 'Quorix, e-mail desligado',
+  history: 'Quorix, e-mail desligado, leitor',
   peer: 'par Fastify + better-sqlite3',
 };
 
@@ -113,12 +119,16 @@ function fileSystemOf(dir: string): string {
 const itemKey = (round: number, item: number) => `r${round}-${item}`;
 const warmUpKey = (round: number) => `r${round}-aquecimento`;
 
-/** The database every server starts from: voters, their companies, sessions and the items. */
-async function prepareDatabase(file: string): Promise<string[]> {
+/**
+ * The database every server starts from: voters, their companies, sessions and the items; and a
+ * reader whose history holds HISTORY_ITEMS × HISTORY_COMPANIES entries, of closed items.
+ */
+async function prepareDatabase(file: string): Promise<{ tokens: string[]; reader: string }> {
   const db = openDatabase(file);
   // Sessions are written here, so no login is timed; one password hash serves every voter.
   const passwordHash = await new PasswordHasher(1).hash(PASSWORD);
   const tokens: string[] = [];
+  const reader = newToken();
   const now = Date.now();
   db.transaction(() => {
     for (let round = 0; round < ROUNDS; round++) {
@@ -151,9 +161,43 @@ async function prepareDatabase(file: string): Promise<string[]> {
       insertSession(db, tokenHash(token), userId, now, 24 * 3_600_000);
       tokens.push(token);
     }
+    const readerId = insertUser(db, {
+      cpf: cpfWithCheckDigits('999000111'),
+      nome: 'Leitora',
+      email: '',
+      passwordHash,
+    });
+    insertSession(db, tokenHash(reader), readerId, now, 24 * 3_600_000);
+    const companies = Array.from({ length: HISTORY_COMPANIES }, (_, c) => {
+      const cnpj = cnpjWithCheckDigits(String(90000000 + c) + '0001');
+      const id = ensureCompany(db, cnpj, `Empresa histórica ${c}`);
+      insertRepresentation(db, readerId, id, 'ATIVO');
+      return { id, cnpj };
+    });
+    const count = voteInserter(db);
+    for (let p = 0; p < HISTORY_ITEMS; p++) {
+      const pautaKey = `historico-${p}`;
+      const pautaId = insertAgendaItem(db, {
+        pautaKey,
+        descricao: `Pauta encerrada ${p}`,
+        inicioAt: now - 30 * 86_400_000,
+        fimAt: now - 29 * 86_400_000,
+      });
+      for (const company of companies) {
+        count({
+          pautaId,
+          pautaKey,
+          companyId: company.id,
+          cnpj: company.cnpj,
+          userId: readerId,
+          opcao: p % 2 ? 'SIM' : 'NAO',
+          votedAt: now - 29 * 86_400_000 - p * 1000,
+        });
+      }
+    }
   })();
   db.close();
-  return tokens;
+  return { tokens, reader };
 }
 
 interface Sink {
@@ -191,6 +235,45 @@ interface RoundResult {
   max: number;
   mailedAtOnce?: number;
   delivery?: string;
+  historyReads?: number;
+}
+
+/** Reads the reader's history again and again, as a browser would ask for it, until stopped. */
+function readHistoryInLoop(port: number, token: string) {
+  let stopped = false;
+  let reads = 0;
+  const readOnce = () =>
+    new Promise<void>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/api/votos/historico',
+          agent,
+          headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, deflate, br' },
+        },
+        (res) => {
+          assert.equal(res.statusCode, 200);
+          res.resume();
+          res.on('end', () => resolve());
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  const loop = (async () => {
+    while (!stopped) {
+      await readOnce();
+      reads++;
+    }
+  })();
+  return {
+    stop: async () => {
+      stopped = true;
+      await loop;
+      return reads;
+    },
+  };
 }
 
 async function runRound(
@@ -198,6 +281,7 @@ async function runRound(
   round: number,
   dataDir: string,
   tokens: string[],
+  reader: string,
   sink: Sink,
 ): Promise<RoundResult> {
   const env: Record<string, string> = {
@@ -237,6 +321,7 @@ async function runRound(
       take(await vote(server.port, tokens[i % VOTERS], warmUpKey(round), 'SIM'), 200),
     );
     const votes = ITEMS_PER_ROUND * VOTERS;
+    const historyReads = mode === 'history' ? readHistoryInLoop(server.port, reader) : null;
     const measured = await pool(votes + REPEATS_PER_ROUND, CONCURRENCY, async (i) => {
       // The last requests repeat votes counted long before, one voter in ten of the first item.
       const repeat = i >= votes;
@@ -252,6 +337,7 @@ async function runRound(
       p99: percentile(sorted, 99),
       max: sorted[sorted.length - 1],
     };
+    if (historyReads) result.historyReads = await historyReads.stop();
     if (mode === 'smtp') {
       result.mailedAtOnce = mailedAtOnce / accepted;
       const deadline = Date.now() + DELIVERY_WAIT_MS;
@@ -292,7 +378,7 @@ async function main() {
     console.log(`Dados em ${dir} (${fileSystem}, não em memória).`);
     console.log(`Preparando ${VOTERS} votantes com ${COMPANIES_EACH} representações ativas…`);
     const template = join(dir, 'modelo.db');
-    const tokens = await prepareDatabase(template);
+    const { tokens, reader } = await prepareDatabase(template);
     const dataDirs = {} as Record<Mode, string>;
     for (const mode of MODES) {
       dataDirs[mode] = join(dir, mode);
@@ -304,17 +390,20 @@ async function main() {
       `${ROUNDS} rodadas intercaladas de ${requests} pedidos de voto (${REPEATS_PER_ROUND} repetidos, ` +
         `recusados) por servidor, ${CONCURRENCY} clientes simultâneos, synchronous=FULL.\n`,
     );
-    const results: Record<Mode, RoundResult[]> = { smtp: [], off: [], peer: [] };
+    const results: Record<Mode, RoundResult[]> = { smtp: [], off: [], history: [], peer: [] };
     const ms = (v: number) => `${v.toFixed(1)} ms`;
     for (let round = 0; round < ROUNDS; round++) {
       for (const mode of MODES) {
-        const r = await runRound(mode, round, dataDirs[mode], tokens, sink);
+        const r = await runRound(mode, round, dataDirs[mode], tokens, reader, sink);
         results[mode].push(r);
         console.log(
           `rodada ${round + 1} ${MODE_NAMES[mode].padEnd(32)} ${r.perSecond.toFixed(0).padStart(5)} pedidos/s` +
             `  p50 ${ms(r.p50)}  p99 ${ms(r.p99)}  máx ${ms(r.max)}` +
             (r.mailedAtOnce !== undefined
               ? `  email_enviado ${(r.mailedAtOnce * 100).toFixed(1)}%  entrega ${r.delivery}`
+              : '') +
+            (r.historyReads !== undefined
+              ? `  ${r.historyReads} leituras do histórico de ${HISTORY_ITEMS * HISTORY_COMPANIES}`
               : ''),
         );
       }
@@ -360,6 +449,25 @@ async function main() {
         console.log(`    ${holds ? 'atende' : 'NÃO atende'}: ${what}`);
         met &&= holds;
       }
+    }
+    // The reader is judged against Quorix alone: a long history must hold no one's vote up.
+    const beside = results.history.map((r, i) => r.perSecond / results.off[i].perSecond);
+    const p99s = results.history.map((r) => r.p99);
+    const readerChecks: [string, boolean][] = [
+      [
+        `vazão ao lado do leitor / sozinho ${beside.map((v) => v.toFixed(2)).join(', ')} ` +
+          `(${median(beside).toFixed(2)}) ≥ 0.9`,
+        median(beside) >= 0.9,
+      ],
+      [
+        `p99 ao lado do leitor ${p99s.map(ms).join(', ')} (${ms(median(p99s))}) < 100 ms`,
+        median(p99s) < 100,
+      ],
+    ];
+    console.log(`  ${MODE_NAMES.history}, ante ${MODE_NAMES.off}:`);
+    for (const [what, holds] of readerChecks) {
+      console.log(`    ${holds ? 'atende' : 'NÃO atende'}: ${what}`);
+      met &&= holds;
     }
     console.log(`\nVeredito: ${met ? 'as metas foram atingidas' : 'metas NÃO atingidas'}.`);
     process.exitCode = met ? 0 : 1;

@@ -22,6 +22,7 @@ import { loginRoutes } from './routes/login.ts';
 import { meRoutes } from './routes/me.ts';
 import { pautasRoutes } from './routes/pautas.ts';
 import { representacoesRoutes } from './routes/representacoes.ts';
+import { HistoryAnswers } from './history/history_answers.ts';
 import { votosRoutes } from './routes/votos.ts';
 import { VoteWriter } from './writer/vote_writer.ts';
 
@@ -37,6 +38,8 @@ declare module 'fastify' {
 }
 
 const HOUSEKEEPING_MS = 10 * 60_000;
+/** What the kept history answers of all users may take together, in all their encodings. */
+const HISTORY_CACHE_BYTES = 32 * 1024 * 1024;
 // Expired sessions are kept a while, so that their owner hears "expirada" rather than "inválida".
 const EXPIRED_SESSION_KEPT_MS = 7 * 24 * 3_600_000;
 
@@ -120,6 +123,13 @@ export async function buildApp(
     await writer.close();
   });
   await outbox?.ready;
+  const histories = new HistoryAnswers(
+    db,
+    { dbPath: config.dbPath, timeZone: config.timeZone },
+    HISTORY_CACHE_BYTES,
+  );
+  app.addHook('onClose', async () => histories.close());
+  await histories.ready;
 
   await app.register(
     async (api) => {
@@ -127,7 +137,7 @@ export async function buildApp(
       await api.register(loginRoutes, { hasher, throttle });
       await api.register(meRoutes);
       await api.register(pautasRoutes);
-      await api.register(votosRoutes, { writer, outbox });
+      await api.register(votosRoutes, { writer, histories, outbox });
       await api.register(documentosRoutes);
       await api.register(representacoesRoutes);
     },

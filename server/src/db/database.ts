@@ -56,6 +56,16 @@ export function openDatabase(file: string, dir: string = migrationsDir): Db {
   }
 }
 
+/**
+ * Opens the database for reading alone, beside the connection that opened it as the server
+ * needs it (openDatabase, which applies the migrations): WAL lets it read while votes are written.
+ */
+export function openReader(file: string): Db {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
 function verifySettings(db: Db): void {
   const checks: [string, unknown, unknown][] = [
     ['journal_mode', db.pragma('journal_mode', { simple: true }), 'wal'],

@@ -90,7 +90,7 @@ export function insertRepresentation(
            VALUES (?, ?, ?, ?, ?)`,
       ).run(userId, companyId, status, now, now).lastInsertRowid,
     );
-    rowsChanged(db, 'represented companies');
+    if (status === 'ATIVO') rowsChanged(db, 'represented companies');
     return id;
   })();
 }

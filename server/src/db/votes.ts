@@ -6,6 +6,7 @@ import { findAgendaItem } from './agenda.ts';
 import type { Db } from './database.ts';
 import type { BatchWriter } from './group_commit.ts';
 import { statement } from './database.ts';
+import { keptRowsGeneration } from './kept_rows.ts';
 import { representedCompanies } from './representations.ts';
 
 export interface VoteRequest {
@@ -148,6 +149,22 @@ export function historyReader(
   const entries = db.prepare(HISTORY_QUERY).pluck();
   const words = { sim: OPTION_WORDS.SIM, nao: OPTION_WORDS.NAO };
   return (userId) => entries.all({ ...words, user: userId }) as string[];
+}
+
+/**
+ * Changes whenever the user's history answer may: with the user's latest entry (votes are only
+ * ever added, each the latest), and with the kept rows' generation, which a function that renames
+ * a company or an item must move (rowsChanged) along with its write.
+ */
+export function historyStamp(db: Db, userId: number): string {
+  const latest = statement(
+    db,
+    `SELECT id || ':' || voted_at FROM votes WHERE user_id = ?
+      ORDER BY voted_at DESC, id DESC LIMIT 1`,
+  )
+    .pluck()
+    .get(userId) as string | undefined;
+  return `${latest ?? ''}/${keptRowsGeneration(db)}`;
 }
 
 export interface Tally {

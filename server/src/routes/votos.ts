@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { AnswerCache } from '../db/answer_cache.ts';
-import { historyReader } from '../db/votes.ts';
-import { formatDateTime } from '../domain/datetime.ts';
 import { formatCnpj } from '../domain/tax_ids.ts';
 import type { VoteOption, VoteRefusalReason } from '../domain/vote_rule.ts';
 import { VoteRefusal } from '../domain/vote_rule.ts';
-import { dataSchema, itemsSchema, ok, okItemsJson, record, text } from '../http/envelope.ts';
+import { dataSchema, itemsSchema, ok, record, text } from '../http/envelope.ts';
 import { httpError } from '../http/errors.ts';
 import type { OutboxSender } from '../mail/outbox_sender.ts';
 import type { VoteWriter } from '../writer/vote_writer.ts';
+import type { HistoryAnswers } from '../history/history_answers.ts';
+import { answerEncoding } from '../history/history_answers.ts';
 
 /**
  * How each refusal of the vote rule is answered. The app shows the vote buttons to everyone, so
@@ -36,9 +35,6 @@ export const VOTE_REFUSALS: Record<VoteRefusalReason, { status: number; text: st
   },
 };
 
-/** What the kept history answers of all users may take together. */
-const HISTORY_CACHE_BYTES = 32 * 1024 * 1024;
-
 interface VoteBody {
   pauta_key: string;
   opcao: VoteOption;
@@ -46,12 +42,12 @@ interface VoteBody {
 
 export interface VotosDeps {
   writer: VoteWriter;
+  histories: HistoryAnswers;
   /** Null when receipts are not mailed. */
   outbox: OutboxSender | null;
 }
 
-export async function votosRoutes(app: FastifyInstance, { writer, outbox }: VotosDeps) {
-  const zone = app.config.timeZone;
+export async function votosRoutes(app: FastifyInstance, { writer, histories, outbox }: VotosDeps) {
   // Votes still being written when the server closes are answered before it does.
   app.addHook('onClose', async () => writer.drain());
 
@@ -110,15 +106,12 @@ export async function votosRoutes(app: FastifyInstance, { writer, outbox }: Voto
     },
   );
 
-  const history = historyReader(app.db, (ms) => formatDateTime(ms, zone));
-  // The history tab fetches anew each time it is opened, so answers are kept until the data
-  // changes.
-  const answers = new AnswerCache<number>(app.db, HISTORY_CACHE_BYTES);
   app.get(
     '/votos/historico',
     {
       onRequest: app.authenticate,
-      // Declares the answer; it leaves as the bytes SQLite wrote, not through the serializer.
+      // Declares the answer; it leaves as the bytes SQLite wrote (compressed, when asked), not
+      // through the serializer.
       schema: {
         response: itemsSchema(
           record({
@@ -133,8 +126,13 @@ export async function votosRoutes(app: FastifyInstance, { writer, outbox }: Voto
       },
     },
     async (request, reply) => {
-      reply.type('application/json; charset=utf-8');
-      return answers.get(request.user.id, () => okItemsJson(history(request.user.id)));
+      const { body, encoding } = await histories.answer(
+        request.user.id,
+        answerEncoding(request.headers['accept-encoding']),
+      );
+      reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
+      if (encoding !== 'identity') reply.header('content-encoding', encoding);
+      return body;
     },
   );
 }

@@ -1,12 +1,21 @@
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { findAgendaItem } from '../../src/db/agenda.ts';
 import { openDatabase } from '../../src/db/database.ts';
 import { GroupCommit } from '../../src/db/group_commit.ts';
 import { setRepresentationStatus } from '../../src/db/representations.ts';
-import { countedVotes, HISTORY_QUERY, voteCaster, voteInserter } from '../../src/db/votes.ts';
+import {
+  countedVotes,
+  HISTORY_QUERY,
+  historyReader,
+  historyStamp,
+  voteCaster,
+  voteInserter,
+} from '../../src/db/votes.ts';
 import { receiptHash } from '../../src/domain/receipt.ts';
 import { formatCnpj } from '../../src/domain/tax_ids.ts';
 import { VoteRefusal } from '../../src/domain/vote_rule.ts';
@@ -287,6 +296,8 @@ describe('GET /votos/historico', () => {
   });
 
   it('reads a history in index order, with no sort', () => {
+    // Registers the query's own function on this connection, as the reader threads do on theirs.
+    historyReader(h.db, String);
     const plan = h.db
       .prepare(`EXPLAIN QUERY PLAN ${HISTORY_QUERY}`)
       .all({ user: 1, sim: 'SIM', nao: 'NÃO' }) as { detail: string }[];
@@ -320,6 +331,63 @@ describe('GET /votos/historico', () => {
       votedAt: Date.now() + 1,
     });
     assert.deepEqual(await lines(), ['Ao lado', 'Pela API']);
+  });
+
+  it("keeps a user's answer through anyone else's vote, and reads it anew on the user's own", async () => {
+    const [a, b] = [await h.person(), await h.person()];
+    const shared = h.company('Compartilhada');
+    h.represent(a, shared);
+    h.represent(b, h.company('Só de B'));
+    const [first, second] = [h.pauta('Primeira'), h.pauta('Segunda')];
+    await b.api.votar(first, 'SIM');
+    const stampOfB = historyStamp(h.db, b.id);
+    await a.api.votar(first, 'NAO');
+    assert.equal(historyStamp(h.db, b.id), stampOfB, 'another user voted');
+    h.represent(b, shared, 'PENDENTE');
+    assert.equal(historyStamp(h.db, b.id), stampOfB, 'a request of no consequence');
+    await b.api.votar(second, 'NAO');
+    const afterVote = historyStamp(h.db, b.id);
+    assert.notEqual(afterVote, stampOfB, 'the user voted');
+    setRepresentationStatus(h.db, b.cpf, shared.cnpj, 'ATIVO');
+    assert.notEqual(historyStamp(h.db, b.id), afterVote, 'what is kept changed');
+    assert.deepEqual(
+      (await b.api.historicoVotos()).map((e) => [e.pauta, e.opcao]),
+      [
+        ['Segunda', 'NÃO'],
+        ['Primeira', 'SIM'],
+      ],
+    );
+  });
+
+  it('sends a long history compressed as the client accepts, the same answer each way', async () => {
+    const voter = await h.person();
+    const companies = Array.from({ length: 40 }, (_, i) => h.company(`Longa ${i}`));
+    for (const company of companies) h.represent(voter, company);
+    await voter.api.votar(h.pauta('Histórico longo'), 'SIM');
+    const plain = await historyOver(h, voter, undefined);
+    assert.equal(plain.encoding, undefined);
+    assert.ok(plain.body.length > 4096, String(plain.body.length));
+    assert.equal(JSON.parse(plain.body.toString()).items.length, 40);
+    const cases: [string | undefined, string | undefined][] = [
+      ['br', 'br'],
+      ['gzip', 'gzip'],
+      ['gzip, deflate, br', 'br'],
+      ['gzip;q=1, br;q=0.5', 'gzip'],
+      ['identity;q=0', undefined],
+      ['deflate', undefined],
+    ];
+    for (const [accept, expected] of cases) {
+      for (const round of ['first', 'kept']) {
+        const answer = await historyOver(h, voter, accept);
+        assert.equal(answer.encoding, expected, `${accept} (${round})`);
+        assert.equal(answer.vary, 'Accept-Encoding', `${accept} (${round})`);
+        assert.deepEqual(answer.body, plain.body, `${accept} (${round})`);
+      }
+    }
+    const short = await h.person();
+    h.represent(short, h.company('Curta'));
+    await short.api.votar(h.pauta('Histórico curto'), 'SIM');
+    assert.equal((await historyOver(h, short, 'br')).encoding, undefined, 'too short to gain');
   });
 
   it('answers an empty history with an empty list', async () => {
@@ -384,4 +452,36 @@ function voteInit(
     headers: { 'content-type': 'application/json; charset=utf-8' },
     body: JSON.stringify({ pauta_key: pautaKey, opcao }),
   };
+}
+
+/** The history answer over plain HTTP, with the Accept-Encoding given, decoded. */
+function historyOver(h: Harness, person: Person, acceptEncoding: string | undefined) {
+  return new Promise<{ encoding?: string; vary?: string; body: Buffer }>((resolve, reject) => {
+    const url = new URL(`${h.base}/votos/historico`);
+    const request = get(
+      url,
+      {
+        headers: {
+          authorization: `Bearer ${person.api.token}`,
+          ...(acceptEncoding !== undefined && { 'accept-encoding': acceptEncoding }),
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const raw = Buffer.concat(chunks);
+          const encoding = response.headers['content-encoding'];
+          const body =
+            encoding === 'br'
+              ? brotliDecompressSync(raw)
+              : encoding === 'gzip'
+                ? gunzipSync(raw)
+                : raw;
+          resolve({ encoding, vary: response.headers.vary, body });
+        });
+      },
+    );
+    request.on('error', reject);
+  });
 }

@@ -1,0 +1,28 @@
+// A thread that reads and encodes users' histories on a read-only connection of its own, so that
+// a long history holds up no other request while it is read.
+import { parentPort, workerData } from 'node:worker_threads';
+import { openReader } from '../db/database.ts';
+import { historyReader } from '../db/votes.ts';
+import { formatDateTime } from '../domain/datetime.ts';
+import { okItemsJson } from '../http/envelope.ts';
+import type { HistoryJob, HistoryRead } from './history_answers.ts';
+
+const { settings } = workerData as { settings: { dbPath: string; timeZone: string } };
+const db = openReader(settings.dbPath);
+const history = historyReader(db, (ms) => formatDateTime(ms, settings.timeZone));
+
+parentPort?.on('message', ({ id, userId }: HistoryJob) => {
+  let read: HistoryRead;
+  try {
+    const json = okItemsJson(history(userId));
+    read = { id, ok: true, json };
+    // A long answer is handed over, not copied; a short one may share its memory with others.
+    const own = json.byteOffset === 0 && json.byteLength === json.buffer.byteLength;
+    parentPort?.postMessage(read, own ? [json.buffer as ArrayBuffer] : []);
+    return;
+  } catch (error) {
+    read = { id, ok: false, error: error instanceof Error ? error.message : String(error) };
+  }
+  parentPort?.postMessage(read);
+});
+parentPort?.postMessage('ready');
