@@ -12,7 +12,12 @@ import { openDatabase } from './db/database.ts';
 import { deleteOldFailures } from './db/login_failures.ts';
 import { deleteExpiredSessions } from './db/sessions.ts';
 import { ok, okSchema } from './http/envelope.ts';
-import { handleClientError, handleError, handleNotFound } from './http/errors.ts';
+import {
+  handleClientError,
+  handleError,
+  handleNotFound,
+  takeOverNodeRefusals,
+} from './http/errors.ts';
 import { parseJsonBody } from './http/json_body.ts';
 import { logRequest } from './http/request_log.ts';
 import { OutboxSender } from './mail/outbox_sender.ts';
@@ -64,6 +69,8 @@ export async function buildApp(
     // request the HTTP parser cannot read, get the envelope like every other refusal.
     frameworkErrors: handleError,
     clientErrorHandler: handleClientError,
+    // Node's own refusal of a request without Host has no body; ours has the envelope.
+    http: { requireHostHeader: false },
   });
   const db = openDatabase(config.dbPath);
   app.addHook('onClose', async () => db.close());
@@ -83,6 +90,7 @@ export async function buildApp(
   );
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
+  takeOverNodeRefusals(app);
   app.addHook('onResponse', logRequest);
 
   const hasher = new PasswordHasher(config.hashConcurrency);
