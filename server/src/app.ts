@@ -9,10 +9,14 @@ import { LoginThrottle } from './auth/throttle.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import { openDatabase } from './db/database.ts';
-import { deleteOldFailures } from './db/login_failures.ts';
 import { deleteExpiredSessions } from './db/sessions.ts';
 import { ok, okSchema } from './http/envelope.ts';
-import { handleClientError, handleError, handleNotFound } from './http/errors.ts';
+import {
+  handleClientError,
+  handleError,
+  handleNotFound,
+  takeOverNodeRefusals,
+} from './http/errors.ts';
 import { parseJsonBody } from './http/json_body.ts';
 import { logRequest } from './http/request_log.ts';
 import { maskAddresses } from './mail/address_mask.ts';
@@ -46,6 +50,8 @@ const EXPIRED_SESSION_KEPT_MS = 7 * 24 * 3_600_000;
 export interface BuildOptions {
   /** Where log lines go; standard output when not given. */
   logStream?: { write(line: string): void };
+  /** The login throttle's clock, for tests that move time; the system's when not given. */
+  throttleClock?: () => number;
 }
 
 /** Builds the whole server, ready to listen or to be called in-process. */
@@ -69,6 +75,8 @@ export async function buildApp(
     // request the HTTP parser cannot read, get the envelope like every other refusal.
     frameworkErrors: handleError,
     clientErrorHandler: handleClientError,
+    // Node's own refusal of a request without Host has no body; ours has the envelope.
+    http: { requireHostHeader: false },
   });
   const db = openDatabase(config.dbPath);
   app.addHook('onClose', async () => db.close());
@@ -88,18 +96,15 @@ export async function buildApp(
   );
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
+  takeOverNodeRefusals(app);
   app.addHook('onResponse', logRequest);
 
   const hasher = new PasswordHasher(config.hashConcurrency);
-  const throttle = new LoginThrottle(db, {
-    maxPerCpf: config.loginMaxFailuresPerCpf,
-    maxPerAddress: config.loginMaxFailuresPerAddress,
-    windowMs: config.loginWindowMs,
-  });
+  const throttle = new LoginThrottle(db, config.login, options.throttleClock);
   const housekeeping = setInterval(() => {
     const now = Date.now();
     deleteExpiredSessions(db, now - EXPIRED_SESSION_KEPT_MS);
-    deleteOldFailures(db, now - config.loginWindowMs);
+    throttle.forgetOld();
   }, HOUSEKEEPING_MS).unref();
   app.addHook('onClose', async () => clearInterval(housekeeping));
   const writer = new VoteWriter(

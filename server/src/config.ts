@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isLongEnough, MIN_PASSWORD_LENGTH } from './auth/passwords.ts';
+import type { ThrottleLimits } from './auth/throttle.ts';
 
 export type MailSettings =
   | { transport: 'none' }
@@ -33,9 +34,7 @@ export interface Config {
   publicUrl: string | null;
   timeZone: string;
   tokenTtlMs: number;
-  loginMaxFailuresPerCpf: number;
-  loginMaxFailuresPerAddress: number;
-  loginWindowMs: number;
+  login: ThrottleLimits;
   hashConcurrency: number;
   uploadMaxBytes: number;
   linkTtlMs: number;
@@ -118,15 +117,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: publicUrl === '' ? null : publicUrl,
     timeZone,
     tokenTtlMs: integer(env, 'QUORIX_TOKEN_TTL_MINUTES', 12 * 60, 1, 30 * 24 * 60) * 60_000,
-    loginMaxFailuresPerCpf: integer(env, 'QUORIX_LOGIN_MAX_FAILURES', 5, 1, 1000),
-    loginMaxFailuresPerAddress: integer(
-      env,
-      'QUORIX_LOGIN_MAX_FAILURES_PER_ADDRESS',
-      20,
-      1,
-      100000,
-    ),
-    loginWindowMs: integer(env, 'QUORIX_LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60) * 60_000,
+    login: loginLimits(env),
     hashConcurrency: integer(env, 'QUORIX_HASH_CONCURRENCY', 4, 1, 64),
     uploadMaxBytes: integer(env, 'QUORIX_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 ** 3),
     linkTtlMs: integer(env, 'QUORIX_LINK_TTL_SECONDS', 600, 1, 7 * 24 * 3600) * 1000,
@@ -135,6 +126,20 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword,
     trustProxy: flag(env, 'QUORIX_TRUST_PROXY', false),
     logLevel,
+  };
+}
+
+// How often a CPF may be tried, from one address and from all; README.md says why these.
+function loginLimits(env: Env): ThrottleLimits {
+  return {
+    maxPerCpfAndAddress: integer(env, 'QUORIX_LOGIN_MAX_FAILURES', 5, 1, 1000),
+    maxPerAddress: integer(env, 'QUORIX_LOGIN_MAX_FAILURES_PER_ADDRESS', 20, 1, 100_000),
+    windowMs: integer(env, 'QUORIX_LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60) * 60_000,
+    cpfSlowAfter: integer(env, 'QUORIX_LOGIN_CPF_SLOW_AFTER', 10, 1, 100_000),
+    cpfMaxDelayMs: integer(env, 'QUORIX_LOGIN_CPF_MAX_DELAY_MINUTES', 30, 1, 24 * 60) * 60_000,
+    cpfMaxFailures: integer(env, 'QUORIX_LOGIN_CPF_MAX_FAILURES', 100, 1, 100_000),
+    cpfWindowMs: integer(env, 'QUORIX_LOGIN_CPF_WINDOW_HOURS', 24, 1, 7 * 24) * 3_600_000,
+    knownAddressMs: integer(env, 'QUORIX_LOGIN_KNOWN_ADDRESS_DAYS', 30, 1, 365) * 86_400_000,
   };
 }
 

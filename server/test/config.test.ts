@@ -20,6 +20,16 @@ describe('settings', () => {
     assert.equal(config.uploadMaxBytes, 10 * 1024 * 1024);
     assert.equal(config.linkTtlMs, 600_000);
     assert.deepEqual(config.mail, { transport: 'none' });
+    assert.deepEqual(config.login, {
+      maxPerCpfAndAddress: 5,
+      maxPerAddress: 20,
+      windowMs: 15 * 60_000,
+      cpfSlowAfter: 10,
+      cpfMaxDelayMs: 30 * 60_000,
+      cpfMaxFailures: 100,
+      cpfWindowMs: 24 * 3_600_000,
+      knownAddressMs: 30 * 86_400_000,
+    });
     assert.equal(config.demoPassword, DEFAULT_DEMO_PASSWORD);
     assert.equal(
       loadConfig({ INIT_CWD: dir, QUORIX_DEMO_PASSWORD: '' }).demoPassword,
@@ -70,6 +80,8 @@ describe('settings', () => {
       [{ QUORIX_PORT: '80a' }, /QUORIX_PORT/],
       [{ QUORIX_PORT: '70000' }, /QUORIX_PORT/],
       [{ QUORIX_TOKEN_TTL_MINUTES: '0' }, /QUORIX_TOKEN_TTL_MINUTES/],
+      [{ QUORIX_LOGIN_CPF_MAX_FAILURES: '0' }, /QUORIX_LOGIN_CPF_MAX_FAILURES/],
+      [{ QUORIX_LOGIN_CPF_WINDOW_HOURS: '1d' }, /QUORIX_LOGIN_CPF_WINDOW_HOURS/],
       [{ QUORIX_TIME_ZONE: 'America/Atlantida' }, /QUORIX_TIME_ZONE/],
       [{ QUORIX_MAIL_TRANSPORT: 'pombo' }, /QUORIX_MAIL_TRANSPORT/],
       [{ QUORIX_MAIL_TRANSPORT: 'smtp' }, /QUORIX_SMTP_URL/],

@@ -1,23 +1,48 @@
 import type { Db } from '../db/database.ts';
-import type { FailureKind } from '../db/login_failures.ts';
 import {
-  clearFailures,
-  deleteFailures,
-  failuresSince,
-  recordFailure,
-} from '../db/login_failures.ts';
+  addressFailureTimes,
+  clearPairFailures,
+  cpfFailureTimes,
+  deleteAttempt,
+  deleteOldLoginRecords,
+  isKnownAddress,
+  markChecked,
+  pairFailureTimes,
+  recordAttempt,
+  recordKnownAddress,
+} from '../db/login_attempts.ts';
+import { addressBlock } from '../domain/address_block.ts';
 
 export interface ThrottleLimits {
-  maxPerCpf: number;
+  /** Failures of one CPF from one address within `windowMs` before that address is refused it. */
+  maxPerCpfAndAddress: number;
+  /** Failures from one address, whatever the CPFs, within `windowMs`. */
   maxPerAddress: number;
   windowMs: number;
+  /** Failures of one CPF from all addresses within `cpfWindowMs` before it is slowed down. */
+  cpfSlowAfter: number;
+  /** The longest pause of a slowed CPF; the pause starts at one second and doubles. */
+  cpfMaxDelayMs: number;
+  /** Failures of one CPF within `cpfWindowMs` after which only its known addresses may try it. */
+  cpfMaxFailures: number;
+  cpfWindowMs: number;
+  /** How long an address that a CPF logged in from stays known for it. */
+  knownAddressMs: number;
 }
 
 /**
- * Counts failed logins per CPF and per client address within a sliding window.
+ * Decides whether a login may have its password checked, from the failures it remembers.
  *
- * An attempt on a CPF is counted as failed before its password is checked and withdrawn when
- * it succeeds, so attempts on one CPF running at the same time cannot slip past the limit
+ * - An address that failed a CPF `maxPerCpfAndAddress` times in the window is refused that CPF,
+ *   whatever the password, and one that failed `maxPerAddress` times is refused every CPF.
+ * - The failures of a CPF from all addresses slow down the addresses that failed it: once there
+ *   are `cpfSlowAfter` of them, such an address waits a pause after the CPF's latest failure,
+ *   which doubles with each further failure. An address that has not failed the CPF is not
+ *   slowed, so the owner gets in from elsewhere while guesses go on.
+ * - Past `cpfMaxFailures`, only the addresses that the CPF logged in from lately may try it.
+ *
+ * Every attempt on a CPF is counted as failed before its password is checked and withdrawn when
+ * it succeeds, so attempts on one CPF running at the same time cannot slip past a limit
  * together. Per address only real failures count, since many people may share one address;
  * there the limit is checked again right before each hash, which bounds what slips through to
  * the number of hashes running at once.
@@ -26,34 +51,89 @@ export class LoginThrottle {
   constructor(
     private readonly db: Db,
     private readonly limits: ThrottleLimits,
+    private readonly now: () => number = Date.now,
   ) {}
 
-  /** Seconds until another attempt is allowed, or 0 when one is allowed now. */
-  retryAfter(cpf: string, address: string, now: number): number {
-    return Math.max(this.wait('cpf', cpf, now), this.addressRetryAfter(address, now));
+  /** Seconds until this address may try this CPF, or 0 when it may now. */
+  retryAfter(cpf: string, ip: string): number {
+    const { limits, db } = this;
+    const address = addressBlock(ip);
+    const now = this.now();
+    const pair = pairFailureTimes(db, cpf, address, now - this.keptMs());
+    const cpfFailures = cpfFailureTimes(db, cpf, now - limits.cpfWindowMs);
+    const failed = pair.some((at) => at > now - limits.cpfWindowMs);
+    const count = cpfFailures.length;
+    const waits = [
+      this.addressWaitMs(address, now),
+      windowWaitMs(
+        pair.filter((at) => at > now - limits.windowMs),
+        limits.maxPerCpfAndAddress,
+        limits.windowMs,
+        now,
+      ),
+    ];
+    if (failed && count >= limits.cpfSlowAfter) {
+      const pause = Math.min(1000 * 2 ** (count - limits.cpfSlowAfter), limits.cpfMaxDelayMs);
+      waits.push(cpfFailures[count - 1] + pause - now);
+    }
+    if (
+      count >= limits.cpfMaxFailures &&
+      !isKnownAddress(db, cpf, address, now - limits.knownAddressMs)
+    ) {
+      waits.push(windowWaitMs(cpfFailures, limits.cpfMaxFailures, limits.cpfWindowMs, now));
+    }
+    return seconds(Math.max(...waits));
   }
 
-  addressRetryAfter(address: string, now: number): number {
-    return this.wait('address', address, now);
+  /** Seconds until this address may have a password checked, for any CPF. */
+  addressRetryAfter(ip: string): number {
+    return seconds(this.addressWaitMs(addressBlock(ip), this.now()));
   }
 
   /**
-   * Counts an attempt on the CPF as failed until it is withdrawn (it was never checked) or
-   * succeeds (which also forgets the CPF's earlier failures).
+   * Counts an attempt on the CPF from this address as failed until it is withdrawn (it was never
+   * checked) or succeeds (which also forgets that address's earlier failures of the CPF).
    */
-  begin(cpf: string, now: number) {
-    const id = recordFailure(this.db, 'cpf', cpf, now);
+  begin(cpf: string, ip: string) {
+    const address = addressBlock(ip);
+    const id = recordAttempt(this.db, cpf, address, this.now());
     return {
-      withdraw: () => deleteFailures(this.db, [id]),
-      failed: (address: string) => recordFailure(this.db, 'address', address, Date.now()),
-      succeeded: () => clearFailures(this.db, 'cpf', cpf),
+      withdraw: () => deleteAttempt(this.db, id),
+      failed: () => markChecked(this.db, id),
+      succeeded: () => {
+        clearPairFailures(this.db, cpf, address);
+        recordKnownAddress(this.db, cpf, address, this.now());
+      },
     };
   }
 
-  private wait(kind: FailureKind, subject: string, now: number): number {
-    const max = kind === 'cpf' ? this.limits.maxPerCpf : this.limits.maxPerAddress;
-    const window = failuresSince(this.db, kind, subject, now - this.limits.windowMs);
-    if (window.count < max || window.oldest === null) return 0;
-    return Math.max(1, Math.ceil((window.oldest + this.limits.windowMs - now) / 1000));
+  /** Forgets what no limit looks at any more. */
+  forgetOld(): void {
+    const now = this.now();
+    deleteOldLoginRecords(this.db, now - this.keptMs(), now - this.limits.knownAddressMs);
   }
+
+  /** How long a failure matters to some limit. */
+  private keptMs(): number {
+    return Math.max(this.limits.windowMs, this.limits.cpfWindowMs);
+  }
+
+  private addressWaitMs(address: string, now: number): number {
+    const { maxPerAddress, windowMs } = this.limits;
+    return windowWaitMs(
+      addressFailureTimes(this.db, address, now - windowMs),
+      maxPerAddress,
+      windowMs,
+      now,
+    );
+  }
+}
+
+/** How long until fewer than `max` of these times (oldest first) lie within the window. */
+function windowWaitMs(times: number[], max: number, windowMs: number, now: number): number {
+  return times.length < max ? 0 : times[times.length - max] + windowMs - now;
+}
+
+function seconds(ms: number): number {
+  return ms <= 0 ? 0 : Math.ceil(ms / 1000);
 }

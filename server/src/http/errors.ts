@@ -1,4 +1,10 @@
-import type { ConnectionError, FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  ConnectionError,
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+} from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { refusalBody } from './envelope.ts';
@@ -35,9 +41,11 @@ const STATUS_TEXTS: Record<number, string> = {
   413: 'Conteúdo grande demais.',
   414: 'Endereço longo demais.',
   415: 'Formato de conteúdo não suportado. Envie JSON (application/json).',
+  417: 'Cabeçalho Expect não suportado.',
   429: 'Muitas requisições. Aguarde e tente novamente.',
   431: 'Cabeçalhos da requisição grandes demais.',
   500: 'Erro interno do servidor. Tente novamente.',
+  501: 'Método não suportado.',
   503: 'Servidor indisponível no momento. Tente novamente.',
 };
 
@@ -113,6 +121,7 @@ export function handleNotFound(_request: FastifyRequest, reply: FastifyReply) {
 // What Node's HTTP parser refuses before there is a request at all.
 const CLIENT_ERROR_STATUS: Record<string, number> = {
   HPE_HEADER_OVERFLOW: 431,
+  HPE_CHUNK_EXTENSIONS_OVERFLOW: 413,
   ERR_HTTP_REQUEST_TIMEOUT: 408,
 };
 
@@ -123,7 +132,10 @@ export function handleClientError(error: ConnectionError, socket: Socket): void 
     socket.destroy();
     return;
   }
-  const status = CLIENT_ERROR_STATUS[error.code] ?? 400;
+  writeRefusal(socket, CLIENT_ERROR_STATUS[error.code] ?? 400);
+}
+
+function writeRefusal(socket: Socket, status: number): void {
   const body = JSON.stringify(refusalBody(STATUS_TEXTS[status]));
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
@@ -132,4 +144,35 @@ export function handleClientError(error: ConnectionError, socket: Socket): void 
       'Connection: close\r\n\r\n' +
       body,
   );
+}
+
+export const HOST_MISSING = 'Requisição sem o cabeçalho Host.';
+export const HOST_REPEATED = 'Requisição com mais de um cabeçalho Host.';
+
+// Node's own test of a 100-continue expectation (the one expectation it meets).
+const CONTINUE = /(?:^|\W)100-continue(?:$|\W)/i;
+
+/**
+ * Node answers a few requests itself, with an empty body: an HTTP/1.1 request without Host (unless
+ * the server is made with `requireHostHeader: false`), an Expect other than 100-continue, and a
+ * CONNECT (by dropping the connection). The first two are handed to the app, which refuses them
+ * with the envelope like any other request; a CONNECT is answered on its socket.
+ */
+export function takeOverNodeRefusals(app: FastifyInstance): void {
+  app.server.on('checkExpectation', app.routing);
+  app.server.on('connect', (_request: unknown, socket: Socket) => writeRefusal(socket, 501));
+  app.addHook('onRequest', async (request) => {
+    const refusal = headRefusal(request);
+    // Whatever follows such a head on the connection cannot be trusted to mean what it says.
+    if (refusal) throw httpError(refusal[0], refusal[1], { connection: 'close' });
+  });
+}
+
+function headRefusal({ raw, headers }: FastifyRequest): [number, string] | null {
+  const hosts = raw.rawHeaders.filter((name, i) => i % 2 === 0 && /^host$/i.test(name)).length;
+  if (hosts > 1) return [400, HOST_REPEATED];
+  if (hosts === 0 && raw.httpVersion !== '1.0') return [400, HOST_MISSING];
+  if (headers.expect !== undefined && !CONTINUE.test(headers.expect))
+    return [417, STATUS_TEXTS[417]];
+  return null;
 }

@@ -22,12 +22,18 @@ export interface LoginDeps {
 
 function refuseWhileThrottled(waitSeconds: number): void {
   if (waitSeconds === 0) return;
-  const minutes = Math.ceil(waitSeconds / 60);
   throw httpError(
     429,
-    `Muitas tentativas de login sem sucesso. Tente novamente em ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`,
+    `Muitas tentativas de login sem sucesso. Tente novamente em ${waitText(waitSeconds)}.`,
     { 'retry-after': String(waitSeconds) },
   );
+}
+
+/** A wait as people say it: seconds under a minute, whole minutes (rounded up) beyond. */
+function waitText(seconds: number): string {
+  if (seconds < 60) return seconds === 1 ? '1 segundo' : `${seconds} segundos`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? '1 minuto' : `${minutes} minutos`;
 }
 
 export async function loginRoutes(app: FastifyInstance, { hasher, throttle }: LoginDeps) {
@@ -51,20 +57,20 @@ export async function loginRoutes(app: FastifyInstance, { hasher, throttle }: Lo
       const cpf = onlyDigits(request.body.login);
       const address = request.ip;
       // Checked before any hash is computed, so a throttled caller costs us nothing.
-      refuseWhileThrottled(throttle.retryAfter(cpf, address, Date.now()));
-      const attempt = throttle.begin(cpf, Date.now());
+      refuseWhileThrottled(throttle.retryAfter(cpf, address));
+      const attempt = throttle.begin(cpf, address);
       const user = findUserByCpf(app.db, cpf);
       let matches: boolean;
       try {
         matches = await hasher.verify(user?.password_hash, request.body.senha, () =>
-          refuseWhileThrottled(throttle.addressRetryAfter(address, Date.now())),
+          refuseWhileThrottled(throttle.addressRetryAfter(address)),
         );
       } catch (error) {
         attempt.withdraw();
         throw error;
       }
       if (!matches || !user) {
-        attempt.failed(address);
+        attempt.failed();
         throw httpError(401, LOGIN_REFUSED);
       }
       const token = newToken();

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { before, describe, it } from 'node:test';
+import { HOST_MISSING, HOST_REPEATED } from '../../src/http/errors.ts';
 import { envelopeOf, Harness } from '../support/harness.ts';
 
 describe('the envelope', () => {
@@ -82,6 +83,66 @@ describe('the envelope', () => {
     }
   });
 
+  it('answers with the envelope what Node would refuse on its own, and serves the rest', async () => {
+    const { port } = new URL(h.base);
+    const end = 'connection: close\r\n\r\n';
+    const cases: [string, string, number, string | null][] = [
+      [
+        'no Host',
+        `GET /api/me HTTP/1.1\r\nauthorization: Bearer ${token}\r\n${end}`,
+        400,
+        HOST_MISSING,
+      ],
+      [
+        'no Host, with a body',
+        `POST /api/login HTTP/1.1\r\ncontent-type: application/json\r\ncontent-length: 2\r\n${end}{}`,
+        400,
+        HOST_MISSING,
+      ],
+      [
+        'no Host, absolute target',
+        `GET http://127.0.0.1/api/saude HTTP/1.1\r\n${end}`,
+        400,
+        HOST_MISSING,
+      ],
+      ['two Hosts', `GET /api/saude HTTP/1.1\r\nhost: a\r\nHost: b\r\n${end}`, 400, HOST_REPEATED],
+      [
+        'unknown expectation',
+        `GET /api/saude HTTP/1.1\r\nhost: 127.0.0.1\r\nexpect: 200-ok\r\n${end}`,
+        417,
+        'Cabeçalho Expect não suportado.',
+      ],
+      [
+        'CONNECT',
+        'CONNECT 127.0.0.1:443 HTTP/1.1\r\nhost: 127.0.0.1:443\r\n\r\n',
+        501,
+        'Método não suportado.',
+      ],
+      [
+        'over-long chunk extension',
+        'POST /api/login HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/json\r\n' +
+          `transfer-encoding: chunked\r\n${end}2;${'x'.repeat(20_000)}\r\n{}\r\n0\r\n\r\n`,
+        413,
+        'Conteúdo grande demais.',
+      ],
+      ['HTTP/1.0 without Host', `GET /api/saude HTTP/1.0\r\n${end}`, 200, null],
+      [
+        '100-continue',
+        `GET /api/saude HTTP/1.1\r\nhost: 127.0.0.1\r\nexpect: 100-continue\r\n${end}`,
+        200,
+        null,
+      ],
+    ];
+    for (const [name, request, status, error] of cases) {
+      const answer = await rawExchange(Number(port), request);
+      assert.equal(answer.status, status, name);
+      assert.equal(answer.headers['content-type'], 'application/json; charset=utf-8', name);
+      const expected = error === null ? { ok: true } : { ok: false, error };
+      assert.deepEqual(JSON.parse(answer.body), expected, name);
+      if (error !== null) assert.equal(answer.headers.connection, 'close', name);
+    }
+  });
+
   it('answers an internal failure with 500 and no internals', async (t) => {
     const broken = await Harness.start(t);
     const p = await broken.person();
@@ -106,7 +167,10 @@ function rawExchange(
     socket.on('data', (chunk: Buffer) => chunks.push(chunk));
     socket.on('error', reject);
     socket.on('close', () => {
-      const text = Buffer.concat(chunks).toString('utf8');
+      // Interim answers (100 Continue) come before the final one.
+      const text = Buffer.concat(chunks)
+        .toString('utf8')
+        .replace(/^(HTTP\/1\.1 1\d\d .*\r\n(.+\r\n)*\r\n)+/, '');
       const split = text.indexOf('\r\n\r\n');
       const [statusLine, ...lines] = text.slice(0, split).split('\r\n');
       const headers = Object.fromEntries(

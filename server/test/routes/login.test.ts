@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { describe, it } from 'node:test';
 import { ApiClient } from '../../../app/src/api_client.ts';
 import { tokenHash } from '../../src/auth/tokens.ts';
@@ -122,9 +123,73 @@ describe('login throttling', () => {
     const retryAfter = Number(blocked.headers.get('retry-after'));
     assert.ok(retryAfter > 14 * 60 && retryAfter <= 15 * 60, `Retry-After ${retryAfter}`);
 
-    // Another CPF from the same address is still let through.
+    // Another CPF from the same address is still let through, and the owner from elsewhere.
     const other = await h.user();
     await new ApiClient(h.base).login(other.cpf, PASSWORD);
+    assert.equal((await loginFrom(h, '127.0.0.2', user.cpf, PASSWORD)).status, 200);
+  });
+
+  it('slows a CPF tried from many addresses, alike for an unknown CPF, and lets the owner in', async (t) => {
+    const clock = { now: Date.now() };
+    const h = await Harness.start(t, {}, { throttleClock: () => clock.now });
+    const user = await h.user();
+    const slowed = (seconds: number, text: string) => ({
+      status: 429,
+      error: `Muitas tentativas de login sem sucesso. Tente novamente em ${text}.`,
+      retryAfter: String(seconds),
+    });
+    const refused = { status: 401, error: LOGIN_REFUSED, retryAfter: undefined };
+    // How far the clock moves (seconds), where the attempt comes from, its password, the answer.
+    const steps: [number, string, string, object | 'in'][] = [
+      ...Array.from({ length: 10 }, (_, i): [number, string, string, object] => [
+        0,
+        `127.0.0.${10 + i}`,
+        'errada',
+        refused,
+      ]),
+      [0, '127.0.0.10', 'errada', slowed(1, '1 segundo')],
+      [0, '127.0.0.10', PASSWORD, slowed(1, '1 segundo')],
+      [0, '127.0.0.50', PASSWORD, 'in'],
+      [1, '127.0.0.10', 'errada', refused],
+      [0, '127.0.0.11', PASSWORD, slowed(2, '2 segundos')],
+      [2, '127.0.0.11', 'errada', refused],
+      [0, '127.0.0.12', 'errada', slowed(4, '4 segundos')],
+      [0, '127.0.0.51', PASSWORD, 'in'],
+    ];
+    const unknownCpf = '000.000.001-91';
+    for (const cpf of [user.cpf, unknownCpf]) {
+      clock.now += 86_400_000;
+      for (const [moves, from, senha, expected] of steps) {
+        clock.now += moves * 1000;
+        // An unknown CPF has no right password: it is tried with a wrong one, the owner left out.
+        if (cpf === unknownCpf && expected === 'in') continue;
+        const answer = await loginFrom(h, from, cpf, cpf === unknownCpf ? 'errada' : senha);
+        const what = `${cpf} ${senha} from ${from}`;
+        if (expected === 'in') assert.equal(answer.status, 200, what);
+        else assert.deepEqual(answer, expected, what);
+      }
+    }
+  });
+
+  it('past its bound, lets a CPF in only from an address it logged in from before', async (t) => {
+    const clock = { now: Date.now() };
+    const h = await Harness.start(
+      t,
+      { QUORIX_LOGIN_CPF_MAX_FAILURES: '3', QUORIX_LOGIN_CPF_SLOW_AFTER: '100' },
+      { throttleClock: () => clock.now },
+    );
+    const user = await h.user();
+    assert.equal((await loginFrom(h, '127.0.0.60', user.cpf, PASSWORD)).status, 200);
+    for (const from of ['127.0.0.70', '127.0.0.71', '127.0.0.72']) {
+      assert.equal((await loginFrom(h, from, user.cpf, 'errada')).status, 401);
+    }
+    clock.now += 3_600_000;
+    assert.deepEqual(await loginFrom(h, '127.0.0.80', user.cpf, PASSWORD), {
+      status: 429,
+      error: 'Muitas tentativas de login sem sucesso. Tente novamente em 1380 minutos.',
+      retryAfter: String(23 * 3600),
+    });
+    assert.equal((await loginFrom(h, '127.0.0.60', user.cpf, PASSWORD)).status, 200);
   });
 
   it('counts attempts that run at the same time, and unknown CPFs like known ones', async (t) => {
@@ -158,3 +223,41 @@ describe('login throttling', () => {
     }
   });
 });
+
+/**
+ * A login sent from this loopback address (all of 127/8 is this machine's, and reaches the
+ * server on 127.0.0.1), answered with its status, error text and Retry-After.
+ */
+function loginFrom(h: Harness, from: string, login: string, senha: string) {
+  const body = JSON.stringify({ login, senha });
+  return new Promise<{ status: number; error: unknown; retryAfter: string | undefined }>(
+    (resolve, reject) => {
+      const sent = request(
+        `${h.base}/login`,
+        {
+          method: 'POST',
+          localAddress: from,
+          agent: false,
+          headers: {
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(body),
+          },
+        },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => {
+            const answer = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { error?: string };
+            resolve({
+              status: response.statusCode ?? 0,
+              error: answer.error,
+              retryAfter: response.headers['retry-after'],
+            });
+          });
+        },
+      );
+      sent.on('error', reject);
+      sent.end(body);
+    },
+  );
+}
