@@ -238,39 +238,18 @@ interface RoundResult {
   historyReads?: number;
 }
 
-/** Reads the reader's history again and again, as a browser would ask for it, until stopped. */
+/** Reads the reader's history in a loop, in a process of its own (history_reader.ts). */
 function readHistoryInLoop(port: number, token: string) {
-  let stopped = false;
-  let reads = 0;
-  const readOnce = () =>
-    new Promise<void>((resolve, reject) => {
-      const req = request(
-        {
-          host: '127.0.0.1',
-          port,
-          path: '/api/votos/historico',
-          agent,
-          headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, deflate, br' },
-        },
-        (res) => {
-          assert.equal(res.statusCode, 200);
-          res.resume();
-          res.on('end', () => resolve());
-        },
-      );
-      req.on('error', reject);
-      req.end();
-    });
-  const loop = (async () => {
-    while (!stopped) {
-      await readOnce();
-      reads++;
-    }
-  })();
+  const child = fork(join(import.meta.dirname, 'history_reader.ts'), [String(port), token], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const reads = new Promise<number>((resolve) =>
+    child.once('message', (count) => resolve(count as number)),
+  );
   return {
-    stop: async () => {
-      stopped = true;
-      await loop;
+    stop: () => {
+      child.send('stop');
       return reads;
     },
   };
