@@ -1,4 +1,5 @@
-import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
 import Fastify, { LogController } from 'fastify';
 import { existsSync } from 'node:fs';
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
@@ -11,10 +12,13 @@ import type { Db } from './db/database.ts';
 import { openDatabase } from './db/database.ts';
 import { deleteOldFailures } from './db/login_failures.ts';
 import { deleteExpiredSessions } from './db/sessions.ts';
+import { compressionOptions } from './http/compression.ts';
 import { ok, okSchema } from './http/envelope.ts';
 import { handleClientError, handleError, handleNotFound } from './http/errors.ts';
 import { parseJsonBody } from './http/json_body.ts';
 import { logRequest } from './http/request_log.ts';
+import { securityHeaders } from './http/security_headers.ts';
+import { webAppRoutes } from './http/web_app.ts';
 import { OutboxSender } from './mail/outbox_sender.ts';
 import { documentosRoutes } from './routes/documentos.ts';
 import { loginRoutes } from './routes/login.ts';
@@ -109,8 +113,12 @@ export async function buildApp(
     await outbox.ready;
   }
 
+  await app.register(fastifyHelmet, securityHeaders(config));
   await app.register(
     async (api) => {
+      // Only the API's answers are compressed as they leave; the web build is compressed once,
+      // when it is built.
+      await api.register(fastifyCompress, compressionOptions);
       api.get('/saude', { schema: { response: okSchema() } }, async () => ok());
       await api.register(loginRoutes, { hasher, throttle });
       await api.register(meRoutes);
@@ -124,10 +132,7 @@ export async function buildApp(
     },
     { prefix: '/api' },
   );
-  // The web build is optional: tests and API-only deployments run without it. Dotfiles, such as
-  // the build stamp, are not part of it.
-  if (existsSync(config.webDir)) {
-    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', dotfiles: 'deny' });
-  }
+  // The web build is optional: tests and API-only deployments run without it.
+  if (existsSync(config.webDir)) await app.register(webAppRoutes, { root: config.webDir });
   return app;
 }
