@@ -1,17 +1,18 @@
 // Where compressing an API answer starts to pay: real history answers of growing size, read
-// uncompressed from the real server, then compressed here as the server's compression does it
-// (brotli at quality 4, gzip at zlib's default level). For each size: the bytes saved, the TCP
+// uncompressed from the real server, then compressed here with the server's own settings. For
+// each size: the bytes saved, the TCP
 // segments of the whole answer (its real header block and body) before and after, and the CPU
 // time of one compression. The server's threshold (server/src/http/compression.ts) is the
 // size from which both encodings save a whole segment: past the body that still fits in one
 // segment beside the header block.
 import { request } from 'node:http';
 import { join } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { addVoter } from '../src/fixtures.ts';
 import { startQuorixServer } from '../src/quorix_server.ts';
 import { cacheDir } from '../src/web_bundle.ts';
+import { compressionOptions } from '../../server/src/http/compression.ts';
 
 // Ethernet's MTU less the IPv4 and TCP headers with timestamps.
 const SEGMENT = 1448;
@@ -19,8 +20,8 @@ const ENTRIES = [1, 2, 3, 4, 5, 6, 8, 12, 16, 32, 64];
 const REPEATS = 400;
 
 const encoders: [string, (body: Buffer) => Buffer][] = [
-  ['br', (body) => brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })],
-  ['gzip', (body) => gzipSync(body)],
+  ['br', (body) => brotliCompressSync(body, compressionOptions.brotliOptions)],
+  ['gzip', (body) => gzipSync(body, compressionOptions.zlibOptions)],
 ];
 
 /** The answer as it leaves the server with no compression: its header block and its body. */
