@@ -46,7 +46,7 @@ const TABS: [string, string][] = [
 ];
 
 test(
-  'the app draws every tab under its Content-Security-Policy with no violation',
+  'the app draws every tab under its policy with no violation, from precompressed, cached files',
   { timeout: 120_000 },
   async () => {
     const { context, page } = await openPhonePage(browser!);
