@@ -36,7 +36,9 @@ function bundleIsFresh() {
   const topLevel = readdirSync(appDir)
     .filter((name) => /\.(ts|js|json)$/.test(name))
     .map((name) => join(appDir, name));
-  const sources = ['src', 'assets', 'public'].map((dir) => join(appDir, dir)).concat(topLevel);
+  const sources = ['src', 'assets', 'public']
+    .map((dir) => join(appDir, dir))
+    .concat(topLevel, join(root, 'scripts', 'precompress.mjs'));
   return sources.every((source) => newestMtime(source) <= index.mtimeMs);
 }
 

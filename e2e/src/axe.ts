@@ -8,9 +8,9 @@ const axeScript = readFile(createRequire(import.meta.url).resolve('axe-core/axe.
 
 /** What axe-core finds wrong with the page as it stands. */
 export async function axeViolations(page: Page): Promise<Result[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ content: await axeScript });
-  }
+  // Evaluated from outside rather than added as a <script>, which the page's
+  // Content-Security-Policy refuses, as it would any inline script.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(await axeScript);
   return page.evaluate(async () => {
     const { axe } = window as unknown as {
       axe: { run: (context: Document) => Promise<AxeResults> };

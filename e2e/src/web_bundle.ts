@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 export const repoDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const cacheDir = join(repoDir, 'e2e', '.cache');
 const appDir = join(repoDir, 'app');
+const precompressScript = join(repoDir, 'scripts', 'precompress.mjs');
 
 const IGNORED = new Set([
   'node_modules',
@@ -35,7 +36,7 @@ async function sourceDigest(): Promise<string> {
   const files: string[] = [];
   for await (const file of sourceFiles(appDir)) files.push(file);
   files.sort();
-  for (const file of [...files, join(repoDir, 'package-lock.json')]) {
+  for (const file of [...files, join(repoDir, 'package-lock.json'), precompressScript]) {
     hash
       .update(relative(repoDir, file))
       .update('\0')
@@ -74,12 +75,19 @@ export function run(
   });
 }
 
-/** Runs `expo export` for the web into outputDir (offline, Metro cache cleared), with no API address. */
+/**
+ * Runs `expo export` for the web into outputDir (offline, Metro cache cleared), with no API
+ * address, and precompresses what it wrote, as `npm run build:web` does.
+ */
 export async function exportWeb(projectDir: string, outputDir: string): Promise<void> {
   await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir, '--clear'], {
     cwd: projectDir,
     env: { EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_QUORIX_API_URL: undefined },
     timeoutMs: 280_000,
+  });
+  await run(process.execPath, [precompressScript, outputDir], {
+    cwd: repoDir,
+    timeoutMs: 120_000,
   });
 }
 

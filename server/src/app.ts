@@ -1,4 +1,5 @@
-import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
 import Fastify, { LogController } from 'fastify';
 import { existsSync } from 'node:fs';
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
@@ -10,6 +11,7 @@ import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import { openDatabase } from './db/database.ts';
 import { deleteExpiredSessions } from './db/sessions.ts';
+import { compressionOptions } from './http/compression.ts';
 import { ok, okSchema } from './http/envelope.ts';
 import {
   handleClientError,
@@ -20,6 +22,8 @@ import {
 import { parseJsonBody } from './http/json_body.ts';
 import { logRequest } from './http/request_log.ts';
 import { maskAddresses } from './mail/address_mask.ts';
+import { securityHeaders } from './http/security_headers.ts';
+import { webAppRoutes } from './http/web_app.ts';
 import { OutboxSender } from './mail/outbox_sender.ts';
 import { documentosRoutes } from './routes/documentos.ts';
 import { loginRoutes } from './routes/login.ts';
@@ -136,8 +140,12 @@ export async function buildApp(
   app.addHook('onClose', async () => histories.close());
   await histories.ready;
 
+  await app.register(fastifyHelmet, securityHeaders(config));
   await app.register(
     async (api) => {
+      // Only the API's answers are compressed as they leave; the web build is compressed once,
+      // when it is built.
+      await api.register(fastifyCompress, compressionOptions);
       api.get('/saude', { schema: { response: okSchema() } }, async () => ok());
       await api.register(loginRoutes, { hasher, throttle });
       await api.register(meRoutes);
@@ -148,10 +156,7 @@ export async function buildApp(
     },
     { prefix: '/api' },
   );
-  // The web build is optional: tests and API-only deployments run without it. Dotfiles, such as
-  // the build stamp, are not part of it.
-  if (existsSync(config.webDir)) {
-    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', dotfiles: 'deny' });
-  }
+  // The web build is optional: tests and API-only deployments run without it.
+  if (existsSync(config.webDir)) await app.register(webAppRoutes, { root: config.webDir });
   return app;
 }

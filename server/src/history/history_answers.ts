@@ -4,6 +4,7 @@ import { Worker } from 'node:worker_threads';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Db } from '../db/database.ts';
 import { historyStamp } from '../db/votes.ts';
+import { COMPRESSION_THRESHOLD_BYTES } from '../http/compression.ts';
 import { KeptAnswers } from './kept_answers.ts';
 
 export interface HistoryJob {
@@ -16,16 +17,15 @@ export type HistoryRead =
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
-/** Answers smaller than this leave as they are: compressing them would gain next to nothing. */
-export const COMPRESS_MIN_BYTES = 1024;
 const READERS = 2;
 
 const compressors: Record<Exclude<Encoding, 'identity'>, (json: Buffer) => Promise<Buffer>> = {
-  // Quality 5 of 11 packs JSON nearly as tight as the slowest setting at a small part of its time.
+  // As the API's other answers (http/compression.ts): quality 1 packs a history's receipt hashes
+  // nearly as tight as the higher ones, in a fraction of the time a cold opening waits for.
   br: (json) =>
     promisify(brotliCompress)(json, {
       params: {
-        [constants.BROTLI_PARAM_QUALITY]: 5,
+        [constants.BROTLI_PARAM_QUALITY]: 1,
         [constants.BROTLI_PARAM_SIZE_HINT]: json.length,
         [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
       },
@@ -94,7 +94,7 @@ export class HistoryAnswers {
   async answer(userId: number, encoding: Encoding): Promise<{ body: Buffer; encoding: Encoding }> {
     const stamp = historyStamp(this.db, userId);
     const json = await this.kept.get(userId, stamp, 'identity', () => this.read(userId));
-    if (encoding === 'identity' || json.length < COMPRESS_MIN_BYTES) {
+    if (encoding === 'identity' || json.length < COMPRESSION_THRESHOLD_BYTES) {
       return { body: json, encoding: 'identity' };
     }
     const body = await this.kept.get(userId, stamp, encoding, () => compressors[encoding](json));
