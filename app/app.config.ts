@@ -4,7 +4,7 @@ import { withDangerousMod } from 'expo/config-plugins';
 
 import { phoneBuildProblem } from './api_url_checks';
 
-const LOGO = './assets/logoquorix.png';
+const ICON = './assets/logo/icon.png';
 // The paper colour of the theme, so the splash and the first screen share one background.
 const PAPER = '#F9F9F9';
 const APP_ID = 'br.org.quorix.app';
@@ -35,7 +35,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: '1.0.0',
     orientation: 'portrait',
     userInterfaceStyle: 'light',
-    icon: LOGO,
+    icon: ICON,
     platforms: ['ios', 'android', 'web'],
     ios: {
       bundleIdentifier: APP_ID,
@@ -44,15 +44,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     android: {
       package: APP_ID,
-      adaptiveIcon: { foregroundImage: LOGO, backgroundColor: PAPER },
+      adaptiveIcon: { foregroundImage: ICON, backgroundColor: PAPER },
       permissions: ['android.permission.INTERNET'],
     },
     plugins: [
       [
         'expo-splash-screen',
-        { image: LOGO, imageWidth: 200, resizeMode: 'contain', backgroundColor: PAPER },
+        { image: ICON, imageWidth: 200, resizeMode: 'contain', backgroundColor: PAPER },
       ],
     ],
-    web: { bundler: 'metro', output: 'single', favicon: LOGO },
+    web: { bundler: 'metro', output: 'single', favicon: ICON },
   });
 };

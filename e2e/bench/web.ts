@@ -2,10 +2,11 @@
 // (a) what Chromium downloads to open the app (bytes on the wire, as the server sends them:
 //     precompressed, cached by name) against a minimal Expo + react-native-paper app built,
 //     precompressed and served the same way by the same server;
-// (b) the history tab with 10,000 entries against 10 entries: time to the first card drawn on a
-//     cold opening (right after another user's vote, so that no kept answer is current) and on a
-//     warm one (nothing written since the previous opening), interleaved; and the JS heap after
-//     scrolling to the end (after a forced garbage collection).
+// (b) the history tab with 10,000 entries against 10 entries: time to the first card drawn right
+//     after another user's vote (which leaves the reader's kept answer current), on a warm
+//     opening (nothing written since the previous one), and right after the reader's own vote
+//     (so that the answer is read anew), interleaved; and the JS heap after scrolling to the end
+//     (after a forced garbage collection).
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -206,22 +207,29 @@ interface Reader {
   page: Page;
   cold: Opening[];
   warm: Opening[];
+  anew: Opening[];
+  /** Counts one more vote of the reader's, through the API. */
+  ownVote: () => Promise<void>;
 }
 
 async function reader(browser: Browser, server: QuorixServer, entries: number): Promise<Reader> {
   const voter = addVoter(server.dbPath, { history: entries });
+  const ownVote = await votesOf(server, voter, RUNS);
   const { context, page } = await openPhonePage(browser);
   await page.goto(server.origin);
   await logIn(page, voter.cpf, voter.password);
-  return { entries, voter, context, page, cold: [], warm: [] };
+  return { entries, voter, context, page, cold: [], warm: [], anew: [], ownVote };
 }
 
 /**
- * Another voter, with an item open for each vote to come: each call counts one more of their
- * votes through the API, as a voter's vote during the history's openings would be.
+ * Items open for each vote to come of the voter's: each call counts one more of their votes
+ * through the API, as a vote during the history's openings would be.
  */
-async function anotherVoter(server: QuorixServer, votes: number): Promise<() => Promise<void>> {
-  const voter = addVoter(server.dbPath);
+async function votesOf(
+  server: QuorixServer,
+  voter: Voter,
+  votes: number,
+): Promise<() => Promise<void>> {
   const keys: string[] = [];
   const db = openDatabase(server.dbPath);
   try {
@@ -318,7 +326,7 @@ async function measureHistory(browser: Browser, bundle: string): Promise<void> {
   const server = await startQuorixServer(bundle);
   const readers: Reader[] = [];
   try {
-    const othersVote = await anotherVoter(server, 2 * RUNS);
+    const othersVote = await votesOf(server, addVoter(server.dbPath), 2 * RUNS);
     readers.push(await reader(browser, server, 10), await reader(browser, server, 10_000));
     for (let run = 0; run < RUNS; run += 1) {
       // Each size goes first in every other run, so that neither gains from going second.
@@ -326,6 +334,8 @@ async function measureHistory(browser: Browser, bundle: string): Promise<void> {
         await othersVote();
         each.cold.push(await openHistory(each.page));
         each.warm.push(await openHistory(each.page));
+        await each.ownVote();
+        each.anew.push(await openHistory(each.page));
       }
     }
     const heaps: number[] = [];
@@ -340,8 +350,9 @@ async function measureHistory(browser: Browser, bundle: string): Promise<void> {
       `(b) history tab, median of ${RUNS} openings each, 10 and 10,000 entries interleaved`,
     );
     for (const [name, pick] of [
-      ['cold, right after another voter’s vote', (r: Reader) => r.cold],
+      ['right after another voter’s vote (the reader’s answer stays kept)', (r: Reader) => r.cold],
       ['warm, nothing written since the last opening', (r: Reader) => r.warm],
+      ['read anew, right after the reader’s own vote', (r: Reader) => r.anew],
     ] as const) {
       const ratio = of(pick(large), 'firstCardMs') / of(pick(small), 'firstCardMs');
       console.log(
