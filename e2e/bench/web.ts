@@ -349,15 +349,22 @@ async function measureHistory(browser: Browser, bundle: string): Promise<void> {
     console.log(
       `(b) history tab, median of ${RUNS} openings each, 10 and 10,000 entries interleaved`,
     );
-    for (const [name, pick] of [
-      ['right after another voter’s vote (the reader’s answer stays kept)', (r: Reader) => r.cold],
-      ['warm, nothing written since the last opening', (r: Reader) => r.warm],
-      ['read anew, right after the reader’s own vote', (r: Reader) => r.anew],
+    // The goal is judged on the opening during a vote, right after another voter's; the others
+    // are shown beside it.
+    for (const [name, pick, judged] of [
+      [
+        'right after another voter’s vote (the reader’s answer stays kept)',
+        (r: Reader) => r.cold,
+        true,
+      ],
+      ['warm, nothing written since the last opening', (r: Reader) => r.warm, false],
+      ['read anew, right after the reader’s own vote', (r: Reader) => r.anew, false],
     ] as const) {
       const ratio = of(pick(large), 'firstCardMs') / of(pick(small), 'firstCardMs');
       console.log(
         `    ${name}: first card 10 entries ${ms(of(pick(small), 'firstCardMs'))}, ` +
-          `10,000 entries ${ms(of(pick(large), 'firstCardMs'))}: ${verdict(ratio, 2)}`,
+          `10,000 entries ${ms(of(pick(large), 'firstCardMs'))}: ` +
+          (judged ? verdict(ratio, 2) : `${ratio.toFixed(2)} ×`),
       );
       console.log(
         `      of which the server's answer: 10 entries ${ms(of(pick(small), 'answerMs'))}, ` +
