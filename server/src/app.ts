@@ -100,7 +100,6 @@ export async function buildApp(
   );
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
-  takeOverNodeRefusals(app);
   app.addHook('onResponse', logRequest);
 
   const hasher = new PasswordHasher(config.hashConcurrency);
@@ -141,6 +140,8 @@ export async function buildApp(
   await histories.ready;
 
   await app.register(fastifyHelmet, securityHeaders(config));
+  // After the headers' own hook, so that these refusals carry them too.
+  takeOverNodeRefusals(app);
   await app.register(
     async (api) => {
       // Only the API's answers are compressed as they leave; the web build is compressed once,

@@ -140,6 +140,10 @@ describe('the envelope', () => {
       const expected = error === null ? { ok: true } : { ok: false, error };
       assert.deepEqual(JSON.parse(answer.body), expected, name);
       if (error !== null) assert.equal(answer.headers.connection, 'close', name);
+      // What reaches the server's handler carries the security headers of every answer.
+      if (!['CONNECT', 'over-long chunk extension'].includes(name)) {
+        assert.equal(answer.headers['x-content-type-options'], 'nosniff', name);
+      }
     }
   });
 
