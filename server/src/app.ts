@@ -1,5 +1,4 @@
 import fastifyCompress from '@fastify/compress';
-import fastifyHelmet from '@fastify/helmet';
 import Fastify, { LogController } from 'fastify';
 import { existsSync } from 'node:fs';
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
@@ -139,7 +138,10 @@ export async function buildApp(
   app.addHook('onClose', async () => histories.close());
   await histories.ready;
 
-  await app.register(fastifyHelmet, securityHeaders(config));
+  const headers = securityHeaders(config);
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(headers);
+  });
   // After the headers' own hook, so that these refusals carry them too.
   takeOverNodeRefusals(app);
   await app.register(

@@ -5,8 +5,10 @@
 // adds an empty <style> element while running and fills it through the CSSOM (insertRule), which
 // the policy does not govern; the empty element itself needs the hash of no text at all.
 // Answers that set a header of their own (a document's CSP) keep theirs.
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { HelmetOptions } from 'helmet';
+import helmet from 'helmet';
 import { createHash } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -29,10 +31,7 @@ function readIndex(webDir: string): string {
   }
 }
 
-export function securityHeaders(options: {
-  webDir: string;
-  publicUrl: string | null;
-}): FastifyHelmetOptions {
+function helmetOptions(options: { webDir: string; publicUrl: string | null }): HelmetOptions {
   const index = readIndex(options.webDir);
   return {
     contentSecurityPolicy: {
@@ -58,4 +57,28 @@ export function securityHeaders(options: {
       ? { maxAge: HSTS_MAX_AGE_SECONDS, includeSubDomains: false }
       : false,
   };
+}
+
+/**
+ * The security headers, as helmet makes them, made once: they are the same for every answer, and
+ * running helmet's middleware on each request took longer than answering a vote.
+ */
+export function securityHeaders(options: {
+  webDir: string;
+  publicUrl: string | null;
+}): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collect = {
+    setHeader: (name: string, value: string | number) =>
+      (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+  };
+  helmet(helmetOptions(options))(
+    {} as IncomingMessage,
+    collect as unknown as ServerResponse,
+    (error?: unknown) => {
+      if (error) throw error;
+    },
+  );
+  return headers;
 }
