@@ -3,9 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { ApiClient } from '../../app/src/api_client.ts';
-import { PASSWORD } from './support/harness.ts';
-import { seedVoteLoad } from './support/vote_load.ts';
+import { logInAll, seedVoteLoad } from './support/vote_load.ts';
 import { startServerProcess } from './support/server_process.ts';
 
 const VOTERS = 30;
@@ -16,23 +14,19 @@ describe('a server stopped during a vote load', () => {
   const dir = mkdtempSync(join(tmpdir(), 'quorix-kill-'));
   const dataDir = join(dir, 'data');
   after(() => rmSync(dir, { recursive: true, force: true }));
-
-  it('loses no acknowledged vote when restarted', async (t) => {
-    const cpfs = await seedVoteLoad(join(dataDir, 'quorix.db'), {
+  const seed = (data: string) =>
+    seedVoteLoad(join(data, 'quorix.db'), {
       voters: VOTERS,
       companiesEach: 2,
       items: PAUTAS,
       withEmail: false,
     });
 
+  it('loses no acknowledged vote when restarted', async (t) => {
+    const cpfs = await seed(dataDir);
+
     const first = await startServerProcess({ QUORIX_DATA_DIR: dataDir }, t);
-    const clients = await Promise.all(
-      cpfs.map(async (cpf) => {
-        const api = new ApiClient(first.base);
-        await api.login(cpf, PASSWORD);
-        return api;
-      }),
-    );
+    const clients = await logInAll(first.base, cpfs);
 
     const acknowledged: string[] = [];
     let killed = false;
@@ -75,20 +69,9 @@ describe('a server stopped during a vote load', () => {
 
   it('answers every vote it took when stopped during a load, and keeps them', async (t) => {
     const stopDir = join(dir, 'stop');
-    const cpfs = await seedVoteLoad(join(stopDir, 'quorix.db'), {
-      voters: VOTERS,
-      companiesEach: 2,
-      items: PAUTAS,
-      withEmail: false,
-    });
+    const cpfs = await seed(stopDir);
     const first = await startServerProcess({ QUORIX_DATA_DIR: stopDir }, t);
-    const tokens = await Promise.all(
-      cpfs.map(async (cpf) => {
-        const api = new ApiClient(first.base);
-        await api.login(cpf, PASSWORD);
-        return api.token as string;
-      }),
-    );
+    const tokens = (await logInAll(first.base, cpfs)).map((api) => api.token as string);
     const vote = (token: string, pautaKey: string) =>
       fetch(`${first.base}/votos`, {
         method: 'POST',

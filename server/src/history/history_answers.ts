@@ -1,10 +1,11 @@
 import { Negotiator } from '@fastify/accept-negotiator';
 import { promisify } from 'node:util';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Db } from '../db/database.ts';
 import { historyStamp } from '../db/votes.ts';
 import { COMPRESSION_THRESHOLD_BYTES } from '../http/compression.ts';
+import { startThread } from '../threads.ts';
 import { KeptAnswers } from './kept_answers.ts';
 
 export interface HistoryJob {
@@ -64,23 +65,17 @@ export class HistoryAnswers {
     maxBytes: number,
   ) {
     this.kept = new KeptAnswers(maxBytes);
-    const script = new URL('../ts_worker.mjs', import.meta.url);
-    const module = new URL('./history_worker.ts', import.meta.url).href;
     const loaded: Promise<void>[] = [];
     this.readers = Array.from({ length: READERS }, () => {
-      const worker = new Worker(script, { workerData: { module, settings } });
+      const { worker, ready } = startThread(
+        new URL('./history_worker.ts', import.meta.url),
+        settings,
+      );
       const reader: Reader = { worker, pending: new Map() };
-      loaded.push(
-        new Promise((resolve, reject) => {
-          worker.once('message', () => resolve());
-          worker.once('error', reject);
-        }),
-      );
-      worker.once('online', () =>
-        worker.on('message', (read: HistoryRead | 'ready') => {
-          if (read !== 'ready') this.settle(reader, read);
-        }),
-      );
+      loaded.push(ready);
+      worker.on('message', (read: HistoryRead | 'ready') => {
+        if (read !== 'ready') this.settle(reader, read);
+      });
       worker.on('error', (error) => {
         for (const job of reader.pending.values()) job.reject(error);
         reader.pending.clear();

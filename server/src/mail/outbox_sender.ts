@@ -1,8 +1,9 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { MailSettings, OutboxSettings } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { Attempt } from '../db/outbox.ts';
 import { dueMessages } from '../db/outbox.ts';
+import { startThread } from '../threads.ts';
 
 export interface OutgoingMessage {
   id: number;
@@ -57,22 +58,16 @@ export class OutboxSender {
     private readonly onError: (answer: string) => void,
     private readonly record: (attempts: Attempt[]) => void,
   ) {
-    const script = new URL('../ts_worker.mjs', import.meta.url);
-    const module = new URL('./sender_worker.ts', import.meta.url).href;
     const loaded: Promise<void>[] = [];
     this.workers = Array.from({ length: settings.senders }, () => {
-      const worker = new Worker(script, { workerData: { module, settings } });
-      loaded.push(
-        new Promise((resolve, reject) => {
-          worker.once('message', () => resolve());
-          worker.once('error', reject);
-        }),
+      const { worker, ready } = startThread(
+        new URL('./sender_worker.ts', import.meta.url),
+        settings,
       );
-      worker.once('online', () =>
-        worker.on('message', (results: SendResult[] | 'ready') => {
-          if (results !== 'ready') this.settle(results);
-        }),
-      );
+      loaded.push(ready);
+      worker.on('message', (results: SendResult[] | 'ready') => {
+        if (results !== 'ready') this.settle(results);
+      });
       worker.on('error', (error) => this.onError(error.message));
       return worker;
     });

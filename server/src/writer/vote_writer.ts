@@ -1,10 +1,11 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { MailSettings } from '../config.ts';
 import type { Attempt } from '../db/outbox.ts';
 import type { VoteOutcome } from '../db/votes.ts';
 import type { VoteOption, VoteRefusalReason } from '../domain/vote_rule.ts';
 import { VoteRefusal } from '../domain/vote_rule.ts';
 import type { OutgoingMessage } from '../mail/outbox_sender.ts';
+import { startThread } from '../threads.ts';
 
 export interface WriterSettings {
   dbPath: string;
@@ -43,8 +44,8 @@ export type FromWriter =
   | { kind: 'drained' }
   | { kind: 'closed' };
 
-/** What the thread says when it is ready, drained or closed. */
-type Signal = Exclude<FromWriter['kind'], 'answers'>;
+/** What the thread says when it is drained or closed. */
+type Signal = Exclude<FromWriter['kind'], 'answers' | 'ready'>;
 
 interface Pending {
   resolve: (cast: CastVote) => void;
@@ -69,13 +70,10 @@ export class VoteWriter {
   readonly ready: Promise<void>;
 
   constructor(settings: WriterSettings, onFailure: (error: Error) => void) {
-    this.worker = new Worker(new URL('../ts_worker.mjs', import.meta.url), {
-      workerData: { module: new URL('./writer_worker.ts', import.meta.url).href, settings },
-    });
-    this.ready = new Promise((resolve, reject) => {
-      this.waiters.set('ready', resolve);
-      this.worker.once('error', reject);
-    });
+    ({ worker: this.worker, ready: this.ready } = startThread(
+      new URL('./writer_worker.ts', import.meta.url),
+      settings,
+    ));
     this.worker.on('message', (message: FromWriter) => this.receive(message));
     this.worker.on('error', (error) => {
       this.fail(error);
@@ -139,6 +137,7 @@ export class VoteWriter {
   }
 
   private receive(message: FromWriter): void {
+    if (message.kind === 'ready') return;
     if (message.kind !== 'answers') {
       const waiter = this.waiters.get(message.kind);
       this.waiters.delete(message.kind);

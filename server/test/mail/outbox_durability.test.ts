@@ -3,14 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { ApiClient } from '../../../app/src/api_client.ts';
 import { openDatabase } from '../../src/db/database.ts';
 import type { OutboxEntry } from '../../src/db/outbox.ts';
 import { unsentMessages } from '../../src/db/outbox.ts';
 import type { StoredVote } from '../../src/db/votes.ts';
 import { countedVotes } from '../../src/db/votes.ts';
-import { PASSWORD } from '../support/harness.ts';
-import { seedVoteLoad } from '../support/vote_load.ts';
+import { logInAll, seedVoteLoad } from '../support/vote_load.ts';
 import { startServerProcess } from '../support/server_process.ts';
 import { startSmtpSink } from '../support/smtp_sink.ts';
 import { freePort, until } from '../support/local_network.ts';
@@ -56,13 +54,7 @@ describe('receipts of a server killed while the relay is down', () => {
       QUORIX_SMTP_URL: `smtp://127.0.0.1:${relayPort}`,
     };
     const first = await startServerProcess(env, t);
-    const clients = await Promise.all(
-      cpfs.map(async (cpf) => {
-        const api = new ApiClient(first.base);
-        await api.login(cpf, PASSWORD);
-        return api;
-      }),
-    );
+    const clients = await logInAll(first.base, cpfs);
 
     const acknowledged: string[] = [];
     let saidSent = 0;

@@ -1,10 +1,11 @@
+import { ApiClient } from '../../../app/src/api_client.ts';
 import { insertAgendaItem } from '../../src/db/agenda.ts';
 import { ensureCompany } from '../../src/db/companies.ts';
 import { openDatabase } from '../../src/db/database.ts';
 import { insertRepresentation } from '../../src/db/representations.ts';
 import { insertUser } from '../../src/db/users.ts';
 import { cnpjWithCheckDigits, cpfWithCheckDigits } from '../../src/domain/tax_ids.ts';
-import { Harness } from './harness.ts';
+import { Harness, PASSWORD } from './harness.ts';
 
 export interface VoteLoad {
   voters: number;
@@ -46,4 +47,15 @@ export async function seedVoteLoad(dbPath: string, load: VoteLoad): Promise<stri
   })();
   db.close();
   return cpfs;
+}
+
+/** A client of the app's own, logged in at `base`, for each of the voters seeded. */
+export function logInAll(base: string, cpfs: string[]): Promise<ApiClient[]> {
+  return Promise.all(
+    cpfs.map(async (cpf) => {
+      const api = new ApiClient(base);
+      await api.login(cpf, PASSWORD);
+      return api;
+    }),
+  );
 }
