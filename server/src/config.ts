@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isLongEnough, MIN_PASSWORD_LENGTH } from './auth/passwords.ts';
@@ -171,6 +172,15 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new ConfigError(`${name}: use true ou false.`);
 }
 
+/**
+ * Sender threads by default: half the machine's cores, from 1 to 8. Sending costs about a
+ * millisecond of CPU a message, so 4 threads were busy all the time once votes came faster than
+ * about 5,000 a second, and the votes' answers waited on them.
+ */
+function defaultSenders(): number {
+  return Math.min(8, Math.max(1, Math.floor(availableParallelism() / 2)));
+}
+
 function mailSettings(
   env: Env,
   dataDir: string,
@@ -184,7 +194,7 @@ function mailSettings(
     retryFirstMs: integer(env, 'QUORIX_MAIL_RETRY_FIRST_SECONDS', 10, 1, 3600) * 1000,
     retryMaxMs: integer(env, 'QUORIX_MAIL_RETRY_MAX_SECONDS', 3600, 1, 24 * 3600) * 1000,
     giveUpMs: integer(env, 'QUORIX_MAIL_GIVE_UP_HOURS', 48, 24, 30 * 24) * 3_600_000,
-    senders: integer(env, 'QUORIX_MAIL_SENDERS', 4, 1, 32),
+    senders: integer(env, 'QUORIX_MAIL_SENDERS', defaultSenders(), 1, 32),
     smtpConnections: integer(env, 'QUORIX_SMTP_CONNECTIONS', 4, 1, 100),
     smtpPerSecond: integer(env, 'QUORIX_SMTP_PER_SECOND', 2000, 1, 100_000),
     smtpTimeoutMs: integer(env, 'QUORIX_SMTP_TIMEOUT_SECONDS', 20, 1, 600) * 1000,
