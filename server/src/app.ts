@@ -8,8 +8,10 @@ import { PasswordHasher } from './auth/passwords.ts';
 import { LoginThrottle } from './auth/throttle.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
+import type { StaffMember } from './db/staff.ts';
 import { openDatabase } from './db/database.ts';
 import { deleteExpiredSessions } from './db/sessions.ts';
+import { deleteExpiredStaffSessions } from './db/staff.ts';
 import { compressionOptions } from './http/compression.ts';
 import { ok, okSchema } from './http/envelope.ts';
 import {
@@ -31,6 +33,7 @@ import { pautasRoutes } from './routes/pautas.ts';
 import { representacoesRoutes } from './routes/representacoes.ts';
 import { HistoryAnswers } from './history/history_answers.ts';
 import { votosRoutes } from './routes/votos.ts';
+import { consoleRoutes } from './routes/console/index.ts';
 import { VoteWriter } from './writer/vote_writer.ts';
 
 declare module 'fastify' {
@@ -38,9 +41,13 @@ declare module 'fastify' {
     db: Db;
     config: Config;
     authenticate: onRequestAsyncHookHandler;
+    /** The console's: see staff_session.ts. */
+    authenticateStaff: onRequestAsyncHookHandler;
   }
   interface FastifyRequest {
     user: AuthUser;
+    /** The staff member of a console request. */
+    staff: StaffMember;
   }
 }
 
@@ -55,6 +62,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** The login throttle's clock, for tests that move time; the system's when not given. */
   throttleClock?: () => number;
+  /** Told of every route as it is added, so that tests can go over all of them. */
+  onRoute?: (route: { method: string | string[]; url: string }) => void;
 }
 
 /** Builds the whole server, ready to listen or to be called in-process. */
@@ -81,6 +90,7 @@ export async function buildApp(
     // Node's own refusal of a request without Host has no body; ours has the envelope.
     http: { requireHostHeader: false },
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   const db = openDatabase(config.dbPath);
   app.addHook('onClose', async () => db.close());
   app.log.info(`banco ${config.dbPath} aberto: journal_mode=WAL synchronous=FULL foreign_keys=ON`);
@@ -106,6 +116,7 @@ export async function buildApp(
   const housekeeping = setInterval(() => {
     const now = Date.now();
     deleteExpiredSessions(db, now - EXPIRED_SESSION_KEPT_MS);
+    deleteExpiredStaffSessions(db, now - EXPIRED_SESSION_KEPT_MS);
     throttle.forgetOld();
   }, HOUSEKEEPING_MS).unref();
   app.addHook('onClose', async () => clearInterval(housekeeping));
@@ -156,6 +167,7 @@ export async function buildApp(
       await api.register(votosRoutes, { writer, histories, outbox });
       await api.register(documentosRoutes);
       await api.register(representacoesRoutes);
+      await api.register(consoleRoutes, { prefix: '/console', hasher, throttle });
     },
     { prefix: '/api' },
   );

@@ -32,9 +32,13 @@ export interface Config {
   dbPath: string;
   uploadDir: string;
   webDir: string;
+  /** The console's build, served at /console/. */
+  consoleDir: string;
   publicUrl: string | null;
   timeZone: string;
   tokenTtlMs: number;
+  /** How long a staff member's console session lasts. */
+  consoleSessionTtlMs: number;
   login: ThrottleLimits;
   hashConcurrency: number;
   uploadMaxBytes: number;
@@ -94,6 +98,7 @@ export function loadConfig(env: Env = process.env): Config {
   const dbPath = path('QUORIX_DB_PATH', join(dataDir, 'quorix.db'));
   const uploadDir = path('QUORIX_UPLOAD_DIR', join(dataDir, 'uploads'));
   const webDir = path('QUORIX_WEB_DIR', join(repoDir, 'app', 'dist'));
+  const consoleDir = path('QUORIX_CONSOLE_DIR', join(repoDir, 'console', 'dist'));
   const mail = mailSettings(env, dataDir, path);
   const privatePaths: [string, string][] = [
     ['QUORIX_DATA_DIR', dataDir],
@@ -102,8 +107,13 @@ export function loadConfig(env: Env = process.env): Config {
     ...(mail.transport === 'dir' ? [['QUORIX_MAIL_DIR', mail.dir] as [string, string]] : []),
   ];
   for (const [name, value] of privatePaths) {
-    if (isInside(value, webDir)) {
-      throw new ConfigError(`${name} não pode ficar dentro da pasta servida (QUORIX_WEB_DIR).`);
+    for (const [servedName, served] of [
+      ['QUORIX_WEB_DIR', webDir],
+      ['QUORIX_CONSOLE_DIR', consoleDir],
+    ]) {
+      if (isInside(value, served)) {
+        throw new ConfigError(`${name} não pode ficar dentro da pasta servida (${servedName}).`);
+      }
     }
   }
 
@@ -115,9 +125,12 @@ export function loadConfig(env: Env = process.env): Config {
     dbPath,
     uploadDir,
     webDir,
+    consoleDir,
     publicUrl: publicUrl === '' ? null : publicUrl,
     timeZone,
     tokenTtlMs: integer(env, 'QUORIX_TOKEN_TTL_MINUTES', 12 * 60, 1, 30 * 24 * 60) * 60_000,
+    consoleSessionTtlMs:
+      integer(env, 'QUORIX_CONSOLE_SESSION_MINUTES', 8 * 60, 1, 7 * 24 * 60) * 60_000,
     login: loginLimits(env),
     hashConcurrency: integer(env, 'QUORIX_HASH_CONCURRENCY', 4, 1, 64),
     uploadMaxBytes: integer(env, 'QUORIX_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 ** 3),

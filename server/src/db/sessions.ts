@@ -28,7 +28,7 @@ export function findSession(db: Db, tokenHash: string): SessionUser | undefined 
     db,
     `SELECT u.id, u.cpf, u.nome, u.email, s.expires_at
          FROM sessions s JOIN users u ON u.id = s.user_id
-        WHERE s.token_hash = ?`,
+        WHERE s.token_hash = ? AND u.active = 1`,
   ).get(tokenHash) as SessionUser | undefined;
 }
 
@@ -42,8 +42,8 @@ export function deleteExpiredSessions(db: Db, now: number): void {
 /**
  * findSession with the sessions found kept in memory, since every request asks and the answer
  * rarely changes; see keptRow for when they are forgotten. A kept session is still judged by its
- * own expiry on every request. Sessions are only deleted by deleteExpiredSessions, which says
- * so, and users are never changed or deleted.
+ * own expiry on every request. Every function that deletes sessions or deactivates a user says so
+ * (rowsChanged).
  */
 export function sessionFinder(db: Db): (tokenHash: string) => SessionUser | undefined {
   const read = (hash: string) => findSession(db, hash);

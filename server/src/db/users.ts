@@ -8,6 +8,8 @@ export interface UserRow {
   email: string;
   password_hash: string;
   company_id: number | null;
+  /** 0 once deactivated: such a user cannot log in. */
+  active: 0 | 1;
 }
 
 export function findUserByCpf(db: Db, cpf: string): UserRow | undefined {

@@ -9,15 +9,25 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { refusalBody } from './envelope.ts';
 
-/** A refusal meant for the user: its status, its pt-BR text and any extra headers. */
+/**
+ * A refusal meant for the user: its status, its pt-BR text, any extra headers, and for a form,
+ * the text of each field at fault (answered as `campos`).
+ */
 export class HttpError extends Error {
   readonly statusCode: number;
   readonly headers: Record<string, string>;
+  readonly fields: Record<string, string> | undefined;
 
-  constructor(statusCode: number, message: string, headers: Record<string, string> = {}) {
+  constructor(
+    statusCode: number,
+    message: string,
+    headers: Record<string, string> = {},
+    fields?: Record<string, string>,
+  ) {
     super(message);
     this.statusCode = statusCode;
     this.headers = headers;
+    this.fields = fields;
   }
 }
 
@@ -27,6 +37,13 @@ export function httpError(
   headers?: Record<string, string>,
 ): HttpError {
   return new HttpError(statusCode, message, headers);
+}
+
+export const FIELDS_REFUSED = 'Verifique os campos destacados.';
+
+/** A form refused for what these fields hold, each with its own text. */
+export function fieldsError(fields: Record<string, string>): HttpError {
+  return new HttpError(400, FIELDS_REFUSED, {}, fields);
 }
 
 const STATUS_TEXTS: Record<number, string> = {
@@ -86,8 +103,14 @@ function validationText(issues: ValidationIssue[], context: string | undefined):
   }
 }
 
-function envelopeError(reply: FastifyReply, statusCode: number, message: string) {
-  return reply.code(statusCode).type('application/json; charset=utf-8').send(refusalBody(message));
+function envelopeError(
+  reply: FastifyReply,
+  statusCode: number,
+  message: string,
+  fields?: Record<string, string>,
+) {
+  const body = fields ? { ...refusalBody(message), campos: fields } : refusalBody(message);
+  return reply.code(statusCode).type('application/json; charset=utf-8').send(body);
 }
 
 /** The one error handler: every failure leaves as the envelope, never with internals. */
@@ -98,7 +121,7 @@ export function handleError(
 ) {
   if (error instanceof HttpError) {
     reply.headers(error.headers);
-    return envelopeError(reply, error.statusCode, error.message);
+    return envelopeError(reply, error.statusCode, error.message, error.fields);
   }
   if (error.validation) {
     const issues = error.validation as ValidationIssue[];

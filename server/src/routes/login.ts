@@ -7,6 +7,7 @@ import { findUserByCpf } from '../db/users.ts';
 import { onlyDigits } from '../domain/tax_ids.ts';
 import { okSchema, ok, text } from '../http/envelope.ts';
 import { httpError } from '../http/errors.ts';
+import { refuseWhileThrottled } from '../auth/throttle_refusal.ts';
 
 export const LOGIN_REFUSED = 'CPF ou senha inválidos.';
 
@@ -18,22 +19,6 @@ interface LoginBody {
 export interface LoginDeps {
   hasher: PasswordHasher;
   throttle: LoginThrottle;
-}
-
-function refuseWhileThrottled(waitSeconds: number): void {
-  if (waitSeconds === 0) return;
-  throw httpError(
-    429,
-    `Muitas tentativas de login sem sucesso. Tente novamente em ${waitText(waitSeconds)}.`,
-    { 'retry-after': String(waitSeconds) },
-  );
-}
-
-/** A wait as people say it: seconds under a minute, whole minutes (rounded up) beyond. */
-function waitText(seconds: number): string {
-  if (seconds < 60) return seconds === 1 ? '1 segundo' : `${seconds} segundos`;
-  const minutes = Math.ceil(seconds / 60);
-  return minutes === 1 ? '1 minuto' : `${minutes} minutos`;
 }
 
 export async function loginRoutes(app: FastifyInstance, { hasher, throttle }: LoginDeps) {
@@ -69,7 +54,7 @@ export async function loginRoutes(app: FastifyInstance, { hasher, throttle }: Lo
         attempt.withdraw();
         throw error;
       }
-      if (!matches || !user) {
+      if (!matches || !user || user.active !== 1) {
         attempt.failed();
         throw httpError(401, LOGIN_REFUSED);
       }

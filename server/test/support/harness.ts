@@ -137,6 +137,11 @@ export class Harness {
     return Harness.passwordHash;
   }
 
+  /** The shared password hash, for accounts made outside the helpers here. */
+  passwordHash(): Promise<string> {
+    return Harness.hash();
+  }
+
   private next(): number {
     return ++this.serial;
   }

@@ -1,0 +1,27 @@
+/** One page of a list, as the console asks for it; `sort` is one of the list's own field names. */
+export interface ListPage {
+  limit: number;
+  offset: number;
+  sort: string;
+  direction: 'ASC' | 'DESC';
+}
+
+export interface ListResult<T> {
+  items: T[];
+  total: number;
+}
+
+/**
+ * The ORDER BY of a page: the column of its field name, from the list's own table of them (the
+ * name never reaches the SQL), then the id, so that pages do not overlap.
+ */
+export function orderBy(page: ListPage, columns: Record<string, string>, id = 'id'): string {
+  const column = columns[page.sort];
+  if (column === undefined) throw new Error(`unknown sort field ${page.sort}`);
+  return `ORDER BY ${column} ${page.direction}, ${id} ${page.direction}`;
+}
+
+/** A search text as a LIKE pattern matching it anywhere, its own % and _ taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}

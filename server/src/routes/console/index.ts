@@ -1,0 +1,21 @@
+import fastifyCookie from '@fastify/cookie';
+import type { FastifyInstance } from 'fastify';
+import { staffAuthenticator } from '../../auth/staff_session.ts';
+import type { StaffMember } from '../../db/staff.ts';
+import type { SessaoDeps } from './sessao.ts';
+import { sessaoRoutes } from './sessao.ts';
+
+/**
+ * The staff API under /api/console. Each resource has a route file of its own in this folder,
+ * registered in the staff-only scope below, where every route needs a staff session (and, to
+ * change anything, its CSRF token).
+ */
+export async function consoleRoutes(app: FastifyInstance, { hasher, throttle }: SessaoDeps) {
+  await app.register(fastifyCookie);
+  app.decorate('authenticateStaff', staffAuthenticator(app.db));
+  app.decorateRequest('staff', null as unknown as StaffMember);
+  await app.register(sessaoRoutes, { hasher, throttle });
+  await app.register(async (staffOnly) => {
+    staffOnly.addHook('onRequest', staffOnly.authenticateStaff);
+  });
+}

@@ -1,0 +1,86 @@
+import type { FastifyRequest } from 'fastify';
+import type { Actor, AuditEntry } from '../../db/audit.ts';
+import { writeAudit } from '../../db/audit.ts';
+import type { Db } from '../../db/database.ts';
+import type { ListPage, ListResult } from '../../db/list_page.ts';
+import { httpError } from '../../http/errors.ts';
+
+// What the console's routes share: one way to ask for a page of a list and answer it, one way to
+// make a change together with its audit row.
+
+const MAX_PER_PAGE = 200;
+
+// Query strings are texts (the server coerces no types), so numbers are checked by pattern.
+export interface ListQuery {
+  pagina?: string;
+  por_pagina?: string;
+  ordenar?: string;
+  sentido?: 'ASC' | 'DESC';
+  q?: string;
+}
+
+/** The query schema of a list with these filters (each a string). */
+export function listQuerySchema(filters: string[] = []) {
+  return {
+    type: 'object',
+    additionalProperties: false,
+    properties: {
+      pagina: { type: 'string', pattern: '^[1-9][0-9]{0,6}$' },
+      por_pagina: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
+      ordenar: { type: 'string', maxLength: 64 },
+      sentido: { type: 'string', enum: ['ASC', 'DESC'] },
+      q: { type: 'string', maxLength: 200 },
+      ...Object.fromEntries(filters.map((name) => [name, { type: 'string', maxLength: 200 }])),
+    },
+  } as const;
+}
+
+/** The page asked for; a field that the list cannot be sorted by is refused. */
+export function pageOf(
+  query: ListQuery,
+  sortable: readonly string[],
+  fallback: { sort: string; direction: 'ASC' | 'DESC' },
+): ListPage {
+  const sort = query.ordenar ?? fallback.sort;
+  if (!sortable.includes(sort)) throw httpError(400, `Não é possível ordenar por ${sort}.`);
+  const perPage = Math.min(Number(query.por_pagina ?? 25), MAX_PER_PAGE);
+  return {
+    limit: perPage,
+    offset: (Number(query.pagina ?? 1) - 1) * perPage,
+    sort,
+    direction: query.sentido ?? (query.ordenar ? 'ASC' : fallback.direction),
+  };
+}
+
+export function listAnswer<T>(result: ListResult<T>) {
+  return { ok: true as const, data: result };
+}
+
+export const NOT_FOUND = 'Registro não encontrado.';
+
+/** The record, or 404 with the console's text. */
+export function found<T>(record: T | undefined): T {
+  if (record === undefined) throw httpError(404, NOT_FOUND);
+  return record;
+}
+
+export function actorOf(request: FastifyRequest): Actor {
+  return { kind: 'staff', id: request.staff.id, nome: request.staff.nome, address: request.ip };
+}
+
+/**
+ * Makes a change and writes its audit row in one transaction: both are saved, or neither. The
+ * entry may be made from what the change returns (the id of a new record, say).
+ */
+export function audited<T>(
+  db: Db,
+  request: FastifyRequest,
+  entry: AuditEntry | ((result: T) => AuditEntry),
+  change: () => T,
+): T {
+  return db.transaction(() => {
+    const result = change();
+    writeAudit(db, actorOf(request), typeof entry === 'function' ? entry(result) : entry);
+    return result;
+  })();
+}

@@ -1,0 +1,92 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { insertStaff, setStaffActive } from '../../../src/db/staff.ts';
+import { CSRF_REFUSED } from '../../../src/auth/staff_session.ts';
+import { STAFF_LOGIN_REFUSED } from '../../../src/routes/console/sessao.ts';
+import { envelopeOf, Harness, PASSWORD } from '../../support/harness.ts';
+import { StaffClient, staffMember } from '../../support/staff_client.ts';
+
+describe('the console session', () => {
+  const h = Harness.forSuite();
+
+  it('logs in with e-mail and password, in an HttpOnly SameSite=Strict cookie', async () => {
+    const staff = await staffMember(h, 'Ana da Secretaria');
+    const session = await staff.client.data('GET', '/sessao');
+    assert.deepEqual(
+      { ...session, csrf: typeof session.csrf },
+      {
+        id: staff.id,
+        nome: 'Ana da Secretaria',
+        email: staff.email,
+        csrf: 'string',
+        fuso: h.config.timeZone,
+        comprovantes: false,
+      },
+    );
+    const again = new StaffClient(h.base);
+    const response = await again.login(staff.email.toUpperCase());
+    assert.equal(response.status, 200);
+    // Plain HTTP on loopback: no Secure, so no __Host- prefix either.
+    assert.match(
+      response.headers.get('set-cookie') ?? '',
+      /^quorix_equipe=[A-Za-z0-9_-]{43}; Max-Age=\d+; Path=\/; HttpOnly; SameSite=Strict$/,
+    );
+  });
+
+  it('refuses a wrong password, an unknown e-mail and a deactivated account alike', async () => {
+    const staff = await staffMember(h);
+    const gone = `fora${Date.now()}@instituicao.org`;
+    const goneId = insertStaff(h.db, {
+      email: gone,
+      nome: 'Fora',
+      passwordHash: await h.passwordHash(),
+    });
+    setStaffActive(h.db, goneId, false);
+    for (const [email, senha] of [
+      [staff.email, 'senha errada'],
+      ['ninguem@instituicao.org', PASSWORD],
+      [gone, PASSWORD],
+    ]) {
+      const response = await new StaffClient(h.base).login(email, senha);
+      assert.deepEqual(await envelopeOf(response), { status: 401, error: STAFF_LOGIN_REFUSED });
+      assert.equal(response.headers.get('set-cookie'), null);
+    }
+  });
+
+  it('ends a session on logout and when the account is deactivated', async () => {
+    const staff = await staffMember(h);
+    assert.equal((await staff.client.send('DELETE', '/console/sessao')).status, 200);
+    assert.equal((await staff.client.send('GET', '/console/sessao')).status, 401);
+    const other = await staffMember(h);
+    setStaffActive(h.db, other.id, false);
+    assert.equal((await other.client.send('GET', '/console/sessao')).status, 401);
+  });
+
+  it('refuses a change without the CSRF token or from another origin', async () => {
+    const staff = await staffMember(h);
+    const forged: { csrf?: boolean; headers?: Record<string, string> }[] = [
+      { csrf: false },
+      { csrf: false, headers: { 'x-csrf-token': 'x'.repeat(43) } },
+      { headers: { origin: 'https://outro.exemplo' } },
+    ];
+    for (const options of forged) {
+      const response = await staff.client.send('DELETE', '/console/sessao', undefined, options);
+      assert.deepEqual(await envelopeOf(response), { status: 403, error: CSRF_REFUSED });
+    }
+    assert.equal((await staff.client.send('GET', '/console/sessao')).status, 200);
+  });
+
+  it('keeps the two kinds of session apart', async () => {
+    const person = await h.person();
+    const asBearer = await fetch(`${h.base}/console/sessao`, {
+      headers: { authorization: `Bearer ${person.api.token}` },
+    });
+    assert.equal(asBearer.status, 401);
+    const staff = await staffMember(h);
+    const token = (staff.client.cookie ?? '').split('=')[1];
+    const me = await fetch(`${h.base}/me`, {
+      headers: { authorization: `Bearer ${token}`, cookie: staff.client.cookie ?? '' },
+    });
+    assert.equal(me.status, 401);
+  });
+});
