@@ -74,6 +74,14 @@ describe('the console session', () => {
       assert.deepEqual(await envelopeOf(response), { status: 403, error: CSRF_REFUSED });
     }
     assert.equal((await staff.client.send('GET', '/console/sessao')).status, 200);
+    // Nor may another site log a browser in to an account of its choosing.
+    const login = await new StaffClient(h.base).send(
+      'POST',
+      '/console/sessao',
+      { email: staff.email, senha: PASSWORD },
+      { headers: { origin: 'https://outro.exemplo' } },
+    );
+    assert.deepEqual(await envelopeOf(login), { status: 403, error: CSRF_REFUSED });
   });
 
   it('keeps the two kinds of session apart', async () => {
