@@ -53,6 +53,18 @@ describe('the console session', () => {
     }
   });
 
+  it('throttles wrong passwords as the app does, the right one included while it lasts', async (t) => {
+    const throttled = await Harness.start(t, { QUORIX_LOGIN_MAX_FAILURES: '2' });
+    const staff = await staffMember(throttled);
+    for (const expected of [401, 401, 429]) {
+      const response = await new StaffClient(throttled.base).login(staff.email, 'senha errada');
+      assert.equal(response.status, expected);
+    }
+    const right = await new StaffClient(throttled.base).login(staff.email);
+    assert.equal(right.status, 429);
+    assert.match(right.headers.get('retry-after') ?? '', /^\d+$/);
+  });
+
   it('ends a session on logout and when the account is deactivated', async () => {
     const staff = await staffMember(h);
     assert.equal((await staff.client.send('DELETE', '/console/sessao')).status, 200);
