@@ -108,3 +108,8 @@ export function listAudit(db: Db, page: ListPage, filters: AuditFilters): ListRe
     .get(params) as number;
   return { items, total };
 }
+
+export function auditRowById(db: Db, id: number): AuditRow | undefined {
+  return statement(db, `SELECT ${AUDIT_COLUMNS} FROM audit_log WHERE id = ?`).get(id) as
+    AuditRow | undefined;
+}

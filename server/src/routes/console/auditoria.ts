@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { AuditFilters, AuditRow } from '../../db/audit.ts';
-import { AUDIT_SORTABLE, listAudit } from '../../db/audit.ts';
+import { AUDIT_SORTABLE, auditRowById, listAudit } from '../../db/audit.ts';
 import { formatDateTime, parseDay } from '../../domain/datetime.ts';
 import { fieldsError } from '../../http/errors.ts';
-import { record, text } from '../../http/envelope.ts';
+import { dataSchema, record, text } from '../../http/envelope.ts';
 import { csvFile, sendDownload } from './downloads.ts';
 import type { ListQuery } from './lists.ts';
-import { listAnswer, listQuerySchema, listSchema, pageOf } from './lists.ts';
+import { found, listAnswer, listQuerySchema, listSchema, pageOf, recordId } from './lists.ts';
 
 export const INVALID_DAY = 'Data inválida: use aaaa-mm-dd.';
 
@@ -87,6 +87,15 @@ export async function auditoriaRoutes(app: FastifyInstance) {
       const result = listAudit(app.db, page, filtersOf(request.query, zone));
       return listAnswer({ items: result.items.map(itemOf), total: result.total });
     },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/auditoria/:id',
+    { schema: { response: dataSchema(itemSchema) } },
+    async (request) => ({
+      ok: true,
+      data: itemOf(found(auditRowById(app.db, recordId(request.params.id)))),
+    }),
   );
 
   app.get<{ Querystring: AuditQuery }>(

@@ -29,6 +29,8 @@ const COLUMNS: { title: string; width: number }[] = [
   { title: 'Votado em', width: 80 },
 ];
 const CELL_GAP = 4;
+// The gap above a vote's line and its receipt's line below it.
+const RECEIPT_HEIGHT = 16;
 
 /** The result of an item's vote as a PDF: the item, its totals, and each company's vote. */
 export function resultPdf(report: ResultReport): Promise<Buffer> {
@@ -60,16 +62,17 @@ export function resultPdf(report: ResultReport): Promise<Buffer> {
   );
   doc.moveDown();
 
-  const row = (cells: string[], font: string) => {
+  const cellOptions = (i: number) => ({ width: COLUMNS[i].width - CELL_GAP });
+  const heightOf = (texts: string[], font: string) => {
     doc.font(font).fontSize(9);
-    const texts = cells.map(printable);
-    const height = Math.max(
-      ...texts.map((text, i) => doc.heightOfString(text, { width: COLUMNS[i].width - CELL_GAP })),
-    );
+    return Math.max(...texts.map((text, i) => doc.heightOfString(text, cellOptions(i))));
+  };
+  const row = (texts: string[], font: string) => {
+    const height = heightOf(texts, font);
     const y = doc.y;
     let x = MARGIN;
     texts.forEach((text, i) => {
-      doc.text(text, x, y, { width: COLUMNS[i].width - CELL_GAP });
+      doc.text(text, x, y, cellOptions(i));
       x += COLUMNS[i].width;
     });
     doc.x = MARGIN;
@@ -88,22 +91,21 @@ export function resultPdf(report: ResultReport): Promise<Buffer> {
   } else {
     header();
     for (const vote of votes) {
-      // Each vote takes its line and its receipt's; a page that cannot hold both gets a new one.
-      if (doc.y + 40 > bottom()) {
+      const texts = [
+        vote.empresa,
+        formatCnpj(vote.cnpj),
+        OPTION_WORDS[vote.opcao],
+        vote.representante,
+        when(vote.voted_at),
+      ].map(printable);
+      // A vote's line and its receipt's stay on one page: a page that cannot hold both gets a
+      // new one, with the table's header again.
+      if (doc.y + heightOf(texts, 'Helvetica') + RECEIPT_HEIGHT > bottom()) {
         doc.addPage();
         header();
       }
       doc.moveDown(0.3);
-      row(
-        [
-          vote.empresa,
-          formatCnpj(vote.cnpj),
-          OPTION_WORDS[vote.opcao],
-          vote.representante,
-          when(vote.voted_at),
-        ],
-        'Helvetica',
-      );
+      row(texts, 'Helvetica');
       doc.font('Courier').fontSize(7);
       line(`Comprovante: ${vote.hash_voto}`);
     }

@@ -59,6 +59,8 @@ describe('the audit log in the console', () => {
       '/auditoria',
     );
     assert.equal(total, 3);
+    assert.deepEqual(await client.data('GET', `/auditoria/${items[1].id}`), items[1]);
+    assert.equal((await client.send('GET', '/console/auditoria/999999')).status, 404);
     assert.deepEqual(
       items.map(({ id, em, ...rest }) => ({ ...rest, id: typeof id, em: typeof em })),
       [

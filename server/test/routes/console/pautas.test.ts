@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { inflateSync } from 'node:zlib';
 import { before, describe, it } from 'node:test';
 import { findAgendaItem } from '../../../src/db/agenda.ts';
-import { countedVotes } from '../../../src/db/votes.ts';
+import { countedVotes, voteInserter } from '../../../src/db/votes.ts';
 import { formatDateTime } from '../../../src/domain/datetime.ts';
 import { formatCnpj } from '../../../src/domain/tax_ids.ts';
 import { FIELDS_REFUSED } from '../../../src/http/errors.ts';
@@ -430,7 +430,7 @@ describe('the console agenda', () => {
         pdf.headers.get('content-disposition'),
         'attachment; filename="resultado-contas-2025.pdf"',
       );
-      const text = pdfText(Buffer.from(await pdf.arrayBuffer()));
+      const text = pdfPages(Buffer.from(await pdf.arrayBuffer())).join('\n');
       for (const shown of [
         'Resultado da votação',
         'Aprovação das contas — exercício de 2025',
@@ -443,29 +443,69 @@ describe('the console agenda', () => {
         assert.ok(text.includes(shown), shown);
       }
     });
+
+    it('lays a long result over pages, each vote whole on one of them', async () => {
+      const longKey = h.pauta('Eleição do conselho', -60, -1, 'conselho');
+      const pautaId = idOf(h, longKey);
+      const count = voteInserter(h.db);
+      const receipts: { i: number; hash: string }[] = [];
+      for (let i = 1; i <= 70; i += 1) {
+        // Names long enough to wrap in their column, some with what WinAnsi cannot show.
+        const empresa = `Cooperativa de Produtores Rurais do Vale número ${i}${i % 7 === 0 ? ' 🚜' : ''}`;
+        const company = h.company(empresa);
+        const user = await h.user({ nome: `Representante ${i}` });
+        const hash = count({
+          pautaId,
+          pautaKey: longKey,
+          companyId: company.id,
+          cnpj: company.cnpj,
+          userId: user.id,
+          opcao: i % 3 === 0 ? 'NAO' : 'SIM',
+          votedAt: Date.now() - 120_000,
+        });
+        assert.ok(hash);
+        receipts.push({ i, hash });
+      }
+      const response = await client.send('GET', `/console/pautas/${pautaId}/resultado.pdf`);
+      assert.equal(response.status, 200);
+      const pages = pdfPages(Buffer.from(await response.arrayBuffer()));
+      assert.ok(pages.length > 3, String(pages.length));
+      assert.ok(pages[0].includes('SIM: 47') && pages[0].includes('NÃO: 23'), pages[0]);
+      for (const page of pages.slice(1, -1)) assert.ok(page.startsWith('Empresa\nCNPJ'), page);
+      for (const { i, hash } of receipts) {
+        const lines = pages.find((p) => p.includes(`Comprovante: ${hash}`))?.split('\n') ?? [];
+        assert.ok(lines.includes(`Representante ${i}`), `vote ${i}`);
+        // The name wraps in its column; what WinAnsi cannot show is shown as "?".
+        const end = i % 7 === 0 ? `número ${i} ?` : `número ${i}`;
+        assert.ok(
+          lines.some((line) => line.endsWith(end)),
+          `vote ${i}`,
+        );
+      }
+    });
   });
 });
 
 /**
- * The text a PDF of the standard fonts shows, line by line: its content streams inflated, and the
+ * The text each page of a PDF of the standard fonts shows: its content streams inflated, and the
  * hex strings of each text operation decoded from WinAnsi (which agrees with Latin-1 on
  * Portuguese letters; the dash is its 0x97).
  */
-function pdfText(pdf: Buffer): string {
+function pdfPages(pdf: Buffer): string[] {
   assert.equal(pdf.subarray(0, 5).toString('latin1'), '%PDF-');
-  const source = pdf.toString('latin1');
-  const lines: string[] = [];
-  for (const match of source.matchAll(/stream\r?\n([\s\S]*?)\r?\nendstream/g)) {
+  const pages: string[] = [];
+  for (const match of pdf.toString('latin1').matchAll(/stream\r?\n([\s\S]*?)\r?\nendstream/g)) {
     let content: string;
     try {
       content = inflateSync(Buffer.from(match[1], 'latin1')).toString('latin1');
     } catch {
       continue;
     }
-    for (const operation of content.matchAll(/\[([^\]]*)\]\s*TJ/g)) {
+    const lines = [...content.matchAll(/\[([^\]]*)\]\s*TJ/g)].map((operation) => {
       const hex = [...operation[1].matchAll(/<([0-9a-f]*)>/gi)].map((m) => m[1]).join('');
-      lines.push(Buffer.from(hex, 'hex').toString('latin1').replace(/\x97/g, '—'));
-    }
+      return Buffer.from(hex, 'hex').toString('latin1').replace(/\x97/g, '—');
+    });
+    if (lines.length > 0) pages.push(lines.join('\n'));
   }
-  return lines.join('\n');
+  return pages;
 }
