@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // `node scripts/precompress.mjs <dir>`: writes `<file>.br` and `<file>.gz` beside each file of a
 // web build that compresses, so that the server sends them as they are rather than compressing on
-// every request. Run after each `expo export` of the web build.
+// every request. Run after each `expo export` of the web build, and by the console's build.
 import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { promisify } from 'node:util';

@@ -24,6 +24,7 @@ import { parseJsonBody } from './http/json_body.ts';
 import { logRequest } from './http/request_log.ts';
 import { maskAddresses } from './mail/address_mask.ts';
 import { securityHeaders } from './http/security_headers.ts';
+import { consoleAppRoutes } from './http/console_app.ts';
 import { webAppRoutes } from './http/web_app.ts';
 import { OutboxSender } from './mail/outbox_sender.ts';
 import { documentosRoutes } from './routes/documentos.ts';
@@ -171,7 +172,10 @@ export async function buildApp(
     },
     { prefix: '/api' },
   );
-  // The web build is optional: tests and API-only deployments run without it.
+  // The web build and the console are optional: tests and API-only deployments run without them.
   if (existsSync(config.webDir)) await app.register(webAppRoutes, { root: config.webDir });
+  if (existsSync(config.consoleDir)) {
+    await app.register(consoleAppRoutes, { root: config.consoleDir });
+  }
   return app;
 }

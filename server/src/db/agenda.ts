@@ -71,3 +71,61 @@ export function insertAgendaItem(
     ).run(item.pautaKey, item.descricao, item.inicioAt, item.fimAt, Date.now()).lastInsertRowid,
   );
 }
+
+export interface AgendaFields {
+  pautaKey: string;
+  descricao: string;
+  inicioAt: number;
+  fimAt: number;
+}
+
+/** Adds an item; its id, or null when its key is taken. */
+export function addAgendaItem(db: Db, item: AgendaFields, now: number): number | null {
+  const result = statement(
+    db,
+    `INSERT INTO pautas (pauta_key, descricao, inicio_at, fim_at, created_at)
+       VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (pauta_key) DO NOTHING`,
+  ).run(item.pautaKey, item.descricao, item.inicioAt, item.fimAt, now);
+  return result.changes === 1 ? Number(result.lastInsertRowid) : null;
+}
+
+/** Whether another item than `exceptId` has this key. */
+export function agendaKeyTaken(db: Db, pautaKey: string, exceptId: number | null): boolean {
+  return (
+    statement(db, 'SELECT 1 FROM pautas WHERE pauta_key = ? AND id IS NOT ?').get(
+      pautaKey,
+      exceptId,
+    ) !== undefined
+  );
+}
+
+/** Changes an item whose voting has not started at `now`; false when it has (or there is none). */
+export function updateAgendaItemBeforeStart(
+  db: Db,
+  id: number,
+  item: AgendaFields,
+  now: number,
+): boolean {
+  return (
+    statement(
+      db,
+      `UPDATE pautas SET pauta_key = ?, descricao = ?, inicio_at = ?, fim_at = ?
+        WHERE id = ? AND inicio_at > ?`,
+    ).run(item.pautaKey, item.descricao, item.inicioAt, item.fimAt, id, now).changes === 1
+  );
+}
+
+/**
+ * Ends the voting of an item open at `now`, at `now`; false when it is not open. An item that
+ * opened this very millisecond stays open for one more, its end being after its start.
+ */
+export function endAgendaItem(db: Db, id: number, now: number): boolean {
+  return (
+    statement(
+      db,
+      `UPDATE pautas SET fim_at = max(?, inicio_at + 1)
+        WHERE id = ? AND inicio_at <= ? AND fim_at > ?`,
+    ).run(now, id, now, now).changes === 1
+  );
+}

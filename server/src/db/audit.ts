@@ -1,5 +1,7 @@
 import type { Db } from './database.ts';
 import { statement } from './database.ts';
+import type { ListPage, ListResult } from './list_page.ts';
+import { containsPattern, orderBy } from './list_page.ts';
 
 /** Who made a change: a staff member in the console, or someone running the admin command. */
 export type Actor =
@@ -32,4 +34,82 @@ export function writeAudit(db: Db, actor: Actor, entry: AuditEntry): void {
     entry.entityId === undefined || entry.entityId === null ? null : String(entry.entityId),
     entry.details ?? '',
   );
+}
+
+export interface AuditRow {
+  id: number;
+  at: number;
+  actor_kind: Actor['kind'];
+  actor_name: string;
+  address: string;
+  action: string;
+  entity: string;
+  entity_id: string | null;
+  details: string;
+}
+
+export interface AuditFilters {
+  /** Found in the author, the address, the action, the entity, its id or the details. */
+  q?: string;
+  entity?: string;
+  /** Found in the author's name. */
+  actor?: string;
+  /** From this time on, inclusive. */
+  from?: number;
+  /** Up to this time, inclusive. */
+  to?: number;
+}
+
+const AUDIT_SORTS: Record<string, string> = {
+  em: 'at',
+  autor: 'actor_name',
+  acao: 'action',
+  entidade: 'entity',
+};
+
+export const AUDIT_SORTABLE = Object.keys(AUDIT_SORTS);
+
+const AUDIT_COLUMNS = 'id, at, actor_kind, actor_name, address, action, entity, entity_id, details';
+
+function auditWhere(filters: AuditFilters) {
+  const conditions: string[] = [];
+  if (filters.q) {
+    conditions.push(
+      `(actor_name LIKE @q ESCAPE '\\' OR address LIKE @q ESCAPE '\\'
+        OR action LIKE @q ESCAPE '\\' OR entity LIKE @q ESCAPE '\\'
+        OR entity_id LIKE @q ESCAPE '\\' OR details LIKE @q ESCAPE '\\')`,
+    );
+  }
+  if (filters.entity) conditions.push('entity = @entity');
+  if (filters.actor) conditions.push(`actor_name LIKE @actor ESCAPE '\\'`);
+  if (filters.from !== undefined) conditions.push('at >= @from');
+  if (filters.to !== undefined) conditions.push('at <= @to');
+  return {
+    where: conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '',
+    params: {
+      q: filters.q ? containsPattern(filters.q) : null,
+      entity: filters.entity ?? null,
+      actor: filters.actor ? containsPattern(filters.actor) : null,
+      from: filters.from ?? null,
+      to: filters.to ?? null,
+    },
+  };
+}
+
+export function listAudit(db: Db, page: ListPage, filters: AuditFilters): ListResult<AuditRow> {
+  const { where, params } = auditWhere(filters);
+  const items = statement(
+    db,
+    `SELECT ${AUDIT_COLUMNS} FROM audit_log ${where} ${orderBy(page, AUDIT_SORTS)}
+      LIMIT @limit OFFSET @offset`,
+  ).all({ ...params, limit: page.limit, offset: page.offset }) as AuditRow[];
+  const total = statement(db, `SELECT count(*) FROM audit_log ${where}`)
+    .pluck()
+    .get(params) as number;
+  return { items, total };
+}
+
+export function auditRowById(db: Db, id: number): AuditRow | undefined {
+  return statement(db, `SELECT ${AUDIT_COLUMNS} FROM audit_log WHERE id = ?`).get(id) as
+    AuditRow | undefined;
 }

@@ -1,5 +1,7 @@
 import type { Db } from './database.ts';
 import { statement } from './database.ts';
+import type { ListPage, ListResult } from './list_page.ts';
+import { containsPattern, orderBy } from './list_page.ts';
 
 export type OutboxState = 'queued' | 'sent' | 'failed';
 
@@ -120,4 +122,47 @@ export function requeueMessages(db: Db, now: number, id?: number): number {
             created_at = ?, updated_at = ?
       WHERE state IN ('queued', 'failed') AND (? IS NULL OR id = ?)`,
   ).run(now, now, now, id ?? null, id ?? null).changes;
+}
+
+/** A message as the console lists it: all but its body. */
+export type OutboxListed = Omit<OutboxEntry, 'body'>;
+
+const OUTBOX_SORTS: Record<string, string> = {
+  criado_em: 'created_at',
+  estado: 'state',
+  tentativas: 'attempts',
+  proxima_tentativa: 'next_attempt_at',
+  assunto: 'subject',
+};
+
+export const OUTBOX_SORTABLE = Object.keys(OUTBOX_SORTS);
+
+const LISTED_COLUMNS =
+  'id, message_id, recipient, subject, state, attempts, next_attempt_at, last_answer, created_at';
+
+/** A page of the messages, of one state if given, whose subject holds `q` if given. */
+export function listOutbox(
+  db: Db,
+  page: ListPage,
+  filters: { state?: OutboxState; q?: string },
+): ListResult<OutboxListed> {
+  const conditions: string[] = [];
+  if (filters.state) conditions.push('state = @state');
+  if (filters.q) conditions.push(`subject LIKE @q ESCAPE '\\'`);
+  const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
+  const params = { state: filters.state ?? null, q: filters.q ? containsPattern(filters.q) : null };
+  const items = statement(
+    db,
+    `SELECT ${LISTED_COLUMNS} FROM receipt_outbox ${where} ${orderBy(page, OUTBOX_SORTS)}
+      LIMIT @limit OFFSET @offset`,
+  ).all({ ...params, limit: page.limit, offset: page.offset }) as OutboxListed[];
+  const total = statement(db, `SELECT count(*) FROM receipt_outbox ${where}`)
+    .pluck()
+    .get(params) as number;
+  return { items, total };
+}
+
+export function outboxMessage(db: Db, id: number): OutboxListed | undefined {
+  return statement(db, `SELECT ${LISTED_COLUMNS} FROM receipt_outbox WHERE id = ?`).get(id) as
+    OutboxListed | undefined;
 }

@@ -152,3 +152,19 @@ export function dayBounds(ms: number, timeZone: string): { start: number; end: n
   const lastMinute = parseDateTime(`${day} 23:59`, timeZone) ?? ms;
   return { start, end: lastMinute + 59_999 };
 }
+
+/** aaaa-mm-dd, the day `ms` falls on in the given zone. */
+export function isoDay(ms: number, timeZone: string): string {
+  const c = wallClock(ms, timeZone);
+  return `${c.year}-${two(c.month)}-${two(c.day)}`;
+}
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The bounds of the day "aaaa-mm-dd" in the given zone (see dayBounds), or null if no such day. */
+export function parseDay(text: string, timeZone: string): { start: number; end: number } | null {
+  if (!DAY.test(text)) return null;
+  // Noon is on every day's clock, whatever a clock change skips.
+  const noon = parseDateTime(`${text} 12:00`, timeZone);
+  return noon === null ? null : dayBounds(noon, timeZone);
+}

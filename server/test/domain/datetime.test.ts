@@ -4,7 +4,9 @@ import {
   formatDate,
   formatDateTime,
   formatTime,
+  isoDay,
   parseDateTime,
+  parseDay,
 } from '../../src/domain/datetime.ts';
 
 describe('institution time', () => {
@@ -85,6 +87,23 @@ describe('institution time', () => {
           `${zone} ${new Date(ms).toISOString()}`,
         );
       }
+    }
+  });
+
+  it('reads a day "aaaa-mm-dd" as its first and last millisecond in the zone', () => {
+    const table: [string, string, [string, string] | null][] = [
+      ['2026-12-20', 'America/Sao_Paulo', ['2026-12-20T03:00:00.000Z', '2026-12-21T02:59:59.999Z']],
+      // Clocks went from 00:00 to 01:00 here: the day had 23 hours.
+      ['2018-11-04', 'America/Sao_Paulo', ['2018-11-04T03:00:00.000Z', '2018-11-05T01:59:59.999Z']],
+      ['2026-02-30', 'America/Sao_Paulo', null],
+      ['2026-12-20 10:00', 'America/Sao_Paulo', null],
+      ['20/12/2026', 'America/Sao_Paulo', null],
+    ];
+    for (const [text, zone, expected] of table) {
+      const day = parseDay(text, zone);
+      const iso = day && [new Date(day.start).toISOString(), new Date(day.end).toISOString()];
+      assert.deepEqual(iso, expected, text);
+      if (day) assert.equal(isoDay(day.end, zone), text);
     }
   });
 });

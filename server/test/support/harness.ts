@@ -103,8 +103,9 @@ export class Harness {
   private async listen(): Promise<void> {
     const config = loadConfig({
       QUORIX_DATA_DIR: join(this.dir, 'data'),
-      // No web bundle unless a test brings one, whatever the repository's own build holds.
+      // No web bundle or console unless a test brings one, whatever the repository's builds hold.
       QUORIX_WEB_DIR: join(this.dir, 'web'),
+      QUORIX_CONSOLE_DIR: join(this.dir, 'console'),
       QUORIX_LOG_LEVEL: 'silent',
       ...this.env,
     });

@@ -2,6 +2,9 @@ import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance } from 'fastify';
 import { staffAuthenticator } from '../../auth/staff_session.ts';
 import type { StaffMember } from '../../db/staff.ts';
+import { auditoriaRoutes } from './auditoria.ts';
+import { comprovantesRoutes } from './comprovantes.ts';
+import { pautasRoutes } from './pautas.ts';
 import type { SessaoDeps } from './sessao.ts';
 import { sessaoRoutes } from './sessao.ts';
 
@@ -17,5 +20,8 @@ export async function consoleRoutes(app: FastifyInstance, { hasher, throttle }: 
   await app.register(sessaoRoutes, { hasher, throttle });
   await app.register(async (staffOnly) => {
     staffOnly.addHook('onRequest', staffOnly.authenticateStaff);
+    await staffOnly.register(pautasRoutes);
+    await staffOnly.register(comprovantesRoutes);
+    await staffOnly.register(auditoriaRoutes);
   });
 }

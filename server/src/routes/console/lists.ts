@@ -3,6 +3,7 @@ import type { Actor, AuditEntry } from '../../db/audit.ts';
 import { writeAudit } from '../../db/audit.ts';
 import type { Db } from '../../db/database.ts';
 import type { ListPage, ListResult } from '../../db/list_page.ts';
+import { dataSchema, record } from '../../http/envelope.ts';
 import { httpError } from '../../http/errors.ts';
 
 // What the console's routes share: one way to ask for a page of a list and answer it, one way to
@@ -56,7 +57,18 @@ export function listAnswer<T>(result: ListResult<T>) {
   return { ok: true as const, data: result };
 }
 
+/** The response schema of a list of these items. */
+export function listSchema(item: object) {
+  return dataSchema(record({ items: { type: 'array', items: item }, total: { type: 'integer' } }));
+}
+
 export const NOT_FOUND = 'Registro não encontrado.';
+
+/** The id in a record's address; what is not one names no record. */
+export function recordId(text: string): number {
+  if (!/^[1-9][0-9]{0,14}$/.test(text)) throw httpError(404, NOT_FOUND);
+  return Number(text);
+}
 
 /** The record, or 404 with the console's text. */
 export function found<T>(record: T | undefined): T {

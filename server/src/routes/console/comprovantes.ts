@@ -1,0 +1,126 @@
+import type { FastifyInstance } from 'fastify';
+import type { OutboxListed, OutboxState } from '../../db/outbox.ts';
+import { listOutbox, OUTBOX_SORTABLE, outboxMessage, requeueMessages } from '../../db/outbox.ts';
+import { dataSchema, record, text } from '../../http/envelope.ts';
+import { httpError } from '../../http/errors.ts';
+import { maskAddress, maskAddresses } from '../../mail/address_mask.ts';
+import type { ListQuery } from './lists.ts';
+import {
+  audited,
+  found,
+  listAnswer,
+  listQuerySchema,
+  listSchema,
+  pageOf,
+  recordId,
+} from './lists.ts';
+
+export const ALREADY_SENT = 'Este comprovante já foi enviado.';
+
+const STATE_WORDS: Record<OutboxState, string> = {
+  queued: 'na fila',
+  sent: 'enviado',
+  failed: 'falhou',
+};
+const STATES_BY_WORD = new Map(
+  Object.entries(STATE_WORDS).map(([state, word]) => [word, state as OutboxState]),
+);
+
+const integer = { type: 'integer' } as const;
+const nullableText = { type: ['string', 'null'] } as const;
+const itemSchema = record({
+  id: integer,
+  destinatario: text,
+  assunto: text,
+  estado: text,
+  tentativas: integer,
+  proxima_tentativa: nullableText,
+  ultima_resposta: nullableText,
+  criado_em: text,
+});
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+// The console shows whose receipt it is, never where it can be written to: addresses are masked,
+// in the relay's answers too.
+function itemOf(message: OutboxListed) {
+  return {
+    id: message.id,
+    destinatario: maskAddress(message.recipient),
+    assunto: message.subject,
+    estado: STATE_WORDS[message.state],
+    tentativas: message.attempts,
+    proxima_tentativa: message.state === 'queued' ? iso(message.next_attempt_at) : null,
+    ultima_resposta: message.last_answer === null ? null : maskAddresses(message.last_answer),
+    criado_em: iso(message.created_at),
+  };
+}
+
+/** The receipt outbox: what was sent, what waits, what failed, and sending again. */
+export async function comprovantesRoutes(app: FastifyInstance) {
+  app.get<{ Querystring: ListQuery & { estado?: string } }>(
+    '/comprovantes',
+    { schema: { querystring: listQuerySchema(['estado']), response: listSchema(itemSchema) } },
+    async (request) => {
+      const { estado, q } = request.query;
+      const state = estado === undefined ? undefined : STATES_BY_WORD.get(estado);
+      if (estado !== undefined && state === undefined) {
+        throw httpError(400, 'Estado desconhecido: use na fila, enviado ou falhou.');
+      }
+      const page = pageOf(request.query, OUTBOX_SORTABLE, { sort: 'criado_em', direction: 'DESC' });
+      const result = listOutbox(app.db, page, { state, q: q?.trim() });
+      return listAnswer({ items: result.items.map(itemOf), total: result.total });
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/comprovantes/:id',
+    { schema: { response: dataSchema(itemSchema) } },
+    async (request) => ({
+      ok: true,
+      data: itemOf(found(outboxMessage(app.db, recordId(request.params.id)))),
+    }),
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/comprovantes/:id/reenviar',
+    { schema: { response: dataSchema(itemSchema) } },
+    async (request) => {
+      const message = found(outboxMessage(app.db, recordId(request.params.id)));
+      audited(
+        app.db,
+        request,
+        {
+          action: 'reenviar',
+          entity: 'comprovante',
+          entityId: message.id,
+          details: `Comprovante "${message.subject}" para ${maskAddress(message.recipient)} posto na fila de novo.`,
+        },
+        () => {
+          if (requeueMessages(app.db, Date.now(), message.id) === 0) {
+            throw httpError(409, ALREADY_SENT);
+          }
+        },
+      );
+      return { ok: true, data: itemOf(found(outboxMessage(app.db, message.id))) };
+    },
+  );
+
+  app.post(
+    '/comprovantes/reenviar',
+    { schema: { response: dataSchema(record({ reenviados: integer })) } },
+    async (request) => {
+      const reenviados = audited(
+        app.db,
+        request,
+        (n: number) => ({
+          action: 'reenviar',
+          entity: 'comprovante',
+          details: `${n} comprovante(s) na fila ou com falha posto(s) na fila de novo.`,
+        }),
+        () => requeueMessages(app.db, Date.now()),
+      );
+      return { ok: true, data: { reenviados } };
+    },
+  );
+}
