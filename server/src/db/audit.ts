@@ -33,3 +33,24 @@ export function writeAudit(db: Db, actor: Actor, entry: AuditEntry): void {
     entry.details ?? '',
   );
 }
+
+export interface AuditRow {
+  id: number;
+  at: number;
+  actor_kind: Actor['kind'];
+  actor_id: number | null;
+  actor_name: string;
+  address: string;
+  action: string;
+  entity: string;
+  entity_id: string | null;
+  details: string;
+}
+
+/** The recorded changes of one record, oldest first. */
+export function auditTrail(db: Db, entity: string, entityId: number | string): AuditRow[] {
+  return statement(
+    db,
+    'SELECT * FROM audit_log WHERE entity = ? AND entity_id = ? ORDER BY id',
+  ).all(entity, String(entityId)) as AuditRow[];
+}

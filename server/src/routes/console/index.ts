@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { staffAuthenticator } from '../../auth/staff_session.ts';
 import type { StaffMember } from '../../db/staff.ts';
 import type { SessaoDeps } from './sessao.ts';
+import { representacoesRoutes } from './representacoes.ts';
 import { sessaoRoutes } from './sessao.ts';
 
 /**
@@ -17,5 +18,6 @@ export async function consoleRoutes(app: FastifyInstance, { hasher, throttle }: 
   await app.register(sessaoRoutes, { hasher, throttle });
   await app.register(async (staffOnly) => {
     staffOnly.addHook('onRequest', staffOnly.authenticateStaff);
+    await staffOnly.register(representacoesRoutes);
   });
 }
