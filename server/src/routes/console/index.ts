@@ -5,6 +5,7 @@ import type { StaffMember } from '../../db/staff.ts';
 import type { SessaoDeps } from './sessao.ts';
 import { representacoesRoutes } from './representacoes.ts';
 import { sessaoRoutes } from './sessao.ts';
+import { usuariosRoutes } from './usuarios.ts';
 
 /**
  * The staff API under /api/console. Each resource has a route file of its own in this folder,
@@ -19,5 +20,6 @@ export async function consoleRoutes(app: FastifyInstance, { hasher, throttle }: 
   await app.register(async (staffOnly) => {
     staffOnly.addHook('onRequest', staffOnly.authenticateStaff);
     await staffOnly.register(representacoesRoutes);
+    await staffOnly.register(usuariosRoutes, { hasher });
   });
 }
