@@ -12,6 +12,7 @@ import { insertRepresentation, setRepresentationStatus } from '../db/representat
 import { findUserByCpf, insertUser } from '../db/users.ts';
 import { tally } from '../db/votes.ts';
 import { requeueMessages, unsentMessages } from '../db/outbox.ts';
+import { isAllowedLinkUrl, isValidEmail } from '../domain/contact.ts';
 import { formatDateTime, parseDateTime } from '../domain/datetime.ts';
 import { formatCnpj, formatCpf, isValidCpf, normalizeCnpj, onlyDigits } from '../domain/tax_ids.ts';
 import { OPTION_WORDS } from '../domain/vote_rule.ts';
@@ -109,7 +110,7 @@ const COMMANDS: Record<string, { options: string[]; run: Command }> = {
       const cpf = cpfOption(options);
       const nome = required(options, 'nome');
       const email = required(options, 'email');
-      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new Error(`E-mail inválido: ${email}`);
+      if (!isValidEmail(email)) throw new Error(`E-mail inválido: ${email}`);
       const companyId = options.empresa
         ? existingCompany(db, cnpjOption(options, 'empresa'))
         : null;
@@ -174,10 +175,7 @@ const COMMANDS: Record<string, { options: string[]; run: Command }> = {
     run: (db, options) => {
       const titulo = required(options, 'titulo');
       const url = required(options, 'url');
-      if (
-        !URL.canParse(url) ||
-        !['http:', 'https:', 'mailto:', 'tel:'].includes(new URL(url).protocol)
-      ) {
+      if (!isAllowedLinkUrl(url)) {
         throw new Error(`URL inválida: ${url} (use http, https, mailto ou tel).`);
       }
       let position: number | undefined;

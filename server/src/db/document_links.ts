@@ -68,7 +68,7 @@ export function findDocumentLink(db: Db, id: number): DocumentLinkRecord | undef
     DocumentLinkRecord | undefined;
 }
 
-export function updateDocumentLink(db: Db, id: number, link: DocumentLinkRecord): void {
+export function updateDocumentLink(db: Db, id: number, link: Omit<DocumentLinkRecord, 'id'>): void {
   statement(db, 'UPDATE documentos SET titulo = ?, url = ?, position = ? WHERE id = ?').run(
     link.titulo,
     link.url,

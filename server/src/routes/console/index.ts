@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { staffAuthenticator } from '../../auth/staff_session.ts';
 import type { StaffMember } from '../../db/staff.ts';
 import type { SessaoDeps } from './sessao.ts';
+import { documentacaoRoutes } from './documentacao.ts';
 import { empresasRoutes } from './empresas.ts';
 import { representacoesRoutes } from './representacoes.ts';
 import { sessaoRoutes } from './sessao.ts';
@@ -22,6 +23,7 @@ export async function consoleRoutes(app: FastifyInstance, { hasher, throttle }: 
     staffOnly.addHook('onRequest', staffOnly.authenticateStaff);
     await staffOnly.register(representacoesRoutes);
     await staffOnly.register(empresasRoutes);
+    await staffOnly.register(documentacaoRoutes);
     await staffOnly.register(usuariosRoutes, { hasher });
   });
 }
