@@ -5,6 +5,7 @@ import type { StaffMember } from '../../db/staff.ts';
 import type { SessaoDeps } from './sessao.ts';
 import { documentacaoRoutes } from './documentacao.ts';
 import { empresasRoutes } from './empresas.ts';
+import { equipeRoutes } from './equipe.ts';
 import { representacoesRoutes } from './representacoes.ts';
 import { sessaoRoutes } from './sessao.ts';
 import { usuariosRoutes } from './usuarios.ts';
@@ -24,6 +25,7 @@ export async function consoleRoutes(app: FastifyInstance, { hasher, throttle }: 
     await staffOnly.register(representacoesRoutes);
     await staffOnly.register(empresasRoutes);
     await staffOnly.register(documentacaoRoutes);
+    await staffOnly.register(equipeRoutes, { hasher });
     await staffOnly.register(usuariosRoutes, { hasher });
   });
 }
