@@ -34,6 +34,23 @@ export function writeAudit(db: Db, actor: Actor, entry: AuditEntry): void {
   );
 }
 
+/**
+ * Makes a change and writes its audit row in one transaction: both are saved, or neither. The
+ * entry may be made from what the change returns (the id of a new record, say).
+ */
+export function recordChange<T>(
+  db: Db,
+  actor: Actor,
+  entry: AuditEntry | ((result: T) => AuditEntry),
+  change: () => T,
+): T {
+  return db.transaction(() => {
+    const result = change();
+    writeAudit(db, actor, typeof entry === 'function' ? entry(result) : entry);
+    return result;
+  })();
+}
+
 export interface AuditRow {
   id: number;
   at: number;
@@ -47,10 +64,10 @@ export interface AuditRow {
   details: string;
 }
 
-/** The recorded changes of one record, oldest first. */
-export function auditTrail(db: Db, entity: string, entityId: number | string): AuditRow[] {
+/** The recorded changes of one record (null: of the entity as a whole), oldest first. */
+export function auditTrail(db: Db, entity: string, entityId: number | string | null): AuditRow[] {
   return statement(
     db,
-    'SELECT * FROM audit_log WHERE entity = ? AND entity_id = ? ORDER BY id',
-  ).all(entity, String(entityId)) as AuditRow[];
+    'SELECT * FROM audit_log WHERE entity = ? AND entity_id IS ? ORDER BY id',
+  ).all(entity, entityId === null ? null : String(entityId)) as AuditRow[];
 }
