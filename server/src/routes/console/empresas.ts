@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { CompanySummary } from '../../db/companies.ts';
 import {
+  findCompanyId,
   findCompanySummary,
   insertCompany,
   listCompanies,
@@ -75,8 +76,9 @@ export async function empresasRoutes(app: FastifyInstance) {
       const nome = request.body.nome.trim();
       const faults: Record<string, string> = {};
       if (cnpj === null) faults.cnpj = CNPJ_INVALIDO;
+      else if (findCompanyId(db, cnpj) !== undefined) faults.cnpj = CNPJ_EM_USO;
       if (nome === '') faults.nome = INFORME_O_NOME;
-      if (cnpj === null || nome === '') throw fieldsError(faults);
+      if (cnpj === null || Object.keys(faults).length > 0) throw fieldsError(faults);
       let id: number;
       try {
         id = audited(

@@ -3,6 +3,7 @@ import type { PasswordHasher } from '../../auth/passwords.ts';
 import { isUniqueViolation } from '../../db/database.ts';
 import type { StaffRecord } from '../../db/staff.ts';
 import {
+  findStaffByEmail,
   findStaffRecord,
   insertStaff,
   listStaff,
@@ -91,6 +92,7 @@ export async function equipeRoutes(app: FastifyInstance, { hasher }: { hasher: P
       const faults: Record<string, string> = {};
       if (nome === '') faults.nome = INFORME_O_NOME;
       if (!isValidEmail(email)) faults.email = EMAIL_INVALIDO;
+      else if (findStaffByEmail(db, email)) faults.email = EMAIL_EM_USO;
       const senhaFault = passwordFault(request.body.senha);
       if (senhaFault) faults.senha = senhaFault;
       if (Object.keys(faults).length > 0) throw fieldsError(faults);
@@ -109,6 +111,7 @@ export async function equipeRoutes(app: FastifyInstance, { hasher }: { hasher: P
           () => insertStaff(db, { email, nome, passwordHash: password.hash }),
         );
       } catch (error) {
+        // Taken meanwhile, while the password was hashed.
         if (isUniqueViolation(error)) throw fieldsError({ email: EMAIL_EM_USO });
         throw error;
       }

@@ -4,6 +4,7 @@ import { isUniqueViolation } from '../../db/database.ts';
 import { listRepresentations } from '../../db/representations.ts';
 import type { UserSummary } from '../../db/users.ts';
 import {
+  findUserByCpf,
   findUserSummary,
   insertUser,
   listUsers,
@@ -137,12 +138,13 @@ export async function usuariosRoutes(app: FastifyInstance, { hasher }: { hasher:
     },
     async (request) => {
       const faults: Record<string, string> = {};
+      const cpf = onlyDigits(request.body.cpf);
       if (!isValidCpf(request.body.cpf)) faults.cpf = CPF_INVALIDO;
+      else if (findUserByCpf(db, cpf)) faults.cpf = CPF_EM_USO;
       const fields = checkedFields(request.body, faults);
       const senhaFault = passwordFault(request.body.senha);
       if (senhaFault) faults.senha = senhaFault;
       refuseFaults(faults);
-      const cpf = onlyDigits(request.body.cpf);
       const password = await passwordToSet(hasher, request.body.senha);
       let id: number;
       try {
@@ -158,6 +160,7 @@ export async function usuariosRoutes(app: FastifyInstance, { hasher }: { hasher:
           () => insertUser(db, { cpf, ...fields, passwordHash: password.hash }),
         );
       } catch (error) {
+        // Taken meanwhile, while the password was hashed.
         if (isUniqueViolation(error)) throw fieldsError({ cpf: CPF_EM_USO });
         throw error;
       }
