@@ -1,22 +1,27 @@
+import { userInfo } from 'node:os';
 import { parseArgs } from 'node:util';
 import { isLongEnough, MIN_PASSWORD_LENGTH, PasswordHasher } from '../auth/passwords.ts';
 import { loadConfig } from '../config.ts';
 import type { Config } from '../config.ts';
 import { findAgendaItem, insertAgendaItem } from '../db/agenda.ts';
+import type { Actor, AuditEntry } from '../db/audit.ts';
+import { recordChange } from '../db/audit.ts';
 import { ensureCompany, findCompanyId } from '../db/companies.ts';
 import type { Db } from '../db/database.ts';
 import { openDatabase } from '../db/database.ts';
 import { insertDocumentLink } from '../db/document_links.ts';
 import type { RepresentationStatus } from '../db/representations.ts';
 import { insertRepresentation, setRepresentationStatus } from '../db/representations.ts';
+import { findStaffByEmail, insertStaff } from '../db/staff.ts';
 import { findUserByCpf, insertUser } from '../db/users.ts';
 import { tally } from '../db/votes.ts';
 import { requeueMessages, unsentMessages } from '../db/outbox.ts';
+import { isAllowedLinkUrl, isValidEmail } from '../domain/contact.ts';
 import { formatDateTime, parseDateTime } from '../domain/datetime.ts';
 import { formatCnpj, formatCpf, isValidCpf, normalizeCnpj, onlyDigits } from '../domain/tax_ids.ts';
 import { OPTION_WORDS } from '../domain/vote_rule.ts';
 import { readPassword } from './read_password.ts';
-import { DEMO_CPF, demoPasswordHint, seedDemo } from './seed.ts';
+import { DEMO_CPF, DEMO_STAFF_EMAIL, demoPasswordHint, seedDemo } from './seed.ts';
 import { maskAddress, maskAddresses } from '../mail/address_mask.ts';
 
 const USAGE = `Uso: npm run admin -- <comando> [opções]
@@ -25,6 +30,9 @@ Comandos:
   add-user --cpf CPF --nome NOME --email EMAIL [--empresa CNPJ]
       Cria um usuário. A senha é lida do terminal (digitada duas vezes) ou da
       primeira linha da entrada padrão, nunca da linha de comando.
+  add-staff --email EMAIL --nome NOME
+      Cria uma conta da equipe, que entra no console (/console/). A senha é lida
+      como a de add-user.
   add-company --cnpj CNPJ --nome NOME
       Cadastra uma empresa.
   add-representation --cpf CPF --cnpj CNPJ [--status ATIVO|PENDENTE]
@@ -47,6 +55,9 @@ Comandos:
       que estão na fila ou com falha.
   seed-demo
       Cria os dados de demonstração num banco vazio.
+
+Cada comando que altera o banco fica registrado na auditoria, com o usuário do sistema
+que o executou.
 
 O banco usado é o de QUORIX_DATA_DIR (padrão ./data) ou QUORIX_DB_PATH.`;
 
@@ -100,6 +111,31 @@ function isUniqueViolation(error: unknown): boolean {
   return String((error as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT');
 }
 
+/** Who runs the command, as the audit log names them: the system user. */
+function commandActor(): Actor {
+  let nome: string;
+  try {
+    nome = userInfo().username;
+  } catch {
+    // A container's user may have no entry in the system's list of users.
+    nome = process.env.USER || `uid ${process.getuid?.() ?? '?'}`;
+  }
+  return { kind: 'command', nome, address: 'linha de comando' };
+}
+
+/** A change of the command, with its audit row in the same transaction. */
+function recorded<T>(db: Db, entry: AuditEntry | ((result: T) => AuditEntry), change: () => T): T {
+  return recordChange(db, commandActor(), entry, change);
+}
+
+async function newPasswordHash(config: Config): Promise<string> {
+  const password = await readPassword();
+  if (!isLongEnough(password)) {
+    throw new Error(`A senha precisa ter ao menos ${MIN_PASSWORD_LENGTH} caracteres.`);
+  }
+  return new PasswordHasher(config.hashConcurrency).hash(password);
+}
+
 type Command = (db: Db, options: Options, config: Config) => Promise<string> | string;
 
 const COMMANDS: Record<string, { options: string[]; run: Command }> = {
@@ -109,18 +145,45 @@ const COMMANDS: Record<string, { options: string[]; run: Command }> = {
       const cpf = cpfOption(options);
       const nome = required(options, 'nome');
       const email = required(options, 'email');
-      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new Error(`E-mail inválido: ${email}`);
+      if (!isValidEmail(email)) throw new Error(`E-mail inválido: ${email}`);
       const companyId = options.empresa
         ? existingCompany(db, cnpjOption(options, 'empresa'))
         : null;
       if (findUserByCpf(db, cpf)) throw new Error(`Já existe usuário com o CPF ${formatCpf(cpf)}.`);
-      const password = await readPassword();
-      if (!isLongEnough(password)) {
-        throw new Error(`A senha precisa ter ao menos ${MIN_PASSWORD_LENGTH} caracteres.`);
-      }
-      const passwordHash = await new PasswordHasher(config.hashConcurrency).hash(password);
-      insertUser(db, { cpf, nome, email, passwordHash, companyId });
+      const passwordHash = await newPasswordHash(config);
+      recorded(
+        db,
+        (id: number) => ({
+          action: 'criar',
+          entity: 'usuarios',
+          entityId: id,
+          details: `Usuário ${nome} (${formatCpf(cpf)}) criado.`,
+        }),
+        () => insertUser(db, { cpf, nome, email, passwordHash, companyId }),
+      );
       return `Usuário ${nome} (${formatCpf(cpf)}) criado.`;
+    },
+  },
+  'add-staff': {
+    options: ['email', 'nome'],
+    run: async (db, options, config) => {
+      const email = required(options, 'email');
+      const nome = required(options, 'nome');
+      if (!isValidEmail(email)) throw new Error(`E-mail inválido: ${email}`);
+      if (findStaffByEmail(db, email))
+        throw new Error(`Já existe conta da equipe com o e-mail ${email}.`);
+      const passwordHash = await newPasswordHash(config);
+      recorded(
+        db,
+        (id: number) => ({
+          action: 'criar',
+          entity: 'equipe',
+          entityId: id,
+          details: `Conta da equipe de ${nome} (${email}) criada.`,
+        }),
+        () => insertStaff(db, { email, nome, passwordHash }),
+      );
+      return `Conta da equipe de ${nome} (${email}) criada; entre no console em /console/.`;
     },
   },
   'add-company': {
@@ -131,7 +194,16 @@ const COMMANDS: Record<string, { options: string[]; run: Command }> = {
       if (findCompanyId(db, cnpj) !== undefined) {
         throw new Error(`A empresa ${formatCnpj(cnpj)} já está cadastrada.`);
       }
-      ensureCompany(db, cnpj, nome);
+      recorded(
+        db,
+        (id: number) => ({
+          action: 'criar',
+          entity: 'empresas',
+          entityId: id,
+          details: `Empresa ${nome} (${formatCnpj(cnpj)}) cadastrada.`,
+        }),
+        () => ensureCompany(db, cnpj, nome),
+      );
       return `Empresa ${nome} (${formatCnpj(cnpj)}) cadastrada.`;
     },
   },
@@ -142,10 +214,21 @@ const COMMANDS: Record<string, { options: string[]; run: Command }> = {
       if (status !== 'ATIVO' && status !== 'PENDENTE') {
         throw new UsageError('--status: use ATIVO ou PENDENTE.');
       }
-      const userId = existingUser(db, cpfOption(options));
-      const companyId = existingCompany(db, cnpjOption(options));
+      const cpf = cpfOption(options);
+      const cnpj = cnpjOption(options);
+      const userId = existingUser(db, cpf);
+      const companyId = existingCompany(db, cnpj);
       try {
-        insertRepresentation(db, userId, companyId, status);
+        recorded(
+          db,
+          (id: number) => ({
+            action: 'criar',
+            entity: 'representacoes',
+            entityId: id,
+            details: `Representação de ${formatCnpj(cnpj)} por ${formatCpf(cpf)} registrada com status ${status}.`,
+          }),
+          () => insertRepresentation(db, userId, companyId, status),
+        );
       } catch (error) {
         if (isUniqueViolation(error)) throw new Error('Essa representação já existe.');
         throw error;
@@ -164,8 +247,18 @@ const COMMANDS: Record<string, { options: string[]; run: Command }> = {
       const fimAt = dateOption(options, 'fim', config);
       if (fimAt <= inicioAt) throw new Error('O fim da votação precisa vir depois do início.');
       if (findAgendaItem(db, pautaKey)) throw new Error(`Já existe pauta com a chave ${pautaKey}.`);
-      insertAgendaItem(db, { pautaKey, descricao, inicioAt, fimAt });
       const zone = config.timeZone;
+      const period = `${formatDateTime(inicioAt, zone)} a ${formatDateTime(fimAt, zone)} (${zone})`;
+      recorded(
+        db,
+        (id: number) => ({
+          action: 'criar',
+          entity: 'pautas',
+          entityId: id,
+          details: `Pauta ${pautaKey} criada: ${descricao}; votação de ${period}.`,
+        }),
+        () => insertAgendaItem(db, { pautaKey, descricao, inicioAt, fimAt }),
+      );
       return `Pauta ${pautaKey} criada: votação de ${formatDateTime(inicioAt, zone)} a ${formatDateTime(fimAt, zone)} (${zone}).`;
     },
   },
@@ -174,10 +267,7 @@ const COMMANDS: Record<string, { options: string[]; run: Command }> = {
     run: (db, options) => {
       const titulo = required(options, 'titulo');
       const url = required(options, 'url');
-      if (
-        !URL.canParse(url) ||
-        !['http:', 'https:', 'mailto:', 'tel:'].includes(new URL(url).protocol)
-      ) {
+      if (!isAllowedLinkUrl(url)) {
         throw new Error(`URL inválida: ${url} (use http, https, mailto ou tel).`);
       }
       let position: number | undefined;
@@ -186,7 +276,16 @@ const COMMANDS: Record<string, { options: string[]; run: Command }> = {
         if (!Number.isSafeInteger(position))
           throw new UsageError('--posicao: use um número inteiro.');
       }
-      insertDocumentLink(db, titulo, url, position);
+      recorded(
+        db,
+        (id: number) => ({
+          action: 'criar',
+          entity: 'documentacao',
+          entityId: id,
+          details: `Link "${titulo}" (${url}) acrescentado.`,
+        }),
+        () => insertDocumentLink(db, titulo, url, position),
+      );
       return `Link "${titulo}" acrescentado.`;
     },
   },
@@ -229,16 +328,32 @@ const COMMANDS: Record<string, { options: string[]; run: Command }> = {
       if (all === (id !== undefined) || (id !== undefined && !Number.isSafeInteger(id))) {
         throw new UsageError('Informe --id N ou --todos sim.');
       }
-      const count = requeueMessages(db, Date.now(), id);
-      if (id !== undefined && count === 0) throw new Error(`Nenhum comprovante por enviar #${id}.`);
+      const count = recorded(
+        db,
+        (n: number) => ({
+          action: 'reenviar',
+          entity: 'comprovantes',
+          entityId: id ?? null,
+          details: `${n} comprovante(s) postos na fila para envio imediato.`,
+        }),
+        () => {
+          const n = requeueMessages(db, Date.now(), id);
+          if (id !== undefined && n === 0) throw new Error(`Nenhum comprovante por enviar #${id}.`);
+          return n;
+        },
+      );
       return `${count} comprovante(s) na fila para envio imediato.`;
     },
   },
   'seed-demo': {
     options: [],
     run: async (db, _options, config) => {
-      await seedDemo(db, config);
-      return `Demonstração criada. Entre com o CPF ${formatCpf(DEMO_CPF)} e a senha ${demoPasswordHint(config.demoPassword)}.`;
+      await seedDemo(db, config, Date.now(), commandActor());
+      const senha = demoPasswordHint(config.demoPassword);
+      return (
+        `Demonstração criada. Entre no app com o CPF ${formatCpf(DEMO_CPF)} e a senha ${senha}, ` +
+        `e no console com o e-mail ${DEMO_STAFF_EMAIL} e a mesma senha.`
+      );
     },
   },
 };
@@ -246,9 +361,22 @@ const COMMANDS: Record<string, { options: string[]; run: Command }> = {
 function changeStatus(db: Db, options: Options, status: RepresentationStatus): string {
   const cpf = cpfOption(options);
   const cnpj = cnpjOption(options);
-  if (!setRepresentationStatus(db, cpf, cnpj, status)) {
-    throw new Error(`Não há representação de ${formatCnpj(cnpj)} pelo CPF ${formatCpf(cpf)}.`);
-  }
+  recorded(
+    db,
+    (id: number) => ({
+      action: status === 'ATIVO' ? 'aprovar' : 'recusar',
+      entity: 'representacoes',
+      entityId: id,
+      details: `Representação de ${formatCnpj(cnpj)} por ${formatCpf(cpf)}: ${status}.`,
+    }),
+    () => {
+      const id = setRepresentationStatus(db, cpf, cnpj, status);
+      if (id === undefined) {
+        throw new Error(`Não há representação de ${formatCnpj(cnpj)} pelo CPF ${formatCpf(cpf)}.`);
+      }
+      return id;
+    },
+  );
   return `Representação de ${formatCnpj(cnpj)} por ${formatCpf(cpf)}: ${status}.`;
 }
 

@@ -1,9 +1,17 @@
 import { anyItemOpen } from '../db/agenda.ts';
 import type { Db } from '../db/database.ts';
+import { findStaffByEmail } from '../db/staff.ts';
 import { findUserByCpf, hasUsers } from '../db/users.ts';
 import { formatCpf } from '../domain/tax_ids.ts';
 import { startServer } from '../server.ts';
-import { DEMO_CPF, demoPasswordHint, openDemoAgenda, seedDemo } from './seed.ts';
+import {
+  DEMO_CPF,
+  DEMO_STAFF_EMAIL,
+  demoPasswordHint,
+  ensureDemoStaff,
+  openDemoAgenda,
+  seedDemo,
+} from './seed.ts';
 
 // `npm start`: the server with a demo database created on first start.
 const isDemo = (db: Db) => findUserByCpf(db, DEMO_CPF) !== undefined;
@@ -12,10 +20,15 @@ const app = await startServer(undefined, async (app) => {
   if (!hasUsers(app.db)) {
     await seedDemo(app.db, app.config);
     app.log.info('banco de demonstração criado');
-  } else if (isDemo(app.db) && !anyItemOpen(app.db, Date.now())) {
+  } else if (isDemo(app.db)) {
+    if (await ensureDemoStaff(app.db, app.config.demoPassword)) {
+      app.log.info('conta da equipe de demonstração criada');
+    }
     // A demo started again on a later day would have nothing to vote on.
-    openDemoAgenda(app.db, app.config.timeZone);
-    app.log.info('pautas de demonstração abertas de novo');
+    if (!anyItemOpen(app.db, Date.now())) {
+      openDemoAgenda(app.db, app.config.timeZone);
+      app.log.info('pautas de demonstração abertas de novo');
+    }
   }
 }).catch((error: unknown) => {
   // A refused setting is told by its message alone.
@@ -27,9 +40,14 @@ const { host } = app.config;
 const bound = app.server.address();
 const port = bound && typeof bound === 'object' ? bound.port : app.config.port;
 const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
-console.log(`\nQuorix em ${address} (API em ${address}api)`);
+console.log(
+  `\nQuorix em ${address} (API em ${address}api, console da equipe em ${address}console/)`,
+);
 if (isDemo(app.db)) {
-  console.log(
-    `Demonstração: CPF ${formatCpf(DEMO_CPF)}, senha ${demoPasswordHint(app.config.demoPassword)}\n`,
-  );
+  const senha = demoPasswordHint(app.config.demoPassword);
+  console.log(`Demonstração: CPF ${formatCpf(DEMO_CPF)}, senha ${senha}`);
+  if (findStaffByEmail(app.db, DEMO_STAFF_EMAIL)) {
+    console.log(`Demonstração no console: e-mail ${DEMO_STAFF_EMAIL}, senha ${senha}`);
+  }
+  console.log('');
 }

@@ -2,10 +2,13 @@ import { PasswordHasher } from '../auth/passwords.ts';
 import type { Config } from '../config.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../config.ts';
 import { insertAgendaItem } from '../db/agenda.ts';
+import type { Actor } from '../db/audit.ts';
+import { writeAudit } from '../db/audit.ts';
 import { ensureCompany } from '../db/companies.ts';
 import type { Db } from '../db/database.ts';
 import { insertDocumentLink } from '../db/document_links.ts';
 import { insertRepresentation } from '../db/representations.ts';
+import { hasStaff, insertStaff } from '../db/staff.ts';
 import { hasUsers, insertUser } from '../db/users.ts';
 import { voteInserter } from '../db/votes.ts';
 import { dayBounds } from '../domain/datetime.ts';
@@ -14,6 +17,10 @@ import { cnpjWithCheckDigits, cpfWithCheckDigits } from '../domain/tax_ids.ts';
 
 /** The demo user's CPF (digits; the login also takes it punctuated). */
 export const DEMO_CPF = cpfWithCheckDigits('529982247');
+
+/** The demo's staff account, for the console; it has the demo users' password. */
+export const DEMO_STAFF_EMAIL = 'equipe@quorix.local';
+const DEMO_STAFF_NOME = 'Equipe Quorix';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -92,20 +99,40 @@ export function openDemoAgenda(db: Db, timeZone: string, now = Date.now()) {
 }
 
 /**
+ * Gives a demo made before the console existed its staff account; a database that has any staff
+ * account already is left as it is. True when the account was made.
+ */
+export async function ensureDemoStaff(db: Db, demoPassword: string): Promise<boolean> {
+  if (hasStaff(db)) return false;
+  const passwordHash = await new PasswordHasher(1).hash(demoPassword);
+  // Checked again: another process may have made one while the hash was computed.
+  return db.transaction(() => {
+    if (hasStaff(db)) return false;
+    insertStaff(db, { email: DEMO_STAFF_EMAIL, nome: DEMO_STAFF_NOME, passwordHash });
+    return true;
+  })();
+}
+
+/**
  * Fills an empty database with a small assembly: three users, four companies, active and
- * pending representations, three items open now, one closed item with past votes, and the
- * documentation links.
+ * pending representations, three items open now, one closed item with past votes, the
+ * documentation links, and a staff account for the console. When `actor` is given, the seeding
+ * is recorded in the audit log as one change of theirs.
  */
 export async function seedDemo(
   db: Db,
   { demoPassword, timeZone }: Pick<Config, 'demoPassword' | 'timeZone'>,
   now = Date.now(),
+  actor?: Actor,
 ) {
   if (hasUsers(db)) {
     throw new Error('O banco já tem usuários; a demonstração só é criada num banco vazio.');
   }
   const hasher = new PasswordHasher(2);
-  const hashes = await Promise.all(USERS.map(() => hasher.hash(demoPassword)));
+  const [hashes, staffHash] = await Promise.all([
+    Promise.all(USERS.map(() => hasher.hash(demoPassword))),
+    hasher.hash(demoPassword),
+  ]);
 
   db.transaction(() => {
     const companyIds = COMPANIES.map((c) => ensureCompany(db, c.cnpj, c.nome));
@@ -147,5 +174,15 @@ export async function seedDemo(
       });
     }
     DOCUMENTOS.forEach((d) => insertDocumentLink(db, d.titulo, d.url));
+    if (!hasStaff(db)) {
+      insertStaff(db, { email: DEMO_STAFF_EMAIL, nome: DEMO_STAFF_NOME, passwordHash: staffHash });
+    }
+    if (actor) {
+      writeAudit(db, actor, {
+        action: 'criar demonstração',
+        entity: 'demonstracao',
+        details: 'Dados de demonstração criados.',
+      });
+    }
   })();
 }

@@ -36,10 +36,28 @@ export function writeAudit(db: Db, actor: Actor, entry: AuditEntry): void {
   );
 }
 
+/**
+ * Makes a change and writes its audit row in one transaction: both are saved, or neither. The
+ * entry may be made from what the change returns (the id of a new record, say).
+ */
+export function recordChange<T>(
+  db: Db,
+  actor: Actor,
+  entry: AuditEntry | ((result: T) => AuditEntry),
+  change: () => T,
+): T {
+  return db.transaction(() => {
+    const result = change();
+    writeAudit(db, actor, typeof entry === 'function' ? entry(result) : entry);
+    return result;
+  })();
+}
+
 export interface AuditRow {
   id: number;
   at: number;
   actor_kind: Actor['kind'];
+  actor_id: number | null;
   actor_name: string;
   address: string;
   action: string;
@@ -69,7 +87,8 @@ const AUDIT_SORTS: Record<string, string> = {
 
 export const AUDIT_SORTABLE = Object.keys(AUDIT_SORTS);
 
-const AUDIT_COLUMNS = 'id, at, actor_kind, actor_name, address, action, entity, entity_id, details';
+const AUDIT_COLUMNS =
+  'id, at, actor_kind, actor_id, actor_name, address, action, entity, entity_id, details';
 
 function auditWhere(filters: AuditFilters) {
   const conditions: string[] = [];
@@ -112,4 +131,12 @@ export function listAudit(db: Db, page: ListPage, filters: AuditFilters): ListRe
 export function auditRowById(db: Db, id: number): AuditRow | undefined {
   return statement(db, `SELECT ${AUDIT_COLUMNS} FROM audit_log WHERE id = ?`).get(id) as
     AuditRow | undefined;
+}
+
+/** The recorded changes of one record (null: of the entity as a whole), oldest first. */
+export function auditTrail(db: Db, entity: string, entityId: number | string | null): AuditRow[] {
+  return statement(
+    db,
+    'SELECT * FROM audit_log WHERE entity = ? AND entity_id IS ? ORDER BY id',
+  ).all(entity, entityId === null ? null : String(entityId)) as AuditRow[];
 }

@@ -118,3 +118,8 @@ export function applyMigrations(db: Db, dir: string = migrationsDir): void {
     })();
   }
 }
+
+/** Whether a write failed on a UNIQUE constraint (a CPF, CNPJ or e-mail already taken). */
+export function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}

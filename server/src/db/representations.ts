@@ -1,8 +1,10 @@
-import { formatCnpj } from '../domain/tax_ids.ts';
+import { formatCnpj, onlyDigits } from '../domain/tax_ids.ts';
 import { ensureCompany } from './companies.ts';
 import type { Db } from './database.ts';
 import { statement } from './database.ts';
 import { keptRow, rowsChanged } from './kept_rows.ts';
+import type { ListPage, ListResult } from './list_page.ts';
+import { containsPattern, orderBy } from './list_page.ts';
 
 export type RepresentationStatus = 'ATIVO' | 'PENDENTE' | 'RECUSADO';
 
@@ -127,23 +129,153 @@ export function requestRepresentation(
   })();
 }
 
-/** Sets the status of one person's representation of one company; false when there is none. */
+/**
+ * Sets the status of one person's representation of one company, as decided by the admin
+ * command (no staff account, no reason); its id, or undefined when there is none.
+ */
 export function setRepresentationStatus(
   db: Db,
   cpf: string,
   cnpj: string,
   status: RepresentationStatus,
-): boolean {
+): number | undefined {
   return db.transaction(() => {
-    const result = statement(
+    const now = Date.now();
+    const id = statement(
       db,
-      `UPDATE representations SET status = ?, updated_at = ?
-          WHERE user_id = (SELECT id FROM users WHERE cpf = ?)
-            AND company_id = (SELECT id FROM companies WHERE cnpj = ?)`,
-    ).run(status, Date.now(), cpf, cnpj);
+      `UPDATE representations
+          SET status = ?, reason = NULL, decided_by = NULL, decided_at = ?, updated_at = ?
+        WHERE user_id = (SELECT id FROM users WHERE cpf = ?)
+          AND company_id = (SELECT id FROM companies WHERE cnpj = ?)
+       RETURNING id`,
+    )
+      .pluck()
+      .get(status, now, now, cpf, cnpj) as number | undefined;
     rowsChanged(db, 'represented companies');
-    return result.changes === 1;
+    return id;
   })();
+}
+
+export interface Decision {
+  from: RepresentationStatus;
+  to: RepresentationStatus;
+  staffId: number;
+  reason: string | null;
+}
+
+/**
+ * Moves a representation from one status to another, recording who decided, when and why; false
+ * when it is not (or no longer) in the `from` status. The status is part of the UPDATE's own
+ * condition, so of two decisions taken at once on one request, exactly one applies.
+ */
+export function decideRepresentation(db: Db, id: number, decision: Decision): boolean {
+  const now = Date.now();
+  const changed =
+    statement(
+      db,
+      `UPDATE representations
+          SET status = ?, reason = ?, decided_by = ?, decided_at = ?, updated_at = ?
+        WHERE id = ? AND status = ?`,
+    ).run(decision.to, decision.reason, decision.staffId, now, now, id, decision.from).changes ===
+    1;
+  if (changed) rowsChanged(db, 'represented companies');
+  return changed;
+}
+
+/** A representation as the console shows it. */
+export interface RepresentationRecord {
+  id: number;
+  status: RepresentationStatus;
+  user_id: number;
+  user_nome: string;
+  user_cpf: string;
+  company_id: number;
+  company_nome: string;
+  cnpj: string;
+  responsavel_nome: string;
+  responsavel_cpf: string;
+  document_path: string | null;
+  document_name: string | null;
+  document_type: string | null;
+  document_size: number | null;
+  document_uploaded_at: number | null;
+  reason: string | null;
+  decided_by_nome: string | null;
+  decided_at: number | null;
+  created_at: number;
+}
+
+export interface RepresentationFilters {
+  status?: RepresentationStatus;
+  companyId?: number;
+  userId?: number;
+  /** Part of the person's or company's name, the CPF's digits or the CNPJ. */
+  q?: string;
+}
+
+const RECORD = `
+  SELECT r.id, r.status, r.user_id, u.nome AS user_nome, u.cpf AS user_cpf,
+         r.company_id, c.nome AS company_nome, c.cnpj,
+         r.responsavel_nome, r.responsavel_cpf,
+         r.document_path, r.document_name, r.document_type, r.document_size,
+         r.document_uploaded_at, r.reason, st.nome AS decided_by_nome, r.decided_at, r.created_at
+    FROM representations r
+    JOIN users u ON u.id = r.user_id
+    JOIN companies c ON c.id = r.company_id
+    LEFT JOIN staff st ON st.id = r.decided_by`;
+
+const RECORD_FROM = `
+  FROM representations r
+  JOIN users u ON u.id = r.user_id
+  JOIN companies c ON c.id = r.company_id`;
+
+const RECORD_FILTERS = `
+  WHERE (@status IS NULL OR r.status = @status)
+    AND (@company IS NULL OR r.company_id = @company)
+    AND (@user IS NULL OR r.user_id = @user)
+    AND (@text IS NULL OR u.nome LIKE @text ESCAPE '\\' OR c.nome LIKE @text ESCAPE '\\'
+         OR u.cpf LIKE @digits ESCAPE '\\' OR c.cnpj LIKE @cnpj ESCAPE '\\')`;
+
+const RECORD_COLUMNS: Record<string, string> = {
+  // Unsorted, the requests still waiting for a decision come first, the newest first.
+  pendentes: "(r.status = 'PENDENTE') DESC, r.created_at",
+  id: 'r.id',
+  criada_em: 'r.created_at',
+  status: 'r.status',
+  empresa_nome: 'c.nome',
+  usuario_nome: 'u.nome',
+};
+
+export function listRepresentationRecords(
+  db: Db,
+  filters: RepresentationFilters,
+  page: ListPage,
+): ListResult<RepresentationRecord> {
+  const q = filters.q?.trim() || null;
+  const digits = q === null ? '' : onlyDigits(q);
+  const cnpj = q === null ? '' : q.replace(/[./\s-]/g, '').toUpperCase();
+  const params = {
+    status: filters.status ?? null,
+    company: filters.companyId ?? null,
+    user: filters.userId ?? null,
+    text: q === null ? null : containsPattern(q),
+    // A search without digits must not match every CPF through an empty pattern.
+    digits: digits === '' ? null : containsPattern(digits),
+    cnpj: cnpj === '' ? null : containsPattern(cnpj),
+  };
+  const items = statement(
+    db,
+    `${RECORD} ${RECORD_FILTERS} ${orderBy(page, RECORD_COLUMNS, 'r.id')}
+     LIMIT @limit OFFSET @offset`,
+  ).all({ ...params, limit: page.limit, offset: page.offset }) as RepresentationRecord[];
+  const total = statement(db, `SELECT count(*) ${RECORD_FROM} ${RECORD_FILTERS}`)
+    .pluck()
+    .get(params) as number;
+  return { items, total };
+}
+
+export function findRepresentationRecord(db: Db, id: number): RepresentationRecord | undefined {
+  return statement(db, `${RECORD} WHERE r.id = ?`).get(id) as RepresentationRecord | undefined;
 }
 
 /** Hands a representation to another person, as the institution may correct who holds it. */

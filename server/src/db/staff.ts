@@ -1,5 +1,7 @@
 import type { Db } from './database.ts';
 import { statement } from './database.ts';
+import type { ListPage, ListResult } from './list_page.ts';
+import { containsPattern, orderBy } from './list_page.ts';
 
 export interface StaffRow {
   id: number;
@@ -26,6 +28,40 @@ export function findStaffByEmail(db: Db, email: string): StaffRow | undefined {
 
 export function findStaffById(db: Db, id: number): StaffRow | undefined {
   return statement(db, 'SELECT * FROM staff WHERE id = ?').get(id) as StaffRow | undefined;
+}
+
+/** A staff account as the console lists it. */
+export type StaffRecord = Omit<StaffRow, 'password_hash'>;
+
+const STAFF_RECORD = 'SELECT id, email, nome, active, created_at FROM staff';
+const STAFF_FILTERS = `WHERE @text IS NULL OR nome LIKE @text ESCAPE '\\' OR email LIKE @text ESCAPE '\\'`;
+const STAFF_COLUMNS: Record<string, string> = {
+  id: 'id',
+  nome: 'nome',
+  email: 'email',
+  ativa: 'active',
+  criada_em: 'created_at',
+};
+
+export function listStaff(
+  db: Db,
+  filters: { q?: string },
+  page: ListPage,
+): ListResult<StaffRecord> {
+  const q = filters.q?.trim() || null;
+  const params = { text: q === null ? null : containsPattern(q) };
+  const items = statement(
+    db,
+    `${STAFF_RECORD} ${STAFF_FILTERS} ${orderBy(page, STAFF_COLUMNS)} LIMIT @limit OFFSET @offset`,
+  ).all({ ...params, limit: page.limit, offset: page.offset }) as StaffRecord[];
+  const total = statement(db, `SELECT count(*) FROM staff ${STAFF_FILTERS}`)
+    .pluck()
+    .get(params) as number;
+  return { items, total };
+}
+
+export function findStaffRecord(db: Db, id: number): StaffRecord | undefined {
+  return statement(db, `${STAFF_RECORD} WHERE id = ?`).get(id) as StaffRecord | undefined;
 }
 
 export function hasStaff(db: Db): boolean {

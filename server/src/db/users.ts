@@ -1,5 +1,9 @@
+import { onlyDigits } from '../domain/tax_ids.ts';
 import type { Db } from './database.ts';
 import { statement } from './database.ts';
+import { rowsChanged } from './kept_rows.ts';
+import type { ListPage, ListResult } from './list_page.ts';
+import { containsPattern, orderBy } from './list_page.ts';
 
 export interface UserRow {
   id: number;
@@ -51,4 +55,106 @@ export function profileCompanyName(db: Db, userId: number): string {
 
 export function hasUsers(db: Db): boolean {
   return statement(db, 'SELECT 1 FROM users LIMIT 1').get() !== undefined;
+}
+
+export function findUserById(db: Db, id: number): UserRow | undefined {
+  return statement(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+/** A user as the console lists them. */
+export interface UserSummary {
+  id: number;
+  cpf: string;
+  nome: string;
+  email: string;
+  active: 0 | 1;
+  created_at: number;
+  active_representations: number;
+}
+
+export interface UserFilters {
+  /** Part of the name or e-mail, or of the CPF's digits. */
+  q?: string;
+  active?: boolean;
+}
+
+const USER_SUMMARY = `
+  SELECT u.id, u.cpf, u.nome, u.email, u.active, u.created_at,
+         (SELECT count(*) FROM representations r
+           WHERE r.user_id = u.id AND r.status = 'ATIVO') AS active_representations
+    FROM users u`;
+
+const USER_FILTERS = `
+  WHERE (@text IS NULL OR u.nome LIKE @text ESCAPE '\\' OR u.email LIKE @text ESCAPE '\\'
+         OR u.cpf LIKE @digits ESCAPE '\\')
+    AND (@active IS NULL OR u.active = @active)`;
+
+const USER_COLUMNS: Record<string, string> = {
+  id: 'u.id',
+  nome: 'u.nome',
+  cpf: 'u.cpf',
+  email: 'u.email',
+  ativo: 'u.active',
+  criado_em: 'u.created_at',
+  representacoes_ativas: 'active_representations',
+};
+
+function userFilterParams(filters: UserFilters) {
+  const q = filters.q?.trim() || null;
+  const digits = q === null ? '' : onlyDigits(q);
+  return {
+    text: q === null ? null : containsPattern(q),
+    // A search without digits must not match every CPF through an empty pattern.
+    digits: digits === '' ? null : containsPattern(digits),
+    active: filters.active === undefined ? null : filters.active ? 1 : 0,
+  };
+}
+
+export function listUsers(db: Db, filters: UserFilters, page: ListPage): ListResult<UserSummary> {
+  const params = userFilterParams(filters);
+  const items = statement(
+    db,
+    `${USER_SUMMARY} ${USER_FILTERS} ${orderBy(page, USER_COLUMNS, 'u.id')} LIMIT @limit OFFSET @offset`,
+  ).all({ ...params, limit: page.limit, offset: page.offset }) as UserSummary[];
+  const total = statement(db, `SELECT count(*) FROM users u ${USER_FILTERS}`)
+    .pluck()
+    .get(params) as number;
+  return { items, total };
+}
+
+export function findUserSummary(db: Db, id: number): UserSummary | undefined {
+  return statement(db, `${USER_SUMMARY} WHERE u.id = ?`).get(id) as UserSummary | undefined;
+}
+
+export function updateUser(db: Db, id: number, fields: { nome: string; email: string }): void {
+  statement(db, 'UPDATE users SET nome = ?, email = ? WHERE id = ?').run(
+    fields.nome,
+    fields.email,
+    id,
+  );
+  // Sessions are kept with their user's name and e-mail.
+  rowsChanged(db, 'sessions');
+}
+
+function endSessions(db: Db, userId: number): void {
+  statement(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId);
+  rowsChanged(db, 'sessions');
+}
+
+/** A deactivated user loses every session at once; false when the user was so already. */
+export function setUserActive(db: Db, id: number, active: boolean): boolean {
+  const changed =
+    statement(db, 'UPDATE users SET active = ? WHERE id = ? AND active <> ?').run(
+      active ? 1 : 0,
+      id,
+      active ? 1 : 0,
+    ).changes === 1;
+  if (changed && !active) endSessions(db, id);
+  return changed;
+}
+
+/** A new password ends every session of the user. */
+export function setUserPassword(db: Db, id: number, passwordHash: string): void {
+  statement(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+  endSessions(db, id);
 }

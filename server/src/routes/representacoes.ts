@@ -9,8 +9,6 @@ import {
   listRepresentations,
   requestRepresentation,
 } from '../db/representations.ts';
-import { parseByteRange } from '../domain/byte_range.ts';
-import { contentDisposition } from '../domain/content_disposition.ts';
 import { checkDocumentLink, signDocumentLink } from '../domain/signed_link.ts';
 import { formatCnpj, isValidCpf, normalizeCnpj, onlyDigits } from '../domain/tax_ids.ts';
 import { DocumentStore, isStoredName } from '../files/document_store.ts';
@@ -18,6 +16,7 @@ import { itemsSchema, ok, okSchema, record, text } from '../http/envelope.ts';
 import { httpError } from '../http/errors.ts';
 import { publicOrigin } from '../http/public_origin.ts';
 import { readDocumentForm } from './representacoes_form.ts';
+import { sendStoredDocument } from './stored_document.ts';
 import * as say from './representacoes_texts.ts';
 
 const REFUSAL_BY_STATUS: Record<RepresentationStatus, string> = {
@@ -211,33 +210,12 @@ async function serveDocument(
     throw httpError(403, say.LINK_INVALIDO);
   }
 
-  // Opened before anything is sent: a replacement may remove the file, never this open copy.
-  const file = await store.open(row.document_path);
-  if (file === null) {
-    request.log.error(`document file missing for representation ${row.id}`);
-    throw httpError(404, say.DOCUMENTO_SUMIU);
-  }
-  const { size } = file;
-  const etag = `"${row.document_path.slice(0, 32)}"`;
-  const ifRange = request.headers['if-range'];
-  const range =
-    ifRange === undefined || ifRange === etag ? parseByteRange(request.headers.range, size) : null;
-  if (range === 'unsatisfiable') {
-    await file.close();
-    throw httpError(416, say.INTERVALO_INVALIDO, { 'content-range': `bytes */${size}` });
-  }
-
-  reply.headers(DOCUMENT_HEADERS);
-  reply.header('content-type', row.document_type ?? 'application/octet-stream');
-  reply.header('content-disposition', contentDisposition('inline', row.document_name ?? ''));
-  reply.header('accept-ranges', 'bytes');
-  reply.header('etag', etag);
-  if (range === null) {
-    reply.header('content-length', size);
-    return reply.send(file.read());
-  }
-  reply.code(206);
-  reply.header('content-range', `bytes ${range.start}-${range.end}/${size}`);
-  reply.header('content-length', range.end - range.start + 1);
-  return reply.send(file.read(range));
+  return sendStoredDocument(
+    request,
+    reply,
+    store,
+    { path: row.document_path, type: row.document_type, name: row.document_name },
+    DOCUMENT_HEADERS,
+    { missing: say.DOCUMENTO_SUMIU, badRange: say.INTERVALO_INVALIDO },
+  );
 }

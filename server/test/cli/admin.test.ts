@@ -9,18 +9,31 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ApiClient } from '../../../app/src/api_client.ts';
-import { DEMO_CPF, openDemoAgenda, seedDemo } from '../../src/cli/seed.ts';
+import { DEMO_CPF, DEMO_STAFF_EMAIL, openDemoAgenda, seedDemo } from '../../src/cli/seed.ts';
 import { DEFAULT_DEMO_PASSWORD, serverDir } from '../../src/config.ts';
-import { activeItems, anyItemOpen } from '../../src/db/agenda.ts';
+import { activeItems, anyItemOpen, findAgendaItem } from '../../src/db/agenda.ts';
+import { auditTrail } from '../../src/db/audit.ts';
+import { findCompanyId } from '../../src/db/companies.ts';
 import { openDatabase } from '../../src/db/database.ts';
+import { listDocumentLinkRecords } from '../../src/db/document_links.ts';
 import { enqueueMessage, recordAttempts } from '../../src/db/outbox.ts';
+import { findRepresentation } from '../../src/db/representations.ts';
+import { findStaffByEmail } from '../../src/db/staff.ts';
+import { findUserByCpf, insertUser } from '../../src/db/users.ts';
 import { formatDate, formatTime, parseDateTime } from '../../src/domain/datetime.ts';
-import { cnpjWithCheckDigits, cpfWithCheckDigits, formatCnpj } from '../../src/domain/tax_ids.ts';
+import {
+  cnpjWithCheckDigits,
+  cpfWithCheckDigits,
+  formatCnpj,
+  formatCpf,
+} from '../../src/domain/tax_ids.ts';
 import { Harness } from '../support/harness.ts';
+import { startServerProcess } from '../support/server_process.ts';
+import { StaffClient } from '../support/staff_client.ts';
 
 interface Run {
   code: number | null;
@@ -96,6 +109,10 @@ describe('npm run admin', () => {
         '--url',
         'https://exemplo.org/estatuto.pdf',
       ]),
+      await admin(
+        ['add-staff', '--email', 'rui@instituicao.org', '--nome', 'Rui Operador'],
+        'senha do rui 1\n',
+      ),
     ];
     for (const step of steps) assert.equal(step.code, 0, step.stderr);
   });
@@ -121,6 +138,64 @@ describe('npm run admin', () => {
     const tally = await admin(['tally', '--key', 'cli-1']);
     assert.equal(tally.code, 0);
     assert.match(tally.stdout, /SIM: 0\nNÃO: 1\nEmpresas com voto computado: 1/);
+  });
+
+  it('makes staff accounts that log in to the console, the demo one among them', async (t) => {
+    const h = await Harness.start(t, {}, { dir });
+    const logins: [string, string][] = [
+      ['Rui@Instituicao.org', 'senha do rui 1'],
+      [DEMO_STAFF_EMAIL, DEFAULT_DEMO_PASSWORD],
+    ];
+    for (const [email, senha] of logins) {
+      const response = await new StaffClient(h.base).login(email, senha);
+      assert.equal(response.status, 200, email);
+    }
+  });
+
+  it('records each change in the audit log, in the name of the system user', () => {
+    const db = openDatabase(join(dir, 'data', 'quorix.db'));
+    try {
+      const userId = findUserByCpf(db, cpf)?.id as number;
+      const [lastLink] = listDocumentLinkRecords(
+        db,
+        {},
+        { limit: 1, offset: 0, sort: 'id', direction: 'DESC' },
+      ).items;
+      const trails: [string, number | null, string[]][] = [
+        ['demonstracao', null, ['criar demonstração']],
+        ['empresas', findCompanyId(db, cnpj) as number, ['criar']],
+        ['usuarios', userId, ['criar']],
+        [
+          'representacoes',
+          findRepresentation(db, userId, cnpj)?.id as number,
+          ['criar', 'aprovar'],
+        ],
+        ['pautas', findAgendaItem(db, 'cli-1')?.id as number, ['criar']],
+        ['documentacao', lastLink.id, ['criar']],
+        ['equipe', findStaffByEmail(db, 'rui@instituicao.org')?.id as number, ['criar']],
+      ];
+      for (const [entity, id, actions] of trails) {
+        const rows = auditTrail(db, entity, id);
+        assert.deepEqual(
+          rows.map((r) => r.action),
+          actions,
+          entity,
+        );
+        for (const row of rows) {
+          assert.deepEqual(
+            [row.actor_kind, row.actor_id, row.actor_name, row.address],
+            ['command', null, userInfo().username, 'linha de comando'],
+            entity,
+          );
+        }
+      }
+      assert.equal(
+        auditTrail(db, 'usuarios', userId)[0].details,
+        `Usuário Zé Admin (${formatCpf(cpf)}) criado.`,
+      );
+    } finally {
+      db.close();
+    }
   });
 
   it('refuses bad input with a clear message and a failing exit code', async () => {
@@ -172,6 +247,15 @@ describe('npm run admin', () => {
       ],
       [['tally', '--key', 'não-existe'], '', 1, /Pauta não encontrada/],
       [['seed-demo'], '', 1, /banco já tem usuários/],
+      [
+        ['add-staff', '--email', 'RUI@instituicao.org', '--nome', 'Outro'],
+        'senha boa 1\n',
+        1,
+        /Já existe conta da equipe/,
+      ],
+      [['add-staff', '--email', 'rui', '--nome', 'R'], 'senha boa 1\n', 1, /E-mail inválido/],
+      [['add-staff', '--email', 'x@y.org', '--nome', 'X'], 'curta\n', 1, /ao menos 8/],
+      [['add-staff', '--email', 'x@y.org', '--senha', 'x'], '', 2, /nunca vai na linha/],
     ];
     for (const [args, stdin, code, message] of cases) {
       const run = await admin(args, stdin);
@@ -213,6 +297,21 @@ describe('npm run admin', () => {
     const all = await admin(['resend', '--todos', 'sim']);
     assert.match(all.stdout, /^2 comprovante/);
     assert.equal((await admin(['resend'])).code, 2);
+    const audited = openDatabase(join(dir, 'data', 'quorix.db'));
+    try {
+      assert.deepEqual(
+        [
+          ...auditTrail(audited, 'comprovantes', ids[1]),
+          ...auditTrail(audited, 'comprovantes', null),
+        ].map((r) => r.details),
+        [
+          '1 comprovante(s) postos na fila para envio imediato.',
+          '2 comprovante(s) postos na fila para envio imediato.',
+        ],
+      );
+    } finally {
+      audited.close();
+    }
   });
 });
 
@@ -285,6 +384,51 @@ describe('the demo seed', () => {
 });
 
 describe('npm start', () => {
+  it('prints the demo logins of the app and the console, giving an older demo its staff account', async (t) => {
+    const cases: [string, Record<string, string>, string][] = [
+      ['a new demo', {}, DEFAULT_DEMO_PASSWORD],
+      [
+        'a demo made before the console',
+        { QUORIX_DEMO_PASSWORD: 'senha da demo 7' },
+        '(a definida em QUORIX_DEMO_PASSWORD)',
+      ],
+    ];
+    for (const [name, settings, shown] of cases) {
+      const dir = mkdtempSync(join(tmpdir(), 'quorix-demo-'));
+      t.after(() => rmSync(dir, { recursive: true, force: true }));
+      if (name !== 'a new demo') {
+        const db = openDatabase(join(dir, 'quorix.db'));
+        insertUser(db, {
+          cpf: DEMO_CPF,
+          nome: 'Maria',
+          email: 'maria@demo.org',
+          passwordHash: 'x',
+        });
+        db.close();
+      }
+      const server = await startServerProcess(
+        { QUORIX_DATA_DIR: dir, QUORIX_WEB_DIR: join(dir, 'web'), ...settings },
+        t,
+        join(serverDir, 'src', 'cli', 'demo_server.ts'),
+      );
+      const origin = `http://127.0.0.1:${server.port}`;
+      for (let waited = 0; !server.output().includes('Demonstração no console'); waited += 50) {
+        assert.ok(waited < 10_000, `${name}: ${server.output()}`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const output = server.output();
+      assert.ok(output.includes(`console da equipe em ${origin}/console/`), name);
+      assert.ok(
+        output.includes(`Demonstração no console: e-mail ${DEMO_STAFF_EMAIL}, senha ${shown}\n`),
+        name,
+      );
+      const password = settings.QUORIX_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+      const login = await new StaffClient(server.base).login(DEMO_STAFF_EMAIL, password);
+      assert.equal(login.status, 200, name);
+      await server.stop();
+    }
+  });
+
   it('refuses a bad setting with its message alone', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quorix-demo-'));
     try {

@@ -92,7 +92,7 @@ export async function comprovantesRoutes(app: FastifyInstance) {
         request,
         {
           action: 'reenviar',
-          entity: 'comprovante',
+          entity: 'comprovantes',
           entityId: message.id,
           details: `Comprovante "${message.subject}" para ${maskAddress(message.recipient)} posto na fila de novo.`,
         },
@@ -115,7 +115,7 @@ export async function comprovantesRoutes(app: FastifyInstance) {
         request,
         (n: number) => ({
           action: 'reenviar',
-          entity: 'comprovante',
+          entity: 'comprovantes',
           details: `${n} comprovante(s) na fila ou com falha posto(s) na fila de novo.`,
         }),
         () => requeueMessages(app.db, Date.now()),

@@ -6,7 +6,12 @@ import { auditoriaRoutes } from './auditoria.ts';
 import { comprovantesRoutes } from './comprovantes.ts';
 import { pautasRoutes } from './pautas.ts';
 import type { SessaoDeps } from './sessao.ts';
+import { documentacaoRoutes } from './documentacao.ts';
+import { empresasRoutes } from './empresas.ts';
+import { equipeRoutes } from './equipe.ts';
+import { representacoesRoutes } from './representacoes.ts';
 import { sessaoRoutes } from './sessao.ts';
+import { usuariosRoutes } from './usuarios.ts';
 
 /**
  * The staff API under /api/console. Each resource has a route file of its own in this folder,
@@ -23,5 +28,10 @@ export async function consoleRoutes(app: FastifyInstance, { hasher, throttle }: 
     await staffOnly.register(pautasRoutes);
     await staffOnly.register(comprovantesRoutes);
     await staffOnly.register(auditoriaRoutes);
+    await staffOnly.register(representacoesRoutes);
+    await staffOnly.register(empresasRoutes);
+    await staffOnly.register(documentacaoRoutes);
+    await staffOnly.register(equipeRoutes, { hasher });
+    await staffOnly.register(usuariosRoutes, { hasher });
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Actor, AuditEntry } from '../../db/audit.ts';
-import { writeAudit } from '../../db/audit.ts';
+import { recordChange } from '../../db/audit.ts';
 import type { Db } from '../../db/database.ts';
 import type { ListPage, ListResult } from '../../db/list_page.ts';
 import { dataSchema, record } from '../../http/envelope.ts';
@@ -90,9 +90,5 @@ export function audited<T>(
   entry: AuditEntry | ((result: T) => AuditEntry),
   change: () => T,
 ): T {
-  return db.transaction(() => {
-    const result = change();
-    writeAudit(db, actorOf(request), typeof entry === 'function' ? entry(result) : entry);
-    return result;
-  })();
+  return recordChange(db, actorOf(request), entry, change);
 }

@@ -216,7 +216,7 @@ export async function pautasRoutes(app: FastifyInstance) {
         request,
         (made: { id: number; pautaKey: string }) => ({
           action: 'criar',
-          entity: 'pauta',
+          entity: 'pautas',
           entityId: made.id,
           details:
             `Pauta ${made.pautaKey} ("${fields.descricao}"), votação de ${when(fields.inicioAt)} ` +
@@ -255,7 +255,7 @@ export async function pautasRoutes(app: FastifyInstance) {
         request,
         {
           action: 'editar',
-          entity: 'pauta',
+          entity: 'pautas',
           entityId: row.id,
           details: changes(row, fields, zone),
         },
@@ -281,7 +281,7 @@ export async function pautasRoutes(app: FastifyInstance) {
         request,
         {
           action: 'encerrar',
-          entity: 'pauta',
+          entity: 'pautas',
           entityId: row.id,
           details: `Votação da pauta ${row.pauta_key} encerrada em ${when(now)}.`,
         },

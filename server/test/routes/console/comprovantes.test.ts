@@ -132,7 +132,7 @@ describe('the receipt outbox in the console', () => {
         (await client.data<Record<string, unknown>>('GET', `/comprovantes/${ids.failed}`))
           .estado === 'enviado',
     );
-    const { items } = await client.data<Listed>('GET', '/auditoria?entidade=comprovante');
+    const { items } = await client.data<Listed>('GET', '/auditoria?entidade=comprovantes');
     assert.deepEqual(
       items.map(({ autor, acao, entidade_id, detalhes, endereco }) => ({
         autor,
@@ -165,7 +165,7 @@ describe('the receipt outbox in the console', () => {
 
   it('sends every queued or failed message again at once', async () => {
     assert.deepEqual(await client.data('POST', '/comprovantes/reenviar'), { reenviados: 2 });
-    const [row] = (await client.data<Listed>('GET', '/auditoria?entidade=comprovante')).items;
+    const [row] = (await client.data<Listed>('GET', '/auditoria?entidade=comprovantes')).items;
     assert.equal(row.entidade_id, null);
     assert.match(String(row.detalhes), /^2 comprovante/);
     await until('all are sent', async () => (await list('?estado=enviado')).total === 4);

@@ -61,7 +61,7 @@ describe('the console agenda', () => {
         },
       );
       assert.deepEqual(await client.data('GET', `/pautas/${item.id}`), item);
-      const [row] = await auditOf(client, 'pauta', item.id);
+      const [row] = await auditOf(client, 'pautas', item.id);
       assert.deepEqual(
         { ...row, id: typeof row.id, em: typeof row.em },
         {
@@ -71,7 +71,7 @@ describe('the console agenda', () => {
           autor_tipo: 'equipe',
           endereco: '127.0.0.1',
           acao: 'criar',
-          entidade: 'pauta',
+          entidade: 'pautas',
           entidade_id: String(item.id),
           detalhes:
             'Pauta orc-2030 ("Aprovação do orçamento"), votação de 20/12/2030 15:00 a 20/12/2030 18:30.',
@@ -142,14 +142,14 @@ describe('the console agenda', () => {
         ],
       ];
       const before = await client.data<{ total: number }>('GET', '/pautas');
-      const audited = (await auditOf(client, 'pauta')).length;
+      const audited = (await auditOf(client, 'pautas')).length;
       for (const [name, body, campos] of cases) {
         const response = await client.send('POST', '/console/pautas', body);
         assert.equal(response.status, 400, name);
         assert.deepEqual(await response.json(), { ok: false, error: FIELDS_REFUSED, campos }, name);
       }
       assert.equal((await client.data<{ total: number }>('GET', '/pautas')).total, before.total);
-      assert.equal((await auditOf(client, 'pauta')).length, audited);
+      assert.equal((await auditOf(client, 'pautas')).length, audited);
     });
   });
 
@@ -163,7 +163,7 @@ describe('the console agenda', () => {
       });
       assert.equal(edited.pauta_key, 'editavel', 'an absent key is kept');
       assert.equal(edited.inicio, '2030-12-21T18:00:00.000Z');
-      const [row] = await auditOf(client, 'pauta', item.id);
+      const [row] = await auditOf(client, 'pautas', item.id);
       assert.equal(row.acao, 'editar');
       assert.equal(
         row.detalhes,
@@ -187,7 +187,7 @@ describe('the console agenda', () => {
         const response = await client.send('PUT', `/console/pautas/${id}`, future);
         assert.deepEqual(await envelopeOf(response), { status: 409, error: AGENDA_TEXTS.started });
         assert.deepEqual(await client.data('GET', `/pautas/${id}`), was);
-        assert.deepEqual(await auditOf(client, 'pauta', id), []);
+        assert.deepEqual(await auditOf(client, 'pautas', id), []);
       }
     });
 
@@ -202,7 +202,7 @@ describe('the console agenda', () => {
       const fim = Date.parse(String(ended.fim));
       assert.ok(fim >= start && fim <= Date.now(), String(ended.fim));
       assert.equal(await refusal(person.api.votar(key, 'SIM')), VOTE_REFUSALS.closed.text);
-      const [row] = await auditOf(client, 'pauta', id);
+      const [row] = await auditOf(client, 'pautas', id);
       assert.equal(row.acao, 'encerrar');
       assert.match(String(row.detalhes), new RegExp(`^Votação da pauta ${key} encerrada em `));
     });
@@ -221,7 +221,7 @@ describe('the console agenda', () => {
           state,
         );
         assert.deepEqual(await client.data('GET', `/pautas/${id}`), was, state);
-        assert.deepEqual(await auditOf(client, 'pauta', id), [], state);
+        assert.deepEqual(await auditOf(client, 'pautas', id), [], state);
       }
     });
 

@@ -1,0 +1,182 @@
+import type { FastifyInstance } from 'fastify';
+import type { PasswordHasher } from '../../auth/passwords.ts';
+import { isUniqueViolation } from '../../db/database.ts';
+import type { StaffRecord } from '../../db/staff.ts';
+import {
+  findStaffByEmail,
+  findStaffRecord,
+  insertStaff,
+  listStaff,
+  setStaffActive,
+  setStaffPassword,
+} from '../../db/staff.ts';
+import { isValidEmail } from '../../domain/contact.ts';
+import { dataSchema, ok, record, text } from '../../http/envelope.ts';
+import { fieldsError, httpError } from '../../http/errors.ts';
+import type { ListQuery } from './lists.ts';
+import { audited, found, listAnswer, listQuerySchema, pageOf } from './lists.ts';
+import type { IdParams } from './records.ts';
+import {
+  bodySchema,
+  EMAIL_INVALIDO,
+  idParams,
+  INFORME_O_NOME,
+  isoTime,
+  pageSchema,
+  passwordFault,
+  passwordText,
+  passwordToSet,
+  shortText,
+} from './records.ts';
+
+export const EMAIL_EM_USO = 'Já existe uma conta da equipe com este e-mail.';
+export const NAO_DESATIVA_A_PROPRIA = 'Você não pode desativar a sua própria conta.';
+
+const SORTABLE = ['id', 'nome', 'email', 'ativa', 'criada_em'];
+
+const itemFields = {
+  id: { type: 'integer' },
+  nome: text,
+  email: text,
+  ativa: { type: 'boolean' },
+  criada_em: text,
+};
+const itemSchema = record(itemFields);
+const generatedSchema = record({ senha_gerada: text }, ['senha_gerada']);
+
+function item(row: StaffRecord) {
+  return {
+    id: row.id,
+    nome: row.nome,
+    email: row.email,
+    ativa: row.active === 1,
+    criada_em: isoTime(row.created_at),
+  };
+}
+
+/** The staff's own accounts, for the console. */
+export async function equipeRoutes(app: FastifyInstance, { hasher }: { hasher: PasswordHasher }) {
+  const { db } = app;
+  const account = (id: number) => found(findStaffRecord(db, id));
+
+  app.get<{ Querystring: ListQuery }>(
+    '/equipe',
+    { schema: { querystring: listQuerySchema(), response: pageSchema(itemSchema) } },
+    async (request) => {
+      const page = pageOf(request.query, SORTABLE, { sort: 'nome', direction: 'ASC' });
+      const { items, total } = listStaff(db, { q: request.query.q }, page);
+      return listAnswer({ items: items.map(item), total });
+    },
+  );
+
+  app.get<IdParams>(
+    '/equipe/:id',
+    { schema: { params: idParams, response: dataSchema(itemSchema) } },
+    async (request) => ok({ data: item(account(Number(request.params.id))) }),
+  );
+
+  app.post<{ Body: { nome: string; email: string; senha?: string } }>(
+    '/equipe',
+    {
+      schema: {
+        body: bodySchema(
+          { nome: shortText, email: { type: 'string', maxLength: 254 }, senha: passwordText },
+          ['nome', 'email'],
+        ),
+        response: dataSchema(record({ ...itemFields, senha_gerada: text }, ['senha_gerada'])),
+      },
+    },
+    async (request) => {
+      const nome = request.body.nome.trim();
+      const email = request.body.email.trim();
+      const faults: Record<string, string> = {};
+      if (nome === '') faults.nome = INFORME_O_NOME;
+      if (!isValidEmail(email)) faults.email = EMAIL_INVALIDO;
+      else if (findStaffByEmail(db, email)) faults.email = EMAIL_EM_USO;
+      const senhaFault = passwordFault(request.body.senha);
+      if (senhaFault) faults.senha = senhaFault;
+      if (Object.keys(faults).length > 0) throw fieldsError(faults);
+      const password = await passwordToSet(hasher, request.body.senha);
+      let id: number;
+      try {
+        id = audited(
+          db,
+          request,
+          (newId: number) => ({
+            action: 'criar',
+            entity: 'equipe',
+            entityId: newId,
+            details: `Conta da equipe de ${nome} (${email}) criada.`,
+          }),
+          () => insertStaff(db, { email, nome, passwordHash: password.hash }),
+        );
+      } catch (error) {
+        // Taken meanwhile, while the password was hashed.
+        if (isUniqueViolation(error)) throw fieldsError({ email: EMAIL_EM_USO });
+        throw error;
+      }
+      const created = item(account(id));
+      return ok({
+        data: password.generated ? { ...created, senha_gerada: password.generated } : created,
+      });
+    },
+  );
+
+  for (const [path, active] of [
+    ['desativar', false],
+    ['reativar', true],
+  ] as const) {
+    app.post<IdParams>(
+      `/equipe/:id/${path}`,
+      { schema: { params: idParams, response: dataSchema(itemSchema) } },
+      async (request) => {
+        const staff = account(Number(request.params.id));
+        // Someone must always be left who can open the console.
+        if (!active && staff.id === request.staff.id) throw httpError(409, NAO_DESATIVA_A_PROPRIA);
+        if ((staff.active === 1) !== active) {
+          audited(
+            db,
+            request,
+            {
+              action: path,
+              entity: 'equipe',
+              entityId: staff.id,
+              details: `Conta da equipe de ${staff.nome} (${staff.email}) ${active ? 'reativada' : 'desativada'}.`,
+            },
+            () => setStaffActive(db, staff.id, active),
+          );
+        }
+        return ok({ data: item(account(staff.id)) });
+      },
+    );
+  }
+
+  app.post<IdParams & { Body: { senha?: string } }>(
+    '/equipe/:id/senha',
+    {
+      schema: {
+        params: idParams,
+        body: bodySchema({ senha: passwordText }),
+        response: dataSchema(generatedSchema),
+      },
+    },
+    async (request) => {
+      const staff = account(Number(request.params.id));
+      const fault = passwordFault(request.body.senha);
+      if (fault) throw fieldsError({ senha: fault });
+      const password = await passwordToSet(hasher, request.body.senha);
+      audited(
+        db,
+        request,
+        {
+          action: 'redefinir senha',
+          entity: 'equipe',
+          entityId: staff.id,
+          details: `Senha da conta da equipe de ${staff.nome} (${staff.email}) redefinida.`,
+        },
+        () => setStaffPassword(db, staff.id, password.hash),
+      );
+      return ok({ data: password.generated ? { senha_gerada: password.generated } : {} });
+    },
+  );
+}

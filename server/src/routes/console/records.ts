@@ -1,0 +1,57 @@
+import type { PasswordHasher } from '../../auth/passwords.ts';
+import { isLongEnough, MIN_PASSWORD_LENGTH } from '../../auth/passwords.ts';
+import { generatePassword } from '../../auth/generated_password.ts';
+import { dataSchema, record } from '../../http/envelope.ts';
+
+// What the console's resource routes share beside the lists: the id in the path, times in the
+// answers, and the texts of the fields every form has.
+
+export interface IdParams {
+  Params: { id: string };
+}
+
+export const idParams = record({ id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } });
+
+export const nullable = (type: string) => ({ type: [type, 'null'] }) as const;
+
+export function isoTime(ms: number): string;
+export function isoTime(ms: number | null): string | null;
+export function isoTime(ms: number | null): string | null {
+  return ms === null ? null : new Date(ms).toISOString();
+}
+
+/** The schema of a JSON body of these properties and no others. */
+export function bodySchema(properties: Record<string, object>, required: string[] = []) {
+  return { type: 'object', required, additionalProperties: false, properties } as const;
+}
+
+export const shortText = { type: 'string', maxLength: 200 } as const;
+export const passwordText = { type: 'string', maxLength: 1024 } as const;
+
+export const INFORME_O_NOME = 'Informe o nome.';
+export const EMAIL_INVALIDO = 'E-mail inválido.';
+
+export const senhaCurta = `A senha precisa de pelo menos ${MIN_PASSWORD_LENGTH} caracteres.`;
+
+/** The text of a password field at fault; none is fine, one will be made up. */
+export function passwordFault(senha: string | undefined): string | undefined {
+  return senha === undefined || senha === '' || isLongEnough(senha) ? undefined : senhaCurta;
+}
+
+/**
+ * The hash of the password typed, or of one made up when none was: that one is answered once,
+ * as `senha_gerada`, to the staff member who asked, and kept nowhere else.
+ */
+export async function passwordToSet(
+  hasher: PasswordHasher,
+  senha: string | undefined,
+): Promise<{ hash: string; generated?: string }> {
+  if (senha !== undefined && senha !== '') return { hash: await hasher.hash(senha) };
+  const generated = generatePassword();
+  return { hash: await hasher.hash(generated), generated };
+}
+
+/** The response schema of a page of a list of these items. */
+export function pageSchema(item: object) {
+  return dataSchema(record({ items: { type: 'array', items: item }, total: { type: 'integer' } }));
+}

@@ -1,0 +1,240 @@
+import type { FastifyInstance } from 'fastify';
+import type { RepresentationRecord, RepresentationStatus } from '../../db/representations.ts';
+import {
+  decideRepresentation,
+  findRepresentationRecord,
+  listRepresentationRecords,
+} from '../../db/representations.ts';
+import { formatCnpj, formatCpf } from '../../domain/tax_ids.ts';
+import { DocumentStore, isStoredName } from '../../files/document_store.ts';
+import { dataSchema, ok, record, text } from '../../http/envelope.ts';
+import { fieldsError, httpError } from '../../http/errors.ts';
+import { sendStoredDocument } from '../stored_document.ts';
+import type { ListQuery } from './lists.ts';
+import { audited, found, listAnswer, listQuerySchema, pageOf } from './lists.ts';
+import type { IdParams } from './records.ts';
+import { bodySchema, idParams, isoTime, nullable, pageSchema } from './records.ts';
+
+export const JA_DECIDIDA = 'Esta solicitação já foi decidida.';
+export const SO_ATIVA_REVOGA = 'Só uma representação ativa pode ser revogada.';
+export const SEM_DOCUMENTO = 'Nenhum documento enviado.';
+const DOCUMENTO_SUMIU = 'O arquivo deste documento não está mais no servidor.';
+const INTERVALO_INVALIDO = 'Intervalo de bytes fora do documento.';
+const INFORME_O_MOTIVO = 'Informe o motivo.';
+
+const STATUSES: RepresentationStatus[] = ['PENDENTE', 'ATIVO', 'RECUSADO'];
+const SORTABLE = ['pendentes', 'id', 'criada_em', 'status', 'empresa_nome', 'usuario_nome'];
+const ID_FILTER = /^[1-9][0-9]{0,14}$/;
+
+// A document sent by a representative is shown to staff as it is, never run: sniffing is off,
+// and the sandbox keeps any script or form in it from acting as this site.
+const DOCUMENT_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'content-security-policy': "default-src 'none'; sandbox",
+  'cache-control': 'private, no-store',
+};
+
+const itemSchema = record({
+  id: { type: 'integer' },
+  status: text,
+  usuario_id: { type: 'integer' },
+  usuario_nome: text,
+  usuario_cpf: text,
+  empresa_id: { type: 'integer' },
+  empresa_nome: text,
+  cnpj: text,
+  responsavel_nome: text,
+  responsavel_cpf: text,
+  documento: {
+    type: ['object', 'null'],
+    properties: {
+      nome: text,
+      tipo: text,
+      tamanho: { type: 'integer' },
+      enviado_em: text,
+    },
+  },
+  motivo: nullable('string'),
+  decidida_por: nullable('string'),
+  decidida_em: nullable('string'),
+  criada_em: text,
+});
+
+function item(row: RepresentationRecord) {
+  return {
+    id: row.id,
+    status: row.status,
+    usuario_id: row.user_id,
+    usuario_nome: row.user_nome,
+    usuario_cpf: formatCpf(row.user_cpf),
+    empresa_id: row.company_id,
+    empresa_nome: row.company_nome,
+    cnpj: formatCnpj(row.cnpj),
+    responsavel_nome: row.responsavel_nome,
+    // Optional in the request, so it may be empty.
+    responsavel_cpf: row.responsavel_cpf.length === 11 ? formatCpf(row.responsavel_cpf) : '',
+    documento:
+      row.document_path === null
+        ? null
+        : {
+            nome: row.document_name ?? '',
+            tipo: row.document_type ?? '',
+            tamanho: row.document_size ?? 0,
+            enviado_em: isoTime(row.document_uploaded_at ?? row.created_at),
+          },
+    motivo: row.reason,
+    decidida_por: row.decided_by_nome,
+    decidida_em: isoTime(row.decided_at),
+    criada_em: isoTime(row.created_at),
+  };
+}
+
+type Filters = ListQuery & { status?: string; empresa_id?: string; usuario_id?: string };
+
+function idFilter(value: string | undefined, name: string): number | undefined {
+  if (value === undefined) return undefined;
+  if (!ID_FILTER.test(value)) throw httpError(400, `Filtro ${name} inválido.`);
+  return Number(value);
+}
+
+function statusFilter(value: string | undefined): RepresentationStatus | undefined {
+  if (value === undefined) return undefined;
+  if (!STATUSES.includes(value as RepresentationStatus)) {
+    throw httpError(400, `Filtro status inválido; use ${STATUSES.join(', ')}.`);
+  }
+  return value as RepresentationStatus;
+}
+
+interface Decision {
+  action: string;
+  from: RepresentationStatus;
+  to: RepresentationStatus;
+  /** The refusal when the representation is not in `from`. */
+  conflict: string;
+  needsReason: boolean;
+  /** What happened, for the audit log. */
+  says: string;
+}
+
+const DECISIONS: Record<string, Decision> = {
+  aprovar: {
+    action: 'aprovar',
+    from: 'PENDENTE',
+    to: 'ATIVO',
+    conflict: JA_DECIDIDA,
+    needsReason: false,
+    says: 'aprovada',
+  },
+  recusar: {
+    action: 'recusar',
+    from: 'PENDENTE',
+    to: 'RECUSADO',
+    conflict: JA_DECIDIDA,
+    needsReason: true,
+    says: 'recusada',
+  },
+  revogar: {
+    action: 'revogar',
+    from: 'ATIVO',
+    to: 'RECUSADO',
+    conflict: SO_ATIVA_REVOGA,
+    needsReason: true,
+    says: 'revogada',
+  },
+};
+
+/** The representation requests: reading them with their document, and deciding them. */
+export async function representacoesRoutes(app: FastifyInstance) {
+  const store = new DocumentStore(app.config.uploadDir);
+
+  app.get<{ Querystring: Filters }>(
+    '/representacoes',
+    {
+      schema: {
+        querystring: listQuerySchema(['status', 'empresa_id', 'usuario_id']),
+        response: pageSchema(itemSchema),
+      },
+    },
+    async (request) => {
+      const { query } = request;
+      const page = pageOf(query, SORTABLE, { sort: 'pendentes', direction: 'DESC' });
+      const filters = {
+        status: statusFilter(query.status),
+        companyId: idFilter(query.empresa_id, 'empresa_id'),
+        userId: idFilter(query.usuario_id, 'usuario_id'),
+        q: query.q,
+      };
+      const { items, total } = listRepresentationRecords(app.db, filters, page);
+      return listAnswer({ items: items.map(item), total });
+    },
+  );
+
+  app.get<IdParams>(
+    '/representacoes/:id',
+    { schema: { params: idParams, response: dataSchema(itemSchema) } },
+    async (request) =>
+      ok({ data: item(found(findRepresentationRecord(app.db, Number(request.params.id)))) }),
+  );
+
+  app.get<IdParams>(
+    '/representacoes/:id/documento',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const row = found(findRepresentationRecord(app.db, Number(request.params.id)));
+      if (row.document_path === null || !isStoredName(row.document_path)) {
+        throw httpError(404, SEM_DOCUMENTO);
+      }
+      return sendStoredDocument(
+        request,
+        reply,
+        store,
+        { path: row.document_path, type: row.document_type, name: row.document_name },
+        DOCUMENT_HEADERS,
+        { missing: DOCUMENTO_SUMIU, badRange: INTERVALO_INVALIDO },
+      );
+    },
+  );
+
+  for (const [path, decision] of Object.entries(DECISIONS)) {
+    app.post<IdParams & { Body: { motivo?: string } | undefined }>(
+      `/representacoes/:id/${path}`,
+      {
+        schema: {
+          params: idParams,
+          // Approving takes no body; the console sends none.
+          ...(decision.needsReason && {
+            body: bodySchema({ motivo: { type: 'string', maxLength: 1000 } }),
+          }),
+          response: dataSchema(itemSchema),
+        },
+      },
+      async (request) => {
+        const id = Number(request.params.id);
+        const row = found(findRepresentationRecord(app.db, id));
+        const motivo = request.body?.motivo?.trim() ?? '';
+        if (decision.needsReason && motivo === '') throw fieldsError({ motivo: INFORME_O_MOTIVO });
+        const reason = decision.needsReason ? motivo : null;
+        const details =
+          `Representação de ${row.company_nome} (${formatCnpj(row.cnpj)}) por ` +
+          `${row.user_nome} ${decision.says}` +
+          (reason === null ? '.' : `: ${reason}`);
+        audited(
+          app.db,
+          request,
+          { action: decision.action, entity: 'representacoes', entityId: id, details },
+          () => {
+            const decided = decideRepresentation(app.db, id, {
+              from: decision.from,
+              to: decision.to,
+              staffId: request.staff.id,
+              reason,
+            });
+            if (!decided) throw httpError(409, decision.conflict);
+          },
+        );
+        return ok({ data: item(found(findRepresentationRecord(app.db, id))) });
+      },
+    );
+  }
+}
