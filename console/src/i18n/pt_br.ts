@@ -92,14 +92,14 @@ export const ptBr: TranslationMessages = {
         'O servidor de autenticação respondeu com um erro e suas credenciais não puderam ser verificadas.',
       auth_error: 'Ocorreu um erro ao validar o token de autenticação.',
       bulk_delete_content:
-        'Tem certeza de que deseja excluir este item (%{name})? |||| Tem certeza de que deseja excluir estes %{smart_count} itens?',
-      bulk_delete_title: 'Excluir %{name} |||| Excluir %{smart_count} itens (%{name})',
+        'Tem certeza de que deseja excluir este registro? |||| Tem certeza de que deseja excluir estes %{smart_count} registros?',
+      bulk_delete_title: 'Excluir %{name} |||| Excluir %{smart_count} registros de %{name}',
       bulk_update_content:
-        'Tem certeza de que deseja atualizar %{name} %{recordRepresentation}? |||| Tem certeza de que deseja atualizar estes %{smart_count} itens?',
+        'Tem certeza de que deseja atualizar %{name} %{recordRepresentation}? |||| Tem certeza de que deseja atualizar estes %{smart_count} registros?',
       bulk_update_title:
-        'Atualizar %{name} %{recordRepresentation} |||| Atualizar %{smart_count} itens (%{name})',
+        'Atualizar %{name} %{recordRepresentation} |||| Atualizar %{smart_count} registros de %{name}',
       clear_array_input: 'Tem certeza de que deseja limpar a lista inteira?',
-      delete_content: 'Tem certeza de que deseja excluir este item (%{name})?',
+      delete_content: 'Tem certeza de que deseja excluir este registro?',
       delete_title: 'Excluir %{name} %{recordRepresentation}',
       details: 'Detalhes',
       error: 'Ocorreu um erro no navegador e seu pedido não pôde ser concluído.',
