@@ -57,11 +57,10 @@ export function createAuthProvider(http: Http): AuthProvider {
         throw error;
       }
     },
+    // react-admin then logs out, which forgets the session; until then the session is still
+    // known, so that the notification says why ("Sessão expirada. Entre novamente.").
     async checkError(error: { status?: number }) {
-      if (error?.status === 401) {
-        forget();
-        throw error;
-      }
+      if (error?.status === 401) throw error;
     },
     async getIdentity(): Promise<Identidade> {
       const { id, nome, email, fuso, comprovantes } = await current();

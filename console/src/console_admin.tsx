@@ -26,10 +26,21 @@ const i18nProvider = polyglotI18nProvider(
 
 const theme: RaThemeOptions = {
   ...defaultTheme,
-  palette: { primary: { main: '#7D5700' }, secondary: { main: '#1A1C1C' } },
+  // Darker than Material's defaults, so that white text on the chips and red on the grey toolbar
+  // keep a contrast of 4.5:1.
+  palette: {
+    ...defaultTheme.palette,
+    primary: { main: '#7D5700' },
+    secondary: { main: '#1A1C1C' },
+    info: { main: '#01579B' },
+    warning: { main: '#A15000' },
+    error: { main: '#BA1A1A' },
+  },
   // The system's own fonts: the page loads none.
   typography: {
+    h6: { fontWeight: 400 },
     fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif',
+    button: { textTransform: 'none' },
   },
 };
 

@@ -56,24 +56,21 @@ describe('authProvider', () => {
     });
   });
 
-  it('forgets the session and its token on a 401, and keeps them on other refusals', async () => {
-    const { auth, data, sent } = setup(ok(SESSAO), EXPIRADA, ok(SESSAO));
-    await auth.login({ email: SESSAO.email, senha: 'segredo' });
+  it('sends a 401 back to react-admin for a logout, and lets other refusals be', async () => {
+    const { auth } = setup();
     await auth.checkError({ status: 403 });
     await assert.rejects(auth.checkError({ status: 401 }));
-    await assert.rejects(data.aprovar(3));
-    assert.equal(sent[1].headers['X-CSRF-Token'], undefined);
-    await auth.checkAuth({});
-    assert.equal(sent[2].url, '/api/console/sessao');
   });
 
-  it('logs out with the token, and clears it even when the server had ended the session', async () => {
-    const { auth, data, sent } = setup(ok(SESSAO), EXPIRADA, EXPIRADA);
+  it('logs out with the token, and forgets both even when the server had ended the session', async () => {
+    const { auth, data, sent } = setup(ok(SESSAO), EXPIRADA, EXPIRADA, ok(SESSAO));
     await auth.login({ email: SESSAO.email, senha: 'segredo' });
     await auth.logout({});
     await assert.rejects(data.aprovar(3));
+    await auth.checkAuth({});
     assert.equal(sent[1].method, 'DELETE');
     assert.equal(sent[1].headers['X-CSRF-Token'], 'csrf-da-sessao');
     assert.equal(sent[2].headers['X-CSRF-Token'], undefined);
+    assert.equal(sent[3].url, '/api/console/sessao');
   });
 });

@@ -3,9 +3,9 @@ import type { ChipColor } from '../ui/state_chip';
 // The colour of each state's chip; the key order is the order of the filter's choices.
 
 export const ESTADO_PAUTA: Record<string, ChipColor> = {
-  agendada: 'default',
+  agendada: 'info',
   aberta: 'success',
-  encerrada: 'info',
+  encerrada: 'default',
 };
 
 export const STATUS_REPRESENTACAO: Record<string, ChipColor> = {
