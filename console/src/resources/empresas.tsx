@@ -2,6 +2,7 @@ import { Create, DataTable, Edit, List, SimpleForm, TextInput, required } from '
 import type { ResourceProps } from 'react-admin';
 import { SERVER_ORDER } from '../data_provider';
 import { DateTimeField } from '../ui/date_time_field';
+import { SaveToolbar } from '../ui/save_toolbar';
 
 const FILTERS = [<TextInput key="q" source="q" alwaysOn />];
 
@@ -40,7 +41,7 @@ function EmpresaCreate() {
 function EmpresaEdit() {
   return (
     <Edit mutationMode="pessimistic" redirect="list">
-      <SimpleForm>
+      <SimpleForm toolbar={<SaveToolbar />}>
         <TextInput source="cnpj" readOnly />
         <TextInput source="nome" validate={required()} fullWidth />
       </SimpleForm>

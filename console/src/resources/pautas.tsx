@@ -13,6 +13,7 @@ import type { RaRecord, ResourceProps } from 'react-admin';
 import Alert from '@mui/material/Alert';
 import { wallTime } from '../time_zone';
 import { DateTimeField } from '../ui/date_time_field';
+import { SaveToolbar } from '../ui/save_toolbar';
 import { StateChip } from '../ui/state_chip';
 import { useIdentidade } from '../ui/use_identidade';
 import { WallTimeInput } from '../ui/wall_time_input';
@@ -82,7 +83,7 @@ function PautaForm({ fuso }: { fuso: string }) {
   const record = useRecordContext();
   const started = record?.estado !== undefined && record.estado !== 'agendada';
   return (
-    <SimpleForm toolbar={started ? false : undefined}>
+    <SimpleForm toolbar={started ? false : <SaveToolbar />}>
       {started && (
         <Alert severity="info" sx={{ mb: 2 }}>
           A votação desta pauta já começou; ela não pode mais ser editada.

@@ -21,6 +21,7 @@ import { SERVER_ORDER } from '../data_provider';
 import { AtivoButton } from '../ui/ativo_button';
 import { CreateComSenha } from '../ui/create_com_senha';
 import { DateTimeField } from '../ui/date_time_field';
+import { SaveToolbar } from '../ui/save_toolbar';
 import { NovaSenhaButton } from '../ui/nova_senha_button';
 import { SimNao } from '../ui/sim_nao';
 import { StateChip } from '../ui/state_chip';
@@ -81,7 +82,7 @@ function UsuarioCreate() {
 function UsuarioEdit() {
   return (
     <Edit mutationMode="pessimistic" redirect="show">
-      <SimpleForm>
+      <SimpleForm toolbar={<SaveToolbar />}>
         <TextInput source="cpf" readOnly />
         <TextInput source="nome" validate={required()} fullWidth />
         <TextInput source="email" type="email" validate={[required(), email()]} fullWidth />
