@@ -55,7 +55,7 @@ const WRITES: Record<string, Partial<Record<'create' | 'update', string[]>>> = {
 };
 
 /** The body of a write: the fields it takes, leaving out the empty ones (optional or not sent). */
-export function writeBody(
+function writeBody(
   resource: string,
   kind: 'create' | 'update',
   data: Record<string, unknown>,

@@ -25,7 +25,12 @@ export function SenhaGeradaDialog({
     onClose();
   };
   return (
-    <Dialog open={senha !== undefined} onClose={close} aria-labelledby="senha-gerada-title">
+    <Dialog
+      open={senha !== undefined}
+      // A click beside the dialog would lose the password by accident; Escape or Fechar close it.
+      onClose={(_, reason) => reason !== 'backdropClick' && close()}
+      aria-labelledby="senha-gerada-title"
+    >
       <DialogTitle id="senha-gerada-title">Senha gerada</DialogTitle>
       <DialogContent>
         <DialogContentText>
