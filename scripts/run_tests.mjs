@@ -69,10 +69,12 @@ const steps = [
   ['typecheck app', single('npx', ['tsc', '--noEmit', '-p', 'app'])],
   ['typecheck server', single('npx', ['tsc', '--noEmit', '-p', 'server'])],
   ['typecheck e2e', single('npx', ['tsc', '--noEmit', '-p', 'e2e'])],
+  ['typecheck console', single('npx', ['tsc', '--noEmit', '-p', 'console'])],
   ['eslint', single('npx', ['eslint', '.'])],
   ['prettier', single('npx', ['prettier', '--check', '.'])],
   ['app tests', () => jest(join(root, 'app'))],
   ['server tests', () => nodeTest(join(root, 'server'))],
+  ['console tests', () => nodeTest(join(root, 'console'))],
   ['phone build', single('node', ['scripts/check_phone_build.mjs'])],
   ['browser tests', () => nodeTest(join(root, 'e2e'))],
 ];

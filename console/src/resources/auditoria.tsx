@@ -1,0 +1,55 @@
+import { DataTable, DateInput, List, TextInput, TopToolbar, useListContext } from 'react-admin';
+import type { ResourceProps } from 'react-admin';
+import { SERVER_ORDER, filterQuery } from '../data_provider';
+import { API } from '../http';
+import { DateTimeField } from '../ui/date_time_field';
+import { DownloadButton } from '../ui/download_button';
+
+const FILTERS = [
+  <TextInput key="q" source="q" alwaysOn />,
+  <TextInput key="entidade" source="entidade" alwaysOn />,
+  <TextInput key="autor" source="autor" alwaysOn />,
+  <DateInput key="de" source="de" alwaysOn />,
+  <DateInput key="ate" source="ate" alwaysOn />,
+];
+
+export const auditoria: Partial<ResourceProps> = {
+  list: AuditoriaList,
+};
+
+function AuditoriaList() {
+  return (
+    <List
+      filters={FILTERS}
+      sort={SERVER_ORDER}
+      perPage={50}
+      exporter={false}
+      actions={<ExportarCsv />}
+    >
+      <DataTable bulkActionButtons={false} rowClick={false}>
+        <DataTable.Col source="em" disableSort field={DateTimeField} />
+        <DataTable.Col source="autor" disableSort />
+        <DataTable.Col source="autor_tipo" disableSort />
+        <DataTable.Col source="endereco" disableSort />
+        <DataTable.Col source="acao" disableSort />
+        <DataTable.Col source="entidade" disableSort />
+        <DataTable.Col source="entidade_id" disableSort />
+        <DataTable.Col source="detalhes" disableSort />
+      </DataTable>
+    </List>
+  );
+}
+
+// The file holds what the list shows: the same filters, every page.
+function ExportarCsv() {
+  const { filterValues } = useListContext();
+  const query = filterQuery(filterValues).toString();
+  return (
+    <TopToolbar>
+      <DownloadButton
+        href={`${API}/auditoria.csv${query ? `?${query}` : ''}`}
+        label="Exportar CSV"
+      />
+    </TopToolbar>
+  );
+}

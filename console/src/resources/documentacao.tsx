@@ -1,0 +1,57 @@
+import {
+  Create,
+  DataTable,
+  Edit,
+  List,
+  NumberInput,
+  SimpleForm,
+  TextInput,
+  required,
+} from 'react-admin';
+import type { ResourceProps } from 'react-admin';
+
+export const documentacao: Partial<ResourceProps> = {
+  list: DocumentacaoList,
+  create: DocumentacaoCreate,
+  edit: DocumentacaoEdit,
+  recordRepresentation: 'titulo',
+};
+
+// The app shows the links in this order.
+function DocumentacaoList() {
+  return (
+    <List sort={{ field: 'posicao', order: 'ASC' }} perPage={25} exporter={false}>
+      <DataTable bulkActionButtons={false} rowClick="edit">
+        <DataTable.Col source="posicao" disableSort />
+        <DataTable.Col source="titulo" disableSort />
+        <DataTable.Col source="url" disableSort />
+      </DataTable>
+    </List>
+  );
+}
+
+const URL_HELP = 'http, https, mailto ou tel.';
+
+function DocumentacaoCreate() {
+  return (
+    <Create title="Novo link de documentação" redirect="list">
+      <SimpleForm>
+        <TextInput source="titulo" validate={required()} fullWidth />
+        <TextInput source="url" validate={required()} helperText={URL_HELP} fullWidth />
+        <NumberInput source="posicao" step={1} />
+      </SimpleForm>
+    </Create>
+  );
+}
+
+function DocumentacaoEdit() {
+  return (
+    <Edit mutationMode="pessimistic" redirect="list">
+      <SimpleForm>
+        <TextInput source="titulo" validate={required()} fullWidth />
+        <TextInput source="url" validate={required()} helperText={URL_HELP} fullWidth />
+        <NumberInput source="posicao" step={1} validate={required()} />
+      </SimpleForm>
+    </Edit>
+  );
+}

@@ -1,0 +1,50 @@
+import { Create, DataTable, Edit, List, SimpleForm, TextInput, required } from 'react-admin';
+import type { ResourceProps } from 'react-admin';
+import { SERVER_ORDER } from '../data_provider';
+import { DateTimeField } from '../ui/date_time_field';
+import { SaveToolbar } from '../ui/save_toolbar';
+
+const FILTERS = [<TextInput key="q" source="q" alwaysOn />];
+
+export const empresas: Partial<ResourceProps> = {
+  list: EmpresaList,
+  create: EmpresaCreate,
+  edit: EmpresaEdit,
+  recordRepresentation: 'nome',
+};
+
+function EmpresaList() {
+  return (
+    <List filters={FILTERS} sort={SERVER_ORDER} perPage={25} exporter={false}>
+      <DataTable bulkActionButtons={false} rowClick="edit">
+        <DataTable.Col source="cnpj" disableSort />
+        <DataTable.Col source="nome" disableSort />
+        <DataTable.Col source="representantes_ativos" disableSort />
+        <DataTable.Col source="criada_em" disableSort field={DateTimeField} />
+      </DataTable>
+    </List>
+  );
+}
+
+function EmpresaCreate() {
+  return (
+    <Create title="Nova empresa" redirect="list">
+      <SimpleForm>
+        <TextInput source="cnpj" validate={required()} />
+        <TextInput source="nome" validate={required()} fullWidth />
+      </SimpleForm>
+    </Create>
+  );
+}
+
+// A company keeps its CNPJ; only its name changes.
+function EmpresaEdit() {
+  return (
+    <Edit mutationMode="pessimistic" redirect="list">
+      <SimpleForm toolbar={<SaveToolbar />}>
+        <TextInput source="cnpj" readOnly />
+        <TextInput source="nome" validate={required()} fullWidth />
+      </SimpleForm>
+    </Edit>
+  );
+}

@@ -1,0 +1,77 @@
+import {
+  DataTable,
+  List,
+  Show,
+  SimpleShowLayout,
+  TextField,
+  TextInput,
+  TopToolbar,
+  email,
+  required,
+  useRecordContext,
+} from 'react-admin';
+import type { ResourceProps } from 'react-admin';
+import { SERVER_ORDER } from '../data_provider';
+import { AtivoButton } from '../ui/ativo_button';
+import { CreateComSenha } from '../ui/create_com_senha';
+import { DateTimeField } from '../ui/date_time_field';
+import { NovaSenhaButton } from '../ui/nova_senha_button';
+import { SimNao } from '../ui/sim_nao';
+
+export const equipe: Partial<ResourceProps> = {
+  list: EquipeList,
+  create: EquipeCreate,
+  show: EquipeShow,
+  recordRepresentation: 'nome',
+};
+
+function EquipeList() {
+  return (
+    <List sort={SERVER_ORDER} perPage={25} exporter={false}>
+      <DataTable bulkActionButtons={false} rowClick="show">
+        <DataTable.Col source="nome" disableSort />
+        <DataTable.Col source="email" disableSort />
+        <DataTable.Col source="ativa" disableSort field={SimNao} />
+        <DataTable.Col source="criada_em" disableSort field={DateTimeField} />
+      </DataTable>
+    </List>
+  );
+}
+
+function EquipeCreate() {
+  return (
+    <CreateComSenha title="Nova conta da equipe">
+      <TextInput source="nome" validate={required()} fullWidth />
+      <TextInput source="email" type="email" validate={[required(), email()]} fullWidth />
+      <TextInput
+        source="senha"
+        type="password"
+        autoComplete="new-password"
+        helperText="Em branco, o servidor gera uma senha, mostrada uma só vez."
+      />
+    </CreateComSenha>
+  );
+}
+
+function EquipeShow() {
+  return (
+    <Show actions={<EquipeActions />}>
+      <SimpleShowLayout>
+        <TextField source="nome" />
+        <TextField source="email" />
+        <SimNao source="ativa" />
+        <DateTimeField source="criada_em" />
+      </SimpleShowLayout>
+    </Show>
+  );
+}
+
+function EquipeActions() {
+  const record = useRecordContext();
+  return (
+    <TopToolbar>
+      <AtivoButton resource="equipe" field="ativa" />
+      {record && <NovaSenhaButton resource="equipe" id={record.id} />}
+    </TopToolbar>
+  );
+}

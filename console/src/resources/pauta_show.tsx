@@ -1,0 +1,186 @@
+import { useEffect, useState } from 'react';
+import {
+  EditButton,
+  Show,
+  SimpleShowLayout,
+  TextField,
+  TopToolbar,
+  useLogoutIfAccessDenied,
+  useRecordContext,
+} from 'react-admin';
+import type { Identifier } from 'react-admin';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Paper from '@mui/material/Paper';
+import Stack from '@mui/material/Stack';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import Typography from '@mui/material/Typography';
+import StopCircle from '@mui/icons-material/StopCircle';
+import { dataProvider } from '../api';
+import type { Voto } from '../data_provider';
+import { API } from '../http';
+import { formatDateTime } from '../time_zone';
+import { ConfirmButton } from '../ui/confirm_button';
+import { DateTimeField } from '../ui/date_time_field';
+import { DownloadButton } from '../ui/download_button';
+import { StateChip } from '../ui/state_chip';
+import { useIdentidade } from '../ui/use_identidade';
+import { ESTADO_PAUTA } from './state_colors';
+
+/** How often a started item's count is read again. */
+const REFRESH_MS = 4000;
+
+interface ContagemVotos {
+  SIM: number;
+  NAO: number;
+  empresas_votaram: number;
+  empresas_faltam: number;
+}
+
+export function PautaShow() {
+  return (
+    <Show
+      actions={<Actions />}
+      queryOptions={{
+        // The count moves while voting is open; a closed item no longer changes.
+        refetchInterval: (query) => (query.state.data?.estado === 'encerrada' ? false : REFRESH_MS),
+      }}
+    >
+      <SimpleShowLayout>
+        <TextField source="pauta_key" />
+        <TextField source="descricao" />
+        <DateTimeField source="inicio" />
+        <DateTimeField source="fim" />
+        <StateChip source="estado" colors={ESTADO_PAUTA} />
+        <DateTimeField source="criada_em" />
+      </SimpleShowLayout>
+      <Contagem />
+      <Resultado />
+    </Show>
+  );
+}
+
+function Actions() {
+  const record = useRecordContext();
+  return (
+    <TopToolbar>
+      {record?.estado === 'agendada' && <EditButton />}
+      {record?.estado === 'aberta' && (
+        <ConfirmButton
+          label="Encerrar votação"
+          title="Encerrar votação"
+          content="Encerrar agora a votação desta pauta? Nenhum voto é aceito depois disso."
+          done="Votação encerrada."
+          action={() => dataProvider.encerrar(record.id)}
+          icon={<StopCircle />}
+          warning
+        />
+      )}
+    </TopToolbar>
+  );
+}
+
+function Contagem() {
+  const contagem = useRecordContext()?.contagem as ContagemVotos | undefined;
+  if (!contagem) return null;
+  return (
+    <Box component="section" aria-label="Contagem" sx={{ p: 2 }}>
+      <Typography component="h2" variant="h6" gutterBottom>
+        Contagem
+      </Typography>
+      <Stack direction="row" spacing={2} useFlexGap flexWrap="wrap">
+        <Numero label="SIM" value={contagem.SIM} />
+        <Numero label="NÃO" value={contagem.NAO} />
+        <Numero label="Empresas que votaram" value={contagem.empresas_votaram} />
+        <Numero label="Empresas que faltam" value={contagem.empresas_faltam} />
+      </Stack>
+    </Box>
+  );
+}
+
+function Numero({ label, value }: { label: string; value: number }) {
+  return (
+    <Paper variant="outlined" sx={{ px: 3, py: 2, minWidth: 160 }}>
+      <Typography variant="body2" color="text.secondary">
+        {label}
+      </Typography>
+      <Typography variant="h4" component="p">
+        {value}
+      </Typography>
+    </Paper>
+  );
+}
+
+function Resultado() {
+  const record = useRecordContext();
+  if (record?.estado !== 'encerrada') return null;
+  const key = encodeURIComponent(String(record.id));
+  return (
+    <Box component="section" aria-label="Resultado" sx={{ p: 2 }}>
+      <Stack direction="row" spacing={1} alignItems="center" sx={{ mb: 1 }}>
+        <Typography component="h2" variant="h6" sx={{ flexGrow: 1 }}>
+          Resultado
+        </Typography>
+        <DownloadButton href={`${API}/pautas/${key}/resultado.csv`} label="Exportar CSV" />
+        <DownloadButton href={`${API}/pautas/${key}/resultado.pdf`} label="Exportar PDF" />
+      </Stack>
+      <Votos id={record.id} />
+    </Box>
+  );
+}
+
+function Votos({ id }: { id: Identifier }) {
+  const fuso = useIdentidade()?.fuso;
+  const logoutIfAccessDenied = useLogoutIfAccessDenied();
+  const [votos, setVotos] = useState<Voto[]>();
+  const [erro, setErro] = useState<string>();
+
+  useEffect(() => {
+    let current = true;
+    dataProvider.votos(id).then(
+      (items) => current && setVotos(items),
+      async (error: Error) => {
+        if (!(await logoutIfAccessDenied(error)) && current) setErro(error.message);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [id, logoutIfAccessDenied]);
+
+  if (erro) return <Alert severity="error">{erro}</Alert>;
+  if (!votos) return <Typography>Carregando os votos…</Typography>;
+  if (votos.length === 0) return <Typography>Nenhum voto foi dado nesta pauta.</Typography>;
+  return (
+    <Table size="small" aria-label="Votos por empresa">
+      <TableHead>
+        <TableRow>
+          <TableCell>CNPJ</TableCell>
+          <TableCell>Empresa</TableCell>
+          <TableCell>Voto</TableCell>
+          <TableCell>Representante</TableCell>
+          <TableCell>Votado em</TableCell>
+          <TableCell>Hash do voto</TableCell>
+        </TableRow>
+      </TableHead>
+      <TableBody>
+        {votos.map((voto) => (
+          <TableRow key={voto.id}>
+            <TableCell>{voto.cnpj}</TableCell>
+            <TableCell>{voto.empresa}</TableCell>
+            <TableCell>{voto.opcao}</TableCell>
+            <TableCell>{voto.representante}</TableCell>
+            <TableCell>{fuso ? formatDateTime(voto.votado_em, fuso) : ''}</TableCell>
+            <TableCell sx={{ fontFamily: 'monospace', wordBreak: 'break-all' }}>
+              {voto.hash_voto}
+            </TableCell>
+          </TableRow>
+        ))}
+      </TableBody>
+    </Table>
+  );
+}

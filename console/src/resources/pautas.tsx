@@ -1,0 +1,102 @@
+import {
+  Create,
+  DataTable,
+  Edit,
+  List,
+  SelectInput,
+  SimpleForm,
+  TextInput,
+  required,
+  useRecordContext,
+} from 'react-admin';
+import type { RaRecord, ResourceProps } from 'react-admin';
+import Alert from '@mui/material/Alert';
+import { wallTime } from '../time_zone';
+import { DateTimeField } from '../ui/date_time_field';
+import { SaveToolbar } from '../ui/save_toolbar';
+import { StateChip } from '../ui/state_chip';
+import { useIdentidade } from '../ui/use_identidade';
+import { WallTimeInput } from '../ui/wall_time_input';
+import { PautaShow } from './pauta_show';
+import { ESTADO_PAUTA, choicesOf } from './state_colors';
+
+const FILTERS = [
+  <TextInput key="q" source="q" alwaysOn />,
+  <SelectInput key="estado" source="estado" choices={choicesOf(ESTADO_PAUTA)} alwaysOn />,
+];
+
+export const pautas: Partial<ResourceProps> = {
+  list: PautaList,
+  create: PautaCreate,
+  edit: PautaEdit,
+  show: PautaShow,
+  recordRepresentation: 'pauta_key',
+};
+
+function PautaList() {
+  return (
+    <List filters={FILTERS} sort={{ field: 'inicio', order: 'DESC' }} perPage={25} exporter={false}>
+      <DataTable bulkActionButtons={false} rowClick="show">
+        <DataTable.Col source="pauta_key" disableSort />
+        <DataTable.Col source="descricao" disableSort />
+        <DataTable.Col source="inicio" field={DateTimeField} />
+        <DataTable.Col source="fim" field={DateTimeField} />
+        <DataTable.Col
+          source="estado"
+          disableSort
+          render={() => <StateChip source="estado" colors={ESTADO_PAUTA} />}
+        />
+      </DataTable>
+    </List>
+  );
+}
+
+// The period goes as the wall time of the institution's zone, also when it was left untouched and
+// still holds the instant the server answered.
+const periodIn = (fuso: string) => (data: RaRecord) => ({
+  ...data,
+  inicio: wallTime(data.inicio, fuso),
+  fim: wallTime(data.fim, fuso),
+});
+
+function PautaCreate() {
+  const fuso = useIdentidade()?.fuso;
+  if (!fuso) return null;
+  return (
+    <Create title="Nova pauta" redirect="show" transform={periodIn(fuso)}>
+      <PautaForm fuso={fuso} />
+    </Create>
+  );
+}
+
+function PautaEdit() {
+  const fuso = useIdentidade()?.fuso;
+  if (!fuso) return null;
+  return (
+    <Edit mutationMode="pessimistic" redirect="show" transform={periodIn(fuso)}>
+      <PautaForm fuso={fuso} />
+    </Edit>
+  );
+}
+
+function PautaForm({ fuso }: { fuso: string }) {
+  const record = useRecordContext();
+  const started = record?.estado !== undefined && record.estado !== 'agendada';
+  return (
+    <SimpleForm toolbar={started ? false : <SaveToolbar />}>
+      {started && (
+        <Alert severity="info" sx={{ mb: 2 }}>
+          A votação desta pauta já começou; ela não pode mais ser editada.
+        </Alert>
+      )}
+      <TextInput source="descricao" validate={required()} disabled={started} multiline fullWidth />
+      <WallTimeInput source="inicio" fuso={fuso} validate={required()} disabled={started} />
+      <WallTimeInput source="fim" fuso={fuso} validate={required()} disabled={started} />
+      <TextInput
+        source="pauta_key"
+        disabled={started}
+        helperText="Letras, números, hífen e sublinhado (até 64). Em branco, o servidor gera uma."
+      />
+    </SimpleForm>
+  );
+}

@@ -1,0 +1,134 @@
+import {
+  ArrayField,
+  DataTable,
+  Edit,
+  EditButton,
+  List,
+  ResourceContextProvider,
+  SelectInput,
+  Show,
+  SimpleForm,
+  SimpleShowLayout,
+  TextField,
+  TextInput,
+  TopToolbar,
+  email,
+  required,
+  useRecordContext,
+} from 'react-admin';
+import type { ResourceProps } from 'react-admin';
+import { SERVER_ORDER } from '../data_provider';
+import { AtivoButton } from '../ui/ativo_button';
+import { CreateComSenha } from '../ui/create_com_senha';
+import { DateTimeField } from '../ui/date_time_field';
+import { SaveToolbar } from '../ui/save_toolbar';
+import { NovaSenhaButton } from '../ui/nova_senha_button';
+import { SimNao } from '../ui/sim_nao';
+import { StateChip } from '../ui/state_chip';
+import { STATUS_REPRESENTACAO } from './state_colors';
+
+const FILTERS = [
+  <TextInput key="q" source="q" alwaysOn />,
+  <SelectInput
+    key="ativo"
+    source="ativo"
+    choices={[
+      { id: 'true', name: 'Sim' },
+      { id: 'false', name: 'Não' },
+    ]}
+    alwaysOn
+  />,
+];
+
+export const usuarios: Partial<ResourceProps> = {
+  list: UsuarioList,
+  create: UsuarioCreate,
+  edit: UsuarioEdit,
+  show: UsuarioShow,
+  recordRepresentation: 'nome',
+};
+
+function UsuarioList() {
+  return (
+    <List filters={FILTERS} sort={SERVER_ORDER} perPage={25} exporter={false}>
+      <DataTable bulkActionButtons={false} rowClick="show">
+        <DataTable.Col source="cpf" disableSort />
+        <DataTable.Col source="nome" disableSort />
+        <DataTable.Col source="email" disableSort />
+        <DataTable.Col source="ativo" disableSort field={SimNao} />
+        <DataTable.Col source="representacoes_ativas" disableSort />
+        <DataTable.Col source="criado_em" disableSort field={DateTimeField} />
+      </DataTable>
+    </List>
+  );
+}
+
+function UsuarioCreate() {
+  return (
+    <CreateComSenha title="Novo usuário">
+      <TextInput source="cpf" validate={required()} />
+      <TextInput source="nome" validate={required()} fullWidth />
+      <TextInput source="email" type="email" validate={[required(), email()]} fullWidth />
+      <TextInput
+        source="senha"
+        type="password"
+        autoComplete="new-password"
+        helperText="Em branco, o servidor gera uma senha, mostrada uma só vez."
+      />
+    </CreateComSenha>
+  );
+}
+
+function UsuarioEdit() {
+  return (
+    <Edit mutationMode="pessimistic" redirect="show">
+      <SimpleForm toolbar={<SaveToolbar />}>
+        <TextInput source="cpf" readOnly />
+        <TextInput source="nome" validate={required()} fullWidth />
+        <TextInput source="email" type="email" validate={[required(), email()]} fullWidth />
+      </SimpleForm>
+    </Edit>
+  );
+}
+
+function UsuarioShow() {
+  return (
+    <Show actions={<UsuarioActions />}>
+      <SimpleShowLayout>
+        <TextField source="cpf" />
+        <TextField source="nome" />
+        <TextField source="email" />
+        <SimNao source="ativo" />
+        <DateTimeField source="criado_em" />
+        <ArrayField source="representacoes">
+          <ResourceContextProvider value="representacoes">
+            <DataTable bulkActionButtons={false} rowClick="show" empty={<SemRepresentacoes />}>
+              <DataTable.Col source="empresa_nome" disableSort />
+              <DataTable.Col source="cnpj" disableSort />
+              <DataTable.Col
+                source="status"
+                disableSort
+                render={() => <StateChip source="status" colors={STATUS_REPRESENTACAO} />}
+              />
+            </DataTable>
+          </ResourceContextProvider>
+        </ArrayField>
+      </SimpleShowLayout>
+    </Show>
+  );
+}
+
+function UsuarioActions() {
+  const record = useRecordContext();
+  return (
+    <TopToolbar>
+      <EditButton />
+      <AtivoButton resource="usuarios" field="ativo" />
+      {record && <NovaSenhaButton resource="usuarios" id={record.id} />}
+    </TopToolbar>
+  );
+}
+
+function SemRepresentacoes() {
+  return <>Nenhuma representação.</>;
+}

@@ -1,0 +1,54 @@
+import { useState } from 'react';
+import type { ReactElement } from 'react';
+import { Button, Confirm } from 'react-admin';
+import { useAction } from './use_action';
+
+interface ConfirmButtonProps {
+  label: string;
+  title: string;
+  content: string;
+  /** The notification once done. */
+  done: string;
+  action: () => Promise<unknown>;
+  icon?: ReactElement;
+  warning?: boolean;
+}
+
+/** A button whose action runs once confirmed in a dialog. */
+export function ConfirmButton({
+  label,
+  title,
+  content,
+  done,
+  action,
+  icon,
+  warning,
+}: ConfirmButtonProps) {
+  const [open, setOpen] = useState(false);
+  const { run, pending } = useAction();
+  return (
+    <>
+      <Button
+        label={label}
+        onClick={() => setOpen(true)}
+        disabled={pending}
+        color={warning ? 'error' : 'primary'}
+      >
+        {icon}
+      </Button>
+      <Confirm
+        isOpen={open}
+        loading={pending}
+        title={title}
+        content={content}
+        confirm={label}
+        confirmColor={warning ? 'warning' : 'primary'}
+        onClose={() => setOpen(false)}
+        onConfirm={async () => {
+          await run(action, done);
+          setOpen(false);
+        }}
+      />
+    </>
+  );
+}

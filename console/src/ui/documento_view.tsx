@@ -1,0 +1,46 @@
+import Box from '@mui/material/Box';
+import Link from '@mui/material/Link';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { formatDateTime } from '../time_zone';
+import { PdfPages } from './pdf_pages';
+import { useIdentidade } from './use_identidade';
+
+export interface Documento {
+  nome: string;
+  tipo: string;
+  tamanho: number;
+  enviado_em: string;
+}
+
+/** A supporting document seen in the page (PDF pages or the picture), with a link to open it. */
+export function DocumentoView({ url, documento }: { url: string; documento: Documento | null }) {
+  const fuso = useIdentidade()?.fuso;
+  if (!documento) return <Typography>Nenhum documento enviado.</Typography>;
+  return (
+    <Stack spacing={2}>
+      <Typography variant="body2">
+        {documento.nome} · {documento.tipo} · {documento.tamanho} bytes
+        {fuso ? ` · enviado em ${formatDateTime(documento.enviado_em, fuso)}` : ''}
+      </Typography>
+      <Link href={url} target="_blank" rel="noopener">
+        Abrir documento
+      </Link>
+      {documento.tipo === 'application/pdf' ? (
+        <PdfPages url={url} nome={documento.nome} />
+      ) : documento.tipo.startsWith('image/') ? (
+        <Box
+          component="img"
+          src={url}
+          alt={`Documento: ${documento.nome}`}
+          sx={{
+            maxWidth: '100%',
+            maxHeight: '80vh',
+            objectFit: 'contain',
+            alignSelf: 'flex-start',
+          }}
+        />
+      ) : null}
+    </Stack>
+  );
+}

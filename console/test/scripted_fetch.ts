@@ -1,0 +1,28 @@
+import type { FetchLike } from '../src/http';
+
+export interface Sent {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+/** A fetch that records each request and answers from a script, one answer a request. */
+export function scriptedFetch(...answers: Array<() => Response>) {
+  const sent: Sent[] = [];
+  const fetchFn: FetchLike = async (url, init) => {
+    sent.push({
+      url,
+      method: init.method ?? 'GET',
+      headers: init.headers as Record<string, string>,
+      body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
+    });
+    const answer = answers.shift();
+    if (!answer) throw new Error(`no answer scripted for ${url}`);
+    return answer();
+  };
+  return { fetchFn, sent };
+}
+
+export const ok = (data: unknown) => () => Response.json({ ok: true, data });
+export const refused = (status: number, body: object) => () => Response.json(body, { status });
