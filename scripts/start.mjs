@@ -1,8 +1,9 @@
 #!/usr/bin/env node
-// `npm start`: builds the web bundle when it is missing or stale, then runs the server with a
-// demo database (created on first start) on 127.0.0.1:8080, serving the bundle at "/". A bundle
-// built without an API address reaches the API of the server that serves it, on any host and port.
-// With QUORIX_WEB_DIR set, that folder is served as it is and nothing is built.
+// `npm start`: builds the web bundle and the staff console when missing or stale, then runs the
+// server with a demo database (created on first start) on 127.0.0.1:8080, serving the bundle at
+// "/" and the console at "/console/". A bundle built without an API address reaches the API of
+// the server that serves it, on any host and port. With QUORIX_WEB_DIR (or QUORIX_CONSOLE_DIR)
+// set, that folder is served as it is and nothing is built for it.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -69,6 +70,28 @@ if (!webDirGiven && !bundleIsFresh()) {
     process.exit(code || 1);
   }
   writeFileSync(stampFile, JSON.stringify({ apiUrl }) + '\n');
+}
+
+// The staff console, served at /console/, is built likewise when missing or older than its sources.
+const consoleDir = join(root, 'console');
+const consoleDist = join(consoleDir, 'dist');
+function consoleIsFresh() {
+  const index = statSync(join(consoleDist, 'index.html'), { throwIfNoEntry: false });
+  if (!index) return false;
+  const sources = ['src', 'index.html', 'vite.config.ts', 'package.json']
+    .map((name) => join(consoleDir, name))
+    .concat(join(root, 'scripts', 'precompress.mjs'));
+  return sources.every((source) => newestMtime(source) <= index.mtimeMs);
+}
+
+const consoleDirGiven = process.env.QUORIX_CONSOLE_DIR !== undefined;
+if (!consoleDirGiven && !consoleIsFresh()) {
+  console.log('Gerando o console da equipe (console/dist)…');
+  const code = await run('npm', ['run', 'build:console']);
+  if (code !== 0 || !existsSync(join(consoleDist, 'index.html'))) {
+    console.error('Falha ao gerar o console da equipe.');
+    process.exit(code || 1);
+  }
 }
 
 const env = {

@@ -1,0 +1,282 @@
+// The institution's console and the app side by side, against the real server with the demo
+// data: staff open an item that a representative votes on in the app, watch the count, end it and
+// export the result; a representative asks to represent a company and sends its PDF, which staff
+// read in the console and approve. The journeys run in order and build on one another.
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { ApiClient } from '../../app/src/api_client.ts';
+import { DEMO_CPF, DEMO_STAFF_EMAIL } from '../../server/src/cli/seed.ts';
+import { DEFAULT_DEMO_PASSWORD } from '../../server/src/config.ts';
+import { cnpjWithCheckDigits, formatCnpj } from '../../server/src/domain/tax_ids.ts';
+import { launchChromium, openPhonePage, WIDE_VIEWPORT } from '../src/chromium.ts';
+import { consoleBundle } from '../src/console_bundle.ts';
+import { apiAnswer, answerJson, dataOf, logIn, openTab } from '../src/quorix_ui.ts';
+import type { QuorixServer } from '../src/quorix_server.ts';
+import { startQuorixServer } from '../src/quorix_server.ts';
+import { saveScreenshot } from '../src/screenshots.ts';
+import { sees } from '../src/see.ts';
+import { webBundle } from '../src/web_bundle.ts';
+
+const JOURNEY = { timeout: 120_000 };
+const TIME_ZONE = 'America/Sao_Paulo';
+const ITEM = 'Aprovação das contas do exercício (console)';
+const COMPANY = cnpjWithCheckDigits('556667770001');
+
+let server: QuorixServer;
+let browser: Browser;
+let staff: Page;
+let phone: Page;
+let itemKey = '';
+/** What the page reported against its Content-Security-Policy. */
+const violations: string[] = [];
+
+/** A wall time of the institution's zone as a datetime-local input holds it. */
+function wallTime(at: number): string {
+  const parts = new Intl.DateTimeFormat('sv-SE', {
+    timeZone: TIME_ZONE,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+  }).format(at);
+  return parts.replace(' ', 'T');
+}
+
+/** A one-page PDF saying `words`, as a scanner or a word processor would send one. */
+function onePagePdf(words: string): Buffer {
+  const content = `BT /F1 24 Tf 40 120 Td (${words}) Tj ET`;
+  const objects = [
+    '<</Type/Catalog/Pages 2 0 R>>',
+    '<</Type/Pages/Kids[3 0 R]/Count 1>>',
+    '<</Type/Page/Parent 2 0 R/MediaBox[0 0 400 240]/Contents 4 0 R' +
+      '/Resources<</Font<</F1 5 0 R>>>>>>',
+    `<</Length ${content.length}>>\nstream\n${content}\nendstream`,
+    '<</Type/Font/Subtype/Type1/BaseFont/Helvetica>>',
+  ];
+  let pdf = '%PDF-1.4\n';
+  const offsets = objects.map((body, i) => {
+    const offset = pdf.length;
+    pdf += `${i + 1} 0 obj\n${body}\nendobj\n`;
+    return offset;
+  });
+  const xref = pdf.length;
+  pdf += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  pdf += offsets.map((offset) => `${String(offset).padStart(10, '0')} 00000 n \n`).join('');
+  pdf += `trailer\n<</Size ${objects.length + 1}/Root 1 0 R>>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(pdf, 'latin1');
+}
+
+/** The cells of a CSV written for spreadsheets in pt-BR: BOM, `;` and CRLF, quotes doubled. */
+function csvRows(text: string): string[][] {
+  assert.ok(text.startsWith('\uFEFF'), 'the CSV starts with a byte-order mark');
+  return text
+    .slice(1)
+    .split('\r\n')
+    .map((line) =>
+      [...line.matchAll(/("(?:[^"]|"")*"|[^;]*)(?:;|$)/g)]
+        .map(([, cell]) => (cell.startsWith('"') ? cell.slice(1, -1).replaceAll('""', '"') : cell))
+        .slice(0, line.split(';').length),
+    );
+}
+
+describe('the console beside the app', () => {
+  before(
+    async () => {
+      server = await startQuorixServer(await webBundle(), {
+        QUORIX_CONSOLE_DIR: await consoleBundle(),
+      });
+      browser = await launchChromium();
+      const desk = await browser.newContext({
+        viewport: WIDE_VIEWPORT,
+        locale: 'pt-BR',
+        timezoneId: TIME_ZONE,
+        acceptDownloads: true,
+      });
+      await desk.addInitScript(() =>
+        document.addEventListener('securitypolicyviolation', (event) =>
+          console.error(`CSP: ${event.violatedDirective} ${event.blockedURI}`),
+        ),
+      );
+      staff = await desk.newPage();
+      staff.on('console', (message) => {
+        if (/^CSP: |Content Security Policy/.test(message.text())) violations.push(message.text());
+      });
+      ({ page: phone } = await openPhonePage(browser));
+    },
+    { timeout: 300_000 },
+  );
+
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  test('1. staff log in to the console with the demo account', JOURNEY, async () => {
+    await staff.goto(`${server.origin}/console/`);
+    await sees(staff.getByText('Quorix — Console da instituição'), 'the login title');
+    await staff.getByLabel('E-mail').fill(DEMO_STAFF_EMAIL);
+    await staff.getByLabel('Senha').fill('senha errada');
+    await staff.getByRole('button', { name: 'Entrar' }).click();
+    await sees(staff.getByText('E-mail ou senha inválidos.'), "the server's refusal");
+    await staff.getByLabel('Senha').fill(DEFAULT_DEMO_PASSWORD);
+    await staff.getByRole('button', { name: 'Entrar' }).click();
+    for (const entry of ['Pautas', 'Representações', 'Usuários', 'Empresas', 'Auditoria']) {
+      await sees(staff.getByRole('menuitem', { name: entry }), `the menu entry "${entry}"`);
+    }
+    await saveScreenshot(staff, 'console_01_pautas');
+  });
+
+  test('2. staff create an item that opens now', JOURNEY, async () => {
+    await staff.getByRole('menuitem', { name: 'Pautas' }).click();
+    await staff.getByRole('link', { name: 'Criar' }).click();
+    const now = Date.now();
+    await staff.getByLabel('Descrição').fill(ITEM);
+    // The end before the start is refused beside the field, and nothing is saved.
+    await staff.getByLabel('Início').fill(wallTime(now - 60_000));
+    await staff.getByLabel('Fim').fill(wallTime(now - 3_600_000));
+    await staff.getByRole('button', { name: 'Salvar' }).click();
+    await sees(staff.getByText('O fim deve ser depois do início.'), 'the text beside "Fim"');
+    await staff.getByLabel('Fim').fill(wallTime(now + 3_600_000));
+    const created = apiAnswer(staff, '/console/pautas', 'POST');
+    await staff.getByRole('button', { name: 'Salvar' }).click();
+    itemKey = String(dataOf(await answerJson(created)).pauta_key);
+    await staff.waitForURL(/#\/pautas\/\d+\/show$/);
+    await sees(staff.getByText(ITEM, { exact: true }), 'the new item');
+    await sees(staff.getByText('aberta', { exact: true }), 'its state "aberta"');
+  });
+
+  test('3. a representative votes on it in the app; the count moves', JOURNEY, async () => {
+    await phone.goto(server.origin);
+    const agenda = apiAnswer(phone, '/pautas/ativas');
+    await logIn(phone, DEMO_CPF, DEFAULT_DEMO_PASSWORD);
+    await answerJson(agenda);
+    const voted = apiAnswer(phone, '/votos', 'POST');
+    await phone.getByText(ITEM, { exact: true }).click();
+    const answer = (await (await voted).json()) as { data: { votos: unknown[] } };
+    const companies = answer.data.votos.length;
+    assert.ok(companies > 0, 'the demo representative votes for at least one company');
+
+    const count = staff.getByRole('region', { name: 'Contagem' });
+    await sees(count, 'the live count');
+    // The page reads the count again every few seconds.
+    const deadline = Date.now() + 15_000;
+    let shown = '';
+    while (Date.now() < deadline) {
+      shown = await count.innerText();
+      if (new RegExp(`^SIM\\s+${companies}$`, 'm').test(shown)) break;
+      await staff.waitForTimeout(250);
+    }
+    assert.match(shown, new RegExp(`^SIM\\s+${companies}$`, 'm'));
+    await saveScreenshot(staff, 'console_02_contagem');
+  });
+
+  test('4. staff end it early and export the CSV, which matches the history', JOURNEY, async () => {
+    await staff.getByRole('button', { name: 'Encerrar votação' }).click();
+    await staff.getByRole('dialog').getByRole('button', { name: 'Encerrar votação' }).click();
+    await sees(staff.getByText('Votação encerrada.'), 'the notification');
+    await sees(staff.getByText('encerrada', { exact: true }), 'the state "encerrada"');
+
+    const download = staff.waitForEvent('download');
+    await staff.getByRole('link', { name: 'Exportar CSV' }).click();
+    const file = await (await download).path();
+    const rows = csvRows(await readFile(file, 'utf8'));
+    assert.deepEqual(rows[0], [
+      'Empresa',
+      'CNPJ',
+      'Opção',
+      'Representante',
+      'Votado em',
+      'Comprovante',
+    ]);
+    const voteRows = rows.slice(1, rows.indexOf(rows.find((row) => row.join('') === '')!));
+
+    const api = new ApiClient(server.apiUrl);
+    await api.login(DEMO_CPF, DEFAULT_DEMO_PASSWORD);
+    const history = (await api.historicoVotos()).filter((entry) => entry.pauta === ITEM);
+    const key = (cells: unknown[]) => cells.map(String).join(' | ');
+    assert.deepEqual(
+      voteRows.map(([empresa, cnpj, opcao, , , hash]) => key([empresa, cnpj, opcao, hash])).sort(),
+      history.map((e) => key([e.empresa, e.cnpj, e.opcao, e.hash_voto])).sort(),
+    );
+    assert.ok(
+      rows.some((row) => row[0] === 'Total SIM' && row[1] === String(voteRows.length)),
+      'the totals close the file',
+    );
+    await saveScreenshot(staff, 'console_03_resultado');
+
+    // The app refuses a vote on it from now on.
+    await assert.rejects(api.votar(itemKey, 'SIM'), /encerrada/);
+  });
+
+  test('5. a representative asks to represent a company and sends its PDF', JOURNEY, async () => {
+    const list = apiAnswer(phone, '/representacoes');
+    await openTab(phone, 'REP');
+    await answerJson(list);
+    await phone.getByRole('button', { name: 'Solicitar representação', exact: true }).click();
+    await phone.getByLabel('CNPJ', { exact: true }).fill(formatCnpj(COMPANY));
+    const asked = apiAnswer(phone, '/representacoes/solicitar', 'POST');
+    await phone
+      .getByRole('button')
+      .filter({ has: phone.getByText('Solicitar', { exact: true }) })
+      .first()
+      .click();
+    assert.equal(((await (await asked).json()) as { ok: boolean }).ok, true);
+    await sees(phone.getByText('Solicitação enviada.'), 'the message "Solicitação enviada."');
+
+    const card = phone
+      .getByRole('group')
+      .filter({ has: phone.getByText(formatCnpj(COMPANY), { exact: true }) })
+      .first();
+    const chooser = phone.waitForEvent('filechooser');
+    await card
+      .getByRole('button')
+      .filter({ has: phone.getByText('ENVIAR DOC', { exact: true }) })
+      .click();
+    const sent = apiAnswer(phone, '/representacoes/documento', 'POST');
+    await (
+      await chooser
+    ).setFiles({
+      name: 'contrato social.pdf',
+      mimeType: 'application/pdf',
+      buffer: onePagePdf('Contrato social'),
+    });
+    assert.equal(((await (await sent).json()) as { ok: boolean }).ok, true);
+    await sees(phone.getByText('Documento enviado.'), 'the message "Documento enviado."');
+  });
+
+  test(
+    '6. staff read the PDF in the console and approve; the app shows ATIVO',
+    JOURNEY,
+    async () => {
+      await staff.getByRole('menuitem', { name: 'Representações' }).click();
+      await staff.getByRole('row').filter({ hasText: formatCnpj(COMPANY) }).first().click();
+      await sees(
+        staff.getByRole('img', { name: 'contrato social.pdf, página 1 de 1' }),
+        'the PDF drawn in the page',
+        30_000,
+      );
+      await saveScreenshot(staff, 'console_04_representacao');
+      await staff.getByRole('button', { name: 'Aprovar' }).click();
+      await sees(staff.getByText('Representação aprovada.'), 'the notification');
+
+      await openTab(phone, 'PERFIL');
+      const list = apiAnswer(phone, '/representacoes');
+      await openTab(phone, 'REP');
+      await answerJson(list);
+      const card = phone
+        .getByRole('group')
+        .filter({ has: phone.getByText(formatCnpj(COMPANY), { exact: true }) })
+        .first();
+      await sees(card.getByText('ATIVO', { exact: true }), 'the ATIVO chip on the card');
+    },
+  );
+
+  test('7. nothing the console did broke its Content-Security-Policy', () => {
+    assert.deepEqual(violations, []);
+  });
+});
