@@ -254,13 +254,20 @@ describe('the console beside the app', () => {
     JOURNEY,
     async () => {
       await staff.getByRole('menuitem', { name: 'Representações' }).click();
-      await staff.getByRole('row').filter({ hasText: formatCnpj(COMPANY) }).first().click();
+      await staff
+        .getByRole('row')
+        .filter({ hasText: formatCnpj(COMPANY) })
+        .first()
+        .click();
       await sees(
         staff.getByRole('img', { name: 'contrato social.pdf, página 1 de 1' }),
         'the PDF drawn in the page',
         30_000,
       );
+      // Tall enough to show the request and its document together.
+      await staff.setViewportSize({ width: WIDE_VIEWPORT.width, height: 1400 });
       await saveScreenshot(staff, 'console_04_representacao');
+      await staff.setViewportSize(WIDE_VIEWPORT);
       await staff.getByRole('button', { name: 'Aprovar' }).click();
       await sees(staff.getByText('Representação aprovada.'), 'the notification');
 
