@@ -30,11 +30,11 @@ async function* sourceFiles(dir: string): AsyncGenerator<string> {
   }
 }
 
-/** Changes whenever anything that goes into the bundle changes. */
-async function sourceDigest(): Promise<string> {
+/** Changes whenever anything that goes into a build of the workspace in `dir` changes. */
+async function sourceDigest(dir: string): Promise<string> {
   const hash = createHash('sha256');
   const files: string[] = [];
-  for await (const file of sourceFiles(appDir)) files.push(file);
+  for await (const file of sourceFiles(dir)) files.push(file);
   files.sort();
   for (const file of [...files, join(repoDir, 'package-lock.json'), precompressScript]) {
     hash
@@ -44,6 +44,30 @@ async function sourceDigest(): Promise<string> {
       .update('\0');
   }
   return hash.digest('hex').slice(0, 16);
+}
+
+/**
+ * The build of the workspace in `sourceDir`, kept in the cache under `kind` by the digest of its
+ * sources: `build` writes it into the folder it is given only when the sources changed.
+ */
+export async function cachedBuild(
+  kind: string,
+  sourceDir: string,
+  build: (outputDir: string) => Promise<void>,
+): Promise<string> {
+  const dir = join(cacheDir, kind, await sourceDigest(sourceDir));
+  if (existsSync(join(dir, 'index.html'))) return dir;
+  const building = `${dir}.${process.pid}.tmp`;
+  await rm(building, { recursive: true, force: true });
+  await mkdir(dirname(dir), { recursive: true });
+  await build(building);
+  // Builds of earlier sources are of no further use.
+  for (const old of await readdir(dirname(dir))) {
+    if (old !== basename(building))
+      await rm(join(dirname(dir), old), { recursive: true, force: true });
+  }
+  await rename(building, dir);
+  return dir;
 }
 
 export function run(
@@ -95,18 +119,6 @@ export async function exportWeb(projectDir: string, outputDir: string): Promise<
  * The app's web bundle as `npm run build:web` makes it, with no API address: each server that
  * serves it is the one it talks to. Rebuilt only when the app changed.
  */
-export async function webBundle(): Promise<string> {
-  const dir = join(cacheDir, 'web', await sourceDigest());
-  if (existsSync(join(dir, 'index.html'))) return dir;
-  const building = `${dir}.${process.pid}.tmp`;
-  await rm(building, { recursive: true, force: true });
-  await mkdir(dirname(dir), { recursive: true });
-  await exportWeb(appDir, building);
-  // Bundles of earlier sources are of no further use.
-  for (const old of await readdir(dirname(dir))) {
-    if (old !== basename(building))
-      await rm(join(dirname(dir), old), { recursive: true, force: true });
-  }
-  await rename(building, dir);
-  return dir;
+export function webBundle(): Promise<string> {
+  return cachedBuild('web', appDir, (outputDir) => exportWeb(appDir, outputDir));
 }
