@@ -477,9 +477,13 @@ describe('npm start', () => {
       mkdirSync(dist);
       writeFileSync(join(dist, '.quorix-build.json'), '{"apiUrl":""}\n');
       writeFileSync(join(dist, 'index.html'), '<!doctype html>');
-      // A bundle newer than its sources is used as it is, so nothing is built here.
+      const consoleDist = join(root, 'console', 'dist');
+      mkdirSync(consoleDist, { recursive: true });
+      writeFileSync(join(consoleDist, 'index.html'), '<!doctype html>');
+      // Builds newer than their sources are used as they are, so nothing is built here.
       const later = new Date(Date.now() + 60_000);
       utimesSync(join(dist, 'index.html'), later, later);
+      utimesSync(join(consoleDist, 'index.html'), later, later);
       mkdirSync(join(root, 'server', 'src', 'cli'), { recursive: true });
       writeFileSync(
         join(root, 'server', 'src', 'cli', 'demo_server.ts'),
