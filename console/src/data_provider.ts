@@ -40,6 +40,10 @@ export interface ConsoleDataProvider extends DataProvider {
   ): Promise<{ senha_gerada?: string }>;
   /** Queues one receipt again, or every queued or failed one when no id is given. */
   reenviar(id?: Identifier): Promise<{ reenviados?: number }>;
+  /** Gives a documentation link a file the server holds, in place of the one it had. */
+  enviarArquivo(id: Identifier, arquivo: File): Promise<unknown>;
+  /** Takes a link's file away; the link opens `url` from then on. */
+  removerArquivo(id: Identifier, url: string): Promise<unknown>;
 }
 
 // What each write takes. A form's values hold the whole record, answer-only fields included.
@@ -158,5 +162,12 @@ export function createDataProvider(http: Http): ConsoleDataProvider {
         'POST',
         id === undefined ? path('comprovantes', 'reenviar') : path('comprovantes', id, 'reenviar'),
       )) ?? {},
+    enviarArquivo: (id, arquivo) => {
+      const form = new FormData();
+      form.append('arquivo', arquivo, arquivo.name);
+      return http.request('POST', path('documentacao', id, 'arquivo'), form);
+    },
+    removerArquivo: (id, url) =>
+      http.request('DELETE', path('documentacao', id, 'arquivo'), { url }),
   };
 }

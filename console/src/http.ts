@@ -24,17 +24,19 @@ export class Http {
     this.#csrf = token;
   }
 
-  async request<T>(method: Method, path: string, body?: object): Promise<T> {
+  /** A request with a JSON body, or a form's (an upload), which sets its own multipart type. */
+  async request<T>(method: Method, path: string, body?: object | FormData): Promise<T> {
     const headers: Record<string, string> = { Accept: 'application/json' };
+    const form = body instanceof FormData;
     // Fastify refuses an empty body declared as JSON, so the type goes only with a body.
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (body !== undefined && !form) headers['Content-Type'] = 'application/json';
     if (method !== 'GET' && this.#csrf !== undefined) headers['X-CSRF-Token'] = this.#csrf;
     let response: Response;
     try {
       response = await this.#fetch(`${API}${path}`, {
         method,
         headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body: body === undefined || form ? body : JSON.stringify(body),
         credentials: 'same-origin',
         cache: 'no-store',
       });

@@ -139,6 +139,30 @@ describe('dataProvider', () => {
     });
   }
 
+  it("sends a link's file as a form, with the CSRF token and the form's own type", async () => {
+    const { dataProvider, sent } = provider(ok({ id: 4 }), ok({ id: 4 }));
+    const arquivo = new File(['%PDF-1.7'], 'estatuto.pdf', { type: 'application/pdf' });
+    await dataProvider.enviarArquivo(4, arquivo);
+    await dataProvider.removerArquivo(4, 'https://exemplo.org/estatuto.pdf');
+    const [upload, removal] = sent;
+    assert.deepEqual(
+      [upload.method, upload.url, upload.headers['X-CSRF-Token'], upload.headers['Content-Type']],
+      ['POST', '/api/console/documentacao/4/arquivo', 'token-1', undefined],
+    );
+    assert.ok(upload.body instanceof FormData);
+    const sentFile = upload.body.get('arquivo') as File;
+    assert.deepEqual([sentFile.name, await sentFile.text()], ['estatuto.pdf', '%PDF-1.7']);
+    assert.deepEqual(
+      [removal.method, removal.url, removal.headers['X-CSRF-Token'], removal.body],
+      [
+        'DELETE',
+        '/api/console/documentacao/4/arquivo',
+        'token-1',
+        { url: 'https://exemplo.org/estatuto.pdf' },
+      ],
+    );
+  });
+
   it('reads the votes of an item as a plain list', async () => {
     const voto = { id: 1, cnpj: '12.345.678/0001-95', empresa: 'E', opcao: 'NÃO' };
     const { dataProvider } = provider(ok({ items: [voto], total: 1 }));

@@ -15,7 +15,8 @@ export function scriptedFetch(...answers: Array<() => Response>) {
       url,
       method: init.method ?? 'GET',
       headers: init.headers as Record<string, string>,
-      body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
+      // A form is kept as it is, to be read by the test.
+      body: typeof init.body === 'string' ? JSON.parse(init.body) : (init.body ?? undefined),
     });
     const answer = answers.shift();
     if (!answer) throw new Error(`no answer scripted for ${url}`);

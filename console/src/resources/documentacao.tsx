@@ -7,8 +7,11 @@ import {
   SimpleForm,
   TextInput,
   required,
+  useRecordContext,
 } from 'react-admin';
 import type { ResourceProps } from 'react-admin';
+import type { LinkDeDocumentacao } from './documentacao_arquivo';
+import { ArquivoDoLink } from './documentacao_arquivo';
 
 export const documentacao: Partial<ResourceProps> = {
   list: DocumentacaoList,
@@ -49,9 +52,24 @@ function DocumentacaoEdit() {
     <Edit mutationMode="pessimistic" redirect="list">
       <SimpleForm>
         <TextInput source="titulo" validate={required()} fullWidth />
-        <TextInput source="url" validate={required()} helperText={URL_HELP} fullWidth />
+        <EnderecoInput />
         <NumberInput source="posicao" step={1} validate={required()} />
       </SimpleForm>
+      <ArquivoDoLink />
     </Edit>
+  );
+}
+
+// While the server holds the link's file, the link opens it and no other address.
+function EnderecoInput() {
+  const comArquivo = Boolean(useRecordContext<LinkDeDocumentacao>()?.arquivo);
+  return (
+    <TextInput
+      source="url"
+      validate={required()}
+      readOnly={comArquivo}
+      helperText={comArquivo ? 'O link abre o arquivo enviado.' : URL_HELP}
+      fullWidth
+    />
   );
 }

@@ -30,10 +30,52 @@ export function insertDocumentLink(db: Db, titulo: string, url: string, position
   );
 }
 
-/** A link as the console lists it. */
+/** A document the server holds for a link, kept in the document store. */
+export interface LinkFile {
+  /** The store's name for the file. */
+  path: string;
+  /** The name of the staff member's file, shown in a download. */
+  name: string;
+  type: string;
+  size: number;
+  sha256: string;
+}
+
+/** A link as the console lists it, with its file when the server holds one. */
 export interface DocumentLinkRecord extends DocumentLink {
   id: number;
   position: number;
+  file: LinkFile | null;
+}
+
+interface LinkRow extends DocumentLink {
+  id: number;
+  position: number;
+  file_path: string | null;
+  file_name: string | null;
+  file_type: string | null;
+  file_size: number | null;
+  file_sha256: string | null;
+}
+
+const RECORD_COLUMNS =
+  'id, titulo, url, position, file_path, file_name, file_type, file_size, file_sha256';
+
+function linkRecord(row: LinkRow): DocumentLinkRecord {
+  const { file_path, file_name, file_type, file_size, file_sha256, ...link } = row;
+  return {
+    ...link,
+    file:
+      file_path === null
+        ? null
+        : {
+            path: file_path,
+            name: file_name ?? '',
+            type: file_type ?? '',
+            size: file_size ?? 0,
+            sha256: file_sha256 ?? '',
+          },
+  };
 }
 
 const LINK_FILTERS = `WHERE @text IS NULL OR titulo LIKE @text ESCAPE '\\' OR url LIKE @text ESCAPE '\\'`;
@@ -52,23 +94,28 @@ export function listDocumentLinkRecords(
 ): ListResult<DocumentLinkRecord> {
   const q = filters.q?.trim() || null;
   const params = { text: q === null ? null : containsPattern(q) };
-  const items = statement(
+  const rows = statement(
     db,
-    `SELECT id, titulo, url, position FROM documentos ${LINK_FILTERS}
+    `SELECT ${RECORD_COLUMNS} FROM documentos ${LINK_FILTERS}
      ${orderBy(page, LINK_COLUMNS)} LIMIT @limit OFFSET @offset`,
-  ).all({ ...params, limit: page.limit, offset: page.offset }) as DocumentLinkRecord[];
+  ).all({ ...params, limit: page.limit, offset: page.offset }) as LinkRow[];
   const total = statement(db, `SELECT count(*) FROM documentos ${LINK_FILTERS}`)
     .pluck()
     .get(params) as number;
-  return { items, total };
+  return { items: rows.map(linkRecord), total };
 }
 
 export function findDocumentLink(db: Db, id: number): DocumentLinkRecord | undefined {
-  return statement(db, 'SELECT id, titulo, url, position FROM documentos WHERE id = ?').get(id) as
-    DocumentLinkRecord | undefined;
+  const row = statement(db, `SELECT ${RECORD_COLUMNS} FROM documentos WHERE id = ?`).get(id) as
+    LinkRow | undefined;
+  return row && linkRecord(row);
 }
 
-export function updateDocumentLink(db: Db, id: number, link: Omit<DocumentLinkRecord, 'id'>): void {
+export function updateDocumentLink(
+  db: Db,
+  id: number,
+  link: Pick<DocumentLinkRecord, 'titulo' | 'url' | 'position'>,
+): void {
   statement(db, 'UPDATE documentos SET titulo = ?, url = ?, position = ? WHERE id = ?').run(
     link.titulo,
     link.url,
@@ -79,4 +126,35 @@ export function updateDocumentLink(db: Db, id: number, link: Omit<DocumentLinkRe
 
 export function deleteDocumentLink(db: Db, id: number): void {
   statement(db, 'DELETE FROM documentos WHERE id = ?').run(id);
+}
+
+/**
+ * Gives a link a file, or takes it away (`file` null), and sets the address the link opens. Gives
+ * the link as it was, or undefined when it is gone and nothing changed.
+ */
+export function setDocumentLinkFile(
+  db: Db,
+  id: number,
+  file: LinkFile | null,
+  url: string,
+): DocumentLinkRecord | undefined {
+  return db.transaction(() => {
+    const before = findDocumentLink(db, id);
+    if (before === undefined) return undefined;
+    statement(
+      db,
+      `UPDATE documentos
+          SET url = ?, file_path = ?, file_name = ?, file_type = ?, file_size = ?, file_sha256 = ?
+        WHERE id = ?`,
+    ).run(
+      url,
+      file?.path ?? null,
+      file?.name ?? null,
+      file?.type ?? null,
+      file?.size ?? null,
+      file?.sha256 ?? null,
+      id,
+    );
+    return before;
+  })();
 }

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { ReadStream } from 'node:fs';
 import { createWriteStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { open, rename, unlink } from 'node:fs/promises';
@@ -31,6 +31,8 @@ export interface StoredDocument {
   name: string;
   type: DocumentMediaType;
   size: number;
+  /** The SHA-256 of the file's bytes, in hex, taken as they were written. */
+  sha256: string;
 }
 
 export interface OpenDocument {
@@ -67,11 +69,13 @@ export class DocumentStore {
     let head = Buffer.alloc(0);
     let type: DocumentMediaType | null = null;
     let size = 0;
+    const hash = createHash('sha256');
     // Judges the first bytes as soon as they are in, so a file of the wrong kind is refused
     // before the rest of it reaches the disk.
     const sniffer = new Transform({
       transform(chunk: Buffer, _encoding, callback) {
         size += chunk.length;
+        hash.update(chunk);
         if (type === null) {
           head = Buffer.concat([head, chunk]);
           if (head.length >= SNIFF_LENGTH) {
@@ -98,7 +102,7 @@ export class DocumentStore {
       onDisk = path;
       // The rename itself is on disk only once the folder is, before the database points at it.
       await syncToDisk(this.dir);
-      return { name, type: detected, size };
+      return { name, type: detected, size, sha256: hash.digest('hex') };
     } catch (error) {
       await unlink(onDisk).catch(() => undefined);
       throw error;

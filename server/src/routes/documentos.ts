@@ -1,14 +1,76 @@
-import type { FastifyInstance } from 'fastify';
-import { listDocumentLinks } from '../db/document_links.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { findDocumentLink, listDocumentLinks } from '../db/document_links.ts';
+import { DocumentStore, isStoredName } from '../files/document_store.ts';
 import { itemsSchema, ok, record, text } from '../http/envelope.ts';
+import { httpError } from '../http/errors.ts';
+import { publicOrigin } from '../http/public_origin.ts';
+import { sendStoredDocument } from './stored_document.ts';
+
+export const DOCUMENTO_NAO_ENCONTRADO = 'Documento não encontrado.';
+const INTERVALO_INVALIDO = 'Intervalo de bytes fora do documento.';
+
+// The documentation is the institution's public matter, so its files are served to anyone; each
+// is shown as it is, never run, and checked against its ETag (its SHA-256) before it is reused.
+const DOCUMENT_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'content-security-policy': "default-src 'none'; sandbox",
+  'cache-control': 'no-cache',
+};
+
+/**
+ * The address a link opens while the server holds its file, kept as a path: a link stays right
+ * when the server's public address changes, and the app is handed it whole (see below).
+ */
+export function linkFileAddress(id: number): string {
+  return `/api/documentos/${id}/arquivo`;
+}
+
+/** A stored address made whole: only the server's own addresses are kept as paths. */
+function openable(request: FastifyRequest, url: string): string {
+  return url.startsWith('/') ? `${publicOrigin(request)}${url}` : url;
+}
 
 export async function documentosRoutes(app: FastifyInstance) {
+  const store = new DocumentStore(app.config.uploadDir);
+
   app.get(
     '/documentos',
     {
       onRequest: app.authenticate,
       schema: { response: itemsSchema(record({ titulo: text, url: text })) },
     },
-    async () => ok({ items: listDocumentLinks(app.db) }),
+    // The app opens only addresses with a scheme, a phone's browser knowing no server of ours.
+    async (request) =>
+      ok({
+        items: listDocumentLinks(app.db).map(({ titulo, url }) => ({
+          titulo,
+          url: openable(request, url),
+        })),
+      }),
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/documentos/:id/arquivo',
+    // An id that is not one names no document.
+    {
+      attachValidation: true,
+      schema: { params: record({ id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } }) },
+    },
+    async (request, reply) => {
+      const link = request.validationError
+        ? undefined
+        : findDocumentLink(app.db, Number(request.params.id));
+      const file = link?.file;
+      if (!file || !isStoredName(file.path)) throw httpError(404, DOCUMENTO_NAO_ENCONTRADO);
+      return sendStoredDocument(
+        request,
+        reply,
+        store,
+        { path: file.path, type: file.type, name: file.name, tag: file.sha256 },
+        DOCUMENT_HEADERS,
+        { missing: DOCUMENTO_NAO_ENCONTRADO, badRange: INTERVALO_INVALIDO },
+      );
+    },
   );
 }

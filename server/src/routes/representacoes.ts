@@ -15,9 +15,9 @@ import { DocumentStore, isStoredName } from '../files/document_store.ts';
 import { itemsSchema, ok, okSchema, record, text } from '../http/envelope.ts';
 import { httpError } from '../http/errors.ts';
 import { publicOrigin } from '../http/public_origin.ts';
-import { readDocumentForm } from './representacoes_form.ts';
 import { sendStoredDocument } from './stored_document.ts';
 import * as say from './representacoes_texts.ts';
+import { readUploadForm } from './upload_form.ts';
 
 const REFUSAL_BY_STATUS: Record<RepresentationStatus, string> = {
   ATIVO: say.JA_ATIVA,
@@ -118,11 +118,19 @@ export async function representacoesRoutes(app: FastifyInstance): Promise<void> 
       { onRequest: uploads.authenticate, schema: { response: okSchema() } },
       async (request) => {
         const maxBytes = app.config.uploadMaxBytes;
-        const { representation, document, clientName } = await readDocumentForm(request, {
+        // Set by the form's cnpj field, without which the form is refused.
+        let representation!: Representation;
+        const { document, clientName } = await readUploadForm(request, {
           maxBytes,
-          representation: (cnpj) => representationFor(app.db, request.user.id, cnpj),
+          // Read first, so that nothing is written for a representation the user does not hold.
+          field: {
+            name: 'cnpj',
+            read: (cnpj) => (representation = representationFor(app.db, request.user.id, cnpj)),
+            missing: say.CNPJ_AUSENTE,
+          },
           save: (file) => store.save(file, maxBytes),
           remove: (name) => store.remove(name),
+          texts: { tooManyParts: say.PARTES_DEMAIS, fileMissing: say.ARQUIVO_AUSENTE },
         });
         let replaced: string | null | undefined;
         try {

@@ -11,6 +11,8 @@ export interface DocumentToSend {
   type: string | null;
   /** The name of the user's file, shown in a download. */
   name: string | null;
+  /** What tells this file's bytes from any other's; the stored name when not given. */
+  tag?: string;
 }
 
 export interface SendTexts {
@@ -37,7 +39,13 @@ export async function sendStoredDocument(
     throw httpError(404, texts.missing);
   }
   const { size } = file;
-  const etag = `"${document.path.slice(0, 32)}"`;
+  const etag = `"${document.tag ?? document.path.slice(0, 32)}"`;
+  if (isCurrent(request.headers['if-none-match'], etag)) {
+    await file.close();
+    reply.headers(headers);
+    reply.header('etag', etag);
+    return reply.code(304).send();
+  }
   const ifRange = request.headers['if-range'];
   const range =
     ifRange === undefined || ifRange === etag ? parseByteRange(request.headers.range, size) : null;
@@ -59,4 +67,12 @@ export async function sendStoredDocument(
   reply.header('content-range', `bytes ${range.start}-${range.end}/${size}`);
   reply.header('content-length', range.end - range.start + 1);
   return reply.send(file.read(range));
+}
+
+/** Whether the client's copy, named by If-None-Match, is this one. */
+function isCurrent(ifNoneMatch: string | undefined, etag: string): boolean {
+  return (ifNoneMatch ?? '').split(',').some((tag) => {
+    const trimmed = tag.trim();
+    return trimmed === '*' || trimmed.replace(/^W\//, '') === etag;
+  });
 }

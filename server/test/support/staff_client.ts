@@ -23,7 +23,10 @@ export class StaffClient {
     return response;
   }
 
-  /** A console request; `csrf: false` leaves the token out, as a forged request would. */
+  /**
+   * A console request, its body sent as JSON or, given a form, as multipart; `csrf: false`
+   * leaves the token out, as a forged request would.
+   */
   send(
     method: string,
     path: string,
@@ -34,11 +37,12 @@ export class StaffClient {
     if (this.cookie) headers.cookie = this.cookie;
     if (this.csrf && options.csrf !== false && method !== 'GET')
       headers['x-csrf-token'] = this.csrf;
-    if (body !== undefined) headers['content-type'] = 'application/json; charset=utf-8';
+    const form = body instanceof FormData;
+    if (body !== undefined && !form) headers['content-type'] = 'application/json; charset=utf-8';
     return fetch(`${this.base}${path}`, {
       method,
       headers,
-      ...(body !== undefined && { body: JSON.stringify(body) }),
+      ...(body !== undefined && { body: form ? body : JSON.stringify(body) }),
     });
   }
 

@@ -1,3 +1,4 @@
+import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { DocumentLinkRecord } from '../../db/document_links.ts';
 import {
@@ -5,11 +6,15 @@ import {
   findDocumentLink,
   insertDocumentLink,
   listDocumentLinkRecords,
+  setDocumentLinkFile,
   updateDocumentLink,
 } from '../../db/document_links.ts';
 import { isAllowedLinkUrl } from '../../domain/contact.ts';
+import { DocumentStore } from '../../files/document_store.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
-import { fieldsError } from '../../http/errors.ts';
+import { fieldsError, httpError } from '../../http/errors.ts';
+import { linkFileAddress } from '../documentos.ts';
+import { readUploadForm } from '../upload_form.ts';
 import type { ListQuery } from './lists.ts';
 import { audited, found, listAnswer, listQuerySchema, pageOf } from './lists.ts';
 import type { IdParams } from './records.ts';
@@ -18,6 +23,11 @@ import { bodySchema, idParams, pageSchema, shortText } from './records.ts';
 export const ENDERECO_INVALIDO = 'Endereço inválido: use http, https, mailto ou tel.';
 const INFORME_O_TITULO = 'Informe o título.';
 const POSICAO_INVALIDA = 'Use um número inteiro.';
+export const ENDERECO_DO_ARQUIVO =
+  'Este link abre o arquivo enviado. Remova o arquivo para usar outro endereço.';
+export const SEM_ARQUIVO = 'Este link não tem arquivo.';
+export const SOMENTE_O_ARQUIVO = 'Envie somente um arquivo, no campo arquivo.';
+export const ARQUIVO_AUSENTE = 'Selecione o arquivo.';
 
 const SORTABLE = ['posicao', 'id', 'titulo', 'url'];
 
@@ -26,6 +36,10 @@ const itemSchema = record({
   titulo: text,
   url: text,
   posicao: { type: 'integer' },
+  arquivo: {
+    type: ['object', 'null'],
+    properties: { nome: text, tipo: text, tamanho: { type: 'integer' }, sha256: text },
+  },
 });
 
 const linkSchema = {
@@ -41,15 +55,29 @@ interface LinkBody {
 }
 
 function item(row: DocumentLinkRecord) {
-  return { id: row.id, titulo: row.titulo, url: row.url, posicao: row.position };
+  const { file } = row;
+  return {
+    id: row.id,
+    titulo: row.titulo,
+    url: row.url,
+    posicao: row.position,
+    arquivo: file && { nome: file.name, tipo: file.type, tamanho: file.size, sha256: file.sha256 },
+  };
 }
 
-/** The form's fields, trimmed and checked; refused field by field. */
-function checked(body: LinkBody): LinkBody {
+/**
+ * The form's fields, trimmed and checked; refused field by field. While the server holds the
+ * link's file, the link opens it and no other address.
+ */
+function checked(body: LinkBody, before?: DocumentLinkRecord): LinkBody {
   const link = { titulo: body.titulo.trim(), url: body.url.trim(), posicao: body.posicao };
   const faults: Record<string, string> = {};
   if (link.titulo === '') faults.titulo = INFORME_O_TITULO;
-  if (!isAllowedLinkUrl(link.url)) faults.url = ENDERECO_INVALIDO;
+  if (before?.file) {
+    if (link.url !== linkFileAddress(before.id)) faults.url = ENDERECO_DO_ARQUIVO;
+  } else if (!isAllowedLinkUrl(link.url)) {
+    faults.url = ENDERECO_INVALIDO;
+  }
   if (link.posicao !== undefined && !Number.isSafeInteger(link.posicao)) {
     faults.posicao = POSICAO_INVALIDA;
   }
@@ -60,6 +88,7 @@ function checked(body: LinkBody): LinkBody {
 /** The documentation links the app shows, in the order of their positions. */
 export async function documentacaoRoutes(app: FastifyInstance) {
   const { db } = app;
+  const store = new DocumentStore(app.config.uploadDir);
   const link = (id: number) => found(findDocumentLink(db, id));
 
   app.get<{ Querystring: ListQuery }>(
@@ -115,7 +144,7 @@ export async function documentacaoRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const before = link(Number(request.params.id));
-      const { titulo, url, posicao = before.position } = checked(request.body);
+      const { titulo, url, posicao = before.position } = checked(request.body, before);
       audited(
         db,
         request,
@@ -143,11 +172,90 @@ export async function documentacaoRoutes(app: FastifyInstance) {
           action: 'excluir',
           entity: 'documentacao',
           entityId: gone.id,
-          details: `Link "${gone.titulo}" (${gone.url}) excluído.`,
+          details:
+            `Link "${gone.titulo}" (${gone.url}) excluído` +
+            (gone.file ? `, com o arquivo "${gone.file.name}".` : '.'),
         },
         () => deleteDocumentLink(db, gone.id),
       );
+      if (gone.file) await store.remove(gone.file.path);
       return ok({ data: item(gone) });
+    },
+  );
+
+  await app.register(async (uploads) => {
+    await uploads.register(multipart);
+    // Any other body is left unread and refused by the handler with a text for this route.
+    uploads.addContentTypeParser('*', (_request, _payload, done) => done(null));
+    uploads.post<IdParams>(
+      '/documentacao/:id/arquivo',
+      { schema: { params: idParams, response: dataSchema(itemSchema) } },
+      async (request) => {
+        const id = link(Number(request.params.id)).id;
+        const maxBytes = app.config.uploadMaxBytes;
+        const { document, clientName } = await readUploadForm(request, {
+          maxBytes,
+          save: (file) => store.save(file, maxBytes),
+          remove: (name) => store.remove(name),
+          texts: { tooManyParts: SOMENTE_O_ARQUIVO, fileMissing: ARQUIVO_AUSENTE },
+        });
+        const { type, size, sha256 } = document;
+        const file = { path: document.name, name: clientName, type, size, sha256 };
+        let before: DocumentLinkRecord;
+        try {
+          before = audited(
+            db,
+            request,
+            (was: DocumentLinkRecord) => ({
+              action: 'enviar arquivo',
+              entity: 'documentacao',
+              entityId: id,
+              details:
+                `Arquivo "${clientName}" (${type}, ${size} bytes, SHA-256 ${sha256}) ` +
+                `enviado para o link "${was.titulo}".`,
+            }),
+            // Deleted while the file was on its way.
+            () => found(setDocumentLinkFile(db, id, file, linkFileAddress(id))),
+          );
+        } catch (error) {
+          await store.remove(document.name);
+          throw error;
+        }
+        if (before.file) await store.remove(before.file.path);
+        return ok({ data: item(link(id)) });
+      },
+    );
+  });
+
+  app.delete<IdParams & { Body: { url: string } }>(
+    '/documentacao/:id/arquivo',
+    {
+      schema: {
+        params: idParams,
+        // The address the link opens once its file is gone.
+        body: bodySchema({ url: linkSchema.url }, ['url']),
+        response: dataSchema(itemSchema),
+      },
+    },
+    async (request) => {
+      const before = link(Number(request.params.id));
+      const url = request.body.url.trim();
+      if (!isAllowedLinkUrl(url)) throw fieldsError({ url: ENDERECO_INVALIDO });
+      const { file } = before;
+      if (!file) throw httpError(404, SEM_ARQUIVO);
+      audited(
+        db,
+        request,
+        {
+          action: 'remover arquivo',
+          entity: 'documentacao',
+          entityId: before.id,
+          details: `Arquivo "${file.name}" removido do link "${before.titulo}", que passa a abrir ${url}.`,
+        },
+        () => setDocumentLinkFile(db, before.id, null, url),
+      );
+      await store.remove(file.path);
+      return ok({ data: item(link(before.id)) });
     },
   );
 }

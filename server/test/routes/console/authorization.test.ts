@@ -55,6 +55,8 @@ const ROUTES: Record<string, unknown> = {
     posicao: 1,
   },
   'DELETE /api/console/documentacao/:id': null,
+  'POST /api/console/documentacao/:id/arquivo': null,
+  'DELETE /api/console/documentacao/:id/arquivo': { url: 'https://exemplo.org/e.pdf' },
   'GET /api/console/comprovantes': null,
   'GET /api/console/comprovantes/:id': null,
   'POST /api/console/comprovantes/:id/reenviar': null,

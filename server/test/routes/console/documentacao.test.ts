@@ -34,14 +34,21 @@ describe('the console: documentation links', () => {
     const list = await staff.client.data<{ items: Item[]; total: number }>('GET', '/documentacao');
     assert.deepEqual(list, {
       items: [
-        { id: first.id, titulo: 'Convocação', url: 'mailto:secretaria@exemplo.org', posicao: 0 },
+        {
+          id: first.id,
+          titulo: 'Convocação',
+          url: 'mailto:secretaria@exemplo.org',
+          posicao: 0,
+          arquivo: null,
+        },
         {
           id: estatuto.id,
           titulo: 'Estatuto',
           url: 'https://exemplo.org/estatuto.pdf',
           posicao: 1,
+          arquivo: null,
         },
-        { id: fone.id, titulo: 'Secretaria', url: 'tel:+551130000000', posicao: 2 },
+        { id: fone.id, titulo: 'Secretaria', url: 'tel:+551130000000', posicao: 2, arquivo: null },
       ],
       total: 3,
     });
@@ -56,6 +63,7 @@ describe('the console: documentation links', () => {
       titulo: 'Estatuto social',
       url: 'https://exemplo.org/estatuto-2026.pdf',
       posicao: 9,
+      arquivo: null,
     });
     assert.deepEqual(await appLinks(), ['Convocação', 'Secretaria', 'Estatuto social']);
 

@@ -1,0 +1,143 @@
+import { useState } from 'react';
+import { Button, useRecordContext } from 'react-admin';
+import type { RaRecord } from 'react-admin';
+import Box from '@mui/material/Box';
+import MuiButton from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import DeleteOutline from '@mui/icons-material/DeleteOutline';
+import UploadFile from '@mui/icons-material/UploadFile';
+import { dataProvider } from '../api';
+import { useAction } from '../ui/use_action';
+
+export interface Arquivo {
+  nome: string;
+  tipo: string;
+  tamanho: number;
+  sha256: string;
+}
+
+export interface LinkDeDocumentacao extends RaRecord {
+  titulo: string;
+  url: string;
+  arquivo: Arquivo | null;
+}
+
+// The server sniffs the file's bytes; the picker only spares staff a wrong choice.
+const ACCEPT = 'application/pdf,image/png,image/jpeg,.pdf,.png,.jpg,.jpeg';
+
+/**
+ * The file the server holds for a link: what it is, with the SHA-256 that an item's fixed text
+ * carries, and the actions to send one (in place of any other) or to take it away.
+ */
+export function ArquivoDoLink() {
+  const record = useRecordContext<LinkDeDocumentacao>();
+  const { run, pending } = useAction();
+  if (!record) return null;
+  const { arquivo } = record;
+  return (
+    <Box sx={{ p: 2, borderTop: 1, borderColor: 'divider' }}>
+      <Typography variant="h6" component="h2" gutterBottom>
+        Arquivo no servidor
+      </Typography>
+      {arquivo ? (
+        <Box component="dl" sx={{ m: 0, '& dd': { ml: 0, mb: 1 }, '& dt': { fontWeight: 600 } }}>
+          <dt>Nome</dt>
+          <dd>{arquivo.nome || '—'}</dd>
+          <dt>Tipo</dt>
+          <dd>{arquivo.tipo}</dd>
+          <dt>Tamanho</dt>
+          <dd>{arquivo.tamanho.toLocaleString('pt-BR')} bytes</dd>
+          <dt>SHA-256</dt>
+          <Box component="dd" sx={{ fontFamily: 'monospace', wordBreak: 'break-all' }}>
+            {arquivo.sha256}
+          </Box>
+        </Box>
+      ) : (
+        <Typography variant="body2" color="text.secondary">
+          Nenhum arquivo enviado: o link abre o endereço acima.
+        </Typography>
+      )}
+      <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
+        <MuiButton component="label" startIcon={<UploadFile />} disabled={pending}>
+          Enviar arquivo
+          <input
+            type="file"
+            accept={ACCEPT}
+            hidden
+            onChange={(event) => {
+              const file = event.target.files?.[0];
+              // Cleared, so that the same file may be picked again after a refusal.
+              event.target.value = '';
+              if (file)
+                void run(() => dataProvider.enviarArquivo(record.id, file), 'Arquivo enviado.');
+            }}
+          />
+        </MuiButton>
+        {arquivo && <RemoverArquivoButton id={record.id} nome={arquivo.nome} />}
+      </Box>
+    </Box>
+  );
+}
+
+/** Asks for the address the link opens once its file is gone, and confirms the removal. */
+function RemoverArquivoButton({ id, nome }: { id: RaRecord['id']; nome: string }) {
+  const [open, setOpen] = useState(false);
+  const [url, setUrl] = useState('');
+  const { run, pending, campos } = useAction();
+  const close = () => {
+    setOpen(false);
+    setUrl('');
+  };
+  return (
+    <>
+      <Button label="Remover arquivo" onClick={() => setOpen(true)} color="error">
+        <DeleteOutline />
+      </Button>
+      <Dialog open={open} onClose={close} aria-labelledby="remover-arquivo" fullWidth maxWidth="sm">
+        <form
+          onSubmit={async (event) => {
+            event.preventDefault();
+            const done = await run(
+              () => dataProvider.removerArquivo(id, url.trim()),
+              'Arquivo removido.',
+            );
+            if (done) close();
+          }}
+        >
+          <DialogTitle id="remover-arquivo">Remover o arquivo?</DialogTitle>
+          <DialogContent>
+            <DialogContentText>
+              O arquivo “{nome}” será apagado do servidor, e o link passará a abrir o endereço
+              informado abaixo.
+            </DialogContentText>
+            <TextField
+              label="Novo endereço do link"
+              helperText={campos.url ?? 'http, https, mailto ou tel.'}
+              error={Boolean(campos.url)}
+              value={url}
+              onChange={(event) => setUrl(event.target.value)}
+              required
+              autoFocus
+              fullWidth
+              margin="normal"
+            />
+          </DialogContent>
+          <DialogActions>
+            <MuiButton onClick={close} disabled={pending}>
+              Cancelar
+            </MuiButton>
+            <MuiButton type="submit" color="error" disabled={pending || !url.trim()}>
+              Remover arquivo
+            </MuiButton>
+          </DialogActions>
+        </form>
+      </Dialog>
+    </>
+  );
+}
