@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { serverDir } from '../../src/config.ts';
 import { VERIFY_PAGE_POLICY } from '../../src/http/verify_page.ts';
-import { envelopeOf, Harness } from '../support/harness.ts';
+import { Harness } from '../support/harness.ts';
 import { rawGet, writeWebBuild } from '../support/web_build.ts';
 
 const publicFile = (name: string) => readFileSync(join(serverDir, 'public', 'verificar', name));
@@ -73,13 +73,11 @@ describe('the check page as the server sends it', () => {
       '/verificar/../../package.json',
     ]) {
       const answer = await rawGet(`${origin()}${path}`);
-      const response = new Response(answer.body, {
-        status: answer.status,
-        headers: { 'content-type': String(answer.headers['content-type']) },
-      });
+      assert.equal(answer.status, 404, path);
+      assert.equal(answer.headers['content-type'], 'application/json; charset=utf-8', path);
       assert.deepEqual(
-        await envelopeOf(response),
-        { status: 404, error: 'Recurso não encontrado.' },
+        JSON.parse(answer.body.toString('utf8')),
+        { ok: false, error: 'Recurso não encontrado.' },
         path,
       );
     }
