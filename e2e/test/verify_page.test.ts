@@ -222,6 +222,18 @@ describe('the receipt check', () => {
       );
       assert.equal(await page.getByLabel('Comprovante', { exact: true }).inputValue(), receipt(2));
 
+      // Reached by the keyboard, the button shows where the focus is.
+      await page.getByLabel('Comprovante', { exact: true }).focus();
+      await page.keyboard.press('Tab');
+      const button = page.getByRole('button', { name: 'Verificar' });
+      assert.deepEqual(
+        await button.evaluate((element) => {
+          const style = getComputedStyle(element);
+          return [element === document.activeElement, style.outlineStyle, style.outlineWidth];
+        }),
+        [true, 'solid', '3px'],
+      );
+
       // The closed items, newest end first as the server lists them, each leading to its bulletin.
       const items = page.locator('#pautas li');
       await sees(items.first(), 'the closed items');

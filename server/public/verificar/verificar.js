@@ -97,8 +97,9 @@ function field(term, ...value) {
   return [h('dt', {}, term), h('dd', {}, ...value)];
 }
 
+/** A hash in monospace; a dash for none (an item voted before texts were fixed has none). */
 function hashText(hash) {
-  return h('code', { class: 'hash' }, hash);
+  return typeof hash === 'string' ? h('code', { class: 'hash' }, hash) : '—';
 }
 
 // ---- The receipt check ----
@@ -301,6 +302,18 @@ function totalsSection({ totais, comprovantes }) {
 }
 
 function textSection({ texto, texto_sha256 }) {
+  if (typeof texto !== 'string') {
+    return h(
+      'section',
+      { class: 'cartao', 'aria-labelledby': 'titulo-texto' },
+      h('h2', { id: 'titulo-texto' }, 'Texto votado'),
+      h(
+        'p',
+        {},
+        'Esta pauta foi votada antes de os textos serem fixados: não há texto a conferir.',
+      ),
+    );
+  }
   const result = h('div', { role: 'status' });
   const check = async () => {
     const bytes = new TextEncoder().encode(texto);
@@ -395,11 +408,11 @@ function receiptsSection(comprovantes) {
   // Drawn when first opened: a bulletin may list thousands.
   all.addEventListener('toggle', () => {
     if (!all.open || list.childElementCount > 0) return;
-    list.append(
-      ...comprovantes.map(({ hash_voto, opcao }) =>
-        h('li', {}, hashText(hash_voto), ' ', h('strong', {}, opcaoText(opcao))),
-      ),
-    );
+    const items = document.createDocumentFragment();
+    for (const { hash_voto, opcao } of comprovantes) {
+      items.append(h('li', {}, hashText(hash_voto), ' ', h('strong', {}, opcaoText(opcao))));
+    }
+    list.append(items);
   });
   return h(
     'section',
