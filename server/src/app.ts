@@ -25,6 +25,7 @@ import { logRequest } from './http/request_log.ts';
 import { maskAddresses } from './mail/address_mask.ts';
 import { securityHeaders } from './http/security_headers.ts';
 import { consoleAppRoutes } from './http/console_app.ts';
+import { verifyPageRoutes } from './http/verify_page.ts';
 import { webAppRoutes } from './http/web_app.ts';
 import { OutboxSender } from './mail/outbox_sender.ts';
 import { documentosRoutes } from './routes/documentos.ts';
@@ -172,6 +173,8 @@ export async function buildApp(
     },
     { prefix: '/api' },
   );
+  // The public check page is part of the server itself, unlike the two builds below.
+  await app.register(verifyPageRoutes);
   // The web build and the console are optional: tests and API-only deployments run without them.
   if (existsSync(config.webDir)) await app.register(webAppRoutes, { root: config.webDir });
   if (existsSync(config.consoleDir)) {

@@ -227,6 +227,7 @@ export const ptBr: TranslationMessages = {
         fim: 'Fim',
         estado: 'Estado',
         criada_em: 'Criada em',
+        texto_sha256: 'SHA-256 do texto',
         q: 'Busca',
       },
     },

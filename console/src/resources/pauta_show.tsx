@@ -5,12 +5,14 @@ import {
   SimpleShowLayout,
   TextField,
   TopToolbar,
+  useFieldValue,
   useLogoutIfAccessDenied,
   useRecordContext,
 } from 'react-admin';
-import type { Identifier } from 'react-admin';
+import type { FieldProps, Identifier } from 'react-admin';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Table from '@mui/material/Table';
@@ -19,6 +21,7 @@ import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
+import OpenInNew from '@mui/icons-material/OpenInNew';
 import StopCircle from '@mui/icons-material/StopCircle';
 import { dataProvider } from '../api';
 import type { Voto } from '../data_provider';
@@ -57,6 +60,7 @@ export function PautaShow() {
         <DateTimeField source="fim" />
         <StateChip source="estado" colors={ESTADO_PAUTA} />
         <DateTimeField source="criada_em" />
+        <TextoSha256Field source="texto_sha256" />
       </SimpleShowLayout>
       <Contagem />
       <Resultado />
@@ -81,6 +85,30 @@ function Actions() {
         />
       )}
     </TopToolbar>
+  );
+}
+
+/** The SHA-256 of the item's fixed text, which its receipts include; a dash until it is fixed. */
+function TextoSha256Field(props: FieldProps) {
+  const value = useFieldValue(props) as string | null | undefined;
+  if (!value) {
+    return (
+      <Typography component="span" variant="body2">
+        —
+        <Typography component="span" variant="caption" color="text.secondary" display="block">
+          Fixado quando a votação começa.
+        </Typography>
+      </Typography>
+    );
+  }
+  return (
+    <Typography
+      component="span"
+      variant="body2"
+      sx={{ fontFamily: 'monospace', wordBreak: 'break-all' }}
+    >
+      {value}
+    </Typography>
   );
 }
 
@@ -121,10 +149,30 @@ function Resultado() {
   const key = encodeURIComponent(String(record.id));
   return (
     <Box component="section" aria-label="Resultado" sx={{ p: 2 }}>
-      <Stack direction="row" spacing={1} alignItems="center" sx={{ mb: 1 }}>
+      <Stack
+        direction="row"
+        spacing={1}
+        useFlexGap
+        flexWrap="wrap"
+        alignItems="center"
+        sx={{ mb: 1 }}
+      >
         <Typography component="h2" variant="h6" sx={{ flexGrow: 1 }}>
           Resultado
         </Typography>
+        <Button
+          component="a"
+          href={`/verificar?pauta=${encodeURIComponent(String(record.pauta_key))}`}
+          target="_blank"
+          rel="noopener"
+          size="small"
+          startIcon={<OpenInNew />}
+        >
+          Ver boletim público
+        </Button>
+        {record.boletim_url && (
+          <DownloadButton href={String(record.boletim_url)} label="Baixar boletim (JSON)" />
+        )}
         <DownloadButton href={`${API}/pautas/${key}/resultado.csv`} label="Exportar CSV" />
         <DownloadButton href={`${API}/pautas/${key}/resultado.pdf`} label="Exportar PDF" />
       </Stack>
