@@ -37,7 +37,7 @@ import { representacoesRoutes } from './routes/representacoes.ts';
 import { HistoryAnswers } from './history/history_answers.ts';
 import { votosRoutes } from './routes/votos.ts';
 import { consoleRoutes } from './routes/console/index.ts';
-import { comprovantesRoutes } from './routes/publico/comprovantes.ts';
+import { publicoComprovantesRoutes } from './routes/publico/comprovantes.ts';
 import { publicoPautasRoutes } from './routes/publico/pautas.ts';
 import { VoteWriter } from './writer/vote_writer.ts';
 
@@ -196,7 +196,7 @@ export async function buildApp(
       await api.register(consoleRoutes, { prefix: '/console', hasher, throttle });
       await api.register(
         async (publico) => {
-          await publico.register(comprovantesRoutes, { throttle: checkThrottle });
+          await publico.register(publicoComprovantesRoutes, { throttle: checkThrottle });
           await publico.register(publicoPautasRoutes);
         },
         { prefix: '/publico' },

@@ -14,7 +14,7 @@ const HASH = /^[0-9a-f]{64}$/;
 const nullableText = { type: ['string', 'null'] } as const;
 
 /** The public check of a receipt: what it counted for, never who cast it nor for whom. */
-export async function comprovantesRoutes(
+export async function publicoComprovantesRoutes(
   app: FastifyInstance,
   { throttle }: { throttle: CheckThrottle },
 ) {
