@@ -57,5 +57,7 @@ export function fixOpenTexts(db: Db, now: number): number {
   )
     .pluck()
     .all(now, now) as number[];
-  return ids.filter((id) => fixAgendaText(db, id, now) !== null).length;
+  let fixed = 0;
+  for (const id of ids) if (fixAgendaText(db, id, now) !== null) fixed += 1;
+  return fixed;
 }

@@ -20,8 +20,8 @@ export interface ItemText {
 
 /**
  * The text an item is voted under, in a form anyone can read and derive again: one line of JSON,
- * as JSON.stringify writes it (no whitespace; only `"`, `\` and control characters escaped, every
- * other character as typed, in UTF-8), its members in this order:
+ * as JSON.stringify writes it (no whitespace; only `"`, `\`, control characters and unpaired
+ * surrogates escaped, every other character as typed, in UTF-8), its members in this order:
  *
  *   {"versao":"quorix-texto-v1","pauta_key":…,"descricao":…,"inicio":…,"fim":…,
  *    "documentos":[{"titulo":…,"url":…,"sha256":…},{"titulo":…,"url":…},…]}

@@ -14,7 +14,7 @@ const iso = (ms: number) => new Date(ms).toISOString();
  * How long after an item's end its bulletin waits: a vote counted in the voting's last instant
  * may still be on its way to the disk, and a bulletin, once out, must never change.
  */
-export const BULLETIN_SETTLE_MS = 5_000;
+const BULLETIN_SETTLE_MS = 5_000;
 
 /**
  * The closed items and each one's bulletin: its fixed text and every receipt with its option,
