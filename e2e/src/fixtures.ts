@@ -75,6 +75,7 @@ export function addVoter(
         countVote({
           pautaId,
           pautaKey,
+          textoSha256: null,
           companyId,
           cnpj,
           userId,

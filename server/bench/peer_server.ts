@@ -4,6 +4,7 @@
 // sends no mail and keeps no history cache. Run as a process of its own, like the server.
 import Fastify from 'fastify';
 import { findAgendaItem } from '../src/db/agenda.ts';
+import { fixAgendaText } from '../src/db/agenda_texts.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { listRepresentations } from '../src/db/representations.ts';
 import { findSession } from '../src/db/sessions.ts';
@@ -29,6 +30,8 @@ const commitBatch = db.transaction((batch: Vote[]) =>
     if (!itemOf.has(pautaKey)) itemOf.set(pautaKey, findAgendaItem(db, pautaKey));
     const item = itemOf.get(pautaKey);
     if (!item) return [];
+    // The same receipt as Quorix makes, naming the item's text, fixed by the first vote.
+    item.texto_sha256 ??= fixAgendaText(db, item.id, Date.now());
     let companies = companiesOf.get(userId);
     if (!companies) {
       companies = listRepresentations(db, userId).map((r) => ({ id: r.company_id, cnpj: r.cnpj }));
@@ -40,6 +43,7 @@ const commitBatch = db.transaction((batch: Vote[]) =>
         countVote({
           pautaId: item.id,
           pautaKey,
+          textoSha256: item.texto_sha256,
           companyId: company.id,
           cnpj: company.cnpj,
           userId,

@@ -187,6 +187,7 @@ async function prepareDatabase(file: string): Promise<{ tokens: string[]; reader
         count({
           pautaId,
           pautaKey,
+          textoSha256: null,
           companyId: company.id,
           cnpj: company.cnpj,
           userId: readerId,

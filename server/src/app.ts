@@ -5,8 +5,10 @@ import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 
 import type { AuthUser } from './auth/authenticate.ts';
 import { authenticator } from './auth/authenticate.ts';
 import { PasswordHasher } from './auth/passwords.ts';
+import { CheckThrottle } from './auth/check_throttle.ts';
 import { LoginThrottle } from './auth/throttle.ts';
 import type { Config } from './config.ts';
+import { fixOpenTexts } from './db/agenda_texts.ts';
 import type { Db } from './db/database.ts';
 import type { StaffMember } from './db/staff.ts';
 import { openDatabase } from './db/database.ts';
@@ -36,6 +38,8 @@ import { representacoesRoutes } from './routes/representacoes.ts';
 import { HistoryAnswers } from './history/history_answers.ts';
 import { votosRoutes } from './routes/votos.ts';
 import { consoleRoutes } from './routes/console/index.ts';
+import { publicoComprovantesRoutes } from './routes/publico/comprovantes.ts';
+import { publicoPautasRoutes } from './routes/publico/pautas.ts';
 import { VoteWriter } from './writer/vote_writer.ts';
 
 declare module 'fastify' {
@@ -54,6 +58,8 @@ declare module 'fastify' {
 }
 
 const HOUSEKEEPING_MS = 10 * 60_000;
+/** How often the texts of items that opened are fixed, if no vote has fixed them yet. */
+const TEXT_FIXING_MS = 5_000;
 /** What the kept history answers of all users may take together, in all their encodings. */
 const HISTORY_CACHE_BYTES = 32 * 1024 * 1024;
 // Expired sessions are kept a while, so that their owner hears "expirada" rather than "inválida".
@@ -62,7 +68,7 @@ const EXPIRED_SESSION_KEPT_MS = 7 * 24 * 3_600_000;
 export interface BuildOptions {
   /** Where log lines go; standard output when not given. */
   logStream?: { write(line: string): void };
-  /** The login throttle's clock, for tests that move time; the system's when not given. */
+  /** The clock of the login and receipt check throttles, for tests that move time. */
   throttleClock?: () => number;
   /** Told of every route as it is added, so that tests can go over all of them. */
   onRoute?: (route: { method: string | string[]; url: string }) => void;
@@ -115,15 +121,34 @@ export async function buildApp(
 
   const hasher = new PasswordHasher(config.hashConcurrency);
   const throttle = new LoginThrottle(db, config.login, options.throttleClock);
+  const checkThrottle = new CheckThrottle(config.publicChecks, options.throttleClock);
   const housekeeping = setInterval(() => {
     const now = Date.now();
     deleteExpiredSessions(db, now - EXPIRED_SESSION_KEPT_MS);
     deleteExpiredStaffSessions(db, now - EXPIRED_SESSION_KEPT_MS);
     throttle.forgetOld();
+    checkThrottle.forgetOld();
   }, HOUSEKEEPING_MS).unref();
   app.addHook('onClose', async () => clearInterval(housekeeping));
+  // An item's text is fixed at about its start even when nobody votes; the first vote fixes it
+  // if it comes sooner.
+  const fixTexts = () => fixOpenTexts(db, Date.now());
+  fixTexts();
+  const textFixing = setInterval(() => {
+    try {
+      fixTexts();
+    } catch (error) {
+      app.log.error({ err: error }, 'textos das pautas não fixados');
+    }
+  }, TEXT_FIXING_MS).unref();
+  app.addHook('onClose', async () => clearInterval(textFixing));
   const writer = new VoteWriter(
-    { dbPath: config.dbPath, timeZone: config.timeZone, mail: config.mail },
+    {
+      dbPath: config.dbPath,
+      timeZone: config.timeZone,
+      mail: config.mail,
+      publicUrl: config.publicUrl,
+    },
     (error) => app.log.error({ err: error }, 'o gravador de votos falhou'),
   );
   await writer.ready;
@@ -170,6 +195,13 @@ export async function buildApp(
       await api.register(documentosRoutes);
       await api.register(representacoesRoutes);
       await api.register(consoleRoutes, { prefix: '/console', hasher, throttle });
+      await api.register(
+        async (publico) => {
+          await publico.register(publicoComprovantesRoutes, { throttle: checkThrottle });
+          await publico.register(publicoPautasRoutes);
+        },
+        { prefix: '/publico' },
+      );
     },
     { prefix: '/api' },
   );

@@ -4,6 +4,7 @@ import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isLongEnough, MIN_PASSWORD_LENGTH } from './auth/passwords.ts';
+import type { CheckLimits } from './auth/check_throttle.ts';
 import type { ThrottleLimits } from './auth/throttle.ts';
 
 export type MailSettings =
@@ -40,6 +41,7 @@ export interface Config {
   /** How long a staff member's console session lasts. */
   consoleSessionTtlMs: number;
   login: ThrottleLimits;
+  publicChecks: CheckLimits;
   hashConcurrency: number;
   uploadMaxBytes: number;
   linkTtlMs: number;
@@ -132,6 +134,10 @@ export function loadConfig(env: Env = process.env): Config {
     consoleSessionTtlMs:
       integer(env, 'QUORIX_CONSOLE_SESSION_MINUTES', 8 * 60, 1, 7 * 24 * 60) * 60_000,
     login: loginLimits(env),
+    publicChecks: {
+      perMinute: integer(env, 'QUORIX_PUBLIC_CHECKS_PER_MINUTE', 30, 1, 100_000),
+      perHour: integer(env, 'QUORIX_PUBLIC_CHECKS_PER_HOUR', 300, 1, 1_000_000),
+    },
     hashConcurrency: integer(env, 'QUORIX_HASH_CONCURRENCY', 4, 1, 64),
     uploadMaxBytes: integer(env, 'QUORIX_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 ** 3),
     linkTtlMs: integer(env, 'QUORIX_LINK_TTL_SECONDS', 600, 1, 7 * 24 * 3600) * 1000,

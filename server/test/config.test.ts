@@ -30,6 +30,7 @@ describe('settings', () => {
       cpfWindowMs: 24 * 3_600_000,
       knownAddressMs: 30 * 86_400_000,
     });
+    assert.deepEqual(config.publicChecks, { perMinute: 30, perHour: 300 });
     assert.equal(config.demoPassword, DEFAULT_DEMO_PASSWORD);
     assert.equal(
       loadConfig({ INIT_CWD: dir, QUORIX_DEMO_PASSWORD: '' }).demoPassword,

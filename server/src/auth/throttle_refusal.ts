@@ -11,7 +11,7 @@ export function refuseWhileThrottled(waitSeconds: number): void {
 }
 
 /** A wait as people say it: seconds under a minute, whole minutes (rounded up) beyond. */
-function waitText(seconds: number): string {
+export function waitText(seconds: number): string {
   if (seconds < 60) return seconds === 1 ? '1 segundo' : `${seconds} segundos`;
   const minutes = Math.ceil(seconds / 60);
   return minutes === 1 ? '1 minuto' : `${minutes} minutos`;

@@ -4,6 +4,7 @@ import { isLongEnough, MIN_PASSWORD_LENGTH, PasswordHasher } from '../auth/passw
 import { loadConfig } from '../config.ts';
 import type { Config } from '../config.ts';
 import { findAgendaItem, insertAgendaItem } from '../db/agenda.ts';
+import { fixOpenTexts } from '../db/agenda_texts.ts';
 import type { Actor, AuditEntry } from '../db/audit.ts';
 import { recordChange } from '../db/audit.ts';
 import { ensureCompany, findCompanyId } from '../db/companies.ts';
@@ -284,7 +285,12 @@ const COMMANDS: Record<string, { options: string[]; run: Command }> = {
           entityId: id,
           details: `Link "${titulo}" (${url}) acrescentado.`,
         }),
-        () => insertDocumentLink(db, titulo, url, position),
+        () => {
+          // The items open now keep the links they opened with, even before the server's timer
+          // has come to them.
+          fixOpenTexts(db, Date.now());
+          return insertDocumentLink(db, titulo, url, position);
+        },
       );
       return `Link "${titulo}" acrescentado.`;
     },

@@ -2,6 +2,7 @@ import { PasswordHasher } from '../auth/passwords.ts';
 import type { Config } from '../config.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../config.ts';
 import { insertAgendaItem } from '../db/agenda.ts';
+import { fixAgendaText } from '../db/agenda_texts.ts';
 import type { Actor } from '../db/audit.ts';
 import { writeAudit } from '../db/audit.ts';
 import { ensureCompany } from '../db/companies.ts';
@@ -156,6 +157,9 @@ export async function seedDemo(
       inicioAt: closedAt - 2 * HOUR,
       fimAt: closedAt,
     });
+    DOCUMENTOS.forEach((d) => insertDocumentLink(db, d.titulo, d.url));
+    // Its text fixed as it would have been at its start, for its votes' receipts to name.
+    const textoSha256 = fixAgendaText(db, closed, closedAt - 2 * HOUR);
     const countVote = voteInserter(db);
     const past: [number, number, VoteOption][] = [
       [0, 0, 'SIM'],
@@ -166,6 +170,7 @@ export async function seedDemo(
       countVote({
         pautaId: closed,
         pautaKey: 'demo-0',
+        textoSha256,
         companyId: companyIds[company],
         cnpj: COMPANIES[company].cnpj,
         userId: userIds[user],
@@ -173,7 +178,6 @@ export async function seedDemo(
         votedAt: closedAt - HOUR,
       });
     }
-    DOCUMENTOS.forEach((d) => insertDocumentLink(db, d.titulo, d.url));
     if (!hasStaff(db)) {
       insertStaff(db, { email: DEMO_STAFF_EMAIL, nome: DEMO_STAFF_NOME, passwordHash: staffHash });
     }

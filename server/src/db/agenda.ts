@@ -52,6 +52,10 @@ export interface AgendaItem {
   descricao: string;
   inicio_at: number;
   fim_at: number;
+  /** The canonical form of its text and that form's SHA-256, once fixed (agenda_texts.ts). */
+  texto: string | null;
+  texto_sha256: string | null;
+  texto_fixado_em: number | null;
 }
 
 export function findAgendaItem(db: Db, pautaKey: string): AgendaItem | undefined {

@@ -30,9 +30,11 @@ export interface AgendaRow {
   inicio_at: number;
   fim_at: number;
   created_at: number;
+  /** Null until the item's text is fixed (agenda_texts.ts). */
+  texto_sha256: string | null;
 }
 
-const ITEM_COLUMNS = 'id, pauta_key, descricao, inicio_at, fim_at, created_at';
+const ITEM_COLUMNS = 'id, pauta_key, descricao, inicio_at, fim_at, created_at, texto_sha256';
 
 const ITEM_SORTS: Record<string, string> = {
   inicio: 'inicio_at',

@@ -1,8 +1,9 @@
-import { newNonce, receiptHash } from '../domain/receipt.ts';
+import { newNonce, RECEIPT_VERSION, receiptHash, receiptHashV2 } from '../domain/receipt.ts';
 import type { VoteOption } from '../domain/vote_rule.ts';
 import { companiesToCount, OPTION_WORDS, refuseIfNoneCounted } from '../domain/vote_rule.ts';
 import type { AgendaItem } from './agenda.ts';
 import { findAgendaItem } from './agenda.ts';
+import { fixAgendaText } from './agenda_texts.ts';
 import type { Db } from './database.ts';
 import type { BatchWriter } from './group_commit.ts';
 import { statement } from './database.ts';
@@ -26,6 +27,8 @@ export interface VoteOutcome {
   descricao: string;
   opcao: VoteOption;
   votedAt: number;
+  /** The SHA-256 of the item's fixed text, which the receipts include. */
+  textoSha256: string;
   votes: CountedVote[];
 }
 
@@ -33,7 +36,8 @@ export interface VoteOutcome {
  * Prepares the vote statements once and returns the batch writer of the group commit: for each
  * request the facts are read and judged by the vote rule before anything is written, so a refusal
  * has written nothing; a company counted by someone else already is skipped by its insert, and a
- * vote that counted for none wrote nothing either. An agenda item is read once per batch.
+ * vote that counted for none wrote nothing either. An agenda item is read once per batch, and
+ * its text is fixed, in the vote's transaction, before the first vote that counts on it.
  */
 export function voteCaster(db: Db): BatchWriter<VoteRequest, VoteOutcome> {
   const userVoted = db.prepare('SELECT 1 FROM votes WHERE pauta_id = ? AND user_id = ? LIMIT 1');
@@ -55,13 +59,18 @@ export function voteCaster(db: Db): BatchWriter<VoteRequest, VoteOutcome> {
         alreadyVoted: item !== undefined && userVoted.get(item.id, request.userId) !== undefined,
         companies: item ? representedCompanies(db, request.userId) : [],
       });
-      // The rule refuses a vote on an unknown item, so there is one here.
+      // The rule refuses a vote on an unknown item, so there is one here; and one it counts is
+      // open now, so its text is or can be fixed.
       const pauta = item as AgendaItem;
+      pauta.texto_sha256 ??= fixAgendaText(db, pauta.id, now);
+      const textoSha256 = pauta.texto_sha256;
+      if (textoSha256 === null) throw new Error(`a pauta ${pauta.pauta_key} está sem texto`);
       const votes: CountedVote[] = [];
       for (const company of toCount) {
         const hashVoto = countVote({
           pautaId: pauta.id,
           pautaKey: pauta.pauta_key,
+          textoSha256,
           companyId: company.company_id,
           cnpj: company.cnpj,
           userId: request.userId,
@@ -76,6 +85,7 @@ export function voteCaster(db: Db): BatchWriter<VoteRequest, VoteOutcome> {
         descricao: pauta.descricao,
         opcao: request.opcao,
         votedAt: now,
+        textoSha256,
         votes,
       };
     };
@@ -85,6 +95,11 @@ export function voteCaster(db: Db): BatchWriter<VoteRequest, VoteOutcome> {
 export interface VoteToCount {
   pautaId: number;
   pautaKey: string;
+  /**
+   * The item's fixed text's SHA-256, for a receipt of the current version; null only for a
+   * receipt of version 1, as votes counted before items had fixed texts have (archives, tests).
+   */
+  textoSha256: string | null;
   companyId: number;
   cnpj: string;
   userId: number;
@@ -96,13 +111,18 @@ export interface VoteToCount {
 export function voteInserter(db: Db): (vote: VoteToCount) => string | null {
   // The unique (pauta, company) pair is the last word on "counted once", whoever votes.
   const insert = db.prepare(
-    `INSERT INTO votes (pauta_id, company_id, user_id, opcao, voted_at, nonce, hash_voto)
-     VALUES (?, ?, ?, ?, ?, ?, ?)
+    `INSERT INTO votes (pauta_id, company_id, user_id, opcao, voted_at, nonce, hash_voto,
+                        receipt_version)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (pauta_id, company_id) DO NOTHING`,
   );
   return (vote) => {
     const nonce = newNonce();
-    const hashVoto = receiptHash({ ...vote, nonce });
+    const { textoSha256 } = vote;
+    const hashVoto =
+      textoSha256 === null
+        ? receiptHash({ ...vote, nonce })
+        : receiptHashV2({ ...vote, textoSha256, nonce });
     const result = insert.run(
       vote.pautaId,
       vote.companyId,
@@ -111,6 +131,7 @@ export function voteInserter(db: Db): (vote: VoteToCount) => string | null {
       vote.votedAt,
       nonce,
       hashVoto,
+      textoSha256 === null ? 1 : RECEIPT_VERSION,
     );
     return result.changes === 1 ? hashVoto : null;
   };
@@ -191,6 +212,7 @@ export interface StoredVote {
   voted_at: number;
   nonce: string;
   hash_voto: string;
+  receipt_version: number;
 }
 
 /** Every vote counted on an item, with what its receipt was made of, by company. */
@@ -198,7 +220,7 @@ export function countedVotes(db: Db, pautaKey: string): StoredVote[] {
   return statement(
     db,
     `SELECT v.company_id, c.cnpj, c.nome AS empresa, v.user_id, v.opcao, v.voted_at, v.nonce,
-            v.hash_voto
+            v.hash_voto, v.receipt_version
        FROM votes v JOIN pautas p ON p.id = v.pauta_id JOIN companies c ON c.id = v.company_id
       WHERE p.pauta_key = ?
       ORDER BY v.company_id`,

@@ -14,7 +14,11 @@ export interface ReceiptMail {
   descricao: string;
   opcao: VoteOption;
   quando: string;
+  /** The SHA-256 of the item's fixed text, which every receipt of the vote includes. */
+  textoSha256: string;
   votos: { empresa: string; cnpj: string; hashVoto: string }[];
+  /** Where the public check page is served (QUORIX_PUBLIC_URL); no links without it. */
+  publicUrl: string | null;
 }
 
 export function receiptMessage(receipt: ReceiptMail): MailMessage {
@@ -26,10 +30,19 @@ export function receiptMessage(receipt: ReceiptMail): MailMessage {
     `Seu voto na pauta "${titulo}" foi computado em ${receipt.quando}.`,
     `Opção: ${OPTION_WORDS[receipt.opcao]}`,
     '',
-    'Comprovantes (hash do voto) por empresa representada:',
-    ...receipt.votos.map((v) => `- ${v.empresa} (CNPJ ${v.cnpj}): ${v.hashVoto}`),
+    `Texto da pauta (SHA-256): ${receipt.textoSha256}`,
+    'Este código identifica o texto votado (descrição, período e documentos), fixado no ' +
+      'início da votação; cada comprovante abaixo o inclui.',
     '',
-    'Guarde este e-mail: cada código acima comprova o voto computado para a empresa.',
+    'Comprovantes (hash do voto) por empresa representada:',
+    ...receipt.votos.flatMap((v) => [
+      `- ${v.empresa} (CNPJ ${v.cnpj}): ${v.hashVoto}`,
+      ...(receipt.publicUrl === null
+        ? []
+        : [`  Confira: ${receipt.publicUrl}/verificar?c=${v.hashVoto}`]),
+    ]),
+    '',
+    'Guarde este e-mail: cada comprovante acima comprova o voto computado para a empresa.',
   ];
   return { to: receipt.to, subject: `Comprovante de voto: ${titulo}`, text: lines.join('\n') };
 }

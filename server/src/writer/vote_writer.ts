@@ -11,6 +11,8 @@ export interface WriterSettings {
   dbPath: string;
   timeZone: string;
   mail: MailSettings;
+  /** For the check links of the receipts' e-mail. */
+  publicUrl: string | null;
 }
 
 export interface VoteSubmission {

@@ -21,7 +21,7 @@ import type { VoteSubmission } from './vote_writer.ts';
 const RESULTS_WAIT_MS = 20;
 
 const { settings } = workerData as { settings: WriterSettings };
-const { mail, timeZone } = settings;
+const { mail, timeZone, publicUrl } = settings;
 const db = openDatabase(settings.dbPath);
 const castVotes = voteCaster(db);
 
@@ -45,7 +45,9 @@ const castWithReceipt: BatchWriter<VoteSubmission, CastVote> = () => {
       descricao: outcome.descricao,
       opcao: outcome.opcao,
       quando,
+      textoSha256: outcome.textoSha256,
       votos: outcome.votes.map((v) => ({ ...v, cnpj: formatCnpj(v.cnpj) })),
+      publicUrl,
     });
     const messageId = receiptMessageId(mail.from);
     const now = Date.now();

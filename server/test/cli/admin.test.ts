@@ -130,6 +130,14 @@ describe('npm run admin', () => {
       titulo: 'Estatuto',
       url: 'https://exemplo.org/estatuto.pdf',
     });
+    // cli-1 was open already when the link was added: its text keeps the links it opened with.
+    const text = JSON.parse(String(findAgendaItem(h.db, 'cli-1')?.texto)) as {
+      documentos: { titulo: string }[];
+    };
+    assert.deepEqual(
+      text.documentos.map((d) => d.titulo),
+      ['Estatuto social', 'Regimento das assembleias', 'Fale com a secretaria'],
+    );
 
     const demo = new ApiClient(h.base);
     await demo.login(DEMO_CPF, DEFAULT_DEMO_PASSWORD);

@@ -76,6 +76,7 @@ describe('the kept sessions', () => {
     voteInserter(other)({
       pautaId,
       pautaKey: 'k',
+      textoSha256: null,
       companyId,
       cnpj: cnpjWithCheckDigits('111222330001'),
       userId,

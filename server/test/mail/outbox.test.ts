@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import type { TestContext } from 'node:test';
+import { findAgendaItem } from '../../src/db/agenda.ts';
 import { unsentMessages } from '../../src/db/outbox.ts';
 import { countedVotes } from '../../src/db/votes.ts';
 import { Harness, refusal } from '../support/harness.ts';
@@ -96,8 +97,12 @@ describe('the receipt outbox over SMTP', () => {
 });
 
 describe('the receipt outbox into the mail-drop folder', () => {
-  it('writes one .eml file per counted vote, and says so', async (t: TestContext) => {
-    const h = await Harness.start(t, { ...FAST, QUORIX_MAIL_TRANSPORT: 'dir' });
+  it('writes one .eml file per counted vote, with its check link and the text’s digest', async (t: TestContext) => {
+    const h = await Harness.start(t, {
+      ...FAST,
+      QUORIX_MAIL_TRANSPORT: 'dir',
+      QUORIX_PUBLIC_URL: 'https://votos.exemplo.org',
+    });
     const voter = await h.person();
     h.represent(voter, h.company());
     const key = h.pauta('No arquivo');
@@ -106,8 +111,18 @@ describe('the receipt outbox into the mail-drop folder', () => {
     const dir = join(h.dir, 'data', 'mail');
     const files = readdirSync(dir).filter((name) => name.endsWith('.eml') && !name.startsWith('.'));
     assert.equal(files.length, 1);
-    const eml = readFileSync(join(dir, files[0]), 'utf8');
+    const eml = quotedPrintable(readFileSync(join(dir, files[0]), 'latin1'));
     assert.match(eml, /^Message-ID: <[0-9a-f-]+@quorix\.local>$/m);
-    assert.ok(eml.includes(countedVotes(h.db, key)[0].hash_voto));
+    const [vote] = countedVotes(h.db, key);
+    assert.ok(eml.includes(`https://votos.exemplo.org/verificar?c=${vote.hash_voto}`));
+    assert.ok(eml.includes(`Texto da pauta (SHA-256): ${findAgendaItem(h.db, key)?.texto_sha256}`));
   });
 });
+
+/** The text of a quoted-printable message: lines broken with "=" joined, "=XX" bytes decoded. */
+function quotedPrintable(raw: string): string {
+  const bytes = raw
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  return Buffer.from(bytes, 'latin1').toString('utf8');
+}

@@ -16,7 +16,8 @@ import {
   voteCaster,
   voteInserter,
 } from '../../src/db/votes.ts';
-import { receiptHash } from '../../src/domain/receipt.ts';
+import { textSha256 } from '../../src/domain/canonical_text.ts';
+import { receiptHashV2 } from '../../src/domain/receipt.ts';
 import { formatCnpj } from '../../src/domain/tax_ids.ts';
 import { VoteRefusal } from '../../src/domain/vote_rule.ts';
 import { VOTE_REFUSALS } from '../../src/routes/votos.ts';
@@ -67,18 +68,25 @@ describe('POST /votos', () => {
     assert.equal(item.voto, 'NÃO');
   });
 
-  it('gives each counted vote a receipt: SHA-256 of its canonical record', async () => {
+  it('gives each counted vote a receipt naming the text fixed as the first vote counted', async () => {
     const voter = await h.person();
     h.represent(voter, h.company());
     h.represent(voter, h.company());
     const key = h.pauta('Recibo');
+    const before = Date.now();
     await voter.api.votar(key, 'SIM');
+    const item = findAgendaItem(h.db, key);
+    assert.ok(item?.texto && item.texto_sha256);
+    assert.equal(textSha256(item.texto), item.texto_sha256);
+    assert.equal(JSON.parse(item.texto).descricao, 'Recibo');
+    assert.ok(Number(item.texto_fixado_em) >= before);
     const rows = counted(h, key);
     assert.equal(new Set(rows.map((r) => r.hash_voto)).size, 2);
     for (const row of rows) {
-      assert.match(row.hash_voto, /^[0-9a-f]{64}$/);
-      const recomputed = receiptHash({
+      assert.equal(row.receipt_version, 2);
+      const recomputed = receiptHashV2({
         pautaKey: key,
+        textoSha256: item.texto_sha256,
         cnpj: row.cnpj,
         opcao: row.opcao,
         votedAt: row.voted_at,
@@ -272,6 +280,7 @@ describe('GET /votos/historico', () => {
       return countVote({
         pautaId: itemId(h, pautaKey),
         pautaKey,
+        textoSha256: null,
         companyId: company.id,
         cnpj: company.cnpj,
         userId: voter.id,
@@ -324,6 +333,7 @@ describe('GET /votos/historico', () => {
     voteInserter(other)({
       pautaId: itemId(h, beside),
       pautaKey: beside,
+      textoSha256: null,
       companyId: company.id,
       cnpj: company.cnpj,
       userId: voter.id,

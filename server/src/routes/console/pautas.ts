@@ -6,6 +6,7 @@ import {
   endAgendaItem,
   updateAgendaItemBeforeStart,
 } from '../../db/agenda.ts';
+import { fixAgendaText } from '../../db/agenda_texts.ts';
 import type { AgendaRow, AgendaState } from '../../db/console_agenda.ts';
 import {
   AGENDA_SORTABLE,
@@ -58,6 +59,8 @@ const itemProperties = {
   fim: text,
   estado: text,
   criada_em: text,
+  texto_sha256: { type: ['string', 'null'] },
+  boletim_url: { type: ['string', 'null'] },
 };
 const countSchema = record({
   SIM: integer,
@@ -103,14 +106,20 @@ interface IdParams {
 const iso = (ms: number) => new Date(ms).toISOString();
 
 function itemOf(row: AgendaRow, now: number) {
+  const estado = agendaState(row, now);
   return {
     id: row.id,
     pauta_key: row.pauta_key,
     descricao: row.descricao,
     inicio: iso(row.inicio_at),
     fim: iso(row.fim_at),
-    estado: agendaState(row, now),
+    estado,
     criada_em: iso(row.created_at),
+    texto_sha256: row.texto_sha256,
+    boletim_url:
+      estado === 'encerrada'
+        ? `/api/publico/pautas/${encodeURIComponent(row.pauta_key)}/boletim`
+        : null,
   };
 }
 
@@ -286,6 +295,8 @@ export async function pautasRoutes(app: FastifyInstance) {
           details: `Votação da pauta ${row.pauta_key} encerrada em ${when(now)}.`,
         },
         () => {
+          // An item ended before the timer came to it gets its text now, while it is still open.
+          fixAgendaText(app.db, row.id, now);
           if (!endAgendaItem(app.db, row.id, now)) throw httpError(409, AGENDA_TEXTS.notOpen);
         },
       );

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { inflateSync } from 'node:zlib';
 import { before, describe, it } from 'node:test';
 import { findAgendaItem } from '../../../src/db/agenda.ts';
+import { fixOpenTexts } from '../../../src/db/agenda_texts.ts';
 import { countedVotes, voteInserter } from '../../../src/db/votes.ts';
 import { formatDateTime } from '../../../src/domain/datetime.ts';
 import { formatCnpj } from '../../../src/domain/tax_ids.ts';
@@ -58,6 +59,8 @@ describe('the console agenda', () => {
           fim: '2030-12-20T21:30:00.000Z',
           estado: 'agendada',
           criada_em: 'string',
+          texto_sha256: null,
+          boletim_url: null,
         },
       );
       assert.deepEqual(await client.data('GET', `/pautas/${item.id}`), item);
@@ -183,6 +186,8 @@ describe('the console agenda', () => {
       ]) {
         const key = h.pauta('Começou', from, to);
         const id = idOf(h, key);
+        // As the server's timer does within seconds, so that nothing changes while this runs.
+        fixOpenTexts(h.db, Date.now());
         const was = await client.data('GET', `/pautas/${id}`);
         const response = await client.send('PUT', `/console/pautas/${id}`, future);
         assert.deepEqual(await envelopeOf(response), { status: 409, error: AGENDA_TEXTS.started });
@@ -199,6 +204,9 @@ describe('the console agenda', () => {
       const start = Date.now();
       const ended = await client.data<Item>('POST', `/pautas/${id}/encerrar`);
       assert.equal(ended.estado, 'encerrada');
+      assert.equal(ended.texto_sha256, findAgendaItem(h.db, key)?.texto_sha256);
+      assert.match(String(ended.texto_sha256), /^[0-9a-f]{64}$/);
+      assert.equal(ended.boletim_url, `/api/publico/pautas/${key}/boletim`);
       const fim = Date.parse(String(ended.fim));
       assert.ok(fim >= start && fim <= Date.now(), String(ended.fim));
       assert.equal(await refusal(person.api.votar(key, 'SIM')), VOTE_REFUSALS.closed.text);
@@ -457,6 +465,7 @@ describe('the console agenda', () => {
         const hash = count({
           pautaId,
           pautaKey: longKey,
+          textoSha256: null,
           companyId: company.id,
           cnpj: company.cnpj,
           userId: user.id,

@@ -1,0 +1,64 @@
+import type { FastifyInstance } from 'fastify';
+import type { CheckThrottle } from '../../auth/check_throttle.ts';
+import { waitText } from '../../auth/throttle_refusal.ts';
+import { findCountedReceipt } from '../../db/public_receipts.ts';
+import { dataSchema, record, text } from '../../http/envelope.ts';
+import { httpError } from '../../http/errors.ts';
+
+export const RECEIPT_TEXTS = {
+  malformed: 'Código de comprovante inválido: são 64 caracteres de 0 a 9 e a a f.',
+  notFound: 'Comprovante não encontrado.',
+};
+
+const HASH = /^[0-9a-f]{64}$/;
+const nullableText = { type: ['string', 'null'] } as const;
+
+/** The public check of a receipt: what it counted for, never who cast it nor for whom. */
+export async function publicoComprovantesRoutes(
+  app: FastifyInstance,
+  { throttle }: { throttle: CheckThrottle },
+) {
+  app.get<{ Params: { hash: string } }>(
+    '/comprovantes/:hash',
+    {
+      schema: {
+        response: dataSchema(
+          record({
+            pauta_key: text,
+            descricao: text,
+            texto_sha256: nullableText,
+            opcao: text,
+            computado_em: text,
+            encerrada: { type: 'boolean' },
+          }),
+        ),
+      },
+    },
+    async (request) => {
+      // Every check counts, a malformed one too: it is a guess all the same.
+      const wait = throttle.take(request.ip);
+      if (wait > 0) {
+        throw httpError(
+          429,
+          `Muitas consultas de comprovantes deste endereço. Tente novamente em ${waitText(wait)}.`,
+          { 'retry-after': String(wait) },
+        );
+      }
+      const hash = request.params.hash.toLowerCase();
+      if (!HASH.test(hash)) throw httpError(400, RECEIPT_TEXTS.malformed);
+      const receipt = findCountedReceipt(app.db, hash);
+      if (!receipt) throw httpError(404, RECEIPT_TEXTS.notFound);
+      return {
+        ok: true,
+        data: {
+          pauta_key: receipt.pauta_key,
+          descricao: receipt.descricao,
+          texto_sha256: receipt.texto_sha256,
+          opcao: receipt.opcao,
+          computado_em: new Date(receipt.voted_at).toISOString(),
+          encerrada: receipt.fim_at <= Date.now(),
+        },
+      };
+    },
+  );
+}

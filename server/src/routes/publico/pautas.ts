@@ -1,0 +1,108 @@
+import type { FastifyInstance } from 'fastify';
+import { findAgendaItem } from '../../db/agenda.ts';
+import { closedItems, itemBulletin } from '../../db/public_receipts.ts';
+import { formatDate, formatTime } from '../../domain/datetime.ts';
+import { dataSchema, record, text } from '../../http/envelope.ts';
+import { httpError } from '../../http/errors.ts';
+
+const integer = { type: 'integer' } as const;
+const nullableText = { type: ['string', 'null'] } as const;
+const totalsSchema = record({ SIM: integer, NAO: integer });
+const iso = (ms: number) => new Date(ms).toISOString();
+
+/**
+ * How long after an item's end its bulletin waits: a vote counted in the voting's last instant
+ * may still be on its way to the disk, and a bulletin, once out, must never change.
+ */
+const BULLETIN_SETTLE_MS = 5_000;
+
+/**
+ * The closed items and each one's bulletin: its fixed text and every receipt with its option,
+ * so that anyone can recount the totals and check the text's digest. An item that closed before
+ * texts were fixed has none (texto and texto_sha256 are null), and receipts of version 1.
+ */
+export async function publicoPautasRoutes(app: FastifyInstance) {
+  const zone = app.config.timeZone;
+
+  app.get(
+    '/pautas',
+    {
+      schema: {
+        response: dataSchema(
+          record({
+            items: {
+              type: 'array',
+              items: record({
+                pauta_key: text,
+                descricao: text,
+                inicio: text,
+                fim: text,
+                texto_sha256: nullableText,
+                totais: totalsSchema,
+              }),
+            },
+          }),
+        ),
+      },
+    },
+    async () => ({
+      ok: true,
+      data: {
+        items: closedItems(app.db, Date.now() - BULLETIN_SETTLE_MS).map((item) => ({
+          pauta_key: item.pauta_key,
+          descricao: item.descricao,
+          inicio: iso(item.inicio_at),
+          fim: iso(item.fim_at),
+          texto_sha256: item.texto_sha256,
+          totais: { SIM: item.SIM, NAO: item.NAO },
+        })),
+      },
+    }),
+  );
+
+  app.get<{ Params: { key: string } }>(
+    '/pautas/:key/boletim',
+    {
+      schema: {
+        response: dataSchema(
+          record({
+            pauta_key: text,
+            descricao: text,
+            texto: nullableText,
+            texto_sha256: nullableText,
+            inicio: text,
+            fim: text,
+            totais: totalsSchema,
+            comprovantes: {
+              type: 'array',
+              items: record({ hash_voto: text, opcao: text }),
+            },
+          }),
+        ),
+      },
+    },
+    async (request) => {
+      const item = findAgendaItem(app.db, request.params.key);
+      if (!item) throw httpError(404, 'Pauta não encontrada.');
+      if (Date.now() < item.fim_at + BULLETIN_SETTLE_MS) {
+        const [dia, hora] = [formatDate(item.fim_at, zone), formatTime(item.fim_at, zone)];
+        throw httpError(
+          409,
+          `O boletim desta pauta será publicado quando a votação terminar, em ${dia} às ${hora}.`,
+        );
+      }
+      return {
+        ok: true,
+        data: {
+          pauta_key: item.pauta_key,
+          descricao: item.descricao,
+          texto: item.texto,
+          texto_sha256: item.texto_sha256,
+          inicio: iso(item.inicio_at),
+          fim: iso(item.fim_at),
+          ...itemBulletin(app.db, item.id),
+        },
+      };
+    },
+  );
+}

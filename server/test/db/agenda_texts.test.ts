@@ -1,0 +1,163 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestContext } from 'node:test';
+import { describe, it } from 'node:test';
+import { findAgendaItem, insertAgendaItem } from '../../src/db/agenda.ts';
+import { fixAgendaText, fixOpenTexts } from '../../src/db/agenda_texts.ts';
+import { ensureCompany } from '../../src/db/companies.ts';
+import { openDatabase } from '../../src/db/database.ts';
+import { deleteDocumentLink, insertDocumentLink } from '../../src/db/document_links.ts';
+import { GroupCommit } from '../../src/db/group_commit.ts';
+import { insertRepresentation } from '../../src/db/representations.ts';
+import { insertUser } from '../../src/db/users.ts';
+import { countedVotes, voteCaster } from '../../src/db/votes.ts';
+import { textSha256 } from '../../src/domain/canonical_text.ts';
+import { receiptHashV2 } from '../../src/domain/receipt.ts';
+import { cnpjWithCheckDigits, cpfWithCheckDigits } from '../../src/domain/tax_ids.ts';
+import { Harness } from '../support/harness.ts';
+
+const MINUTE = 60_000;
+const START = Date.parse('2030-05-04T13:00:00Z');
+const END = START + 60 * MINUTE;
+
+function fixture(t: TestContext) {
+  const dir = mkdtempSync(join(tmpdir(), 'quorix-texts-'));
+  const path = join(dir, 'quorix.db');
+  const db = openDatabase(path);
+  // Another connection to the same file, as the votes' writer thread has.
+  const other = openDatabase(path);
+  t.after(() => {
+    db.close();
+    other.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  let serial = 0;
+  const item = (inicioAt = START, fimAt = END) => {
+    const pautaKey = `p${++serial}`;
+    const id = insertAgendaItem(db, {
+      pautaKey,
+      descricao: 'Reforma do estatuto',
+      inicioAt,
+      fimAt,
+    });
+    return { id, pautaKey };
+  };
+  const stored = (pautaKey: string) => {
+    const found = findAgendaItem(db, pautaKey);
+    assert.ok(found, pautaKey);
+    return found;
+  };
+  return { path, db, other, item, stored };
+}
+
+describe("an item's fixed text", () => {
+  it('is fixed once its voting opens, from the item and the links as they are then, and never again', (t) => {
+    const { db, item, stored } = fixture(t);
+    insertDocumentLink(db, 'Proposta de reforma', 'https://exemplo.org/proposta.pdf');
+    const later = insertDocumentLink(db, 'Parecer jurídico', 'https://exemplo.org/parecer.pdf');
+    const { id, pautaKey } = item();
+
+    assert.equal(fixAgendaText(db, id, START - 1), null);
+    assert.equal(stored(pautaKey).texto, null);
+
+    const sha = fixAgendaText(db, id, START + MINUTE);
+    const fixed = stored(pautaKey);
+    assert.ok(fixed.texto);
+    assert.equal(sha, fixed.texto_sha256);
+    assert.equal(textSha256(fixed.texto), sha);
+    assert.equal(fixed.texto_fixado_em, START + MINUTE);
+    assert.deepEqual(JSON.parse(fixed.texto), {
+      versao: 'quorix-texto-v1',
+      pauta_key: pautaKey,
+      descricao: 'Reforma do estatuto',
+      inicio: '2030-05-04T13:00:00.000Z',
+      fim: '2030-05-04T14:00:00.000Z',
+      documentos: [
+        { titulo: 'Proposta de reforma', url: 'https://exemplo.org/proposta.pdf' },
+        { titulo: 'Parecer jurídico', url: 'https://exemplo.org/parecer.pdf' },
+      ],
+    });
+
+    deleteDocumentLink(db, later);
+    insertDocumentLink(db, 'Ata anterior', 'https://exemplo.org/ata.pdf', 0);
+    assert.equal(fixAgendaText(db, id, START + 2 * MINUTE), sha);
+    assert.deepEqual(stored(pautaKey), fixed);
+  });
+
+  it('is kept by a second writer that read the item before the first fixed it', (t) => {
+    const { db, other, item, stored } = fixture(t);
+    const { id, pautaKey } = item();
+    assert.equal(findAgendaItem(other, pautaKey)?.texto_sha256, null);
+    const first = fixAgendaText(db, id, START);
+    insertDocumentLink(db, 'Acrescentado depois', 'https://exemplo.org/depois.pdf');
+    assert.equal(fixAgendaText(other, id, START + MINUTE), first);
+    assert.equal(stored(pautaKey).texto_fixado_em, START);
+  });
+
+  it('is fixed by the timer for the items open now alone, and never for one that ended without', (t) => {
+    const { db, item, stored } = fixture(t);
+    const open = item();
+    const scheduled = item(START + 10 * MINUTE, END);
+    // Ended before texts were fixed: its receipts are of version 1 and name no text.
+    const ended = item(START - 60 * MINUTE, START);
+    assert.equal(fixOpenTexts(db, START), 1);
+    assert.equal(fixOpenTexts(db, START + MINUTE), 0);
+    assert.notEqual(stored(open.pautaKey).texto_sha256, null);
+    assert.equal(stored(scheduled.pautaKey).texto_sha256, null);
+    assert.equal(fixAgendaText(db, ended.id, START + MINUTE), null);
+    assert.equal(stored(ended.pautaKey).texto, null);
+  });
+
+  it("is fixed by the first vote, in the vote's transaction, and named by every receipt", async (t) => {
+    const { db, other, item, stored } = fixture(t);
+    const now = Date.now();
+    const { pautaKey } = item(now - MINUTE, now + 60 * MINUTE);
+    const voters = [1, 2].map((n) => {
+      const cnpj = cnpjWithCheckDigits(`5555000${n}0001`);
+      const companyId = ensureCompany(db, cnpj, `Empresa ${n}`);
+      const userId = insertUser(db, {
+        cpf: cpfWithCheckDigits(`40000000${n}`),
+        nome: `Pessoa ${n}`,
+        email: '',
+        passwordHash: 'x',
+      });
+      insertRepresentation(db, userId, companyId, 'ATIVO');
+      return userId;
+    });
+    // On its own connection, as the writer thread votes.
+    const commits = new GroupCommit(other, voteCaster(other));
+    const first = await commits.submit({ userId: voters[0], pautaKey, opcao: 'SIM' });
+    const sha = stored(pautaKey).texto_sha256;
+    assert.ok(sha);
+    assert.equal(first.textoSha256, sha);
+    insertDocumentLink(db, 'Acrescentado durante a votação', 'https://exemplo.org/durante.pdf');
+    const second = await commits.submit({ userId: voters[1], pautaKey, opcao: 'NAO' });
+    assert.equal(second.textoSha256, sha);
+    const votes = countedVotes(db, pautaKey);
+    assert.equal(votes.length, 2);
+    for (const vote of votes) {
+      assert.equal(vote.receipt_version, 2);
+      assert.equal(
+        receiptHashV2({
+          pautaKey,
+          textoSha256: sha,
+          cnpj: vote.cnpj,
+          opcao: vote.opcao,
+          votedAt: vote.voted_at,
+          nonce: vote.nonce,
+        }),
+        vote.hash_voto,
+      );
+    }
+  });
+
+  it('is fixed as the server starts, for an item that opened while it was down', async (t) => {
+    const { path, item, stored } = fixture(t);
+    const now = Date.now();
+    const { pautaKey } = item(now - MINUTE, now + 60 * MINUTE);
+    await Harness.start(t, { QUORIX_DB_PATH: path });
+    assert.notEqual(stored(pautaKey).texto_sha256, null);
+  });
+});
