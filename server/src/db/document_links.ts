@@ -158,3 +158,14 @@ export function setDocumentLinkFile(
     return before;
   })();
 }
+
+/** Whether the fixed text of some item names this file: its address with its SHA-256. */
+export function fileInFixedText(db: Db, url: string, sha256: string): boolean {
+  const named = JSON.stringify({ url, sha256 }).slice(1, -1);
+  return (
+    statement(
+      db,
+      'SELECT 1 FROM pautas WHERE texto IS NOT NULL AND instr(texto, ?) > 0 LIMIT 1',
+    ).get(named) !== undefined
+  );
+}

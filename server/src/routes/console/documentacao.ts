@@ -7,8 +7,10 @@ import {
   insertDocumentLink,
   listDocumentLinkRecords,
   setDocumentLinkFile,
+  fileInFixedText,
   updateDocumentLink,
 } from '../../db/document_links.ts';
+import { fixOpenTexts } from '../../db/agenda_texts.ts';
 import { isAllowedLinkUrl } from '../../domain/contact.ts';
 import { DocumentStore } from '../../files/document_store.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
@@ -28,6 +30,9 @@ export const ENDERECO_DO_ARQUIVO =
 export const SEM_ARQUIVO = 'Este link não tem arquivo.';
 export const SOMENTE_O_ARQUIVO = 'Envie somente um arquivo, no campo arquivo.';
 export const ARQUIVO_AUSENTE = 'Selecione o arquivo.';
+export const ARQUIVO_FIXADO =
+  'Este arquivo faz parte do texto fixado de uma pauta e não pode ser trocado nem removido. ' +
+  'Para outra versão, crie um novo link.';
 
 const SORTABLE = ['posicao', 'id', 'titulo', 'url'];
 
@@ -107,6 +112,18 @@ export async function documentacaoRoutes(app: FastifyInstance) {
     async (request) => ok({ data: item(link(Number(request.params.id))) }),
   );
 
+  /**
+   * Every change to the links first fixes the texts of the items that opened meanwhile, so that
+   * it reaches only the texts fixed after it; and a file that a fixed text names stays as it is,
+   * since its address is where observers fetch it to check that text.
+   */
+  const beforeLinkChange = (link: DocumentLinkRecord | null) => {
+    fixOpenTexts(db, Date.now());
+    if (link?.file && fileInFixedText(db, link.url, link.file.sha256)) {
+      throw httpError(409, ARQUIVO_FIXADO);
+    }
+  };
+
   app.post<{ Body: LinkBody }>(
     '/documentacao',
     {
@@ -126,7 +143,10 @@ export async function documentacaoRoutes(app: FastifyInstance) {
           entityId: newId,
           details: `Link "${titulo}" (${url}) acrescentado.`,
         }),
-        () => insertDocumentLink(db, titulo, url, posicao),
+        () => {
+          beforeLinkChange(null);
+          return insertDocumentLink(db, titulo, url, posicao);
+        },
       );
       return ok({ data: item(link(id)) });
     },
@@ -154,7 +174,10 @@ export async function documentacaoRoutes(app: FastifyInstance) {
           entityId: before.id,
           details: `Link "${before.titulo}" → "${titulo}" (${url}), posição ${posicao}.`,
         },
-        () => updateDocumentLink(db, before.id, { titulo, url, position: posicao }),
+        () => {
+          beforeLinkChange(null);
+          updateDocumentLink(db, before.id, { titulo, url, position: posicao });
+        },
       );
       return ok({ data: item(link(before.id)) });
     },
@@ -176,7 +199,10 @@ export async function documentacaoRoutes(app: FastifyInstance) {
             `Link "${gone.titulo}" (${gone.url}) excluído` +
             (gone.file ? `, com o arquivo "${gone.file.name}".` : '.'),
         },
-        () => deleteDocumentLink(db, gone.id),
+        () => {
+          beforeLinkChange(gone);
+          deleteDocumentLink(db, gone.id);
+        },
       );
       if (gone.file) await store.remove(gone.file.path);
       return ok({ data: item(gone) });
@@ -191,7 +217,8 @@ export async function documentacaoRoutes(app: FastifyInstance) {
       '/documentacao/:id/arquivo',
       { schema: { params: idParams, response: dataSchema(itemSchema) } },
       async (request) => {
-        const id = link(Number(request.params.id)).id;
+        const current = link(Number(request.params.id));
+        const id = current.id;
         const maxBytes = app.config.uploadMaxBytes;
         const { document, clientName } = await readUploadForm(request, {
           maxBytes,
@@ -215,7 +242,10 @@ export async function documentacaoRoutes(app: FastifyInstance) {
                 `enviado para o link "${was.titulo}".`,
             }),
             // Deleted while the file was on its way.
-            () => found(setDocumentLinkFile(db, id, file, linkFileAddress(id))),
+            () => {
+              beforeLinkChange(current);
+              return found(setDocumentLinkFile(db, id, file, linkFileAddress(id)));
+            },
           );
         } catch (error) {
           await store.remove(document.name);
@@ -252,7 +282,10 @@ export async function documentacaoRoutes(app: FastifyInstance) {
           entityId: before.id,
           details: `Arquivo "${file.name}" removido do link "${before.titulo}", que passa a abrir ${url}.`,
         },
-        () => setDocumentLinkFile(db, before.id, null, url),
+        () => {
+          beforeLinkChange(before);
+          setDocumentLinkFile(db, before.id, null, url);
+        },
       );
       await store.remove(file.path);
       return ok({ data: item(link(before.id)) });

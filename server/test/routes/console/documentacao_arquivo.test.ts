@@ -3,9 +3,11 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
+import { findAgendaItem } from '../../../src/db/agenda.ts';
 import { auditTrail } from '../../../src/db/audit.ts';
 import {
   ARQUIVO_AUSENTE,
+  ARQUIVO_FIXADO,
   ENDERECO_DO_ARQUIVO,
   ENDERECO_INVALIDO,
   SEM_ARQUIVO,
@@ -246,6 +248,35 @@ describe('the console: files of documentation links', () => {
         String(path),
       );
     }
+  });
+
+  it("keeps the file that an item's fixed text names, and fixes open texts before a change", async () => {
+    const id = await newLink(staff.client, 'Ata da assembleia');
+    await uploaded(id, formWith('ata.pdf', PDF));
+    // An item opens; nothing has needed its text yet when a link is renamed.
+    const key = h.pauta('Contas do exercício', -1, 60);
+    await staff.client.data('PUT', `/documentacao/${id}`, {
+      titulo: 'Ata renomeada',
+      url: `/api/documentos/${id}/arquivo`,
+    });
+    const texto = findAgendaItem(h.db, key)?.texto ?? '';
+    assert.match(texto, /"titulo":"Ata da assembleia"/, 'the text was fixed before the rename');
+    assert.ok(texto.includes(sha256(PDF)));
+
+    for (const [what, response] of [
+      ['a new file', await upload(id, formWith('ata nova.pdf', PDF.subarray(0, 4000)))],
+      [
+        'removing the file',
+        await staff.client.send('DELETE', `/console/documentacao/${id}/arquivo`, {
+          url: 'https://exemplo.org/ata.pdf',
+        }),
+      ],
+      ['deleting the link', await staff.client.send('DELETE', `/console/documentacao/${id}`)],
+    ] as const) {
+      assert.deepEqual(await envelopeOf(response), { status: 409, error: ARQUIVO_FIXADO }, what);
+    }
+    const served = await fetch(`${h.base}/documentos/${id}/arquivo`);
+    assert.equal(sha256(Buffer.from(await served.arrayBuffer())), sha256(PDF));
   });
 });
 
