@@ -31,7 +31,8 @@ function receive(): void {
         text = text.replace(/=\r?\n/g, '');
         const id = /^Message-ID: *(\S+)/im.exec(text)?.[1];
         if (id) received.messageIds.push(id);
-        for (const match of text.matchAll(/: ([0-9a-f]{64})\r?$/gm)) received.hashes.push(match[1]);
+        for (const match of text.matchAll(/^- .*\): ([0-9a-f]{64})\r?$/gm))
+          received.hashes.push(match[1]);
         callback();
       });
     },
