@@ -13,6 +13,7 @@ import { DEMO_CPF, DEMO_STAFF_EMAIL } from '../../server/src/cli/seed.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/src/config.ts';
 import { cnpjWithCheckDigits, formatCnpj } from '../../server/src/domain/tax_ids.ts';
 import { launchChromium, openPhonePage, WIDE_VIEWPORT } from '../src/chromium.ts';
+import { endVotingNow, openStaffPage, typeStaffLogin, wallTime } from '../src/console_ui.ts';
 import { consoleBundle } from '../src/console_bundle.ts';
 import { apiAnswer, answerJson, dataOf, logIn, openTab } from '../src/quorix_ui.ts';
 import type { QuorixServer } from '../src/quorix_server.ts';
@@ -22,7 +23,6 @@ import { sees } from '../src/see.ts';
 import { webBundle } from '../src/web_bundle.ts';
 
 const JOURNEY = { timeout: 120_000 };
-const TIME_ZONE = 'America/Sao_Paulo';
 const ITEM = 'Aprovação das contas do exercício (console)';
 const COMPANY = cnpjWithCheckDigits('556667770001');
 
@@ -33,19 +33,6 @@ let phone: Page;
 let itemKey = '';
 /** What the page reported against its Content-Security-Policy. */
 const violations: string[] = [];
-
-/** A wall time of the institution's zone as a datetime-local input holds it. */
-function wallTime(at: number): string {
-  const parts = new Intl.DateTimeFormat('sv-SE', {
-    timeZone: TIME_ZONE,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-  }).format(at);
-  return parts.replace(' ', 'T');
-}
 
 /** A one-page PDF saying `words`, as a scanner or a word processor would send one. */
 function onePagePdf(words: string): Buffer {
@@ -91,18 +78,11 @@ describe('the console beside the app', () => {
         QUORIX_CONSOLE_DIR: await consoleBundle(),
       });
       browser = await launchChromium();
-      const desk = await browser.newContext({
-        viewport: WIDE_VIEWPORT,
-        locale: 'pt-BR',
-        timezoneId: TIME_ZONE,
-        acceptDownloads: true,
-      });
-      await desk.addInitScript(() =>
+      staff = await openStaffPage(browser, () =>
         document.addEventListener('securitypolicyviolation', (event) =>
           console.error(`CSP: ${event.violatedDirective} ${event.blockedURI}`),
         ),
       );
-      staff = await desk.newPage();
       staff.on('console', (message) => {
         if (/^CSP: |Content Security Policy/.test(message.text())) violations.push(message.text());
       });
@@ -119,12 +99,9 @@ describe('the console beside the app', () => {
   test('1. staff log in to the console with the demo account', JOURNEY, async () => {
     await staff.goto(`${server.origin}/console/`);
     await sees(staff.getByText('Quorix — Console da instituição'), 'the login title');
-    await staff.getByLabel('E-mail').fill(DEMO_STAFF_EMAIL);
-    await staff.getByLabel('Senha').fill('senha errada');
-    await staff.getByRole('button', { name: 'Entrar' }).click();
+    await typeStaffLogin(staff, DEMO_STAFF_EMAIL, 'senha errada');
     await sees(staff.getByText('E-mail ou senha inválidos.'), "the server's refusal");
-    await staff.getByLabel('Senha').fill(DEFAULT_DEMO_PASSWORD);
-    await staff.getByRole('button', { name: 'Entrar' }).click();
+    await typeStaffLogin(staff, DEMO_STAFF_EMAIL, DEFAULT_DEMO_PASSWORD);
     for (const entry of ['Pautas', 'Representações', 'Usuários', 'Empresas', 'Auditoria']) {
       await sees(staff.getByRole('menuitem', { name: entry }), `the menu entry "${entry}"`);
     }
@@ -176,9 +153,7 @@ describe('the console beside the app', () => {
   });
 
   test('4. staff end it early and export the CSV, which matches the history', JOURNEY, async () => {
-    await staff.getByRole('button', { name: 'Encerrar votação' }).click();
-    await staff.getByRole('dialog').getByRole('button', { name: 'Encerrar votação' }).click();
-    await sees(staff.getByText('Votação encerrada.'), 'the notification');
+    await endVotingNow(staff);
     await sees(staff.getByText('encerrada', { exact: true }), 'the state "encerrada"');
 
     const download = staff.waitForEvent('download');

@@ -12,7 +12,8 @@ import type { Browser, Page } from 'playwright-core';
 import { DEMO_CPF, DEMO_STAFF_EMAIL } from '../../server/src/cli/seed.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/src/config.ts';
 import { freePort, until } from '../../server/test/support/local_network.ts';
-import { launchChromium, openPhonePage, WIDE_VIEWPORT } from '../src/chromium.ts';
+import { launchChromium, openPhonePage } from '../src/chromium.ts';
+import { endVotingNow, openStaffPage, typeStaffLogin, wallTime } from '../src/console_ui.ts';
 import { consoleBundle } from '../src/console_bundle.ts';
 import { apiAnswer, answerJson, logIn } from '../src/quorix_ui.ts';
 import type { QuorixServer } from '../src/quorix_server.ts';
@@ -21,7 +22,6 @@ import { sees } from '../src/see.ts';
 import { webBundle } from '../src/web_bundle.ts';
 
 const JOURNEY = { timeout: 120_000 };
-const TIME_ZONE = 'America/Sao_Paulo';
 const ITEM = 'Reforma do estatuto social (boletim público)';
 
 let server: QuorixServer;
@@ -30,19 +30,6 @@ let staff: Page;
 let phone: Page;
 /** The check link of the receipt e-mail. */
 let checkLink = '';
-
-function wallTime(at: number): string {
-  return new Intl.DateTimeFormat('sv-SE', {
-    timeZone: TIME_ZONE,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-  })
-    .format(at)
-    .replace(' ', 'T');
-}
 
 /** The text of a quoted-printable message: soft line breaks joined, "=XX" bytes decoded. */
 function quotedPrintable(raw: string): string {
@@ -72,12 +59,7 @@ describe('a receipt checked from its e-mail', () => {
         QUORIX_CONSOLE_DIR: await consoleBundle(),
       });
       browser = await launchChromium();
-      const desk = await browser.newContext({
-        viewport: WIDE_VIEWPORT,
-        locale: 'pt-BR',
-        timezoneId: TIME_ZONE,
-      });
-      staff = await desk.newPage();
+      staff = await openStaffPage(browser);
       ({ page: phone } = await openPhonePage(browser));
     },
     { timeout: 300_000 },
@@ -90,9 +72,7 @@ describe('a receipt checked from its e-mail', () => {
 
   test('1. staff open an item; the representative votes; staff end it', JOURNEY, async () => {
     await staff.goto(`${server.origin}/console/`);
-    await staff.getByLabel('E-mail').fill(DEMO_STAFF_EMAIL);
-    await staff.getByLabel('Senha').fill(DEFAULT_DEMO_PASSWORD);
-    await staff.getByRole('button', { name: 'Entrar' }).click();
+    await typeStaffLogin(staff, DEMO_STAFF_EMAIL, DEFAULT_DEMO_PASSWORD);
     await staff.getByRole('menuitem', { name: 'Pautas' }).click();
     await staff.getByRole('link', { name: 'Criar' }).click();
     const now = Date.now();
@@ -110,9 +90,7 @@ describe('a receipt checked from its e-mail', () => {
     await phone.getByText(ITEM, { exact: true }).click();
     assert.equal(((await (await voted).json()) as { ok: boolean }).ok, true);
 
-    await staff.getByRole('button', { name: 'Encerrar votação' }).click();
-    await staff.getByRole('dialog').getByRole('button', { name: 'Encerrar votação' }).click();
-    await sees(staff.getByText('Votação encerrada.'), 'the notification');
+    await endVotingNow(staff);
     await sees(staff.getByText('Ver boletim público'), 'the link to the public bulletin');
   });
 

@@ -4,47 +4,15 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { insertAgendaItem } from '../../src/db/agenda.ts';
-import { fixAgendaText } from '../../src/db/agenda_texts.ts';
-import { voteInserter } from '../../src/db/votes.ts';
 import { serverDir } from '../../src/config.ts';
 import type { VoteOption } from '../../src/domain/vote_rule.ts';
 import { Harness } from '../support/harness.ts';
+import { pastItem } from '../support/past_item.ts';
 
 interface Bulletin {
   texto: string;
   totais: Record<VoteOption, number>;
   comprovantes: { hash_voto: string; opcao: VoteOption }[];
-}
-
-/** An item that ended ten minutes ago, its text fixed at its start, with these votes. */
-async function endedItem(h: Harness, options: VoteOption[]): Promise<string> {
-  const pautaKey = `encerrada-${options.join('-')}`;
-  const fimAt = Date.now() - 10 * 60_000;
-  const inicioAt = fimAt - 60 * 60_000;
-  const pautaId = insertAgendaItem(h.db, {
-    pautaKey,
-    descricao: 'Fusão das associações',
-    inicioAt,
-    fimAt,
-  });
-  const textoSha256 = fixAgendaText(h.db, pautaId, inicioAt);
-  const count = voteInserter(h.db);
-  for (const [i, opcao] of options.entries()) {
-    const company = h.company();
-    const user = await h.user();
-    count({
-      pautaId,
-      pautaKey,
-      textoSha256,
-      companyId: company.id,
-      cnpj: company.cnpj,
-      userId: user.id,
-      opcao,
-      votedAt: inicioAt + (i + 1) * 1000,
-    });
-  }
-  return pautaKey;
 }
 
 function verify(dir: string, bulletin: unknown, ...args: string[]) {
@@ -63,7 +31,7 @@ describe('npm run verify', () => {
   it('recounts a saved bulletin, finds its receipts, and catches each kind of tampering', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quorix-verify-'));
     try {
-      const key = await endedItem(h, ['SIM', 'NAO', 'SIM']);
+      const key = await pastItem(h, 'Fusão das associações', ['SIM', 'NAO', 'SIM']);
       const answer = (await (await h.raw(`/publico/pautas/${key}/boletim`)).json()) as {
         data: Bulletin;
       };

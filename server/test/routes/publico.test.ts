@@ -2,16 +2,14 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { describe, it } from 'node:test';
 import { findAgendaItem, insertAgendaItem } from '../../src/db/agenda.ts';
-import { fixAgendaText } from '../../src/db/agenda_texts.ts';
 import { insertDocumentLink } from '../../src/db/document_links.ts';
-import { countedVotes, tally, voteInserter } from '../../src/db/votes.ts';
+import { countedVotes, tally } from '../../src/db/votes.ts';
 import { textSha256 } from '../../src/domain/canonical_text.ts';
 import { receiptHash, receiptHashV2 } from '../../src/domain/receipt.ts';
 import type { VoteOption } from '../../src/domain/vote_rule.ts';
 import { RECEIPT_TEXTS } from '../../src/routes/publico/comprovantes.ts';
 import { envelopeOf, Harness } from '../support/harness.ts';
-
-const MINUTE = 60_000;
+import { pastItem } from '../support/past_item.ts';
 
 interface Bulletin {
   pauta_key: string;
@@ -30,40 +28,6 @@ async function dataOf<T>(h: Harness, path: string): Promise<T> {
   assert.equal(response.status, 200, text);
   assert.equal(response.headers.get('set-cookie'), null);
   return (JSON.parse(text) as { data: T }).data;
-}
-
-/**
- * An item whose two-hour voting ended `endedMinutesAgo`, with one vote of each option given, each
- * for a company of its own. Its text was fixed at its start, as the server does; `legacy` makes
- * it an item that closed before texts were fixed, with receipts of version 1.
- */
-async function pastItem(
-  h: Harness,
-  descricao: string,
-  options: VoteOption[],
-  { endedMinutesAgo = 10, legacy = false } = {},
-) {
-  const pautaKey = `arquivo-${descricao.length}-${Math.random().toString(36).slice(2, 8)}`;
-  const fimAt = Date.now() - endedMinutesAgo * MINUTE;
-  const inicioAt = fimAt - 120 * MINUTE;
-  const pautaId = insertAgendaItem(h.db, { pautaKey, descricao, inicioAt, fimAt });
-  const textoSha256 = legacy ? null : fixAgendaText(h.db, pautaId, inicioAt);
-  const count = voteInserter(h.db);
-  for (const [i, opcao] of options.entries()) {
-    const user = await h.user();
-    const company = h.company();
-    count({
-      pautaId,
-      pautaKey,
-      textoSha256,
-      companyId: company.id,
-      cnpj: company.cnpj,
-      userId: user.id,
-      opcao,
-      votedAt: inicioAt + (i + 1) * 1000,
-    });
-  }
-  return pautaKey;
 }
 
 describe('the public receipt check', () => {
