@@ -6,12 +6,16 @@
 //     after another user's vote (which leaves the reader's kept answer current), on a warm
 //     opening (nothing written since the previous one), and right after the reader's own vote
 //     (so that the answer is read anew), interleaved; and the JS heap after scrolling to the end
-//     (after a forced garbage collection).
+//     (after a forced garbage collection). These run in pages with no network inspector attached
+//     (bare_page.ts), as a user's browser has none: one that Playwright drives keeps and decodes
+//     a copy of every answer on the page's main thread, which weighs on the larger answer alone.
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
+import { openBarePage } from '../src/bare_page.ts';
+import type { BarePage } from '../src/bare_page.ts';
 import { launchChromium, openPhonePage } from '../src/chromium.ts';
 import type { Voter } from '../src/fixtures.ts';
 import { addVoter } from '../src/fixtures.ts';
@@ -122,20 +126,33 @@ interface Opening {
   decodedBytes: number;
 }
 
-interface Stopwatch {
-  tapAt?: number;
-  cardAt?: number;
+// Finders evaluated in the page, as the user finds each control: by its label or its caption.
+const byLabel = (label: string) =>
+  `document.querySelector(${JSON.stringify(`[aria-label="${label}"]`)})`;
+const byRoleAndText = (role: string, text: string) =>
+  `[...document.querySelectorAll('[role="${role}"]')].find((element) =>
+    [...element.querySelectorAll('*')].some(
+      (part) => part.childElementCount === 0 && part.textContent === ${JSON.stringify(text)},
+    ))`;
+const shows = (text: string) => `document.body.textContent.includes(${JSON.stringify(text)})`;
+
+async function logInBare(page: BarePage, voter: Voter): Promise<void> {
+  await page.tap(byLabel('CPF (login)'), 'the CPF field');
+  await page.insertText(voter.cpf);
+  await page.tap(byLabel('Senha'), 'the password field');
+  await page.insertText(voter.password);
+  await page.tap(byRoleAndText('button', 'Acessar'), 'the button "Acessar"');
+  await page.waitFor(byRoleAndText('tab', 'VOTAR'), 'the tab "VOTAR" after logging in');
 }
 
-async function openHistory(page: Page): Promise<Opening> {
-  await openTab(page, 'PERFIL');
-  await page.getByText('E-mail', { exact: true }).first().waitFor();
-  await page.evaluate(() => performance.clearResourceTimings());
+async function openHistory(page: BarePage): Promise<Opening> {
+  await page.tap(byRoleAndText('tab', 'PERFIL'), 'the tab "PERFIL"');
+  await page.waitFor(`${shows('E-mail')} && !${shows(CARD_HINT)}`, 'the profile');
   // Timed inside the page: from the tap to the moment the first card enters the document.
-  // Playwright's own waiting polls at growing intervals, which would round both figures up.
-  await page.evaluate((hint) => {
-    const watch: Stopwatch = {};
-    (window as unknown as { stopwatch: Stopwatch }).stopwatch = watch;
+  await page.evaluate(`(() => {
+    performance.clearResourceTimings();
+    const watch = {};
+    window.stopwatch = watch;
     document.addEventListener('pointerdown', () => (watch.tapAt ??= performance.now()), {
       capture: true,
       once: true,
@@ -144,7 +161,7 @@ async function openHistory(page: Page): Promise<Opening> {
       if (watch.tapAt === undefined) return;
       for (const record of records) {
         for (const node of record.addedNodes) {
-          if (node.textContent?.includes(hint)) {
+          if (node.textContent?.includes(${JSON.stringify(CARD_HINT)})) {
             watch.cardAt = performance.now();
             observer.disconnect();
             return;
@@ -153,49 +170,58 @@ async function openHistory(page: Page): Promise<Opening> {
       }
     });
     observer.observe(document.body, { childList: true, subtree: true });
-  }, CARD_HINT);
-  await openTab(page, 'HIST');
-  await page.getByText(CARD_HINT).first().waitFor({ timeout: 60_000 });
-  return page.evaluate(() => {
-    const { tapAt, cardAt } = (window as unknown as { stopwatch: Stopwatch }).stopwatch;
-    const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
-      (timing) => timing.name.endsWith('/api/votos/historico'),
-    );
+  })()`);
+  await page.tap(byRoleAndText('tab', 'HIST'), 'the tab "HIST"');
+  await page.waitFor('window.stopwatch.cardAt !== undefined', 'the first history card', 60_000);
+  return page.evaluate(`(() => {
+    const { tapAt, cardAt } = window.stopwatch;
+    const entry = performance
+      .getEntriesByType('resource')
+      .find((timing) => timing.name.endsWith('/api/votos/historico'));
     return {
-      firstCardMs: cardAt !== undefined && tapAt !== undefined ? cardAt - tapAt : NaN,
+      firstCardMs: cardAt - tapAt,
       answerMs: entry ? entry.responseEnd - entry.startTime : NaN,
       encodedBytes: entry?.encodedBodySize ?? NaN,
       decodedBytes: entry?.decodedBodySize ?? NaN,
     };
-  });
+  })()`);
 }
 
 /** Scrolls the history list until its last entry is drawn. */
-async function scrollToEnd(page: Page, lastTitle: string): Promise<void> {
-  const deadline = Date.now() + 120_000;
-  while (!(await page.getByText(lastTitle, { exact: true }).isVisible())) {
-    if (Date.now() > deadline) throw new Error(`the history never showed "${lastTitle}"`);
-    await page.evaluate(() => {
-      const scrollers = [...document.querySelectorAll<HTMLElement>('*')].filter(
-        (element) =>
-          element.scrollHeight > element.clientHeight + 1 &&
-          /(auto|scroll)/.test(getComputedStyle(element).overflowY),
+async function scrollToEnd(page: BarePage, lastTitle: string): Promise<void> {
+  await page.waitFor(
+    `(() => {
+      const last = [...document.querySelectorAll('*')].find(
+        (element) => element.childElementCount === 0 && element.textContent === ${JSON.stringify(lastTitle)},
       );
-      for (const element of scrollers) element.scrollTop = element.scrollHeight;
-    });
-    await page.waitForTimeout(50);
-  }
+      if (last && last.getBoundingClientRect().top < innerHeight) return true;
+      for (const element of document.querySelectorAll('*')) {
+        if (
+          element.scrollHeight > element.clientHeight + 1 &&
+          /(auto|scroll)/.test(getComputedStyle(element).overflowY)
+        ) {
+          element.scrollTop = element.scrollHeight;
+        }
+      }
+      return false;
+    })()`,
+    `"${lastTitle}" at the end of the history`,
+    120_000,
+  );
 }
 
-async function heapAfterGc(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('Performance.enable');
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? NaN;
-  } finally {
-    await cdp.detach();
+/**
+ * Waits until the document's count of elements has held for a second: a list that has just
+ * scrolled goes on trimming the cards it drew on the way, and the heap is measured once it is done.
+ */
+async function settled(page: BarePage): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  let count = -1;
+  let since = Date.now();
+  while (Date.now() - since < 1_000 && Date.now() < deadline) {
+    const now = await page.evaluate<number>("document.querySelectorAll('*').length");
+    if (now !== count) [count, since] = [now, Date.now()];
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
 
@@ -203,8 +229,7 @@ async function heapAfterGc(page: Page): Promise<number> {
 interface Reader {
   entries: number;
   voter: Voter;
-  context: BrowserContext;
-  page: Page;
+  page: BarePage;
   cold: Opening[];
   warm: Opening[];
   anew: Opening[];
@@ -212,13 +237,18 @@ interface Reader {
   ownVote: () => Promise<void>;
 }
 
-async function reader(browser: Browser, server: QuorixServer, entries: number): Promise<Reader> {
+async function reader(server: QuorixServer, entries: number): Promise<Reader> {
   const voter = addVoter(server.dbPath, { history: entries });
   const ownVote = await votesOf(server, voter, RUNS);
-  const { context, page } = await openPhonePage(browser);
-  await page.goto(server.origin);
-  await logIn(page, voter.cpf, voter.password);
-  return { entries, voter, context, page, cold: [], warm: [], anew: [], ownVote };
+  const page = await openBarePage();
+  try {
+    await page.goto(server.origin);
+    await logInBare(page, voter);
+  } catch (error) {
+    await page.close();
+    throw error;
+  }
+  return { entries, voter, page, cold: [], warm: [], anew: [], ownVote };
 }
 
 /**
@@ -322,12 +352,12 @@ async function measureDownloads(browser: Browser, bundle: string): Promise<void>
   }
 }
 
-async function measureHistory(browser: Browser, bundle: string): Promise<void> {
+async function measureHistory(bundle: string): Promise<void> {
   const server = await startQuorixServer(bundle);
   const readers: Reader[] = [];
   try {
     const othersVote = await votesOf(server, addVoter(server.dbPath), 2 * RUNS);
-    readers.push(await reader(browser, server, 10), await reader(browser, server, 10_000));
+    readers.push(await reader(server, 10), await reader(server, 10_000));
     for (let run = 0; run < RUNS; run += 1) {
       // Each size goes first in every other run, so that neither gains from going second.
       for (const each of run % 2 === 0 ? readers : [...readers].reverse()) {
@@ -341,7 +371,8 @@ async function measureHistory(browser: Browser, bundle: string): Promise<void> {
     const heaps: number[] = [];
     for (const each of readers) {
       await scrollToEnd(each.page, each.voter.oldestTitle);
-      heaps.push(await heapAfterGc(each.page));
+      await settled(each.page);
+      heaps.push(await each.page.heapAfterGc());
     }
 
     const [small, large] = readers;
@@ -379,7 +410,7 @@ async function measureHistory(browser: Browser, bundle: string): Promise<void> {
       `    JS heap: 10 entries ${(heaps[0] / MB).toFixed(1)} MB, 10,000 entries ${(heaps[1] / MB).toFixed(1)} MB: ${verdict(heaps[1] / heaps[0], 2)}`,
     );
   } finally {
-    for (const each of readers) await each.context.close();
+    for (const each of readers) await each.page.close();
     await server.stop();
   }
 }
@@ -389,10 +420,10 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     await measureDownloads(browser, bundle);
-    await measureHistory(browser, bundle);
   } finally {
     await browser.close();
   }
+  await measureHistory(bundle);
 }
 
 await main();
