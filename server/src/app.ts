@@ -17,7 +17,7 @@ import { deleteExpiredStaffSessions } from './db/staff.ts';
 import { compressionOptions } from './http/compression.ts';
 import { ok, okSchema } from './http/envelope.ts';
 import {
-  handleClientError,
+  clientErrorHandler,
   handleError,
   handleNotFound,
   takeOverNodeRefusals,
@@ -79,6 +79,7 @@ export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const headers = securityHeaders(config);
   const app = Fastify({
     logger: { level: config.logLevel, ...(options.logStream && { stream: options.logStream }) },
     // Fastify's own request lines carry the query string; ours (request_log.ts) do not.
@@ -93,8 +94,9 @@ export async function buildApp(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // A malformed address or one with an over-long parameter, refused by the router, and a
     // request the HTTP parser cannot read, get the envelope like every other refusal.
-    frameworkErrors: handleError,
-    clientErrorHandler: handleClientError,
+    // Refused before any hook runs, so they are given the security headers here.
+    frameworkErrors: (error, request, reply) => handleError(error, request, reply.headers(headers)),
+    clientErrorHandler: clientErrorHandler(headers),
     // Node's own refusal of a request without Host has no body; ours has the envelope.
     http: { requireHostHeader: false },
   });
@@ -176,12 +178,11 @@ export async function buildApp(
   app.addHook('onClose', async () => histories.close());
   await histories.ready;
 
-  const headers = securityHeaders(config);
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(headers);
   });
   // After the headers' own hook, so that these refusals carry them too.
-  takeOverNodeRefusals(app);
+  takeOverNodeRefusals(app, headers);
   await app.register(
     async (api) => {
       // Only the API's answers are compressed as they leave; the web build is compressed once,

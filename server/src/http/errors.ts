@@ -148,20 +148,27 @@ const CLIENT_ERROR_STATUS: Record<string, number> = {
   ERR_HTTP_REQUEST_TIMEOUT: 408,
 };
 
-/** A request the HTTP parser cannot read gets the envelope too, written straight to the socket. */
-export function handleClientError(error: ConnectionError, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  if (!socket.writable) {
-    socket.destroy();
-    return;
-  }
-  writeRefusal(socket, CLIENT_ERROR_STATUS[error.code] ?? 400);
+/**
+ * A request the HTTP parser cannot read gets the envelope too, written straight to the socket with
+ * the headers of every answer.
+ */
+export function clientErrorHandler(headers: Record<string, string>) {
+  return (error: ConnectionError, socket: Socket): void => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    if (!socket.writable) {
+      socket.destroy();
+      return;
+    }
+    writeRefusal(socket, CLIENT_ERROR_STATUS[error.code] ?? 400, headers);
+  };
 }
 
-function writeRefusal(socket: Socket, status: number): void {
+function writeRefusal(socket: Socket, status: number, headers: Record<string, string>): void {
   const body = JSON.stringify(refusalBody(STATUS_TEXTS[status]));
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      lines.join('') +
       'Content-Type: application/json; charset=utf-8\r\n' +
       `Content-Length: ${Buffer.byteLength(body)}\r\n` +
       'Connection: close\r\n\r\n' +
@@ -181,9 +188,11 @@ const CONTINUE = /(?:^|\W)100-continue(?:$|\W)/i;
  * CONNECT (by dropping the connection). The first two are handed to the app, which refuses them
  * with the envelope like any other request; a CONNECT is answered on its socket.
  */
-export function takeOverNodeRefusals(app: FastifyInstance): void {
+export function takeOverNodeRefusals(app: FastifyInstance, headers: Record<string, string>): void {
   app.server.on('checkExpectation', app.routing);
-  app.server.on('connect', (_request: unknown, socket: Socket) => writeRefusal(socket, 501));
+  app.server.on('connect', (_request: unknown, socket: Socket) =>
+    writeRefusal(socket, 501, headers),
+  );
   app.addHook('onRequest', async (request) => {
     const refusal = headRefusal(request);
     // Whatever follows such a head on the connection cannot be trusted to mean what it says.

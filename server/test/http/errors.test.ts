@@ -80,6 +80,8 @@ describe('the envelope', () => {
       assert.equal(answer.headers['content-length'], length, name);
       assert.deepEqual(JSON.parse(answer.body), { ok: false, error }, name);
       assert.doesNotMatch(answer.body, /%ff|1{100}|FST_|Client Error/, name);
+      assert.equal(answer.headers['x-content-type-options'], 'nosniff', name);
+      assert.equal(answer.headers['referrer-policy'], 'no-referrer', name);
     }
   });
 
@@ -140,10 +142,8 @@ describe('the envelope', () => {
       const expected = error === null ? { ok: true } : { ok: false, error };
       assert.deepEqual(JSON.parse(answer.body), expected, name);
       if (error !== null) assert.equal(answer.headers.connection, 'close', name);
-      // What reaches the server's handler carries the security headers of every answer.
-      if (!['CONNECT', 'over-long chunk extension'].includes(name)) {
-        assert.equal(answer.headers['x-content-type-options'], 'nosniff', name);
-      }
+      assert.equal(answer.headers['x-content-type-options'], 'nosniff', name);
+      assert.equal(answer.headers['referrer-policy'], 'no-referrer', name);
     }
   });
 
