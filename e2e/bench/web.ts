@@ -153,6 +153,11 @@ async function openHistory(page: BarePage): Promise<Opening> {
     performance.clearResourceTimings();
     const watch = {};
     window.stopwatch = watch;
+    // Awaited from outside in one call, so that no polling runs on the page while it is timed.
+    watch.drawn = new Promise((resolve, reject) => {
+      watch.shown = resolve;
+      setTimeout(() => reject(new Error('the first history card never showed')), 60_000);
+    });
     document.addEventListener('pointerdown', () => (watch.tapAt ??= performance.now()), {
       capture: true,
       once: true,
@@ -163,6 +168,7 @@ async function openHistory(page: BarePage): Promise<Opening> {
         for (const node of record.addedNodes) {
           if (node.textContent?.includes(${JSON.stringify(CARD_HINT)})) {
             watch.cardAt = performance.now();
+            watch.shown();
             observer.disconnect();
             return;
           }
@@ -172,8 +178,7 @@ async function openHistory(page: BarePage): Promise<Opening> {
     observer.observe(document.body, { childList: true, subtree: true });
   })()`);
   await page.tap(byRoleAndText('tab', 'HIST'), 'the tab "HIST"');
-  await page.waitFor('window.stopwatch.cardAt !== undefined', 'the first history card', 60_000);
-  return page.evaluate(`(() => {
+  return page.evaluate(`window.stopwatch.drawn.then(() => {
     const { tapAt, cardAt } = window.stopwatch;
     const entry = performance
       .getEntriesByType('resource')
@@ -184,7 +189,7 @@ async function openHistory(page: BarePage): Promise<Opening> {
       encodedBytes: entry?.encodedBodySize ?? NaN,
       decodedBytes: entry?.decodedBodySize ?? NaN,
     };
-  })()`);
+  })`);
 }
 
 /** Scrolls the history list until its last entry is drawn. */
