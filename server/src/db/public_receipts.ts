@@ -24,27 +24,32 @@ export function findCountedReceipt(db: Db, hash: string): CountedReceipt | undef
 }
 
 export interface ClosedItem {
+  id: number;
   pauta_key: string;
   descricao: string;
   inicio_at: number;
   fim_at: number;
   texto_sha256: string | null;
-  SIM: number;
-  NAO: number;
 }
 
-/** The items whose voting ended by `endedBy`, with their totals, the latest ended first. */
+/** The items whose voting ended by `endedBy`, the latest ended first. */
 export function closedItems(db: Db, endedBy: number): ClosedItem[] {
   return statement(
     db,
-    `SELECT p.pauta_key, p.descricao, p.inicio_at, p.fim_at, p.texto_sha256,
-            count(v.id) FILTER (WHERE v.opcao = 'SIM') AS SIM,
-            count(v.id) FILTER (WHERE v.opcao = 'NAO') AS NAO
-       FROM pautas p LEFT JOIN votes v ON v.pauta_id = p.id
-      WHERE p.fim_at <= ?
-      GROUP BY p.id
-      ORDER BY p.fim_at DESC, p.pauta_key`,
+    `SELECT id, pauta_key, descricao, inicio_at, fim_at, texto_sha256
+       FROM pautas
+      WHERE fim_at <= ?
+      ORDER BY fim_at DESC, pauta_key`,
   ).all(endedBy) as ClosedItem[];
+}
+
+export type Totals = Record<VoteOption, number>;
+
+/** An item's count of each option. */
+export function itemTotals(db: Db, pautaId: number): Totals {
+  const totais = { SIM: 0, NAO: 0 };
+  for (const { opcao, votos } of tally(db, pautaId)) totais[opcao] = votos;
+  return totais;
 }
 
 export interface PublishedReceipt {
@@ -53,7 +58,7 @@ export interface PublishedReceipt {
 }
 
 export interface ItemBulletin {
-  totais: Record<VoteOption, number>;
+  totais: Totals;
   /** By hash. */
   comprovantes: PublishedReceipt[];
 }
@@ -61,8 +66,7 @@ export interface ItemBulletin {
 /** An item's totals and its receipts with their options, read together. */
 export function itemBulletin(db: Db, pautaId: number): ItemBulletin {
   return db.transaction(() => {
-    const totais = { SIM: 0, NAO: 0 };
-    for (const { opcao, votos } of tally(db, pautaId)) totais[opcao] = votos;
+    const totais = itemTotals(db, pautaId);
     const comprovantes = statement(
       db,
       'SELECT hash_voto, opcao FROM votes WHERE pauta_id = ? ORDER BY hash_voto',

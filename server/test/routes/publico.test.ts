@@ -241,6 +241,19 @@ describe('the public bulletins', () => {
       texto_sha256: item.texto_sha256,
       totais: { SIM: 1, NAO: 2 },
     });
+
+    // An item that ends after a first listing joins the next one, counted.
+    const later = await pastItem(fresh, 'Encerrada depois', ['SIM', 'SIM'], { endedMinutesAgo: 1 });
+    const again = await dataOf<{ items: Record<string, unknown>[] }>(fresh, '/publico/pautas');
+    assert.deepEqual(
+      again.items.map((i) => [i.pauta_key, i.totais]),
+      [
+        [later, { SIM: 2, NAO: 0 }],
+        [newer, { SIM: 1, NAO: 2 }],
+        [empty, { SIM: 0, NAO: 0 }],
+        [older, { SIM: 1, NAO: 0 }],
+      ],
+    );
   });
 });
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { findAgendaItem } from '../../db/agenda.ts';
-import { closedItems, itemBulletin } from '../../db/public_receipts.ts';
+import type { Totals } from '../../db/public_receipts.ts';
+import { closedItems, itemBulletin, itemTotals } from '../../db/public_receipts.ts';
 import { formatDate, formatTime } from '../../domain/datetime.ts';
 import { dataSchema, record, text } from '../../http/envelope.ts';
 import { httpError } from '../../http/errors.ts';
@@ -23,6 +24,18 @@ const BULLETIN_SETTLE_MS = 5_000;
  */
 export async function publicoPautasRoutes(app: FastifyInstance) {
   const zone = app.config.timeZone;
+  // Once published, an item's totals never change: its voting is over, it can no longer be
+  // edited or reopened, and its last votes are on disk. Each is counted once, so that the public
+  // list, open to anyone, does not recount every vote ever cast at each request.
+  const publishedTotals = new Map<number, Totals>();
+  const totalsOf = (pautaId: number) => {
+    let totals = publishedTotals.get(pautaId);
+    if (!totals) {
+      totals = itemTotals(app.db, pautaId);
+      publishedTotals.set(pautaId, totals);
+    }
+    return totals;
+  };
 
   app.get(
     '/pautas',
@@ -54,7 +67,7 @@ export async function publicoPautasRoutes(app: FastifyInstance) {
           inicio: iso(item.inicio_at),
           fim: iso(item.fim_at),
           texto_sha256: item.texto_sha256,
-          totais: { SIM: item.SIM, NAO: item.NAO },
+          totais: totalsOf(item.id),
         })),
       },
     }),
