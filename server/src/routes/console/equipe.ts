@@ -24,6 +24,8 @@ import {
   isoTime,
   pageSchema,
   passwordFault,
+  passwordForReset,
+  passwordResetSchema,
   passwordText,
   passwordToSet,
   shortText,
@@ -42,7 +44,6 @@ const itemFields = {
   criada_em: text,
 };
 const itemSchema = record(itemFields);
-const generatedSchema = record({ senha_gerada: text }, ['senha_gerada']);
 
 function item(row: StaffRecord) {
   return {
@@ -153,18 +154,10 @@ export async function equipeRoutes(app: FastifyInstance, { hasher }: { hasher: P
 
   app.post<IdParams & { Body: { senha?: string } }>(
     '/equipe/:id/senha',
-    {
-      schema: {
-        params: idParams,
-        body: bodySchema({ senha: passwordText }),
-        response: dataSchema(generatedSchema),
-      },
-    },
+    { schema: passwordResetSchema },
     async (request) => {
       const staff = account(Number(request.params.id));
-      const fault = passwordFault(request.body.senha);
-      if (fault) throw fieldsError({ senha: fault });
-      const password = await passwordToSet(hasher, request.body.senha);
+      const password = await passwordForReset(hasher, request.body.senha);
       audited(
         db,
         request,

@@ -1,7 +1,8 @@
 import type { PasswordHasher } from '../../auth/passwords.ts';
 import { isLongEnough, MIN_PASSWORD_LENGTH } from '../../auth/passwords.ts';
 import { generatePassword } from '../../auth/generated_password.ts';
-import { dataSchema, record } from '../../http/envelope.ts';
+import { dataSchema, record, text } from '../../http/envelope.ts';
+import { fieldsError } from '../../http/errors.ts';
 
 // What the console's resource routes share beside the lists: the id in the path, times in the
 // answers, and the texts of the fields every form has.
@@ -49,6 +50,20 @@ export async function passwordToSet(
   if (senha !== undefined && senha !== '') return { hash: await hasher.hash(senha) };
   const generated = generatePassword();
   return { hash: await hasher.hash(generated), generated };
+}
+
+/** The schema of setting an account's password anew: typed, or made up and answered once. */
+export const passwordResetSchema = {
+  params: idParams,
+  body: bodySchema({ senha: passwordText }),
+  response: dataSchema(record({ senha_gerada: text }, ['senha_gerada'])),
+};
+
+/** The password of a reset, as passwordToSet makes it; a short one is refused as the form's. */
+export function passwordForReset(hasher: PasswordHasher, senha: string | undefined) {
+  const fault = passwordFault(senha);
+  if (fault) throw fieldsError({ senha: fault });
+  return passwordToSet(hasher, senha);
 }
 
 /** The response schema of a page of a list of these items. */

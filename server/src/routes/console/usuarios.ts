@@ -27,6 +27,8 @@ import {
   isoTime,
   pageSchema,
   passwordFault,
+  passwordForReset,
+  passwordResetSchema,
   passwordText,
   passwordToSet,
   shortText,
@@ -236,18 +238,10 @@ export async function usuariosRoutes(app: FastifyInstance, { hasher }: { hasher:
 
   app.post<IdParams & { Body: { senha?: string } }>(
     '/usuarios/:id/senha',
-    {
-      schema: {
-        params: idParams,
-        body: bodySchema({ senha: passwordText }),
-        response: dataSchema(record({ senha_gerada: text }, ['senha_gerada'])),
-      },
-    },
+    { schema: passwordResetSchema },
     async (request) => {
       const user = summary(Number(request.params.id));
-      const fault = passwordFault(request.body.senha);
-      if (fault) throw fieldsError({ senha: fault });
-      const password = await passwordToSet(hasher, request.body.senha);
+      const password = await passwordForReset(hasher, request.body.senha);
       audited(
         db,
         request,
