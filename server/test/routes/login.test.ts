@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { describe, it } from 'node:test';
 import { ApiClient } from '../../../app/src/api_client.ts';
 import { tokenHash } from '../../src/auth/tokens.ts';
@@ -8,6 +7,7 @@ import { formatCpf } from '../../src/domain/tax_ids.ts';
 import { CHARSET_RECUSADO, MEMBRO_PROIBIDO, UTF8_INVALIDO } from '../../src/http/json_body.ts';
 import { LOGIN_REFUSED } from '../../src/routes/login.ts';
 import { envelopeOf, Harness, json, PASSWORD, refusal } from '../support/harness.ts';
+import { requestFrom } from '../support/local_network.ts';
 
 describe('POST /login', () => {
   const h = Harness.forSuite();
@@ -229,35 +229,5 @@ describe('login throttling', () => {
  * server on 127.0.0.1), answered with its status, error text and Retry-After.
  */
 function loginFrom(h: Harness, from: string, login: string, senha: string) {
-  const body = JSON.stringify({ login, senha });
-  return new Promise<{ status: number; error: unknown; retryAfter: string | undefined }>(
-    (resolve, reject) => {
-      const sent = request(
-        `${h.base}/login`,
-        {
-          method: 'POST',
-          localAddress: from,
-          agent: false,
-          headers: {
-            'content-type': 'application/json',
-            'content-length': Buffer.byteLength(body),
-          },
-        },
-        (response) => {
-          const chunks: Buffer[] = [];
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('end', () => {
-            const answer = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { error?: string };
-            resolve({
-              status: response.statusCode ?? 0,
-              error: answer.error,
-              retryAfter: response.headers['retry-after'],
-            });
-          });
-        },
-      );
-      sent.on('error', reject);
-      sent.end(body);
-    },
-  );
+  return requestFrom(`${h.base}/login`, from, { login, senha });
 }

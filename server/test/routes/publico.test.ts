@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { request } from 'node:http';
 import { describe, it } from 'node:test';
 import { findAgendaItem, insertAgendaItem } from '../../src/db/agenda.ts';
 import { insertDocumentLink } from '../../src/db/document_links.ts';
@@ -9,6 +8,7 @@ import { receiptHash, receiptHashV2 } from '../../src/domain/receipt.ts';
 import type { VoteOption } from '../../src/domain/vote_rule.ts';
 import { RECEIPT_TEXTS } from '../../src/routes/publico/comprovantes.ts';
 import { envelopeOf, Harness } from '../support/harness.ts';
+import { requestFrom } from '../support/local_network.ts';
 import { pastItem } from '../support/past_item.ts';
 
 interface Bulletin {
@@ -259,26 +259,5 @@ describe('the public bulletins', () => {
 
 /** A check from a local address of the test's choosing, as another client would make it. */
 function checkFrom(h: Harness, from: string, hash: string) {
-  return new Promise<{ status: number; error: unknown; retryAfter: string | undefined }>(
-    (resolve, reject) => {
-      request(
-        `${h.base}/publico/comprovantes/${hash}`,
-        { localAddress: from, agent: false },
-        (response) => {
-          const chunks: Buffer[] = [];
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('end', () => {
-            const answer = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { error?: string };
-            resolve({
-              status: response.statusCode ?? 0,
-              error: answer.error,
-              retryAfter: response.headers['retry-after'],
-            });
-          });
-        },
-      )
-        .on('error', reject)
-        .end();
-    },
-  );
+  return requestFrom(`${h.base}/publico/comprovantes/${hash}`, from);
 }

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { request } from 'node:http';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 
@@ -22,4 +23,49 @@ export async function until(
     assert.ok(Date.now() < deadline, `timed out waiting until ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+export interface ThrottledAnswer {
+  status: number;
+  error: unknown;
+  retryAfter: string | undefined;
+}
+
+/**
+ * A request from a local address of the test's choosing, as another client would make it (any
+ * address of 127/8 is this machine's), with a JSON body when one is given: its status, its
+ * envelope's error text and its Retry-After.
+ */
+export function requestFrom(url: string, from: string, json?: object): Promise<ThrottledAnswer> {
+  const body = json === undefined ? undefined : JSON.stringify(json);
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      url,
+      {
+        method: body === undefined ? 'GET' : 'POST',
+        localAddress: from,
+        agent: false,
+        ...(body !== undefined && {
+          headers: {
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(body),
+          },
+        }),
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const answer = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { error?: string };
+          resolve({
+            status: response.statusCode ?? 0,
+            error: answer.error,
+            retryAfter: response.headers['retry-after'],
+          });
+        });
+      },
+    );
+    sent.on('error', reject);
+    sent.end(body);
+  });
 }
