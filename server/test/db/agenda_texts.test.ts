@@ -1,13 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { TestContext } from 'node:test';
 import { describe, it } from 'node:test';
+import { databaseFile } from '../support/database_file.ts';
 import { findAgendaItem, insertAgendaItem } from '../../src/db/agenda.ts';
 import { fixAgendaText, fixOpenTexts } from '../../src/db/agenda_texts.ts';
 import { ensureCompany } from '../../src/db/companies.ts';
-import { openDatabase } from '../../src/db/database.ts';
 import { deleteDocumentLink, insertDocumentLink } from '../../src/db/document_links.ts';
 import { GroupCommit } from '../../src/db/group_commit.ts';
 import { insertRepresentation } from '../../src/db/representations.ts';
@@ -23,16 +20,7 @@ const START = Date.parse('2030-05-04T13:00:00Z');
 const END = START + 60 * MINUTE;
 
 function fixture(t: TestContext) {
-  const dir = mkdtempSync(join(tmpdir(), 'quorix-texts-'));
-  const path = join(dir, 'quorix.db');
-  const db = openDatabase(path);
-  // Another connection to the same file, as the votes' writer thread has.
-  const other = openDatabase(path);
-  t.after(() => {
-    db.close();
-    other.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const { path, db, other } = databaseFile(t);
   let serial = 0;
   const item = (inicioAt = START, fimAt = END) => {
     const pautaKey = `p${++serial}`;

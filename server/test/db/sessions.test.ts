@@ -1,13 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { TestContext } from 'node:test';
 import { describe, it } from 'node:test';
+import { databaseFile } from '../support/database_file.ts';
 import { setImmediate, setTimeout } from 'node:timers/promises';
 import { SESSION_EXPIRED } from '../../src/auth/authenticate.ts';
 import { newToken, tokenHash } from '../../src/auth/tokens.ts';
-import { openDatabase } from '../../src/db/database.ts';
 import { deleteExpiredSessions, insertSession, sessionFinder } from '../../src/db/sessions.ts';
 import { insertAgendaItem } from '../../src/db/agenda.ts';
 import { ensureCompany } from '../../src/db/companies.ts';
@@ -19,16 +16,7 @@ import { envelopeOf, Harness } from '../support/harness.ts';
 
 describe('the kept sessions', () => {
   function fixture(t: TestContext) {
-    const dir = mkdtempSync(join(tmpdir(), 'quorix-sessions-'));
-    const path = join(dir, 'sessions.db');
-    const db = openDatabase(path);
-    // Another connection to the same file, as the admin command or sqlite3 would be.
-    const other = openDatabase(path);
-    t.after(() => {
-      db.close();
-      other.close();
-      rmSync(dir, { recursive: true, force: true });
-    });
+    const { db, other } = databaseFile(t);
     const userId = insertUser(db, {
       cpf: cpfWithCheckDigits('123456789'),
       nome: 'Pessoa',
