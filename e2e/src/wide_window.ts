@@ -10,12 +10,14 @@ import { sees } from './see.ts';
 /** The app's column in a wide window, and its dialogs. */
 const COLUMN_MAX = 600;
 const DIALOG_MAX = 560;
+const TABLET_VIEWPORT = { width: 768, height: 1024 };
 
 async function assertCentred(locator: Locator, maxWidth: number, what: string): Promise<void> {
   const box = await locator.boundingBox();
   assert.ok(box, `${what} is drawn`);
   assert.ok(box.width <= maxWidth, `${what} is ${box.width} px wide, at most ${maxWidth}`);
-  const offCentre = Math.abs(box.x + box.width / 2 - WIDE_VIEWPORT.width / 2);
+  const windowWidth = locator.page().viewportSize()?.width ?? WIDE_VIEWPORT.width;
+  const offCentre = Math.abs(box.x + box.width / 2 - windowWidth / 2);
   assert.ok(offCentre <= 1, `${what} stands ${offCentre} px off the window's centre`);
 }
 
@@ -26,7 +28,8 @@ async function assertColumn(page: Page): Promise<void> {
 
 /**
  * Signs in a wide window and shows that the agenda, the representations and the request dialog
- * stand in a centred column of phone width, drawing the agenda and the representations.
+ * stand in a centred column of phone width, at 1366 and at 768 pixels, drawing the agenda and the
+ * representations.
  */
 export async function checkWideWindow(
   browser: Browser,
@@ -53,6 +56,13 @@ export async function checkWideWindow(
     const dialog = page.getByRole('dialog', { name: 'Solicitar representação' });
     await sees(dialog, 'the request dialog in a wide window');
     await assertCentred(dialog, DIALOG_MAX, 'the request dialog');
+
+    // A tablet's width keeps the phone's column too.
+    await page.setViewportSize(TABLET_VIEWPORT);
+    await assertCentred(dialog, DIALOG_MAX, 'the request dialog at 768 px');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    await assertColumn(page);
   } finally {
     await context.close();
   }

@@ -92,6 +92,9 @@ export async function buildApp(
     // Fastify's defaults would turn 123 into "123" and silently drop unknown members; a request
     // that is not exactly what the route declares is refused instead.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // Long enough that a parameter a route checks itself (a receipt pasted with a stray tail)
+    // gets that route's own refusal; longer ones are refused as an over-long address.
+    routerOptions: { maxParamLength: 1024 },
     // A malformed address or one with an over-long parameter, refused by the router, and a
     // request the HTTP parser cannot read, get the envelope like every other refusal.
     // Refused before any hook runs, so they are given the security headers here.

@@ -43,6 +43,16 @@ describe('the layout of the server', () => {
     assert.deepEqual(found, []);
   });
 
+  it('spells the answer envelope in http/envelope.ts alone', () => {
+    const envelope = join('server/src/http/envelope.ts');
+    const found = [...sourceFiles('server/src/routes'), ...sourceFiles('server/src/http')]
+      .filter((file) => file !== envelope)
+      .flatMap(lines)
+      .filter(({ line }) => /\bok: (true|false)\b|"ok":/.test(line))
+      .map(({ line, at }) => `${at}: ${line.trim()}`);
+    assert.deepEqual(found, []);
+  });
+
   // What each room below the routes may import: nothing of HTTP, of the settings, or of a
   // framework.
   const rooms: [string, string, RegExp][] = [

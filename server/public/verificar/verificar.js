@@ -310,7 +310,7 @@ function textSection({ texto, texto_sha256 }) {
       h(
         'p',
         {},
-        'Esta pauta foi votada antes de os textos serem fixados: não há texto a conferir.',
+        'Nenhum texto foi fixado para esta pauta quando a votação abriu: não há texto a conferir.',
       ),
     );
   }

@@ -4,6 +4,7 @@
 // bulletin lists it. Exit status 0 when everything matches, 1 when something does not, 2 when
 // the bulletin cannot be read.
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { textSha256 } from '../domain/canonical_text.ts';
 
 const USAGE = 'Uso: npm run verify -- <boletim.json> [comprovante]';
@@ -71,7 +72,7 @@ function verifyBulletin(bulletin: Bulletin, receipt?: string): { lines: string[]
   if (repeated > 0) say(false, `${repeated} comprovante(s) listado(s) mais de uma vez`);
 
   if (bulletin.texto === null || bulletin.texto_sha256 === null) {
-    lines.push('sem texto: a pauta foi votada antes de os textos serem fixados');
+    lines.push('sem texto: nenhum texto foi fixado para esta pauta quando a votação abriu');
   } else {
     const computed = textSha256(bulletin.texto);
     say(
@@ -99,7 +100,9 @@ function main(args: string[]): number {
     return 2;
   }
   try {
-    const { lines, ok } = verifyBulletin(readBulletin(path), receipt);
+    // npm runs the script in server/; a relative path is the caller's, from where npm was run.
+    const file = resolve(process.env.INIT_CWD ?? process.cwd(), path);
+    const { lines, ok } = verifyBulletin(readBulletin(file), receipt);
     console.log(lines.join('\n'));
     console.log(ok ? 'Tudo confere.' : 'Há diferenças.');
     return ok ? 0 : 1;

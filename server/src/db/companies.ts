@@ -1,6 +1,7 @@
 import type { Db } from './database.ts';
 import { statement } from './database.ts';
 import { rowsChanged } from './kept_rows.ts';
+import { historyNamesChanged } from './votes.ts';
 import type { ListPage, ListResult } from './list_page.ts';
 import { containsPattern, orderBy } from './list_page.ts';
 
@@ -83,10 +84,11 @@ export function findCompanySummary(db: Db, id: number): CompanySummary | undefin
 }
 
 /**
- * Renames a company. Its name is kept with the companies each user represents, and history
- * answers are stamped with those rows' generation, so both move with it.
+ * Renames a company. Its name is kept with the companies each user represents, and shown in
+ * histories, so both move with it.
  */
 export function renameCompany(db: Db, id: number, nome: string): void {
   statement(db, 'UPDATE companies SET nome = ? WHERE id = ?').run(nome, id);
   rowsChanged(db, 'represented companies');
+  historyNamesChanged(db);
 }

@@ -76,11 +76,6 @@ export function keptRow<K, V>(
   return row;
 }
 
-/** The generation number of the kept rows; see Kept. */
-export function keptRowsGeneration(db: Db): unknown {
-  return keptOf(db).generation.get(GENERATION_KEY);
-}
-
 /** Called after a write that changes what a kind holds; see Kept. */
 export function rowsChanged(db: Db, kind: RowKind): void {
   statement(

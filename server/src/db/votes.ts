@@ -7,7 +7,6 @@ import { fixAgendaText } from './agenda_texts.ts';
 import type { Db } from './database.ts';
 import type { BatchWriter } from './group_commit.ts';
 import { statement } from './database.ts';
-import { keptRowsGeneration } from './kept_rows.ts';
 import { representedCompanies } from './representations.ts';
 
 export interface VoteRequest {
@@ -172,20 +171,34 @@ export function historyReader(
   return (userId) => entries.all({ ...words, user: userId }) as string[];
 }
 
+const HISTORY_NAMES_KEY = 'history_names_generation';
+
 /**
  * Changes whenever the user's history answer may: with the user's latest entry (votes are only
- * ever added, each the latest), and with the kept rows' generation, which a function that renames
- * a company or an item must move (rowsChanged) along with its write.
+ * ever added, each the latest), and with the generation of the names that histories show, which
+ * a function that renames a company must move (historyNamesChanged) along with its write. An
+ * item's description, the other name shown, can only change before its voting starts, so no
+ * history holds it yet. Nothing else moves it: anyone else's vote, a login, a representation or
+ * a user changed leave every other user's answer kept.
  */
 export function historyStamp(db: Db, userId: number): string {
-  const latest = statement(
+  return statement(
     db,
-    `SELECT id || ':' || voted_at FROM votes WHERE user_id = ?
-      ORDER BY voted_at DESC, id DESC LIMIT 1`,
+    `SELECT coalesce((SELECT id || ':' || voted_at FROM votes WHERE user_id = ?
+                       ORDER BY voted_at DESC, id DESC LIMIT 1), '') || '/' ||
+            coalesce((SELECT value FROM server_meta WHERE key = ?), '')`,
   )
     .pluck()
-    .get(userId) as string | undefined;
-  return `${latest ?? ''}/${keptRowsGeneration(db)}`;
+    .get(userId, HISTORY_NAMES_KEY) as string;
+}
+
+/** Called after a write that changes a name that histories show; see historyStamp. */
+export function historyNamesChanged(db: Db): void {
+  statement(
+    db,
+    `INSERT INTO server_meta (key, value) VALUES (?, '1')
+     ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
+  ).run(HISTORY_NAMES_KEY);
 }
 
 export interface Tally {

@@ -4,6 +4,7 @@ import type { VoteOption, VoteRefusalReason } from '../domain/vote_rule.ts';
 import { VoteRefusal } from '../domain/vote_rule.ts';
 import { dataSchema, itemsSchema, ok, record, text } from '../http/envelope.ts';
 import { httpError } from '../http/errors.ts';
+import { inSteps, STEP_BYTES } from '../http/stepped_body.ts';
 import type { OutboxSender } from '../mail/outbox_sender.ts';
 import type { VoteWriter } from '../writer/vote_writer.ts';
 import type { HistoryAnswers } from '../history/history_answers.ts';
@@ -132,7 +133,9 @@ export async function votosRoutes(app: FastifyInstance, { writer, histories, out
       );
       reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
       if (encoding !== 'identity') reply.header('content-encoding', encoding);
-      return body;
+      if (body.length <= STEP_BYTES) return body;
+      reply.header('content-length', body.length);
+      return inSteps(body);
     },
   );
 }

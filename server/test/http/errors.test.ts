@@ -52,7 +52,7 @@ describe('the envelope', () => {
       ['bad escape', 'GET /%ff HTTP/1.1\r\n', 400, 'Endereço inválido.'],
       [
         'long parameter',
-        `GET /api/representacoes/documento/${'1'.repeat(150)}?exp=1&sig=x HTTP/1.1\r\n`,
+        `GET /api/representacoes/documento/${'1'.repeat(1025)}?exp=1&sig=x HTTP/1.1\r\n`,
         414,
         'Endereço longo demais.',
       ],

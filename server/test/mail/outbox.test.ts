@@ -3,9 +3,12 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import type { TestContext } from 'node:test';
+import type { OutboxSettings } from '../../src/config.ts';
 import { findAgendaItem } from '../../src/db/agenda.ts';
-import { unsentMessages } from '../../src/db/outbox.ts';
+import { enqueueMessage, recordAttempts, unsentMessages } from '../../src/db/outbox.ts';
 import { countedVotes } from '../../src/db/votes.ts';
+import { nextAttemptAt, retryDelay } from '../../src/mail/outbox_sender.ts';
+import { databaseFile } from '../support/database_file.ts';
 import { Harness, refusal } from '../support/harness.ts';
 import type { SinkBehaviour } from '../support/smtp_sink.ts';
 import { startSmtpSink } from '../support/smtp_sink.ts';
@@ -126,3 +129,65 @@ function quotedPrintable(raw: string): string {
     .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
   return Buffer.from(bytes, 'latin1').toString('utf8');
 }
+
+describe('the retry schedule', () => {
+  // The defaults: 10 s doubling up to an hour, given up after 48 hours.
+  const schedule: OutboxSettings = {
+    waitMs: 500,
+    retryFirstMs: 10_000,
+    retryMaxMs: 3_600_000,
+    giveUpMs: 48 * 3_600_000,
+    senders: 1,
+    smtpConnections: 4,
+    smtpPerSecond: 2000,
+    smtpTimeoutMs: 20_000,
+  };
+
+  it('doubles the delay from the first retry up to the longest', () => {
+    const cases: [number, number][] = [
+      [1, 10_000],
+      [2, 20_000],
+      [3, 40_000],
+      [9, 2_560_000],
+      [10, 3_600_000],
+      [40, 3_600_000],
+    ];
+    for (const [attempts, delay] of cases) {
+      assert.equal(retryDelay(schedule, attempts), delay, `after ${attempts} attempt(s)`);
+    }
+  });
+
+  it('keeps a refused message queued until its time is up, then fails it', (t) => {
+    const { db } = databaseFile(t);
+    const now = Date.parse('2026-12-20T12:00:00Z');
+    const hour = 3_600_000;
+    const queue = (createdAt: number) =>
+      enqueueMessage(
+        db,
+        {
+          message_id: `<${createdAt}@quorix>`,
+          recipient: 'a@exemplo.org',
+          subject: 's',
+          body: 'b',
+        },
+        createdAt,
+        createdAt,
+      );
+    const [fresh, old, expired] = [queue(now), queue(now - 47 * hour), queue(now - 48 * hour)];
+    const refused = (id: number) => ({ id, accepted: false, answer: '451 mais tarde', at: now });
+    recordAttempts(db, [refused(fresh), refused(old), refused(expired)], nextAttemptAt(schedule));
+    recordAttempts(db, [refused(fresh)], nextAttemptAt(schedule));
+    const byId = new Map(unsentMessages(db).map((m) => [m.id, m]));
+    assert.deepEqual(
+      [fresh, old, expired].map((id) => {
+        const m = byId.get(id)!;
+        return [m.state, m.attempts, m.next_attempt_at - now, m.last_answer];
+      }),
+      [
+        ['queued', 2, 20_000, '451 mais tarde'],
+        ['queued', 1, 10_000, '451 mais tarde'],
+        ['failed', 1, 0, '451 mais tarde'],
+      ],
+    );
+  });
+});

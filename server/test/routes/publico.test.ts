@@ -70,6 +70,7 @@ describe('the public receipt check', () => {
       ['0'.repeat(64), 404, RECEIPT_TEXTS.notFound],
       ['a'.repeat(63), 400, RECEIPT_TEXTS.malformed],
       ['a'.repeat(65), 400, RECEIPT_TEXTS.malformed],
+      ['a'.repeat(640), 400, RECEIPT_TEXTS.malformed],
       [`${'a'.repeat(63)}g`, 400, RECEIPT_TEXTS.malformed],
       [`${'a'.repeat(62)}%20a`, 400, RECEIPT_TEXTS.malformed],
     ];
@@ -204,7 +205,11 @@ describe('the public bulletins', () => {
         'O boletim desta pauta será publicado quando a votação terminar, em 20/12/2030 às 18:30.',
       ],
       [open, 409, 'O boletim desta pauta será publicado quando a votação terminar, em '],
-      [justEnded, 409, 'O boletim desta pauta será publicado quando a votação terminar, em '],
+      [
+        justEnded,
+        409,
+        'A votação desta pauta terminou agora; o boletim será publicado em alguns segundos.',
+      ],
       ['nao-existe', 404, 'Pauta não encontrada.'],
     ];
     for (const [key, status, error] of cases) {

@@ -5,9 +5,12 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { findAgendaItem } from '../../src/db/agenda.ts';
+import { renameCompany } from '../../src/db/companies.ts';
 import { openDatabase } from '../../src/db/database.ts';
 import { GroupCommit } from '../../src/db/group_commit.ts';
 import { setRepresentationStatus } from '../../src/db/representations.ts';
+import { deleteExpiredSessions } from '../../src/db/sessions.ts';
+import { updateUser } from '../../src/db/users.ts';
 import {
   countedVotes,
   HISTORY_QUERY,
@@ -20,6 +23,7 @@ import { textSha256 } from '../../src/domain/canonical_text.ts';
 import { receiptHashV2 } from '../../src/domain/receipt.ts';
 import { formatCnpj } from '../../src/domain/tax_ids.ts';
 import { VoteRefusal } from '../../src/domain/vote_rule.ts';
+import { STEP_BYTES } from '../../src/http/stepped_body.ts';
 import { VOTE_REFUSALS } from '../../src/routes/votos.ts';
 import type { Person } from '../support/harness.ts';
 import { envelopeOf, Harness, refusal } from '../support/harness.ts';
@@ -343,41 +347,52 @@ describe('GET /votos/historico', () => {
     assert.deepEqual(await lines(), ['Ao lado', 'Pela API']);
   });
 
-  it("keeps a user's answer through anyone else's vote, and reads it anew on the user's own", async () => {
+  it("keeps a user's answer through what does not change it; the user's vote or a rename drops it", async () => {
     const [a, b] = [await h.person(), await h.person()];
     const shared = h.company('Compartilhada');
+    const ofB = h.company('Só de B');
     h.represent(a, shared);
-    h.represent(b, h.company('Só de B'));
+    h.represent(b, ofB);
     const [first, second] = [h.pauta('Primeira'), h.pauta('Segunda')];
     await b.api.votar(first, 'SIM');
-    const stampOfB = historyStamp(h.db, b.id);
-    await a.api.votar(first, 'NAO');
-    assert.equal(historyStamp(h.db, b.id), stampOfB, 'another user voted');
-    h.represent(b, shared, 'PENDENTE');
-    assert.equal(historyStamp(h.db, b.id), stampOfB, 'a request of no consequence');
+    const kept = historyStamp(h.db, b.id);
+    const another = h.company('De outra pessoa');
+    const unrelated: [string, () => unknown][] = [
+      ['another user voted', () => a.api.votar(first, 'NAO')],
+      ['a request of no consequence', () => h.represent(b, shared, 'PENDENTE')],
+      ['a representation approved', () => h.represent(a, another, 'ATIVO')],
+      ['a user edited', () => updateUser(h.db, a.id, { nome: 'Outro nome', email: '' })],
+      ['someone logged in', () => h.person()],
+      ['expired sessions deleted', () => deleteExpiredSessions(h.db, Date.now())],
+    ];
+    for (const [what, write] of unrelated) {
+      await write();
+      assert.equal(historyStamp(h.db, b.id), kept, what);
+    }
     await b.api.votar(second, 'NAO');
     const afterVote = historyStamp(h.db, b.id);
-    assert.notEqual(afterVote, stampOfB, 'the user voted');
-    setRepresentationStatus(h.db, b.cpf, shared.cnpj, 'ATIVO');
-    assert.notEqual(historyStamp(h.db, b.id), afterVote, 'what is kept changed');
+    assert.notEqual(afterVote, kept, 'the user voted');
+    renameCompany(h.db, ofB.id, 'Só de B, renomeada');
+    assert.notEqual(historyStamp(h.db, b.id), afterVote, 'a company the history shows renamed');
     assert.deepEqual(
-      (await b.api.historicoVotos()).map((e) => [e.pauta, e.opcao]),
+      (await b.api.historicoVotos()).map((e) => [e.pauta, e.empresa, e.opcao]),
       [
-        ['Segunda', 'NÃO'],
-        ['Primeira', 'SIM'],
+        ['Segunda', 'Só de B, renomeada', 'NÃO'],
+        ['Primeira', 'Só de B, renomeada', 'SIM'],
       ],
     );
   });
 
   it('sends a long history compressed as the client accepts, the same answer each way', async () => {
     const voter = await h.person();
-    const companies = Array.from({ length: 40 }, (_, i) => h.company(`Longa ${i}`));
+    const companies = Array.from({ length: 50 }, (_, i) => h.company(`Longa ${i}`));
     for (const company of companies) h.represent(voter, company);
-    await voter.api.votar(h.pauta('Histórico longo'), 'SIM');
+    for (let i = 0; i < 30; i++) await voter.api.votar(h.pauta(`Histórico longo ${i}`), 'SIM');
     const plain = await historyOver(h, voter, undefined);
     assert.equal(plain.encoding, undefined);
-    assert.ok(plain.body.length > 4096, String(plain.body.length));
-    assert.equal(JSON.parse(plain.body.toString()).items.length, 40);
+    // Longer than one step of sending uncompressed, shorter compressed.
+    assert.ok(plain.body.length > STEP_BYTES, String(plain.body.length));
+    assert.equal(JSON.parse(plain.body.toString()).items.length, 1500);
     const cases: [string | undefined, string | undefined][] = [
       ['br', 'br'],
       ['gzip', 'gzip'],
@@ -482,6 +497,8 @@ function historyOver(h: Harness, person: Person, acceptEncoding: string | undefi
         response.on('end', () => {
           const raw = Buffer.concat(chunks);
           const encoding = response.headers['content-encoding'];
+          // Sent whole or in steps, the answer is declared with its exact length.
+          assert.equal(response.headers['content-length'], String(raw.length));
           const body =
             encoding === 'br'
               ? brotliDecompressSync(raw)

@@ -3,7 +3,7 @@ import type { AuditFilters, AuditRow } from '../../db/audit.ts';
 import { AUDIT_SORTABLE, auditRowById, listAudit } from '../../db/audit.ts';
 import { formatDateTime, parseDay } from '../../domain/datetime.ts';
 import { fieldsError } from '../../http/errors.ts';
-import { dataSchema, record, text } from '../../http/envelope.ts';
+import { dataSchema, ok, record, text } from '../../http/envelope.ts';
 import { csvFile, sendDownload } from './downloads.ts';
 import type { ListQuery } from './lists.ts';
 import { found, listAnswer, listQuerySchema, listSchema, pageOf, recordId } from './lists.ts';
@@ -92,10 +92,10 @@ export async function auditoriaRoutes(app: FastifyInstance) {
   app.get<{ Params: { id: string } }>(
     '/auditoria/:id',
     { schema: { response: dataSchema(itemSchema) } },
-    async (request) => ({
-      ok: true,
-      data: itemOf(found(auditRowById(app.db, recordId(request.params.id)))),
-    }),
+    async (request) =>
+      ok({
+        data: itemOf(found(auditRowById(app.db, recordId(request.params.id)))),
+      }),
   );
 
   app.get<{ Querystring: AuditQuery }>(

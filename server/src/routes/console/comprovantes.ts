@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { OutboxListed, OutboxState } from '../../db/outbox.ts';
 import { listOutbox, OUTBOX_SORTABLE, outboxMessage, requeueMessages } from '../../db/outbox.ts';
-import { dataSchema, record, text } from '../../http/envelope.ts';
+import { dataSchema, ok, record, text } from '../../http/envelope.ts';
 import { httpError } from '../../http/errors.ts';
 import { maskAddress, maskAddresses } from '../../mail/address_mask.ts';
 import type { ListQuery } from './lists.ts';
@@ -76,10 +76,10 @@ export async function comprovantesRoutes(app: FastifyInstance) {
   app.get<{ Params: { id: string } }>(
     '/comprovantes/:id',
     { schema: { response: dataSchema(itemSchema) } },
-    async (request) => ({
-      ok: true,
-      data: itemOf(found(outboxMessage(app.db, recordId(request.params.id)))),
-    }),
+    async (request) =>
+      ok({
+        data: itemOf(found(outboxMessage(app.db, recordId(request.params.id)))),
+      }),
   );
 
   app.post<{ Params: { id: string } }>(
@@ -102,7 +102,7 @@ export async function comprovantesRoutes(app: FastifyInstance) {
           }
         },
       );
-      return { ok: true, data: itemOf(found(outboxMessage(app.db, message.id))) };
+      return ok({ data: itemOf(found(outboxMessage(app.db, message.id))) });
     },
   );
 
@@ -120,7 +120,7 @@ export async function comprovantesRoutes(app: FastifyInstance) {
         }),
         () => requeueMessages(app.db, Date.now()),
       );
-      return { ok: true, data: { reenviados } };
+      return ok({ data: { reenviados } });
     },
   );
 }

@@ -3,7 +3,7 @@ import type { Actor, AuditEntry } from '../../db/audit.ts';
 import { recordChange } from '../../db/audit.ts';
 import type { Db } from '../../db/database.ts';
 import type { ListPage, ListResult } from '../../db/list_page.ts';
-import { dataSchema, record } from '../../http/envelope.ts';
+import { dataSchema, ok, record } from '../../http/envelope.ts';
 import { httpError } from '../../http/errors.ts';
 
 // What the console's routes share: one way to ask for a page of a list and answer it, one way to
@@ -54,7 +54,7 @@ export function pageOf(
 }
 
 export function listAnswer<T>(result: ListResult<T>) {
-  return { ok: true as const, data: result };
+  return ok({ data: result });
 }
 
 /** The response schema of a list of these items. */

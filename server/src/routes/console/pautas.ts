@@ -22,7 +22,7 @@ import type { Db } from '../../db/database.ts';
 import { formatDateTime, isoDay, parseDateTime } from '../../domain/datetime.ts';
 import { formatCnpj } from '../../domain/tax_ids.ts';
 import { OPTION_WORDS } from '../../domain/vote_rule.ts';
-import { dataSchema, record, text } from '../../http/envelope.ts';
+import { dataSchema, ok, record, text } from '../../http/envelope.ts';
 import { fieldsError, httpError } from '../../http/errors.ts';
 import { csvFile, sendDownload } from './downloads.ts';
 import type { ListQuery } from './lists.ts';
@@ -207,7 +207,7 @@ export async function pautasRoutes(app: FastifyInstance) {
     { schema: { response: shownSchema } },
     async (request) => {
       const row = found(agendaItemById(app.db, recordId(request.params.id)));
-      return { ok: true, data: shown(app.db, row, Date.now()) };
+      return ok({ data: shown(app.db, row, Date.now()) });
     },
   );
 
@@ -245,7 +245,7 @@ export async function pautasRoutes(app: FastifyInstance) {
           }
         },
       );
-      return { ok: true, data: shown(app.db, found(agendaItemById(app.db, id)), now) };
+      return ok({ data: shown(app.db, found(agendaItemById(app.db, id)), now) });
     },
   );
 
@@ -275,7 +275,7 @@ export async function pautasRoutes(app: FastifyInstance) {
           }
         },
       );
-      return { ok: true, data: shown(app.db, found(agendaItemById(app.db, row.id)), Date.now()) };
+      return ok({ data: shown(app.db, found(agendaItemById(app.db, row.id)), Date.now()) });
     },
   );
 
@@ -300,7 +300,7 @@ export async function pautasRoutes(app: FastifyInstance) {
           if (!endAgendaItem(app.db, row.id, now)) throw httpError(409, AGENDA_TEXTS.notOpen);
         },
       );
-      return { ok: true, data: shown(app.db, found(agendaItemById(app.db, row.id)), now) };
+      return ok({ data: shown(app.db, found(agendaItemById(app.db, row.id)), now) });
     },
   );
 

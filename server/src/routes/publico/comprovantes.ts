@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { CheckThrottle } from '../../auth/check_throttle.ts';
 import { waitText } from '../../auth/throttle_refusal.ts';
 import { findCountedReceipt } from '../../db/public_receipts.ts';
-import { dataSchema, record, text } from '../../http/envelope.ts';
+import { dataSchema, ok, record, text } from '../../http/envelope.ts';
 import { httpError } from '../../http/errors.ts';
 
 export const RECEIPT_TEXTS = {
@@ -48,8 +48,7 @@ export async function publicoComprovantesRoutes(
       if (!HASH.test(hash)) throw httpError(400, RECEIPT_TEXTS.malformed);
       const receipt = findCountedReceipt(app.db, hash);
       if (!receipt) throw httpError(404, RECEIPT_TEXTS.notFound);
-      return {
-        ok: true,
+      return ok({
         data: {
           pauta_key: receipt.pauta_key,
           descricao: receipt.descricao,
@@ -58,7 +57,7 @@ export async function publicoComprovantesRoutes(
           computado_em: new Date(receipt.voted_at).toISOString(),
           encerrada: receipt.fim_at <= Date.now(),
         },
-      };
+      });
     },
   );
 }

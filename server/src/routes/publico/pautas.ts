@@ -3,7 +3,7 @@ import { findAgendaItem } from '../../db/agenda.ts';
 import type { Totals } from '../../db/public_receipts.ts';
 import { closedItems, itemBulletin, itemTotals } from '../../db/public_receipts.ts';
 import { formatDate, formatTime } from '../../domain/datetime.ts';
-import { dataSchema, record, text } from '../../http/envelope.ts';
+import { dataSchema, ok, record, text } from '../../http/envelope.ts';
 import { httpError } from '../../http/errors.ts';
 
 const integer = { type: 'integer' } as const;
@@ -58,19 +58,19 @@ export async function publicoPautasRoutes(app: FastifyInstance) {
         ),
       },
     },
-    async () => ({
-      ok: true,
-      data: {
-        items: closedItems(app.db, Date.now() - BULLETIN_SETTLE_MS).map((item) => ({
-          pauta_key: item.pauta_key,
-          descricao: item.descricao,
-          inicio: iso(item.inicio_at),
-          fim: iso(item.fim_at),
-          texto_sha256: item.texto_sha256,
-          totais: totalsOf(item.id),
-        })),
-      },
-    }),
+    async () =>
+      ok({
+        data: {
+          items: closedItems(app.db, Date.now() - BULLETIN_SETTLE_MS).map((item) => ({
+            pauta_key: item.pauta_key,
+            descricao: item.descricao,
+            inicio: iso(item.inicio_at),
+            fim: iso(item.fim_at),
+            texto_sha256: item.texto_sha256,
+            totais: totalsOf(item.id),
+          })),
+        },
+      }),
   );
 
   app.get<{ Params: { key: string } }>(
@@ -97,15 +97,21 @@ export async function publicoPautasRoutes(app: FastifyInstance) {
     async (request) => {
       const item = findAgendaItem(app.db, request.params.key);
       if (!item) throw httpError(404, 'Pauta não encontrada.');
-      if (Date.now() < item.fim_at + BULLETIN_SETTLE_MS) {
+      const now = Date.now();
+      if (now < item.fim_at) {
         const [dia, hora] = [formatDate(item.fim_at, zone), formatTime(item.fim_at, zone)];
         throw httpError(
           409,
           `O boletim desta pauta será publicado quando a votação terminar, em ${dia} às ${hora}.`,
         );
       }
-      return {
-        ok: true,
+      if (now < item.fim_at + BULLETIN_SETTLE_MS) {
+        throw httpError(
+          409,
+          'A votação desta pauta terminou agora; o boletim será publicado em alguns segundos.',
+        );
+      }
+      return ok({
         data: {
           pauta_key: item.pauta_key,
           descricao: item.descricao,
@@ -115,7 +121,7 @@ export async function publicoPautasRoutes(app: FastifyInstance) {
           fim: iso(item.fim_at),
           ...itemBulletin(app.db, item.id),
         },
-      };
+      });
     },
   );
 }
