@@ -183,7 +183,8 @@ describe('npm run admin', () => {
         ['equipe', findStaffByEmail(db, 'rui@instituicao.org')?.id as number, ['criar']],
       ];
       for (const [entity, id, actions] of trails) {
-        const rows = auditTrail(db, entity, id);
+        // The staff account's own login, in the test before, is recorded in its name.
+        const rows = auditTrail(db, entity, id).filter((r) => r.action !== 'entrar');
         assert.deepEqual(
           rows.map((r) => r.action),
           actions,

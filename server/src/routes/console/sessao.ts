@@ -11,15 +11,25 @@ import {
 import type { LoginThrottle } from '../../auth/throttle.ts';
 import { refuseWhileThrottled } from '../../auth/throttle_refusal.ts';
 import { newToken, tokenHash } from '../../auth/tokens.ts';
+import type { AuditEntry } from '../../db/audit.ts';
+import { recordChange } from '../../db/audit.ts';
 import { deleteStaffSession, findStaffByEmail, insertStaffSession } from '../../db/staff.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
 import { httpError } from '../../http/errors.ts';
+import { audited } from './lists.ts';
 
 export const STAFF_LOGIN_REFUSED = 'E-mail ou senha inválidos.';
 
 export interface SessaoDeps {
   hasher: PasswordHasher;
   throttle: LoginThrottle;
+}
+
+// A staff member's sessions are in the audit log too: who used the console, when and from where.
+const SESSION_DETAILS = { entrar: 'Entrou no console.', sair: 'Saiu do console.' };
+
+export function sessionAudit(action: keyof typeof SESSION_DETAILS, staffId: number): AuditEntry {
+  return { action, entity: 'equipe', entityId: staffId, details: SESSION_DETAILS[action] };
 }
 
 /** The staff logins share the throttle's records with the representatives' CPFs. */
@@ -87,10 +97,11 @@ export async function sessaoRoutes(app: FastifyInstance, { hasher, throttle }: S
       }
       const token = newToken();
       const ttlMs = app.config.consoleSessionTtlMs;
-      app.db.transaction(() => {
+      const actor = { kind: 'staff', id: staff.id, nome: staff.nome, address } as const;
+      recordChange(app.db, actor, sessionAudit('entrar', staff.id), () => {
         attempt.succeeded();
         insertStaffSession(app.db, tokenHash(token), staff.id, Date.now(), ttlMs);
-      })();
+      });
       setStaffCookie(request, reply, token, ttlMs);
       request.staff = { id: staff.id, nome: staff.nome, email: staff.email };
       return ok({ data: sessionData(request, token) });
@@ -107,7 +118,9 @@ export async function sessaoRoutes(app: FastifyInstance, { hasher, throttle }: S
     '/sessao',
     { onRequest: app.authenticateStaff, schema: { response: dataSchema({ type: 'null' }) } },
     async (request, reply) => {
-      deleteStaffSession(app.db, tokenHash(staffToken(request) as string));
+      audited(app.db, request, sessionAudit('sair', request.staff.id), () =>
+        deleteStaffSession(app.db, tokenHash(staffToken(request) as string)),
+      );
       clearStaffCookie(request, reply);
       return ok({ data: null });
     },

@@ -18,6 +18,7 @@ describe('the audit log in the console', () => {
   let staffId: number;
 
   before(async () => {
+    // Her login is the log's first row.
     const staff = await staffMember(h, 'Diana Auditora');
     client = staff.client;
     staffId = staff.id;
@@ -58,7 +59,7 @@ describe('the audit log in the console', () => {
       'GET',
       '/auditoria',
     );
-    assert.equal(total, 3);
+    assert.equal(total, 4);
     assert.deepEqual(await client.data('GET', `/auditoria/${items[1].id}`), items[1]);
     assert.equal((await client.send('GET', '/console/auditoria/999999')).status, 404);
     assert.deepEqual(
@@ -97,6 +98,17 @@ describe('the audit log in the console', () => {
           entidade_id: '7',
           detalhes: 'Empresa "Açúcar 100% Puro"',
         },
+        {
+          id: 'number',
+          em: 'string',
+          autor: 'Diana Auditora',
+          autor_tipo: 'equipe',
+          endereco: '127.0.0.1',
+          acao: 'entrar',
+          entidade: 'equipe',
+          entidade_id: String(staffId),
+          detalhes: 'Entrou no console.',
+        },
       ],
     );
   });
@@ -106,13 +118,14 @@ describe('the audit log in the console', () => {
     const today = isoDay(Date.now(), zone);
     const yesterday = isoDay(Date.now() - DAY_MS, zone);
     const tomorrow = isoDay(Date.now() + DAY_MS, zone);
-    const all = ['=HYPERLINK("x")', 'Conta de Eva', 'Empresa "Açúcar 100% Puro"'];
+    const signedIn = 'Entrou no console.';
+    const all = ['=HYPERLINK("x")', 'Conta de Eva', 'Empresa "Açúcar 100% Puro"', signedIn];
     const cases: [string, Record<string, string>, unknown[]][] = [
       ['a word of the details', { q: 'eva' }, ['Conta de Eva']],
       ['a percent sign as itself', { q: '100%' }, ['Empresa "Açúcar 100% Puro"']],
       ['the address', { q: '192.0.2' }, [all[0], all[2]]],
-      ['the entity', { entidade: 'equipe' }, ['Conta de Eva']],
-      ['the author', { autor: 'diana' }, [all[0], all[2]]],
+      ['the entity', { entidade: 'equipe' }, ['Conta de Eva', signedIn]],
+      ['the author', { autor: 'diana' }, [all[0], all[2], signedIn]],
       ['today, from and to', { de: today, ate: today }, all],
       ['up to yesterday', { ate: yesterday }, []],
       ['from tomorrow', { de: tomorrow }, []],
@@ -157,6 +170,7 @@ describe('the audit log in the console', () => {
         'Data e hora;Autor;Tipo;Endereço;Ação;Entidade;Registro;Detalhes',
         `${when(items[0])};Diana Auditora;equipe;192.0.2.7;aprovar;representacao;12;"'=HYPERLINK(""x"")"`,
         `${when(items[1])};Diana Auditora;equipe;192.0.2.7;criar;empresa;7;"Empresa ""Açúcar 100% Puro"""`,
+        `${when(items[2])};Diana Auditora;equipe;127.0.0.1;entrar;equipe;${staffId};Entrou no console.`,
         '',
       ].join('\r\n'),
     );

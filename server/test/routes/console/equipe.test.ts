@@ -107,7 +107,8 @@ describe('the console: staff accounts', () => {
     assert.ok(await logsIn(other.email, PASSWORD));
     assert.deepEqual(
       auditTrail(h.db, 'equipe', other.id).map((r) => r.action),
-      ['desativar', 'reativar'],
+      // The refused login while deactivated changed nothing, and is not in the log.
+      ['entrar', 'desativar', 'reativar', 'entrar'],
     );
   });
 

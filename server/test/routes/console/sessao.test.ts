@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { auditTrail } from '../../../src/db/audit.ts';
 import { insertStaff, setStaffActive } from '../../../src/db/staff.ts';
 import { CSRF_REFUSED } from '../../../src/auth/staff_session.ts';
 import { STAFF_LOGIN_REFUSED } from '../../../src/routes/console/sessao.ts';
@@ -69,6 +70,13 @@ describe('the console session', () => {
     const staff = await staffMember(h);
     assert.equal((await staff.client.send('DELETE', '/console/sessao')).status, 200);
     assert.equal((await staff.client.send('GET', '/console/sessao')).status, 401);
+    assert.deepEqual(
+      auditTrail(h.db, 'equipe', staff.id).map((r) => [r.action, r.actor_id, r.details]),
+      [
+        ['entrar', staff.id, 'Entrou no console.'],
+        ['sair', staff.id, 'Saiu do console.'],
+      ],
+    );
     const other = await staffMember(h);
     setStaffActive(h.db, other.id, false);
     assert.equal((await other.client.send('GET', '/console/sessao')).status, 401);
