@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { auditTrail } from '../../../src/db/audit.ts';
 import { insertStaff, setStaffActive } from '../../../src/db/staff.ts';
-import { CSRF_REFUSED } from '../../../src/auth/staff_session.ts';
+import { CONSOLE_NEEDS_HTTPS, CSRF_REFUSED } from '../../../src/auth/staff_session.ts';
 import { STAFF_LOGIN_REFUSED } from '../../../src/routes/console/sessao.ts';
 import { envelopeOf, Harness, PASSWORD } from '../../support/harness.ts';
 import { StaffClient, staffMember } from '../../support/staff_client.ts';
@@ -64,6 +64,30 @@ describe('the console session', () => {
     const right = await new StaffClient(throttled.base).login(staff.email);
     assert.equal(right.status, 429);
     assert.match(right.headers.get('retry-after') ?? '', /^\d+$/);
+  });
+
+  it('keeps a session in a __Host- cookie over HTTPS, and opens none over plain HTTP from afar', async (t) => {
+    const proxied = await Harness.start(t, { QUORIX_TRUST_PROXY: 'true' });
+    const staff = await staffMember(proxied);
+    const login = (headers: Record<string, string>) =>
+      proxied.raw('/console/sessao', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify({ email: staff.email, senha: PASSWORD }),
+      });
+    const secure = await login({
+      'x-forwarded-proto': 'https',
+      'x-forwarded-host': 'votos.example.org',
+    });
+    assert.equal(secure.status, 200);
+    const [name, ...flags] = (secure.headers.get('set-cookie') ?? '').split('; ');
+    assert.match(name, /^__Host-quorix_equipe=[\w-]+$/);
+    for (const flag of ['Secure', 'HttpOnly', 'SameSite=Strict', 'Path=/']) {
+      assert.ok(flags.includes(flag), `${flag} in ${flags.join('; ')}`);
+    }
+    const plain = await login({ 'x-forwarded-host': 'votos.example.org' });
+    assert.deepEqual(await envelopeOf(plain), { status: 403, error: CONSOLE_NEEDS_HTTPS });
+    assert.equal(plain.headers.get('set-cookie'), null);
   });
 
   it('ends a session on logout and when the account is deactivated', async () => {
