@@ -1,3 +1,4 @@
+import { afterEach } from '@jest/globals';
 import { configure } from '@testing-library/react-native';
 
 // Under a loaded machine a first render can outlast the library's one-second wait.
