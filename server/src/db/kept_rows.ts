@@ -76,12 +76,17 @@ export function keptRow<K, V>(
   return row;
 }
 
-/** Called after a write that changes what a kind holds; see Kept. */
-export function rowsChanged(db: Db, kind: RowKind): void {
+/** Moves the generation number kept in server_meta under `key`, which readers compare. */
+export function moveGeneration(db: Db, key: string): void {
   statement(
     db,
     `INSERT INTO server_meta (key, value) VALUES (?, '1')
      ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
-  ).run(GENERATION_KEY);
+  ).run(key);
+}
+
+/** Called after a write that changes what a kind holds; see Kept. */
+export function rowsChanged(db: Db, kind: RowKind): void {
+  moveGeneration(db, GENERATION_KEY);
   byConnection.get(db)?.kinds.get(kind)?.clear();
 }

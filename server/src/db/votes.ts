@@ -7,6 +7,7 @@ import { fixAgendaText } from './agenda_texts.ts';
 import type { Db } from './database.ts';
 import type { BatchWriter } from './group_commit.ts';
 import { statement } from './database.ts';
+import { moveGeneration } from './kept_rows.ts';
 import { representedCompanies } from './representations.ts';
 
 export interface VoteRequest {
@@ -194,11 +195,7 @@ export function historyStamp(db: Db, userId: number): string {
 
 /** Called after a write that changes a name that histories show; see historyStamp. */
 export function historyNamesChanged(db: Db): void {
-  statement(
-    db,
-    `INSERT INTO server_meta (key, value) VALUES (?, '1')
-     ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
-  ).run(HISTORY_NAMES_KEY);
+  moveGeneration(db, HISTORY_NAMES_KEY);
 }
 
 export interface Tally {

@@ -12,7 +12,6 @@ import type { LoginThrottle } from '../../auth/throttle.ts';
 import { refuseWhileThrottled } from '../../auth/throttle_refusal.ts';
 import { newToken, tokenHash } from '../../auth/tokens.ts';
 import type { AuditEntry } from '../../db/audit.ts';
-import { recordChange } from '../../db/audit.ts';
 import { deleteStaffSession, findStaffByEmail, insertStaffSession } from '../../db/staff.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
 import { httpError } from '../../http/errors.ts';
@@ -97,13 +96,12 @@ export async function sessaoRoutes(app: FastifyInstance, { hasher, throttle }: S
       }
       const token = newToken();
       const ttlMs = app.config.consoleSessionTtlMs;
-      const actor = { kind: 'staff', id: staff.id, nome: staff.nome, address } as const;
-      recordChange(app.db, actor, sessionAudit('entrar', staff.id), () => {
+      request.staff = { id: staff.id, nome: staff.nome, email: staff.email };
+      audited(app.db, request, sessionAudit('entrar', staff.id), () => {
         attempt.succeeded();
         insertStaffSession(app.db, tokenHash(token), staff.id, Date.now(), ttlMs);
       });
       setStaffCookie(request, reply, token, ttlMs);
-      request.staff = { id: staff.id, nome: staff.nome, email: staff.email };
       return ok({ data: sessionData(request, token) });
     },
   );
