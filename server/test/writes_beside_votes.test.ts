@@ -1,0 +1,352 @@
+// Every kind of write, made while votes are being written on the writer thread's connection:
+// each one waits for the write lock rather than fail, and each accepted request leaves its row
+// once.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { ApiClient } from '../../app/src/api_client.ts';
+import { insertAgendaItem } from '../src/db/agenda.ts';
+import { auditTrail } from '../src/db/audit.ts';
+import { findCompanyId, listCompanies } from '../src/db/companies.ts';
+import { agendaItemById, listAgendaItems } from '../src/db/console_agenda.ts';
+import {
+  findDocumentLink,
+  insertDocumentLink,
+  listDocumentLinkRecords,
+} from '../src/db/document_links.ts';
+import { enqueueMessage } from '../src/db/outbox.ts';
+import {
+  findRepresentation,
+  findRepresentationRecord,
+  insertRepresentation,
+} from '../src/db/representations.ts';
+import { findSession } from '../src/db/sessions.ts';
+import { findStaffSession, listStaff } from '../src/db/staff.ts';
+import { listUsers } from '../src/db/users.ts';
+import { tokenHash } from '../src/auth/tokens.ts';
+import { serverDir } from '../src/config.ts';
+import { cnpjWithCheckDigits, cpfWithCheckDigits, formatCnpj } from '../src/domain/tax_ids.ts';
+import type { Harness } from './support/harness.ts';
+import { Harness as ServerHarness, PASSWORD } from './support/harness.ts';
+import { staffMember, StaffClient } from './support/staff_client.ts';
+
+/** Requests of each kind, one after another, while the votes go on. */
+const ROUNDS = 16;
+/** The voters of the burst, each voting in a loop of its own. */
+const VOTERS = 12;
+/** Items open for the burst: each voter's vote on each is counted once, refused after. */
+const ITEMS = 60;
+/** The burst stops after this many votes, if the writes have not ended it sooner. */
+const MAX_VOTES = 30_000;
+
+const PDF = Buffer.from('%PDF-1.7\n1 0 obj << /Type /Catalog >> endobj\n%%EOF\n');
+const PAGE = { limit: 10, offset: 0, direction: 'ASC' as const };
+const DAY_MS = 86_400_000;
+
+interface Write {
+  name: string;
+  /** Made before the burst: what request `i` works on. */
+  prepare?: (i: number) => Promise<void> | void;
+  /** The request; resolves to its HTTP status. */
+  send: (i: number) => Promise<number>;
+  /** That the accepted request `i` left its row, once. */
+  check: (i: number) => void;
+}
+
+function adminCommand(h: Harness, args: string[]): Promise<number> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(serverDir, 'src', 'cli', 'admin.ts'), ...args],
+    { cwd: serverDir, env: { ...process.env, QUORIX_DATA_DIR: h.config.dataDir } },
+  );
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  child.stdin.end();
+  return new Promise((resolve) =>
+    child.on('close', (code) => {
+      if (code !== 0) console.error(stderr);
+      resolve(code === 0 ? 200 : 500);
+    }),
+  );
+}
+
+describe('writes beside a burst of votes', () => {
+  it('wait for the write lock: none fails, and each leaves its row once', async (t) => {
+    const h = await ServerHarness.start(t, { QUORIX_MAIL_TRANSPORT: 'dir' });
+    const staff = await staffMember(h, 'Equipe da Carga');
+    const console_ = (method: string, path: string, body?: unknown) =>
+      staff.client.send(method, `/console${path}`, body).then((r) => r.status);
+    const cnpj = (n: number) => cnpjWithCheckDigits(String(40000000 + n).padStart(8, '0') + '0001');
+    const cpf = (n: number) => cpfWithCheckDigits(String(500000000 + n * 37));
+    const people: Awaited<ReturnType<Harness['person']>>[] = [];
+    const ids: number[][] = [];
+    const tokens: string[] = [];
+    const staffLogins: StaffClient[] = [];
+    const once = (total: number) => assert.equal(total, 1);
+    const audited = (entity: string, id: number, action: string) =>
+      assert.equal(auditTrail(h.db, entity, id).filter((r) => r.action === action).length, 1);
+
+    const writes: Write[] = [
+      {
+        name: 'a representation asked for in the app',
+        prepare: async (i) => void (people[i] = await h.person()),
+        send: (i) =>
+          people[i].api.solicitarRepresentacao(formatCnpj(cnpj(i)), 'Resp', '').then(() => 200),
+        check: (i) => assert.equal(findRepresentation(h.db, people[i].id, cnpj(i))?.status, 'PENDENTE'),
+      },
+      {
+        name: 'a document uploaded in the app',
+        prepare: (i) => {
+          const company = h.company(`Empresa do documento ${i}`);
+          ids[0] ??= [];
+          ids[0][i] = h.represent(people[i], company, 'PENDENTE');
+          (people[i] as { cnpjDoc?: string }).cnpjDoc = company.cnpj;
+        },
+        send: (i) =>
+          people[i].api
+            .enviarDocumentoRepresentacao(
+              (people[i] as { cnpjDoc?: string }).cnpjDoc!,
+              h.file('doc.pdf', PDF),
+            )
+            .then(() => 200),
+        check: (i) => assert.ok(findRepresentationRecord(h.db, ids[0][i])?.document_name),
+      },
+      {
+        name: 'a login in the app',
+        send: async (i) => {
+          const api = new ApiClient(h.base);
+          await api.login(people[i].cpf, PASSWORD);
+          tokens[i] = api.token!;
+          return 200;
+        },
+        check: (i) => assert.equal(findSession(h.db, tokenHash(tokens[i]))?.id, people[i].id),
+      },
+      {
+        name: 'a login and a logout in the console',
+        send: async (i) => {
+          staffLogins[i] = new StaffClient(h.base);
+          const login = await staffLogins[i].login(staff.email);
+          if (login.status !== 200) return login.status;
+          return (await staffLogins[i].send('DELETE', '/console/sessao')).status;
+        },
+        check: (i) => {
+          const session = decodeURIComponent(staffLogins[i].cookie!.split('=')[1]);
+          assert.equal(findStaffSession(h.db, tokenHash(session)), undefined);
+        },
+      },
+      {
+        name: 'a documentation link added',
+        send: (i) =>
+          console_('POST', '/documentacao', { titulo: `Novo link ${i}#`, url: `https://e.org/${i}` }),
+        check: (i) =>
+          once(listDocumentLinkRecords(h.db, { q: `Novo link ${i}#` }, { ...PAGE, sort: 'titulo' }).total),
+      },
+      {
+        name: 'a documentation link edited',
+        prepare: (i) => {
+          ids[1] ??= [];
+          ids[1][i] = insertDocumentLink(h.db, `Antigo ${i}`, `https://e.org/a${i}`);
+        },
+        send: (i) =>
+          console_('PUT', `/documentacao/${ids[1][i]}`, {
+            titulo: `Editado ${i}`,
+            url: `https://e.org/e${i}`,
+          }),
+        check: (i) => {
+          assert.equal(findDocumentLink(h.db, ids[1][i])?.titulo, `Editado ${i}`);
+          audited('documentacao', ids[1][i], 'editar');
+        },
+      },
+      {
+        name: 'a documentation link deleted',
+        prepare: (i) => {
+          ids[2] ??= [];
+          ids[2][i] = insertDocumentLink(h.db, `Apagar ${i}`, `https://e.org/d${i}`);
+        },
+        send: (i) => console_('DELETE', `/documentacao/${ids[2][i]}`),
+        check: (i) => {
+          assert.equal(findDocumentLink(h.db, ids[2][i]), undefined);
+          audited('documentacao', ids[2][i], 'excluir');
+        },
+      },
+      {
+        name: 'an item created',
+        send: (i) =>
+          console_('POST', '/pautas', {
+            descricao: `Criada ${i}`,
+            inicio: '2031-01-10T09:00',
+            fim: '2031-01-10T10:00',
+            pauta_key: `criada-${i}`,
+          }),
+        check: (i) =>
+          once(listAgendaItems(h.db, { ...PAGE, sort: 'pauta_key' }, { q: `criada-${i}` }, Date.now()).total),
+      },
+      {
+        name: 'an item edited before it opens',
+        prepare: (i) => {
+          ids[3] ??= [];
+          ids[3][i] = insertAgendaItem(h.db, {
+            pautaKey: `editar-${i}`,
+            descricao: 'Antes',
+            inicioAt: Date.now() + DAY_MS,
+            fimAt: Date.now() + 2 * DAY_MS,
+          });
+        },
+        send: (i) =>
+          console_('PUT', `/pautas/${ids[3][i]}`, {
+            descricao: `Depois ${i}`,
+            inicio: '2031-02-10T09:00',
+            fim: '2031-02-10T10:00',
+            pauta_key: `editar-${i}`,
+          }),
+        check: (i) => {
+          assert.equal(agendaItemById(h.db, ids[3][i])?.descricao, `Depois ${i}`);
+          audited('pautas', ids[3][i], 'editar');
+        },
+      },
+      {
+        name: 'an item ended early',
+        prepare: (i) => {
+          ids[4] ??= [];
+          ids[4][i] = insertAgendaItem(h.db, {
+            pautaKey: `encerrar-${i}`,
+            descricao: 'Aberta',
+            inicioAt: Date.now() - 60_000,
+            fimAt: Date.now() + DAY_MS,
+          });
+        },
+        send: (i) => console_('POST', `/pautas/${ids[4][i]}/encerrar`),
+        check: (i) => {
+          assert.ok(agendaItemById(h.db, ids[4][i])!.fim_at <= Date.now());
+          audited('pautas', ids[4][i], 'encerrar');
+        },
+      },
+      ...(['aprovar', 'recusar'] as const).map(
+        (decision, d): Write => ({
+          name: `a representation decided: ${decision}`,
+          prepare: (i) => {
+            ids[5 + d] ??= [];
+            ids[5 + d][i] = h.represent(people[i], h.company(), 'PENDENTE');
+          },
+          send: (i) =>
+            console_(
+              'POST',
+              `/representacoes/${ids[5 + d][i]}/${decision}`,
+              decision === 'recusar' ? { motivo: 'Documento ilegível' } : undefined,
+            ),
+          check: (i) => {
+            const status = findRepresentationRecord(h.db, ids[5 + d][i])?.status;
+            assert.equal(status, decision === 'aprovar' ? 'ATIVO' : 'RECUSADO');
+            audited('representacoes', ids[5 + d][i], decision);
+          },
+        }),
+      ),
+      {
+        name: 'a user created',
+        send: (i) =>
+          console_('POST', '/usuarios', {
+            cpf: cpf(i),
+            nome: `Usuária ${i}`,
+            email: `usuaria${i}@exemplo.org`,
+            senha: 'uma senha boa',
+          }),
+        check: (i) => once(listUsers(h.db, { q: cpf(i) }, { ...PAGE, sort: 'nome' }).total),
+      },
+      {
+        name: 'a company created',
+        send: (i) => console_('POST', '/empresas', { cnpj: cnpj(100 + i), nome: `Criada ${i}` }),
+        check: (i) => once(listCompanies(h.db, { q: cnpj(100 + i) }, { ...PAGE, sort: 'nome' }).total),
+      },
+      {
+        name: 'a staff account created',
+        send: (i) =>
+          console_('POST', '/equipe', { nome: `Apoio ${i}`, email: `apoio${i}@instituicao.org` }),
+        check: (i) => once(listStaff(h.db, { q: `apoio${i}@` }, { ...PAGE, sort: 'nome' }).total),
+      },
+      {
+        name: 'a receipt sent again',
+        prepare: (i) => {
+          ids[7] ??= [];
+          const now = Date.now();
+          ids[7][i] = enqueueMessage(
+            h.db,
+            { message_id: `<m${i}@quorix.test>`, recipient: 'a@e.org', subject: 'S', body: 'B' },
+            now,
+            now + DAY_MS,
+          );
+        },
+        send: (i) => console_('POST', `/comprovantes/${ids[7][i]}/reenviar`),
+        check: (i) => audited('comprovantes', ids[7][i], 'reenviar'),
+      },
+    ];
+    // The admin command starts slowly (a process of its own), so it runs a few times only.
+    const ADMIN_ROUNDS = 3;
+    const adminWrite: Write = {
+      name: 'a company added by the admin command',
+      send: (i) =>
+        adminCommand(h, ['add-company', '--cnpj', cnpj(200 + i), '--nome', `Pelo comando ${i}`]),
+      check: (i) => assert.ok(findCompanyId(h.db, cnpj(200 + i))),
+    };
+
+    for (let i = 0; i < ROUNDS; i++) {
+      for (const write of writes) await write.prepare?.(i);
+    }
+    const items = Array.from({ length: ITEMS }, (_, k) => h.pauta(`Carga ${k}`));
+    const voters = await Promise.all(
+      Array.from({ length: VOTERS }, async () => {
+        const voter = await h.person();
+        h.represent(voter, h.company());
+        return voter;
+      }),
+    );
+
+    let writing = true;
+    let votes = 0;
+    const voteStatuses = new Map<number, number>();
+    const burst = Promise.all(
+      voters.map(async (voter, v) => {
+        for (let k = v; writing && votes < MAX_VOTES; k++) {
+          votes++;
+          const response = await h.raw('/votos', {
+            method: 'POST',
+            token: voter.api.token,
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ pauta_key: items[k % ITEMS], opcao: 'SIM' }),
+          });
+          await response.arrayBuffer();
+          voteStatuses.set(response.status, (voteStatuses.get(response.status) ?? 0) + 1);
+        }
+      }),
+    );
+
+    const failures: string[] = [];
+    const run = async (write: Write, rounds: number) => {
+      for (let i = 0; i < rounds; i++) {
+        try {
+          const status = await write.send(i);
+          if (status === 200) write.check(i);
+          else failures.push(`${write.name} #${i}: ${status}`);
+        } catch (error) {
+          failures.push(`${write.name} #${i}: ${String(error)}`);
+        }
+      }
+    };
+    try {
+      await Promise.all([
+        ...writes.map((write) => run(write, ROUNDS)),
+        run(adminWrite, ADMIN_ROUNDS),
+      ]);
+    } finally {
+      writing = false;
+      await burst;
+    }
+    assert.deepEqual(failures, []);
+    // The burst was real: votes were counted and refused while the writes went on.
+    assert.ok((voteStatuses.get(200) ?? 0) > 0, JSON.stringify([...voteStatuses]));
+    assert.deepEqual(
+      [...voteStatuses.keys()].filter((status) => status >= 500),
+      [],
+    );
+  });
+});
