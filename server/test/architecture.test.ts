@@ -43,6 +43,16 @@ describe('the layout of the server', () => {
     assert.deepEqual(found, []);
   });
 
+  it('begins every transaction through db/database.ts, which takes the write lock first', () => {
+    const database = join('server/src/db/database.ts');
+    const found = sourceFiles('server/src')
+      .filter((file) => file !== database)
+      .flatMap(lines)
+      .filter(({ line }) => /\.transaction\(|\.(immediate|deferred|exclusive)\(\)/.test(line))
+      .map(({ line, at }) => `${at}: ${line.trim()}`);
+    assert.deepEqual(found, []);
+  });
+
   it('spells the answer envelope in http/envelope.ts alone', () => {
     const envelope = join('server/src/http/envelope.ts');
     const found = [...sourceFiles('server/src/routes'), ...sourceFiles('server/src/http')]

@@ -16,11 +16,7 @@ import {
   listDocumentLinkRecords,
 } from '../src/db/document_links.ts';
 import { enqueueMessage } from '../src/db/outbox.ts';
-import {
-  findRepresentation,
-  findRepresentationRecord,
-  insertRepresentation,
-} from '../src/db/representations.ts';
+import { findRepresentation, findRepresentationRecord } from '../src/db/representations.ts';
 import { findSession } from '../src/db/sessions.ts';
 import { findStaffSession, listStaff } from '../src/db/staff.ts';
 import { listUsers } from '../src/db/users.ts';
@@ -93,7 +89,8 @@ describe('writes beside a burst of votes', () => {
         prepare: async (i) => void (people[i] = await h.person()),
         send: (i) =>
           people[i].api.solicitarRepresentacao(formatCnpj(cnpj(i)), 'Resp', '').then(() => 200),
-        check: (i) => assert.equal(findRepresentation(h.db, people[i].id, cnpj(i))?.status, 'PENDENTE'),
+        check: (i) =>
+          assert.equal(findRepresentation(h.db, people[i].id, cnpj(i))?.status, 'PENDENTE'),
       },
       {
         name: 'a document uploaded in the app',
@@ -138,9 +135,15 @@ describe('writes beside a burst of votes', () => {
       {
         name: 'a documentation link added',
         send: (i) =>
-          console_('POST', '/documentacao', { titulo: `Novo link ${i}#`, url: `https://e.org/${i}` }),
+          console_('POST', '/documentacao', {
+            titulo: `Novo link ${i}#`,
+            url: `https://e.org/${i}`,
+          }),
         check: (i) =>
-          once(listDocumentLinkRecords(h.db, { q: `Novo link ${i}#` }, { ...PAGE, sort: 'titulo' }).total),
+          once(
+            listDocumentLinkRecords(h.db, { q: `Novo link ${i}#` }, { ...PAGE, sort: 'titulo' })
+              .total,
+          ),
       },
       {
         name: 'a documentation link edited',
@@ -180,7 +183,10 @@ describe('writes beside a burst of votes', () => {
             pauta_key: `criada-${i}`,
           }),
         check: (i) =>
-          once(listAgendaItems(h.db, { ...PAGE, sort: 'pauta_key' }, { q: `criada-${i}` }, Date.now()).total),
+          once(
+            listAgendaItems(h.db, { ...PAGE, sort: 'pauta_key' }, { q: `criada-${i}` }, Date.now())
+              .total,
+          ),
       },
       {
         name: 'an item edited before it opens',
@@ -222,26 +228,24 @@ describe('writes beside a burst of votes', () => {
           audited('pautas', ids[4][i], 'encerrar');
         },
       },
-      ...(['aprovar', 'recusar'] as const).map(
-        (decision, d): Write => ({
-          name: `a representation decided: ${decision}`,
-          prepare: (i) => {
-            ids[5 + d] ??= [];
-            ids[5 + d][i] = h.represent(people[i], h.company(), 'PENDENTE');
-          },
-          send: (i) =>
-            console_(
-              'POST',
-              `/representacoes/${ids[5 + d][i]}/${decision}`,
-              decision === 'recusar' ? { motivo: 'Documento ilegível' } : undefined,
-            ),
-          check: (i) => {
-            const status = findRepresentationRecord(h.db, ids[5 + d][i])?.status;
-            assert.equal(status, decision === 'aprovar' ? 'ATIVO' : 'RECUSADO');
-            audited('representacoes', ids[5 + d][i], decision);
-          },
-        }),
-      ),
+      ...(['aprovar', 'recusar'] as const).map((decision, d): Write => ({
+        name: `a representation decided: ${decision}`,
+        prepare: (i) => {
+          ids[5 + d] ??= [];
+          ids[5 + d][i] = h.represent(people[i], h.company(), 'PENDENTE');
+        },
+        send: (i) =>
+          console_(
+            'POST',
+            `/representacoes/${ids[5 + d][i]}/${decision}`,
+            decision === 'recusar' ? { motivo: 'Documento ilegível' } : undefined,
+          ),
+        check: (i) => {
+          const status = findRepresentationRecord(h.db, ids[5 + d][i])?.status;
+          assert.equal(status, decision === 'aprovar' ? 'ATIVO' : 'RECUSADO');
+          audited('representacoes', ids[5 + d][i], decision);
+        },
+      })),
       {
         name: 'a user created',
         send: (i) =>
@@ -256,7 +260,8 @@ describe('writes beside a burst of votes', () => {
       {
         name: 'a company created',
         send: (i) => console_('POST', '/empresas', { cnpj: cnpj(100 + i), nome: `Criada ${i}` }),
-        check: (i) => once(listCompanies(h.db, { q: cnpj(100 + i) }, { ...PAGE, sort: 'nome' }).total),
+        check: (i) =>
+          once(listCompanies(h.db, { q: cnpj(100 + i) }, { ...PAGE, sort: 'nome' }).total),
       },
       {
         name: 'a staff account created',

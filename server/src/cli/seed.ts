@@ -7,6 +7,7 @@ import type { Actor } from '../db/audit.ts';
 import { writeAudit } from '../db/audit.ts';
 import { ensureCompany } from '../db/companies.ts';
 import type { Db } from '../db/database.ts';
+import { writeTransaction } from '../db/database.ts';
 import { insertDocumentLink } from '../db/document_links.ts';
 import { insertRepresentation } from '../db/representations.ts';
 import { hasStaff, insertStaff } from '../db/staff.ts';
@@ -107,11 +108,11 @@ export async function ensureDemoStaff(db: Db, demoPassword: string): Promise<boo
   if (hasStaff(db)) return false;
   const passwordHash = await new PasswordHasher(1).hash(demoPassword);
   // Checked again: another process may have made one while the hash was computed.
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     if (hasStaff(db)) return false;
     insertStaff(db, { email: DEMO_STAFF_EMAIL, nome: DEMO_STAFF_NOME, passwordHash });
     return true;
-  })();
+  });
 }
 
 /**
@@ -135,7 +136,7 @@ export async function seedDemo(
     hasher.hash(demoPassword),
   ]);
 
-  db.transaction(() => {
+  writeTransaction(db, () => {
     const companyIds = COMPANIES.map((c) => ensureCompany(db, c.cnpj, c.nome));
     const userIds = USERS.map((u, i) =>
       insertUser(db, {
@@ -188,5 +189,5 @@ export async function seedDemo(
         details: 'Dados de demonstração criados.',
       });
     }
-  })();
+  });
 }

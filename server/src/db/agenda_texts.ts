@@ -3,7 +3,7 @@
 import type { TextDocument } from '../domain/canonical_text.ts';
 import { canonicalText, textSha256 } from '../domain/canonical_text.ts';
 import type { Db } from './database.ts';
-import { statement } from './database.ts';
+import { statement, writeTransaction } from './database.ts';
 
 interface ItemFacts {
   pauta_key: string;
@@ -20,33 +20,31 @@ interface ItemFacts {
  * never gets one: that would bind those votes to a text they were not cast under.
  */
 export function fixAgendaText(db: Db, pautaId: number, now: number): string | null {
-  // IMMEDIATE, so that what is read is what is fixed, whoever else writes meanwhile.
-  return db
-    .transaction((): string | null => {
-      const item = statement(
-        db,
-        'SELECT pauta_key, descricao, inicio_at, fim_at, texto_sha256 FROM pautas WHERE id = ?',
-      ).get(pautaId) as ItemFacts | undefined;
-      if (!item) return null;
-      if (item.texto_sha256 !== null) return item.texto_sha256;
-      if (now < item.inicio_at || now >= item.fim_at) return null;
-      const documentos = statement(
-        db,
-        'SELECT titulo, url, file_sha256 FROM documentos ORDER BY position, id',
-      ).all() as TextDocument[];
-      const texto = canonicalText({ ...item, documentos });
-      const sha = textSha256(texto);
-      // Only where there is none: two writers never fix two texts.
-      statement(
-        db,
-        `UPDATE pautas SET texto = ?, texto_sha256 = ?, texto_fixado_em = ?
+  // What is read is what is fixed, whoever else writes meanwhile.
+  return writeTransaction(db, (): string | null => {
+    const item = statement(
+      db,
+      'SELECT pauta_key, descricao, inicio_at, fim_at, texto_sha256 FROM pautas WHERE id = ?',
+    ).get(pautaId) as ItemFacts | undefined;
+    if (!item) return null;
+    if (item.texto_sha256 !== null) return item.texto_sha256;
+    if (now < item.inicio_at || now >= item.fim_at) return null;
+    const documentos = statement(
+      db,
+      'SELECT titulo, url, file_sha256 FROM documentos ORDER BY position, id',
+    ).all() as TextDocument[];
+    const texto = canonicalText({ ...item, documentos });
+    const sha = textSha256(texto);
+    // Only where there is none: two writers never fix two texts.
+    statement(
+      db,
+      `UPDATE pautas SET texto = ?, texto_sha256 = ?, texto_fixado_em = ?
           WHERE id = ? AND texto IS NULL`,
-      ).run(texto, sha, now, pautaId);
-      return statement(db, 'SELECT texto_sha256 FROM pautas WHERE id = ?')
-        .pluck()
-        .get(pautaId) as string;
-    })
-    .immediate();
+    ).run(texto, sha, now, pautaId);
+    return statement(db, 'SELECT texto_sha256 FROM pautas WHERE id = ?')
+      .pluck()
+      .get(pautaId) as string;
+  });
 }
 
 /** Fixes the texts of the items open at `now` that have none; how many it fixed. */

@@ -1,5 +1,5 @@
 import type { Db } from './database.ts';
-import { statement } from './database.ts';
+import { statement, writeTransaction } from './database.ts';
 import type { ListPage, ListResult } from './list_page.ts';
 import { containsPattern, orderBy } from './list_page.ts';
 
@@ -46,11 +46,11 @@ export function recordChange<T>(
   entry: AuditEntry | ((result: T) => AuditEntry),
   change: () => T,
 ): T {
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     const result = change();
     writeAudit(db, actor, typeof entry === 'function' ? entry(result) : entry);
     return result;
-  })();
+  });
 }
 
 export interface AuditRow {

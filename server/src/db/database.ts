@@ -30,6 +30,22 @@ export function statement(db: Db, source: string): Database.Statement {
 }
 
 /**
+ * Runs `change` in a transaction that takes the write lock as it begins (BEGIN IMMEDIATE), so
+ * that it waits out the busy timeout while another connection writes. One begun as a reader (a
+ * plain BEGIN) could not: once it has read, SQLite refuses it the lock at once when another
+ * connection holds it or has committed since. Every transaction that may write goes through
+ * here; within another transaction it is a savepoint of that one.
+ */
+export function writeTransaction<T>(db: Db, change: () => T): T {
+  return db.transaction(change).immediate();
+}
+
+/** Runs `read` in a transaction that only reads, so that what it reads is of one moment. */
+export function readTransaction<T>(db: Db, read: () => T): T {
+  return db.transaction(read).deferred();
+}
+
+/**
  * Opens the database as the server needs it: WAL, a busy timeout, foreign keys, and
  * synchronous=FULL. better-sqlite3 quietly runs WAL databases at NORMAL, which can lose
  * acknowledged votes on power loss, so the settings are checked after a real write and the
@@ -109,13 +125,16 @@ export function applyMigrations(db: Db, dir: string = migrationsDir): void {
   const record = db.prepare(
     'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
   );
+  const isApplied = db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').pluck();
   for (const { name, version } of files) {
     if (applied.has(version)) continue;
     const sql = readFileSync(join(dir, name), 'utf8');
-    db.transaction(() => {
+    // Asked again under the write lock: the server and the admin command may start together.
+    writeTransaction(db, () => {
+      if (isApplied.get(version) !== undefined) return;
       db.exec(sql);
       record.run(version, name, Date.now());
-    })();
+    });
   }
 }
 

@@ -1,5 +1,5 @@
 import type { Db } from './database.ts';
-import { statement } from './database.ts';
+import { statement, writeTransaction } from './database.ts';
 import type { ListPage, ListResult } from './list_page.ts';
 import { containsPattern, orderBy } from './list_page.ts';
 
@@ -138,7 +138,7 @@ export function setDocumentLinkFile(
   file: LinkFile | null,
   url: string,
 ): DocumentLinkRecord | undefined {
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     const before = findDocumentLink(db, id);
     if (before === undefined) return undefined;
     statement(
@@ -156,7 +156,7 @@ export function setDocumentLinkFile(
       id,
     );
     return before;
-  })();
+  });
 }
 
 /** Whether the fixed text of some item names this file: its address with its SHA-256. */

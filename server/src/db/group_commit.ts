@@ -1,5 +1,6 @@
 import { VoteRefusal } from '../domain/vote_rule.ts';
 import type { Db } from './database.ts';
+import { writeTransaction } from './database.ts';
 
 interface Pending<I, O> {
   input: I;
@@ -29,21 +30,19 @@ export class GroupCommit<I, O> {
 
   /** `alongside` writes what may share each batch's transaction, before the batch's own writes. */
   constructor(db: Db, startBatch: BatchWriter<I, O>, alongside: () => void = () => {}) {
-    // IMMEDIATE takes the write lock first, so a writer beside the server (the admin command)
-    // makes it wait rather than fail after its reads.
-    const transaction = db.transaction((batch: Pending<I, O>[]) => {
-      alongside();
-      const write = startBatch();
-      return batch.map(({ input }): Outcome<O> => {
-        try {
-          return { ok: true, value: write(input) };
-        } catch (error) {
-          if (!(error instanceof VoteRefusal)) throw error;
-          return { ok: false, error };
-        }
+    this.commit = (batch) =>
+      writeTransaction(db, () => {
+        alongside();
+        const write = startBatch();
+        return batch.map(({ input }): Outcome<O> => {
+          try {
+            return { ok: true, value: write(input) };
+          } catch (error) {
+            if (!(error instanceof VoteRefusal)) throw error;
+            return { ok: false, error };
+          }
+        });
       });
-    });
-    this.commit = (batch) => transaction.immediate(batch);
   }
 
   submit(input: I): Promise<O> {

@@ -1,7 +1,7 @@
 // What the login throttle remembers: failed attempts, by CPF and client address, and the
 // addresses each CPF logged in from.
 import type { Db } from './database.ts';
-import { statement } from './database.ts';
+import { statement, writeTransaction } from './database.ts';
 
 /** The times of the failures of a CPF since `since`, from any address, oldest first. */
 export function cpfFailureTimes(db: Db, cpf: string, since: number): number[] {
@@ -71,8 +71,8 @@ export function isKnownAddress(db: Db, cpf: string, address: string, since: numb
 }
 
 export function deleteOldLoginRecords(db: Db, failuresBefore: number, addressesBefore: number) {
-  db.transaction(() => {
+  writeTransaction(db, () => {
     statement(db, 'DELETE FROM login_failures WHERE at <= ?').run(failuresBefore);
     statement(db, 'DELETE FROM login_known_addresses WHERE at <= ?').run(addressesBefore);
-  })();
+  });
 }

@@ -1,5 +1,5 @@
 import type { Db } from './database.ts';
-import { statement } from './database.ts';
+import { statement, writeTransaction } from './database.ts';
 import type { ListPage, ListResult } from './list_page.ts';
 import { containsPattern, orderBy } from './list_page.ts';
 
@@ -65,7 +65,7 @@ export function recordAttempts(
   attempts: readonly Attempt[],
   retryAt: (attempts: number, createdAt: number, now: number) => number | null,
 ): void {
-  db.transaction(() => writeAttempts(db, attempts, retryAt))();
+  writeTransaction(db, () => writeAttempts(db, attempts, retryAt));
 }
 
 /** recordAttempts within a transaction the caller holds. */

@@ -2,7 +2,7 @@
 // totals, and an item's receipts. Nothing here names a voter or a company.
 import type { VoteOption } from '../domain/vote_rule.ts';
 import type { Db } from './database.ts';
-import { statement } from './database.ts';
+import { readTransaction, statement } from './database.ts';
 import { tally } from './votes.ts';
 
 export interface CountedReceipt {
@@ -65,12 +65,12 @@ export interface ItemBulletin {
 
 /** An item's totals and its receipts with their options, read together. */
 export function itemBulletin(db: Db, pautaId: number): ItemBulletin {
-  return db.transaction(() => {
+  return readTransaction(db, () => {
     const totais = itemTotals(db, pautaId);
     const comprovantes = statement(
       db,
       'SELECT hash_voto, opcao FROM votes WHERE pauta_id = ? ORDER BY hash_voto',
     ).all(pautaId) as PublishedReceipt[];
     return { totais, comprovantes };
-  })();
+  });
 }

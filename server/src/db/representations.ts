@@ -1,7 +1,7 @@
 import { formatCnpj, onlyDigits } from '../domain/tax_ids.ts';
 import { ensureCompany } from './companies.ts';
 import type { Db } from './database.ts';
-import { statement } from './database.ts';
+import { statement, writeTransaction } from './database.ts';
 import { keptRow, rowsChanged } from './kept_rows.ts';
 import type { ListPage, ListResult } from './list_page.ts';
 import { containsPattern, orderBy } from './list_page.ts';
@@ -83,7 +83,7 @@ export function insertRepresentation(
   companyId: number,
   status: RepresentationStatus,
 ): number {
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     const now = Date.now();
     const id = Number(
       statement(
@@ -94,7 +94,7 @@ export function insertRepresentation(
     );
     if (status === 'ATIVO') rowsChanged(db, 'represented companies');
     return id;
-  })();
+  });
 }
 
 export interface RepresentationRequest {
@@ -113,7 +113,7 @@ export function requestRepresentation(
   db: Db,
   request: RepresentationRequest,
 ): RepresentationStatus | null {
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     const existing = findRepresentation(db, request.userId, request.cnpj);
     if (existing) return existing.status;
     // A company the server does not know yet is known by its CNPJ until someone names it.
@@ -126,7 +126,7 @@ export function requestRepresentation(
        VALUES (?, ?, 'PENDENTE', ?, ?, ?, ?)`,
     ).run(request.userId, companyId, request.responsavelNome, request.responsavelCpf, now, now);
     return null;
-  })();
+  });
 }
 
 /**
@@ -139,7 +139,7 @@ export function setRepresentationStatus(
   cnpj: string,
   status: RepresentationStatus,
 ): number | undefined {
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     const now = Date.now();
     const id = statement(
       db,
@@ -153,7 +153,7 @@ export function setRepresentationStatus(
       .get(status, now, now, cpf, cnpj) as number | undefined;
     rowsChanged(db, 'represented companies');
     return id;
-  })();
+  });
 }
 
 export interface Decision {
@@ -280,22 +280,22 @@ export function findRepresentationRecord(db: Db, id: number): RepresentationReco
 
 /** Hands a representation to another person, as the institution may correct who holds it. */
 export function reassignRepresentation(db: Db, id: number, userId: number): void {
-  db.transaction(() => {
+  writeTransaction(db, () => {
     statement(db, 'UPDATE representations SET user_id = ?, updated_at = ? WHERE id = ?').run(
       userId,
       Date.now(),
       id,
     );
     rowsChanged(db, 'represented companies');
-  })();
+  });
 }
 
 /** Removes a representation, as the institution withdraws it. */
 export function withdrawRepresentation(db: Db, id: number): void {
-  db.transaction(() => {
+  writeTransaction(db, () => {
     statement(db, 'DELETE FROM representations WHERE id = ?').run(id);
     rowsChanged(db, 'represented companies');
-  })();
+  });
 }
 
 export interface AttachedDocument {
@@ -317,7 +317,7 @@ export function attachDocument(
   representationId: number,
   document: AttachedDocument,
 ): string | null | undefined {
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     const previous = statement(db, 'SELECT document_path FROM representations WHERE id = ?')
       .pluck()
       .get(representationId) as string | null | undefined;
@@ -339,5 +339,5 @@ export function attachDocument(
       representationId,
     );
     return previous;
-  })();
+  });
 }

@@ -1,5 +1,5 @@
 import type { Db } from './database.ts';
-import { statement } from './database.ts';
+import { statement, writeTransaction } from './database.ts';
 import { keptRow, rowsChanged } from './kept_rows.ts';
 
 export interface SessionUser {
@@ -33,10 +33,10 @@ export function findSession(db: Db, tokenHash: string): SessionUser | undefined 
 }
 
 export function deleteExpiredSessions(db: Db, now: number): void {
-  db.transaction(() => {
+  writeTransaction(db, () => {
     statement(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now);
     rowsChanged(db, 'sessions');
-  })();
+  });
 }
 
 /**

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { PasswordHasher } from '../auth/passwords.ts';
 import type { LoginThrottle } from '../auth/throttle.ts';
 import { newToken, tokenHash } from '../auth/tokens.ts';
+import { writeTransaction } from '../db/database.ts';
 import { insertSession } from '../db/sessions.ts';
 import { findUserByCpf } from '../db/users.ts';
 import { onlyDigits } from '../domain/tax_ids.ts';
@@ -59,10 +60,10 @@ export async function loginRoutes(app: FastifyInstance, { hasher, throttle }: Lo
         throw httpError(401, LOGIN_REFUSED);
       }
       const token = newToken();
-      app.db.transaction(() => {
+      writeTransaction(app.db, () => {
         attempt.succeeded();
         insertSession(app.db, tokenHash(token), user.id, Date.now(), app.config.tokenTtlMs);
-      })();
+      });
       return ok({ token });
     },
   );
