@@ -39,6 +39,8 @@ export function httpError(
   return new HttpError(statusCode, message, headers);
 }
 
+export const OUT_OF_SPACE = 'O servidor está sem espaço para gravar. Tente novamente mais tarde.';
+
 export const FIELDS_REFUSED = 'Verifique os campos destacados.';
 
 /** A form refused for what these fields hold, each with its own text. */

@@ -1,0 +1,121 @@
+// A disk that fills up under the server: the database and the document store on a small
+// filesystem of their own (tmpfs, which needs root), filled to the last byte by a file beside them.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { countedVotes } from '../src/db/votes.ts';
+import { findRepresentation } from '../src/db/representations.ts';
+import { OUT_OF_SPACE } from '../src/http/errors.ts';
+import type { Owner } from './support/harness.ts';
+import { envelopeOf, Harness, json, PASSWORD, refusal } from './support/harness.ts';
+
+const PDF = Buffer.from('%PDF-1.7\n1 0 obj << /Type /Catalog >> endobj\n%%EOF\n');
+
+/** A tmpfs of this size at a fresh folder, or null where none can be mounted. */
+function smallFilesystem(megabytes: number): string | null {
+  const dir = mkdtempSync(join(tmpdir(), 'quorix-full-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${megabytes}m`, 'tmpfs', dir], {
+      stdio: 'ignore',
+    });
+    return dir;
+  } catch {
+    rmSync(dir, { recursive: true, force: true });
+    return null;
+  }
+}
+
+/** Writes a file until the filesystem has no byte left for it; removing the file frees it. */
+function fill(path: string): void {
+  const fd = openSync(path, 'a');
+  try {
+    for (const size of [1 << 20, 1 << 16, 1 << 12, 1 << 8, 1]) {
+      const chunk = Buffer.alloc(size, 1);
+      for (;;) {
+        try {
+          writeSync(fd, chunk);
+        } catch (error) {
+          if ((error as { code?: string }).code !== 'ENOSPC') throw error;
+          break;
+        }
+      }
+    }
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function unmount(dir: string): void {
+  execFileSync('umount', [dir]);
+  rmSync(dir, { recursive: true, force: true });
+}
+
+const probe = smallFilesystem(1);
+if (probe) unmount(probe);
+
+describe('a full disk', { skip: probe === null && 'no tmpfs can be mounted here' }, () => {
+  it('refuses a vote, a login and an upload with 507, keeps what was stored, and recovers', async (t) => {
+    const dir = smallFilesystem(16)!;
+    const owned: (() => unknown)[] = [];
+    const owner: Owner = { after: (fn) => owned.push(fn) };
+    t.after(async () => {
+      for (const fn of owned) await fn();
+      unmount(dir);
+    });
+    const lines: string[] = [];
+    const h = await Harness.start(
+      owner,
+      { QUORIX_LOG_LEVEL: 'error' },
+      { dir, logStream: { write: (line) => void lines.push(line) } },
+    );
+    const person = await h.person();
+    const company = h.company();
+    h.represent(person, company);
+    const [before, during, after] = ['antes', 'durante', 'depois'].map((d) => h.pauta(d));
+    await person.api.votar(before, 'SIM');
+    await person.api.enviarDocumentoRepresentacao(company.cnpj, h.file('a.pdf', PDF));
+    const kept = findRepresentation(h.db, person.id, company.cnpj)!.document_path!;
+    const picked = h.file('b.pdf', PDF);
+    const storedBefore = h.storedFiles();
+
+    const filler = join(dir, 'filler');
+    fill(filler);
+    const vote = () => h.raw('/votos', { ...json({ pauta_key: during, opcao: 'NAO' }), token: person.api.token });
+    const login = () => h.raw('/login', json({ login: person.cpf, senha: PASSWORD }));
+    for (const [what, answer] of [
+      ['a vote', await vote()],
+      ['a login', await login()],
+      ['a vote again', await vote()],
+    ] as const) {
+      assert.deepEqual(await envelopeOf(answer), { status: 507, error: OUT_OF_SPACE }, what);
+    }
+    assert.equal(
+      await refusal(person.api.enviarDocumentoRepresentacao(company.cnpj, picked)),
+      OUT_OF_SPACE,
+    );
+    // One alert for the episode, not one for each refusal.
+    const alerts = lines.map((line) => JSON.parse(line) as { level: number; msg: string });
+    assert.equal(alerts.filter((line) => line.level >= 50).length, 1, lines.join('\n'));
+
+    // Nothing stored before is lost, and nothing of what was refused is left.
+    assert.equal(countedVotes(h.db, before).length, 1);
+    assert.equal(countedVotes(h.db, during).length, 0);
+    assert.equal(findRepresentation(h.db, person.id, company.cnpj)!.document_path, kept);
+    assert.deepEqual(h.storedFiles(), storedBefore);
+
+    rmSync(filler);
+    assert.equal((await vote()).status, 200);
+    assert.equal((await login()).status, 200);
+    await person.api.enviarDocumentoRepresentacao(company.cnpj, picked);
+    await person.api.votar(after, 'SIM');
+    assert.deepEqual(
+      [before, during, after].map((key) => countedVotes(h.db, key).length),
+      [1, 1, 1],
+    );
+    const history = await person.api.historicoVotos();
+    assert.equal(history.length, 3);
+  });
+});
