@@ -18,6 +18,7 @@ import { compressionOptions } from './http/compression.ts';
 import { ok, okSchema } from './http/envelope.ts';
 import {
   clientErrorHandler,
+  errorHandler,
   handleError,
   handleNotFound,
   takeOverNodeRefusals,
@@ -120,7 +121,7 @@ export async function buildApp(
     { parseAs: 'buffer' },
     async (request: FastifyRequest, body: Buffer) => parseJsonBody(request, body),
   );
-  app.setErrorHandler(handleError);
+  app.setErrorHandler(errorHandler());
   app.setNotFoundHandler(handleNotFound);
   app.addHook('onResponse', logRequest);
 
@@ -129,9 +130,14 @@ export async function buildApp(
   const checkThrottle = new CheckThrottle(config.publicChecks, options.throttleClock);
   const housekeeping = setInterval(() => {
     const now = Date.now();
-    deleteExpiredSessions(db, now - EXPIRED_SESSION_KEPT_MS);
-    deleteExpiredStaffSessions(db, now - EXPIRED_SESSION_KEPT_MS);
-    throttle.forgetOld();
+    try {
+      deleteExpiredSessions(db, now - EXPIRED_SESSION_KEPT_MS);
+      deleteExpiredStaffSessions(db, now - EXPIRED_SESSION_KEPT_MS);
+      throttle.forgetOld();
+    } catch (error) {
+      // Tried again next time; a full disk, say, must not stop the server.
+      app.log.error({ err: error }, 'sessões e tentativas de login antigas não apagadas');
+    }
     checkThrottle.forgetOld();
   }, HOUSEKEEPING_MS).unref();
   app.addHook('onClose', async () => clearInterval(housekeeping));

@@ -5,12 +5,16 @@ import { execFileSync } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { TestContext } from 'node:test';
 import { describe, it } from 'node:test';
+import type { Env } from '../src/config.ts';
+import { enqueueMessage, outboxMessage } from '../src/db/outbox.ts';
 import { countedVotes } from '../src/db/votes.ts';
 import { findRepresentation } from '../src/db/representations.ts';
 import { OUT_OF_SPACE } from '../src/http/errors.ts';
 import type { Owner } from './support/harness.ts';
 import { envelopeOf, Harness, json, PASSWORD, refusal } from './support/harness.ts';
+import { until } from './support/local_network.ts';
 
 const PDF = Buffer.from('%PDF-1.7\n1 0 obj << /Type /Catalog >> endobj\n%%EOF\n');
 
@@ -56,24 +60,31 @@ function unmount(dir: string): void {
 const probe = smallFilesystem(1);
 if (probe) unmount(probe);
 
+/** A server whose data folder is on a small filesystem of its own, and the lines it logs. */
+async function serverOnSmallDisk(t: TestContext, env: Env) {
+  const dir = smallFilesystem(16)!;
+  const owned: (() => unknown)[] = [];
+  const owner: Owner = { after: (fn) => owned.push(fn) };
+  t.after(async () => {
+    for (const fn of owned) await fn();
+    unmount(dir);
+  });
+  const lines: { level: number; msg: string }[] = [];
+  const h = await Harness.start(owner, env, {
+    dir,
+    logStream: { write: (line) => void lines.push(JSON.parse(line) as (typeof lines)[number]) },
+  });
+  const person = await h.person();
+  const company = h.company();
+  h.represent(person, company);
+  const filler = join(dir, 'filler');
+  return { h, person, company, lines, fill: () => fill(filler), free: () => rmSync(filler) };
+}
+
 describe('a full disk', { skip: probe === null && 'no tmpfs can be mounted here' }, () => {
   it('refuses a vote, a login and an upload with 507, keeps what was stored, and recovers', async (t) => {
-    const dir = smallFilesystem(16)!;
-    const owned: (() => unknown)[] = [];
-    const owner: Owner = { after: (fn) => owned.push(fn) };
-    t.after(async () => {
-      for (const fn of owned) await fn();
-      unmount(dir);
-    });
-    const lines: string[] = [];
-    const h = await Harness.start(
-      owner,
-      { QUORIX_LOG_LEVEL: 'error' },
-      { dir, logStream: { write: (line) => void lines.push(line) } },
-    );
-    const person = await h.person();
-    const company = h.company();
-    h.represent(person, company);
+    const disk = await serverOnSmallDisk(t, { QUORIX_LOG_LEVEL: 'error' });
+    const { h, person, company } = disk;
     const [before, during, after] = ['antes', 'durante', 'depois'].map((d) => h.pauta(d));
     await person.api.votar(before, 'SIM');
     await person.api.enviarDocumentoRepresentacao(company.cnpj, h.file('a.pdf', PDF));
@@ -81,9 +92,9 @@ describe('a full disk', { skip: probe === null && 'no tmpfs can be mounted here'
     const picked = h.file('b.pdf', PDF);
     const storedBefore = h.storedFiles();
 
-    const filler = join(dir, 'filler');
-    fill(filler);
-    const vote = () => h.raw('/votos', { ...json({ pauta_key: during, opcao: 'NAO' }), token: person.api.token });
+    disk.fill();
+    const vote = () =>
+      h.raw('/votos', { ...json({ pauta_key: during, opcao: 'NAO' }), token: person.api.token });
     const login = () => h.raw('/login', json({ login: person.cpf, senha: PASSWORD }));
     for (const [what, answer] of [
       ['a vote', await vote()],
@@ -97,8 +108,7 @@ describe('a full disk', { skip: probe === null && 'no tmpfs can be mounted here'
       OUT_OF_SPACE,
     );
     // One alert for the episode, not one for each refusal.
-    const alerts = lines.map((line) => JSON.parse(line) as { level: number; msg: string });
-    assert.equal(alerts.filter((line) => line.level >= 50).length, 1, lines.join('\n'));
+    assert.equal(disk.lines.filter((line) => line.level >= 50).length, 1);
 
     // Nothing stored before is lost, and nothing of what was refused is left.
     assert.equal(countedVotes(h.db, before).length, 1);
@@ -106,7 +116,7 @@ describe('a full disk', { skip: probe === null && 'no tmpfs can be mounted here'
     assert.equal(findRepresentation(h.db, person.id, company.cnpj)!.document_path, kept);
     assert.deepEqual(h.storedFiles(), storedBefore);
 
-    rmSync(filler);
+    disk.free();
     assert.equal((await vote()).status, 200);
     assert.equal((await login()).status, 200);
     await person.api.enviarDocumentoRepresentacao(company.cnpj, picked);
@@ -115,7 +125,33 @@ describe('a full disk', { skip: probe === null && 'no tmpfs can be mounted here'
       [before, during, after].map((key) => countedVotes(h.db, key).length),
       [1, 1, 1],
     );
-    const history = await person.api.historicoVotos();
-    assert.equal(history.length, 3);
+    assert.equal((await person.api.historicoVotos()).length, 3);
+  });
+
+  it("keeps the votes' writer and what became of a receipt's sending", async (t) => {
+    const disk = await serverOnSmallDisk(t, {
+      QUORIX_LOG_LEVEL: 'warn',
+      QUORIX_MAIL_TRANSPORT: 'dir',
+      QUORIX_MAIL_RETRY_FIRST_SECONDS: '1',
+    });
+    const { h, person } = disk;
+    const now = Date.now();
+    // Due once the disk is full: the mail-drop folder is on it too, so the sending fails, and
+    // so does writing that it failed.
+    const id = enqueueMessage(
+      h.db,
+      { message_id: '<cheio@quorix.test>', recipient: person.email, subject: 'S', body: 'B' },
+      now,
+      now + 1500,
+    );
+    disk.fill();
+    await until('the sender met the full disk', () =>
+      disk.lines.some((line) => line.msg.startsWith('comprovante não enviado')),
+    );
+    // Long enough for the writer to have tried to record it.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    disk.free();
+    await person.api.votar(h.pauta('depois'), 'SIM');
+    await until('the receipt is sent', () => outboxMessage(h.db, id)?.state === 'sent');
   });
 });

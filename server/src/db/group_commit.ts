@@ -27,12 +27,20 @@ export class GroupCommit<I, O> {
   private queue: Pending<I, O>[] = [];
   private scheduled = false;
   private readonly commit: (batch: Pending<I, O>[]) => Outcome<O>[];
+  private undoAlongside: (() => void) | void = undefined;
 
-  /** `alongside` writes what may share each batch's transaction, before the batch's own writes. */
-  constructor(db: Db, startBatch: BatchWriter<I, O>, alongside: () => void = () => {}) {
+  /**
+   * `alongside` writes what may share each batch's transaction, before the batch's own writes;
+   * what it returns is called when that transaction is undone.
+   */
+  constructor(
+    db: Db,
+    startBatch: BatchWriter<I, O>,
+    alongside: () => (() => void) | void = () => {},
+  ) {
     this.commit = (batch) =>
       writeTransaction(db, () => {
-        alongside();
+        this.undoAlongside = alongside();
         const write = startBatch();
         return batch.map(({ input }): Outcome<O> => {
           try {
@@ -78,8 +86,11 @@ export class GroupCommit<I, O> {
     try {
       outcomes = this.commit(batch);
     } catch (error) {
+      this.undoAlongside?.();
       for (const pending of batch) pending.reject(error);
       return;
+    } finally {
+      this.undoAlongside = undefined;
     }
     batch.forEach((pending, i) => {
       const outcome = outcomes[i];

@@ -139,6 +139,36 @@ export function handleError(
   return envelopeError(reply, code, STATUS_TEXTS[code]);
 }
 
+// SQLite's for its file (ENOSPC beneath it is reported as this too), Node's for the documents.
+const OUT_OF_SPACE_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
+const SPACE_ALERT_EVERY_MS = 60_000;
+
+/** Whether a write failed for want of space on the disk (or of the user's quota on it). */
+export function isOutOfSpace(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && OUT_OF_SPACE_CODES.has(code);
+}
+
+/**
+ * handleError, with a write refused for want of space answered 507 and logged as an alert once
+ * a minute at most, however many requests meet the full disk meanwhile.
+ */
+export function errorHandler(clock: () => number = Date.now) {
+  let alertedAt = -Infinity;
+  return (error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
+    if (!isOutOfSpace(error)) return handleError(error, request, reply);
+    const now = clock();
+    if (now - alertedAt >= SPACE_ALERT_EVERY_MS) {
+      alertedAt = now;
+      request.log.error(
+        { err: error },
+        'disco cheio: gravações recusadas com 507 até que haja espaço de novo',
+      );
+    }
+    return envelopeError(reply, 507, OUT_OF_SPACE);
+  };
+}
+
 export function handleNotFound(_request: FastifyRequest, reply: FastifyReply) {
   return envelopeError(reply, 404, STATUS_TEXTS[404]);
 }

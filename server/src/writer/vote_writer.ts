@@ -32,7 +32,7 @@ export interface CastVote {
 export type VoteAnswer =
   | { id: number; ok: true; cast: CastVote }
   | { id: number; ok: false; refusal: VoteRefusalReason }
-  | { id: number; ok: false; error: string };
+  | { id: number; ok: false; error: string; code?: string };
 
 export type ToWriter =
   | { kind: 'votes'; votes: { id: number; vote: VoteSubmission }[] }
@@ -152,7 +152,7 @@ export class VoteWriter {
       if (!pending) continue;
       if (answer.ok) pending.resolve(answer.cast);
       else if ('refusal' in answer) pending.reject(new VoteRefusal(answer.refusal));
-      else pending.reject(new Error(answer.error));
+      else pending.reject(Object.assign(new Error(answer.error), { code: answer.code }));
     }
   }
 

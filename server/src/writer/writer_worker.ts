@@ -19,6 +19,8 @@ import type { VoteSubmission } from './vote_writer.ts';
 // How long results of sending wait to ride along with a vote batch's commit before they get one
 // of their own.
 const RESULTS_WAIT_MS = 20;
+/** How long results that could not be written wait before they are tried again. */
+const RESULTS_RETRY_MS = 1000;
 
 const { settings } = workerData as { settings: WriterSettings };
 const { mail, timeZone, publicUrl } = settings;
@@ -89,13 +91,29 @@ function takeAttempts(): Attempt[] {
   return taken;
 }
 
-const commits = new GroupCommit(db, castWithReceipt, () =>
-  writeAttempts(db, takeAttempts(), retryAt),
-);
+/**
+ * Attempts whose writing failed (the disk is full, say) wait for the next commit, or are tried
+ * alone a while later: what became of a sending is not lost, and this thread goes on.
+ */
+function keepForLater(taken: Attempt[]): void {
+  attempts = [...taken, ...attempts];
+  attemptsTimer ??= setTimeout(writeAttemptsAlone, RESULTS_RETRY_MS);
+}
+
+const commits = new GroupCommit(db, castWithReceipt, () => {
+  const taken = takeAttempts();
+  writeAttempts(db, taken, retryAt);
+  return () => keepForLater(taken);
+});
 
 function writeAttemptsAlone(): void {
   const taken = takeAttempts();
-  if (taken.length > 0) recordAttempts(db, taken, retryAt);
+  if (taken.length === 0) return;
+  try {
+    recordAttempts(db, taken, retryAt);
+  } catch {
+    keepForLater(taken);
+  }
 }
 
 // Answers go back together, once per turn of this thread's loop.
@@ -116,6 +134,13 @@ function sendAnswers(): void {
   answers = [];
 }
 
+/** What the server is told of a failed vote: the message, and the code that says why (SQLITE_FULL). */
+function failure(error: unknown): { error: string; code?: string } {
+  if (!(error instanceof Error)) return { error: String(error) };
+  const { code } = error as { code?: unknown };
+  return { error: error.message, ...(typeof code === 'string' && { code }) };
+}
+
 function post(message: FromWriter): void {
   parentPort?.postMessage(message);
 }
@@ -130,7 +155,7 @@ parentPort?.on('message', (message: ToWriter) => {
             answer(
               error instanceof VoteRefusal
                 ? { id, ok: false, refusal: error.reason }
-                : { id, ok: false, error: error instanceof Error ? error.message : String(error) },
+                : { id, ok: false, ...failure(error) },
             ),
         );
       }
