@@ -23,8 +23,8 @@ import { listUsers } from '../src/db/users.ts';
 import { tokenHash } from '../src/auth/tokens.ts';
 import { serverDir } from '../src/config.ts';
 import { cnpjWithCheckDigits, cpfWithCheckDigits, formatCnpj } from '../src/domain/tax_ids.ts';
-import type { Harness } from './support/harness.ts';
-import { Harness as ServerHarness, PASSWORD } from './support/harness.ts';
+import type { Person } from './support/harness.ts';
+import { Harness, PASSWORD } from './support/harness.ts';
 import { staffMember, StaffClient } from './support/staff_client.ts';
 
 /** Requests of each kind, one after another, while the votes go on. */
@@ -69,14 +69,25 @@ function adminCommand(h: Harness, args: string[]): Promise<number> {
 
 describe('writes beside a burst of votes', () => {
   it('wait for the write lock: none fails, and each leaves its row once', async (t) => {
-    const h = await ServerHarness.start(t, { QUORIX_MAIL_TRANSPORT: 'dir' });
+    const h = await Harness.start(t, { QUORIX_MAIL_TRANSPORT: 'dir' });
     const staff = await staffMember(h, 'Equipe da Carga');
     const console_ = (method: string, path: string, body?: unknown) =>
       staff.client.send(method, `/console${path}`, body).then((r) => r.status);
     const cnpj = (n: number) => cnpjWithCheckDigits(String(40000000 + n).padStart(8, '0') + '0001');
     const cpf = (n: number) => cpfWithCheckDigits(String(500000000 + n * 37));
-    const people: Awaited<ReturnType<Harness['person']>>[] = [];
-    const ids: number[][] = [];
+    const people: Person[] = [];
+    const documentCnpjs: string[] = [];
+    // The record each request works on, by kind of request.
+    const ids = {
+      document: [] as number[],
+      edited: [] as number[],
+      deleted: [] as number[],
+      item: [] as number[],
+      ended: [] as number[],
+      aprovar: [] as number[],
+      recusar: [] as number[],
+      receipt: [] as number[],
+    };
     const tokens: string[] = [];
     const staffLogins: StaffClient[] = [];
     const once = (total: number) => assert.equal(total, 1);
@@ -96,18 +107,14 @@ describe('writes beside a burst of votes', () => {
         name: 'a document uploaded in the app',
         prepare: (i) => {
           const company = h.company(`Empresa do documento ${i}`);
-          ids[0] ??= [];
-          ids[0][i] = h.represent(people[i], company, 'PENDENTE');
-          (people[i] as { cnpjDoc?: string }).cnpjDoc = company.cnpj;
+          ids.document[i] = h.represent(people[i], company, 'PENDENTE');
+          documentCnpjs[i] = company.cnpj;
         },
         send: (i) =>
           people[i].api
-            .enviarDocumentoRepresentacao(
-              (people[i] as { cnpjDoc?: string }).cnpjDoc!,
-              h.file('doc.pdf', PDF),
-            )
+            .enviarDocumentoRepresentacao(documentCnpjs[i], h.file('doc.pdf', PDF))
             .then(() => 200),
-        check: (i) => assert.ok(findRepresentationRecord(h.db, ids[0][i])?.document_name),
+        check: (i) => assert.ok(findRepresentationRecord(h.db, ids.document[i])?.document_name),
       },
       {
         name: 'a login in the app',
@@ -148,29 +155,27 @@ describe('writes beside a burst of votes', () => {
       {
         name: 'a documentation link edited',
         prepare: (i) => {
-          ids[1] ??= [];
-          ids[1][i] = insertDocumentLink(h.db, `Antigo ${i}`, `https://e.org/a${i}`);
+          ids.edited[i] = insertDocumentLink(h.db, `Antigo ${i}`, `https://e.org/a${i}`);
         },
         send: (i) =>
-          console_('PUT', `/documentacao/${ids[1][i]}`, {
+          console_('PUT', `/documentacao/${ids.edited[i]}`, {
             titulo: `Editado ${i}`,
             url: `https://e.org/e${i}`,
           }),
         check: (i) => {
-          assert.equal(findDocumentLink(h.db, ids[1][i])?.titulo, `Editado ${i}`);
-          audited('documentacao', ids[1][i], 'editar');
+          assert.equal(findDocumentLink(h.db, ids.edited[i])?.titulo, `Editado ${i}`);
+          audited('documentacao', ids.edited[i], 'editar');
         },
       },
       {
         name: 'a documentation link deleted',
         prepare: (i) => {
-          ids[2] ??= [];
-          ids[2][i] = insertDocumentLink(h.db, `Apagar ${i}`, `https://e.org/d${i}`);
+          ids.deleted[i] = insertDocumentLink(h.db, `Apagar ${i}`, `https://e.org/d${i}`);
         },
-        send: (i) => console_('DELETE', `/documentacao/${ids[2][i]}`),
+        send: (i) => console_('DELETE', `/documentacao/${ids.deleted[i]}`),
         check: (i) => {
-          assert.equal(findDocumentLink(h.db, ids[2][i]), undefined);
-          audited('documentacao', ids[2][i], 'excluir');
+          assert.equal(findDocumentLink(h.db, ids.deleted[i]), undefined);
+          audited('documentacao', ids.deleted[i], 'excluir');
         },
       },
       {
@@ -191,8 +196,7 @@ describe('writes beside a burst of votes', () => {
       {
         name: 'an item edited before it opens',
         prepare: (i) => {
-          ids[3] ??= [];
-          ids[3][i] = insertAgendaItem(h.db, {
+          ids.item[i] = insertAgendaItem(h.db, {
             pautaKey: `editar-${i}`,
             descricao: 'Antes',
             inicioAt: Date.now() + DAY_MS,
@@ -200,50 +204,48 @@ describe('writes beside a burst of votes', () => {
           });
         },
         send: (i) =>
-          console_('PUT', `/pautas/${ids[3][i]}`, {
+          console_('PUT', `/pautas/${ids.item[i]}`, {
             descricao: `Depois ${i}`,
             inicio: '2031-02-10T09:00',
             fim: '2031-02-10T10:00',
             pauta_key: `editar-${i}`,
           }),
         check: (i) => {
-          assert.equal(agendaItemById(h.db, ids[3][i])?.descricao, `Depois ${i}`);
-          audited('pautas', ids[3][i], 'editar');
+          assert.equal(agendaItemById(h.db, ids.item[i])?.descricao, `Depois ${i}`);
+          audited('pautas', ids.item[i], 'editar');
         },
       },
       {
         name: 'an item ended early',
         prepare: (i) => {
-          ids[4] ??= [];
-          ids[4][i] = insertAgendaItem(h.db, {
+          ids.ended[i] = insertAgendaItem(h.db, {
             pautaKey: `encerrar-${i}`,
             descricao: 'Aberta',
             inicioAt: Date.now() - 60_000,
             fimAt: Date.now() + DAY_MS,
           });
         },
-        send: (i) => console_('POST', `/pautas/${ids[4][i]}/encerrar`),
+        send: (i) => console_('POST', `/pautas/${ids.ended[i]}/encerrar`),
         check: (i) => {
-          assert.ok(agendaItemById(h.db, ids[4][i])!.fim_at <= Date.now());
-          audited('pautas', ids[4][i], 'encerrar');
+          assert.ok(agendaItemById(h.db, ids.ended[i])!.fim_at <= Date.now());
+          audited('pautas', ids.ended[i], 'encerrar');
         },
       },
-      ...(['aprovar', 'recusar'] as const).map((decision, d): Write => ({
+      ...(['aprovar', 'recusar'] as const).map((decision): Write => ({
         name: `a representation decided: ${decision}`,
         prepare: (i) => {
-          ids[5 + d] ??= [];
-          ids[5 + d][i] = h.represent(people[i], h.company(), 'PENDENTE');
+          ids[decision][i] = h.represent(people[i], h.company(), 'PENDENTE');
         },
         send: (i) =>
           console_(
             'POST',
-            `/representacoes/${ids[5 + d][i]}/${decision}`,
+            `/representacoes/${ids[decision][i]}/${decision}`,
             decision === 'recusar' ? { motivo: 'Documento ilegível' } : undefined,
           ),
         check: (i) => {
-          const status = findRepresentationRecord(h.db, ids[5 + d][i])?.status;
+          const status = findRepresentationRecord(h.db, ids[decision][i])?.status;
           assert.equal(status, decision === 'aprovar' ? 'ATIVO' : 'RECUSADO');
-          audited('representacoes', ids[5 + d][i], decision);
+          audited('representacoes', ids[decision][i], decision);
         },
       })),
       {
@@ -272,17 +274,16 @@ describe('writes beside a burst of votes', () => {
       {
         name: 'a receipt sent again',
         prepare: (i) => {
-          ids[7] ??= [];
           const now = Date.now();
-          ids[7][i] = enqueueMessage(
+          ids.receipt[i] = enqueueMessage(
             h.db,
             { message_id: `<m${i}@quorix.test>`, recipient: 'a@e.org', subject: 'S', body: 'B' },
             now,
             now + DAY_MS,
           );
         },
-        send: (i) => console_('POST', `/comprovantes/${ids[7][i]}/reenviar`),
-        check: (i) => audited('comprovantes', ids[7][i], 'reenviar'),
+        send: (i) => console_('POST', `/comprovantes/${ids.receipt[i]}/reenviar`),
+        check: (i) => audited('comprovantes', ids.receipt[i], 'reenviar'),
       },
     ];
     // The admin command starts slowly (a process of its own), so it runs a few times only.
