@@ -50,9 +50,9 @@ export function fieldsError(fields: Record<string, string>): HttpError {
 }
 
 /** The refusal of a text field at fault, named in the text and beside the field. */
-export function textFieldError(field: string, fault: TextFault): HttpError {
+export function textFieldError(field: string, fault: TextFault, label = `Campo ${field}`) {
   const words = textFaultWords(fault);
-  return new HttpError(400, `Campo ${field}: ${words}`, {}, { [field]: words });
+  return new HttpError(400, `${label}: ${words}`, {}, { [field]: words });
 }
 
 const STATUS_TEXTS: Record<number, string> = {

@@ -1,6 +1,7 @@
 // The text rule at the API's doors: every text field of a body, of the app's API and the
 // console's, over real HTTP.
 import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
 import { before, describe, it } from 'node:test';
 import { listAudit } from '../../src/db/audit.ts';
 import { findRepresentation } from '../../src/db/representations.ts';
@@ -13,6 +14,8 @@ import type { StaffClient } from '../support/staff_client.ts';
 import { staffMember } from '../support/staff_client.ts';
 
 type Body = Record<string, unknown>;
+
+const PDF = Buffer.from('%PDF-1.7\n1 0 obj << /Type /Catalog >> endobj\n%%EOF\n');
 
 /** What may be slipped into any text, with what each is refused for. */
 const HOSTILE: [string, TextFault][] = [
@@ -213,6 +216,63 @@ describe('the text rule at every door', () => {
         );
       }
     }
+  });
+
+  it('refuses a bad file name at both uploads, writing nothing', async () => {
+    const company = h.company('Com documento');
+    h.represent(ana, company, 'PENDENTE');
+    const link = await staff.client.data('POST', '/documentacao', {
+      titulo: 'Com arquivo',
+      url: 'https://exemplo.org/a.pdf',
+    });
+    const form = (name: string, cnpj?: string) => {
+      const body = new FormData();
+      if (cnpj) body.append('cnpj', cnpj);
+      body.append('arquivo', new Blob([PDF]), name);
+      return body;
+    };
+    const uploads: [string, (name: string) => Promise<Response>][] = [
+      [
+        'the app',
+        (name) =>
+          h.raw('/representacoes/documento', {
+            method: 'POST',
+            token: ana.api.token,
+            body: form(name, company.cnpj),
+          }),
+      ],
+      [
+        'the console',
+        (name) =>
+          staff.client.send(
+            'POST',
+            `/console/documentacao/${link.id as number}/arquivo`,
+            form(name),
+          ),
+      ],
+    ];
+    // A form's file name is UTF-8 bytes: a lone surrogate cannot be sent in one.
+    const bad = badValues('ata.pdf', false).filter(([name]) => !name.includes('\uD800'));
+    const stored = () => readdirSync(h.config.uploadDir).sort();
+    const before = stored();
+    for (const [door, upload] of uploads) {
+      for (const [name, words] of bad) {
+        assert.deepEqual(
+          await refusedFields(await upload(name)),
+          { status: 400, error: `Nome do arquivo: ${words}`, campos: { arquivo: words } },
+          `${door}: ${escapeForTerminal(name)}`,
+        );
+      }
+    }
+    assert.deepEqual(stored(), before);
+    for (const [door, upload] of uploads) {
+      const response = await upload('Ata da reunião 📝 de março.pdf');
+      assert.equal(response.status, 200, `${door}: ${await response.text()}`);
+    }
+    assert.equal(
+      findRepresentation(h.db, ana.id, company.cnpj)?.document_name,
+      'Ata da reunião 📝 de março.pdf',
+    );
   });
 
   it('refuses a bad text in the app’s fields, naming the field', async () => {
