@@ -20,6 +20,8 @@ import { requeueMessages, unsentMessages } from '../db/outbox.ts';
 import { isAllowedLinkUrl, isValidEmail } from '../domain/contact.ts';
 import { formatDateTime, parseDateTime } from '../domain/datetime.ts';
 import { formatCnpj, formatCpf, isValidCpf, normalizeCnpj, onlyDigits } from '../domain/tax_ids.ts';
+import type { TextKind } from '../domain/text_rule.ts';
+import { checkText, escapeForTerminal, textFaultWords } from '../domain/text_rule.ts';
 import { OPTION_WORDS } from '../domain/vote_rule.ts';
 import { readPassword } from './read_password.ts';
 import { DEMO_CPF, DEMO_STAFF_EMAIL, demoPasswordHint, seedDemo } from './seed.ts';
@@ -66,11 +68,20 @@ class UsageError extends Error {}
 
 type Options = Record<string, string | undefined>;
 
-function required(options: Options, name: string): string {
-  const value = options[name]?.trim();
-  if (!value) throw new UsageError(`Falta a opção --${name}.`);
-  return value;
+/** An option's text, under the rule of every text typed into the system. */
+function required(options: Options, name: string, kind: TextKind = 'line'): string {
+  const checked = checkText(options[name] ?? '', kind);
+  if (!checked.ok) throw new Error(`--${name}: ${textFaultWords(checked.fault)}`);
+  if (checked.text === '') throw new UsageError(`Falta a opção --${name}.`);
+  return checked.text;
 }
+
+/**
+ * What the command prints: its own lines kept, anything else that could drive a terminal
+ * escaped. Texts from the database are escaped whole where they are put in, line breaks too,
+ * so that a stored one cannot make up a line of a listing.
+ */
+const forTerminal = (text: string) => text.split('\n').map(escapeForTerminal).join('\n');
 
 function cpfOption(options: Options): string {
   const cpf = required(options, 'cpf');
@@ -243,7 +254,7 @@ const COMMANDS: Record<string, { options: string[]; run: Command }> = {
     options: ['key', 'descricao', 'inicio', 'fim'],
     run: (db, options, config) => {
       const pautaKey = required(options, 'key');
-      const descricao = required(options, 'descricao');
+      const descricao = required(options, 'descricao', 'lines');
       const inicioAt = dateOption(options, 'inicio', config);
       const fimAt = dateOption(options, 'fim', config);
       if (fimAt <= inicioAt) throw new Error('O fim da votação precisa vir depois do início.');
@@ -304,7 +315,7 @@ const COMMANDS: Record<string, { options: string[]; run: Command }> = {
       const counts = tally(db, pauta.id);
       const total = counts.reduce((sum, c) => sum + c.votos, 0);
       return [
-        `${pauta.pauta_key}: ${pauta.descricao}`,
+        `${escapeForTerminal(pauta.pauta_key)}: ${escapeForTerminal(pauta.descricao)}`,
         `Votação: ${formatDateTime(pauta.inicio_at, zone)} a ${formatDateTime(pauta.fim_at, zone)} (${zone})`,
         ...counts.map((c) => `${OPTION_WORDS[c.opcao]}: ${c.votos}`),
         `Empresas com voto computado: ${total}`,
@@ -319,9 +330,9 @@ const COMMANDS: Record<string, { options: string[]; run: Command }> = {
       return entries
         .map(
           (m) =>
-            `#${m.id} ${m.state === 'queued' ? 'na fila' : 'falhou'} ${maskAddress(m.recipient)} ` +
+            `#${m.id} ${m.state === 'queued' ? 'na fila' : 'falhou'} ${escapeForTerminal(maskAddress(m.recipient))} ` +
             `tentativas ${m.attempts}, criado ${formatDateTime(m.created_at, config.timeZone)}` +
-            (m.last_answer ? `: ${maskAddresses(m.last_answer)}` : ''),
+            (m.last_answer ? `: ${escapeForTerminal(maskAddresses(m.last_answer))}` : ''),
         )
         .join('\n');
     },
@@ -410,7 +421,7 @@ export async function runAdmin(argv: string[]): Promise<number> {
   }
   const command = COMMANDS[name];
   if (!command) {
-    console.error(`Comando desconhecido: ${name}\n\n${USAGE}`);
+    console.error(`Comando desconhecido: ${escapeForTerminal(name)}\n\n${USAGE}`);
     return 2;
   }
   let db: Db | undefined;
@@ -423,11 +434,13 @@ export async function runAdmin(argv: string[]): Promise<number> {
     });
     const config = loadConfig();
     db = openDatabase(config.dbPath);
-    console.log(await command.run(db, values as Options, config));
+    console.log(forTerminal(await command.run(db, values as Options, config)));
     return 0;
   } catch (error) {
     const argumentError = argumentErrorText(error);
-    const message = argumentError ?? (error instanceof Error ? error.message : String(error));
+    const message = forTerminal(
+      argumentError ?? (error instanceof Error ? error.message : String(error)),
+    );
     if (error instanceof UsageError || argumentError !== null) {
       console.error(`${message}\nVeja os comandos com: npm run admin -- help`);
       return 2;
