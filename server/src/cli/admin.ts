@@ -1,7 +1,8 @@
+import { existsSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { parseArgs } from 'node:util';
 import { isLongEnough, MIN_PASSWORD_LENGTH, PasswordHasher } from '../auth/passwords.ts';
-import { loadConfig } from '../config.ts';
+import { dataPaths, loadConfig } from '../config.ts';
 import type { Config } from '../config.ts';
 import { findAgendaItem, insertAgendaItem } from '../db/agenda.ts';
 import { fixOpenTexts } from '../db/agenda_texts.ts';
@@ -57,12 +58,15 @@ Comandos:
       Põe de novo na fila, para envio imediato pelo servidor, um comprovante ou todos os
       que estão na fila ou com falha.
   seed-demo
-      Cria os dados de demonstração num banco vazio.
+      Cria os dados de demonstração num banco vazio, ou num banco novo se não houver
+      nenhum. Os demais comandos recusam-se a trabalhar sem um banco já criado.
 
 Cada comando que altera o banco fica registrado na auditoria, com o usuário do sistema
 que o executou.
 
-O banco usado é o de QUORIX_DATA_DIR (padrão ./data) ou QUORIX_DB_PATH.`;
+O banco usado é o de QUORIX_DATA_DIR (padrão: a pasta data/ na raiz do projeto, de onde
+quer que o comando seja executado) ou QUORIX_DB_PATH; caminhos relativos partem da pasta
+em que o npm foi iniciado.`;
 
 class UsageError extends Error {}
 
@@ -150,7 +154,8 @@ async function newPasswordHash(config: Config): Promise<string> {
 
 type Command = (db: Db, options: Options, config: Config) => Promise<string> | string;
 
-const COMMANDS: Record<string, { options: string[]; run: Command }> = {
+/** A command, its options, and whether it may start a database where there is none. */
+const COMMANDS: Record<string, { options: string[]; run: Command; createsDatabase?: true }> = {
   'add-user': {
     options: ['cpf', 'nome', 'email', 'empresa'],
     run: async (db, options, config) => {
@@ -364,6 +369,7 @@ const COMMANDS: Record<string, { options: string[]; run: Command }> = {
   },
   'seed-demo': {
     options: [],
+    createsDatabase: true,
     run: async (db, _options, config) => {
       await seedDemo(db, config, Date.now(), commandActor());
       const senha = demoPasswordHint(config.demoPassword);
@@ -432,6 +438,15 @@ export async function runAdmin(argv: string[]): Promise<number> {
       strict: true,
       allowPositionals: false,
     });
+    // Opening a database that is not there would make an empty one, and every command but the
+    // seed would then find nothing in it.
+    const { dbPath } = dataPaths();
+    if (!command.createsDatabase && !existsSync(dbPath)) {
+      throw new Error(
+        `Nenhum banco de dados em ${dbPath}. Confira QUORIX_DATA_DIR e QUORIX_DB_PATH, ` +
+          'ou crie o banco iniciando o servidor (npm start) ou com npm run admin -- seed-demo.',
+      );
+    }
     const config = loadConfig();
     db = openDatabase(config.dbPath);
     console.log(forTerminal(await command.run(db, values as Options, config)));

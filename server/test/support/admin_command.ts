@@ -15,6 +15,8 @@ export interface AdminOptions {
   stdin?: string;
   /** Through `npm run admin`, as a person runs it, rather than straight through Node. */
   npm?: boolean;
+  /** npm's own options, before `run`. */
+  npmArgs?: string[];
 }
 
 /** The admin command as a child process, to its end. */
@@ -23,7 +25,7 @@ export function runAdmin(args: string[], options: AdminOptions = {}): Promise<Ad
   // A test run under npm would hand its own starting folder on.
   if (!options.env || !('INIT_CWD' in options.env)) delete env.INIT_CWD;
   const [command, commandArgs] = options.npm
-    ? ['npm', ['run', '--silent', 'admin', '--', ...args]]
+    ? ['npm', [...(options.npmArgs ?? []), 'run', '--silent', 'admin', '--', ...args]]
     : [process.execPath, ['--import', 'tsx', join(serverDir, 'src', 'cli', 'admin.ts'), ...args]];
   const child = spawn(command, commandArgs, { cwd: options.cwd ?? serverDir, env });
   let stdout = '';
