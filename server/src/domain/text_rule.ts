@@ -1,6 +1,6 @@
 // What a text typed by a person may hold before it is stored: names, titles, addresses and file
 // names on one line, an item's description or a refusal's reason on several. Controls would
-// drive a terminal or break a header, direction overrides make "‮MIS‬" read as "SIM", and a
+// drive a terminal or break a header, direction overrides make "MIS" read as "SIM", and a
 // lone surrogate cannot be written as UTF-8 at all. Accents, emoji and their joiners are text.
 
 /** `line`: a name, title, address or file name; `lines`: a description or a reason. */
