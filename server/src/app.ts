@@ -25,6 +25,7 @@ import {
 } from './http/errors.ts';
 import { parseJsonBody } from './http/json_body.ts';
 import { logRequest } from './http/request_log.ts';
+import { textKeyword } from './http/text_fields.ts';
 import { maskAddresses } from './mail/address_mask.ts';
 import { securityHeaders } from './http/security_headers.ts';
 import { consoleAppRoutes } from './http/console_app.ts';
@@ -72,7 +73,11 @@ export interface BuildOptions {
   /** The clock of the login and receipt check throttles, for tests that move time. */
   throttleClock?: () => number;
   /** Told of every route as it is added, so that tests can go over all of them. */
-  onRoute?: (route: { method: string | string[]; url: string }) => void;
+  onRoute?: (route: {
+    method: string | string[];
+    url: string;
+    schema?: { body?: unknown };
+  }) => void;
 }
 
 /** Builds the whole server, ready to listen or to be called in-process. */
@@ -92,7 +97,8 @@ export async function buildApp(
     return503OnClosing: false,
     // Fastify's defaults would turn 123 into "123" and silently drop unknown members; a request
     // that is not exactly what the route declares is refused instead.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // Every text field of a body goes through the text rule: see http/text_fields.ts.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false }, onCreate: textKeyword },
     // Long enough that a parameter a route checks itself (a receipt pasted with a stray tail)
     // gets that route's own refusal; longer ones are refused as an over-long address.
     routerOptions: { maxParamLength: 1024 },

@@ -64,19 +64,27 @@ const repoDir = resolve(serverDir, '..');
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
-/**
- * Reads every setting once, refusing the start on the first bad value. Relative paths are taken
- * from the directory npm was started in (INIT_CWD), so `npm start` and `npm run admin` at the
- * repository root both find the same ./data.
- */
-export function loadConfig(env: Env = process.env): Config {
-  const baseDir = env.INIT_CWD ?? process.cwd();
-  const path = (name: string, fallback: string): string => {
-    const value = text(env, name, '');
-    return value === '' ? fallback : isAbsolute(value) ? value : resolve(baseDir, value);
-  };
+/** A path setting: a relative one is taken from the directory npm was started in (INIT_CWD). */
+function pathSetting(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, '');
+  if (value === '') return fallback;
+  return isAbsolute(value) ? value : resolve(env.INIT_CWD ?? process.cwd(), value);
+}
 
-  const dataDir = path('QUORIX_DATA_DIR', resolve(baseDir, 'data'));
+/**
+ * Where the data and the database are. By default the repository's own data/, wherever the
+ * command is run from, so that `npm start` and `npm run admin` (at the root or in server/) find
+ * the same database.
+ */
+export function dataPaths(env: Env = process.env): { dataDir: string; dbPath: string } {
+  const dataDir = pathSetting(env, 'QUORIX_DATA_DIR', join(repoDir, 'data'));
+  return { dataDir, dbPath: pathSetting(env, 'QUORIX_DB_PATH', join(dataDir, 'quorix.db')) };
+}
+
+/** Reads every setting once, refusing the start on the first bad value. */
+export function loadConfig(env: Env = process.env): Config {
+  const path = (name: string, fallback: string) => pathSetting(env, name, fallback);
+  const { dataDir, dbPath } = dataPaths(env);
   const timeZone = text(env, 'QUORIX_TIME_ZONE', 'America/Sao_Paulo');
   try {
     new Intl.DateTimeFormat('pt-BR', { timeZone });
@@ -97,7 +105,6 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`QUORIX_DEMO_PASSWORD: use ao menos ${MIN_PASSWORD_LENGTH} caracteres.`);
   }
 
-  const dbPath = path('QUORIX_DB_PATH', join(dataDir, 'quorix.db'));
   const uploadDir = path('QUORIX_UPLOAD_DIR', join(dataDir, 'uploads'));
   const webDir = path('QUORIX_WEB_DIR', join(repoDir, 'app', 'dist'));
   const consoleDir = path('QUORIX_CONSOLE_DIR', join(repoDir, 'console', 'dist'));

@@ -3,14 +3,38 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig } from '../src/config.ts';
+import {
+  ConfigError,
+  DEFAULT_DEMO_PASSWORD,
+  dataPaths,
+  loadConfig,
+  serverDir,
+} from '../src/config.ts';
 
 describe('settings', () => {
   const dir = mkdtempSync(join(tmpdir(), 'quorix-config-'));
   after(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('has safe defaults, with relative paths taken from where npm was started', () => {
-    const config = loadConfig({ INIT_CWD: dir });
+  it('keeps the data in the repository’s data/ wherever npm was started, relative paths from there', () => {
+    const repoDir = join(serverDir, '..');
+    for (const from of [repoDir, serverDir, dir]) {
+      assert.deepEqual(dataPaths({ INIT_CWD: from }), {
+        dataDir: join(repoDir, 'data'),
+        dbPath: join(repoDir, 'data', 'quorix.db'),
+      });
+      assert.deepEqual(dataPaths({ INIT_CWD: from, QUORIX_DATA_DIR: 'dados' }), {
+        dataDir: join(from, 'dados'),
+        dbPath: join(from, 'dados', 'quorix.db'),
+      });
+      assert.equal(
+        dataPaths({ INIT_CWD: from, QUORIX_DB_PATH: 'q.db' }).dbPath,
+        join(from, 'q.db'),
+      );
+    }
+  });
+
+  it('has safe defaults', () => {
+    const config = loadConfig({ INIT_CWD: dir, QUORIX_DATA_DIR: 'data' });
     assert.equal(config.host, '127.0.0.1');
     assert.equal(config.port, 8080);
     assert.equal(config.dataDir, join(dir, 'data'));
@@ -33,11 +57,12 @@ describe('settings', () => {
     assert.deepEqual(config.publicChecks, { perMinute: 30, perHour: 300 });
     assert.equal(config.demoPassword, DEFAULT_DEMO_PASSWORD);
     assert.equal(
-      loadConfig({ INIT_CWD: dir, QUORIX_DEMO_PASSWORD: '' }).demoPassword,
+      loadConfig({ INIT_CWD: dir, QUORIX_DATA_DIR: 'data', QUORIX_DEMO_PASSWORD: '' }).demoPassword,
       'quorix-demo',
     );
     assert.equal(
-      loadConfig({ INIT_CWD: dir, QUORIX_DEMO_PASSWORD: 'outra senha' }).demoPassword,
+      loadConfig({ INIT_CWD: dir, QUORIX_DATA_DIR: 'data', QUORIX_DEMO_PASSWORD: 'outra senha' })
+        .demoPassword,
       'outra senha',
     );
   });

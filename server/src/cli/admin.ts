@@ -1,7 +1,8 @@
+import { existsSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { parseArgs } from 'node:util';
 import { isLongEnough, MIN_PASSWORD_LENGTH, PasswordHasher } from '../auth/passwords.ts';
-import { loadConfig } from '../config.ts';
+import { dataPaths, loadConfig } from '../config.ts';
 import type { Config } from '../config.ts';
 import { findAgendaItem, insertAgendaItem } from '../db/agenda.ts';
 import { fixOpenTexts } from '../db/agenda_texts.ts';
@@ -20,6 +21,8 @@ import { requeueMessages, unsentMessages } from '../db/outbox.ts';
 import { isAllowedLinkUrl, isValidEmail } from '../domain/contact.ts';
 import { formatDateTime, parseDateTime } from '../domain/datetime.ts';
 import { formatCnpj, formatCpf, isValidCpf, normalizeCnpj, onlyDigits } from '../domain/tax_ids.ts';
+import type { TextKind } from '../domain/text_rule.ts';
+import { checkText, escapeForTerminal, textFaultWords } from '../domain/text_rule.ts';
 import { OPTION_WORDS } from '../domain/vote_rule.ts';
 import { readPassword } from './read_password.ts';
 import { DEMO_CPF, DEMO_STAFF_EMAIL, demoPasswordHint, seedDemo } from './seed.ts';
@@ -55,22 +58,34 @@ Comandos:
       Põe de novo na fila, para envio imediato pelo servidor, um comprovante ou todos os
       que estão na fila ou com falha.
   seed-demo
-      Cria os dados de demonstração num banco vazio.
+      Cria os dados de demonstração num banco vazio, ou num banco novo se não houver
+      nenhum. Os demais comandos recusam-se a trabalhar sem um banco já criado.
 
 Cada comando que altera o banco fica registrado na auditoria, com o usuário do sistema
 que o executou.
 
-O banco usado é o de QUORIX_DATA_DIR (padrão ./data) ou QUORIX_DB_PATH.`;
+O banco usado é o de QUORIX_DATA_DIR (padrão: a pasta data/ na raiz do projeto, de onde
+quer que o comando seja executado) ou QUORIX_DB_PATH; caminhos relativos partem da pasta
+em que o npm foi iniciado.`;
 
 class UsageError extends Error {}
 
 type Options = Record<string, string | undefined>;
 
-function required(options: Options, name: string): string {
-  const value = options[name]?.trim();
-  if (!value) throw new UsageError(`Falta a opção --${name}.`);
-  return value;
+/** An option's text, under the rule of every text typed into the system. */
+function required(options: Options, name: string, kind: TextKind = 'line'): string {
+  const checked = checkText(options[name] ?? '', kind);
+  if (!checked.ok) throw new Error(`--${name}: ${textFaultWords(checked.fault)}`);
+  if (checked.text === '') throw new UsageError(`Falta a opção --${name}.`);
+  return checked.text;
 }
+
+/**
+ * What the command prints: its own lines kept, anything else that could drive a terminal
+ * escaped. Texts from the database are escaped whole where they are put in, line breaks too,
+ * so that a stored one cannot make up a line of a listing.
+ */
+const forTerminal = (text: string) => text.split('\n').map(escapeForTerminal).join('\n');
 
 function cpfOption(options: Options): string {
   const cpf = required(options, 'cpf');
@@ -139,7 +154,8 @@ async function newPasswordHash(config: Config): Promise<string> {
 
 type Command = (db: Db, options: Options, config: Config) => Promise<string> | string;
 
-const COMMANDS: Record<string, { options: string[]; run: Command }> = {
+/** A command, its options, and whether it may start a database where there is none. */
+const COMMANDS: Record<string, { options: string[]; run: Command; createsDatabase?: true }> = {
   'add-user': {
     options: ['cpf', 'nome', 'email', 'empresa'],
     run: async (db, options, config) => {
@@ -243,7 +259,7 @@ const COMMANDS: Record<string, { options: string[]; run: Command }> = {
     options: ['key', 'descricao', 'inicio', 'fim'],
     run: (db, options, config) => {
       const pautaKey = required(options, 'key');
-      const descricao = required(options, 'descricao');
+      const descricao = required(options, 'descricao', 'lines');
       const inicioAt = dateOption(options, 'inicio', config);
       const fimAt = dateOption(options, 'fim', config);
       if (fimAt <= inicioAt) throw new Error('O fim da votação precisa vir depois do início.');
@@ -304,7 +320,7 @@ const COMMANDS: Record<string, { options: string[]; run: Command }> = {
       const counts = tally(db, pauta.id);
       const total = counts.reduce((sum, c) => sum + c.votos, 0);
       return [
-        `${pauta.pauta_key}: ${pauta.descricao}`,
+        `${escapeForTerminal(pauta.pauta_key)}: ${escapeForTerminal(pauta.descricao)}`,
         `Votação: ${formatDateTime(pauta.inicio_at, zone)} a ${formatDateTime(pauta.fim_at, zone)} (${zone})`,
         ...counts.map((c) => `${OPTION_WORDS[c.opcao]}: ${c.votos}`),
         `Empresas com voto computado: ${total}`,
@@ -319,9 +335,9 @@ const COMMANDS: Record<string, { options: string[]; run: Command }> = {
       return entries
         .map(
           (m) =>
-            `#${m.id} ${m.state === 'queued' ? 'na fila' : 'falhou'} ${maskAddress(m.recipient)} ` +
+            `#${m.id} ${m.state === 'queued' ? 'na fila' : 'falhou'} ${escapeForTerminal(maskAddress(m.recipient))} ` +
             `tentativas ${m.attempts}, criado ${formatDateTime(m.created_at, config.timeZone)}` +
-            (m.last_answer ? `: ${maskAddresses(m.last_answer)}` : ''),
+            (m.last_answer ? `: ${escapeForTerminal(maskAddresses(m.last_answer))}` : ''),
         )
         .join('\n');
     },
@@ -353,6 +369,7 @@ const COMMANDS: Record<string, { options: string[]; run: Command }> = {
   },
   'seed-demo': {
     options: [],
+    createsDatabase: true,
     run: async (db, _options, config) => {
       await seedDemo(db, config, Date.now(), commandActor());
       const senha = demoPasswordHint(config.demoPassword);
@@ -410,7 +427,7 @@ export async function runAdmin(argv: string[]): Promise<number> {
   }
   const command = COMMANDS[name];
   if (!command) {
-    console.error(`Comando desconhecido: ${name}\n\n${USAGE}`);
+    console.error(`Comando desconhecido: ${escapeForTerminal(name)}\n\n${USAGE}`);
     return 2;
   }
   let db: Db | undefined;
@@ -421,13 +438,24 @@ export async function runAdmin(argv: string[]): Promise<number> {
       strict: true,
       allowPositionals: false,
     });
+    // Opening a database that is not there would make an empty one, and every command but the
+    // seed would then find nothing in it.
+    const { dbPath } = dataPaths();
+    if (!command.createsDatabase && !existsSync(dbPath)) {
+      throw new Error(
+        `Nenhum banco de dados em ${dbPath}. Confira QUORIX_DATA_DIR e QUORIX_DB_PATH, ` +
+          'ou crie o banco iniciando o servidor (npm start) ou com npm run admin -- seed-demo.',
+      );
+    }
     const config = loadConfig();
     db = openDatabase(config.dbPath);
-    console.log(await command.run(db, values as Options, config));
+    console.log(forTerminal(await command.run(db, values as Options, config)));
     return 0;
   } catch (error) {
     const argumentError = argumentErrorText(error);
-    const message = argumentError ?? (error instanceof Error ? error.message : String(error));
+    const message = forTerminal(
+      argumentError ?? (error instanceof Error ? error.message : String(error)),
+    );
     if (error instanceof UsageError || argumentError !== null) {
       console.error(`${message}\nVeja os comandos com: npm run admin -- help`);
       return 2;

@@ -7,7 +7,10 @@ import type {
 } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import type { TextFault } from '../domain/text_rule.ts';
+import { textFaultWords } from '../domain/text_rule.ts';
 import { refusalBody } from './envelope.ts';
+import { TEXT_KEYWORD } from './text_fields.ts';
 
 /**
  * A refusal meant for the user: its status, its pt-BR text, any extra headers, and for a form,
@@ -48,6 +51,12 @@ export function fieldsError(fields: Record<string, string>): HttpError {
   return new HttpError(400, FIELDS_REFUSED, {}, fields);
 }
 
+/** The refusal of a text field at fault, named in the text and beside the field. */
+export function textFieldError(field: string, fault: TextFault, label = `Campo ${field}`) {
+  const words = textFaultWords(fault);
+  return new HttpError(400, `${label}: ${words}`, {}, { [field]: words });
+}
+
 const STATUS_TEXTS: Record<number, string> = {
   400: 'Requisição inválida.',
   401: 'Sessão inválida. Entre novamente.',
@@ -81,11 +90,16 @@ interface ValidationIssue {
   params: Record<string, unknown>;
 }
 
+/** The field a schema failure is about, as the form names it ("" for the whole body). */
+function fieldOf(issue: ValidationIssue): string {
+  return issue.instancePath.replace(/^\//, '').replaceAll('/', '.');
+}
+
 /** Turns a schema failure into a text a user can act on, naming the field at fault. */
 function validationText(issues: ValidationIssue[], context: string | undefined): string {
   const issue = issues[0];
   if (!issue) return STATUS_TEXTS[400];
-  const field = issue.instancePath.replace(/^\//, '').replaceAll('/', '.');
+  const field = fieldOf(issue);
   switch (issue.keyword) {
     case 'required':
       return `Campo obrigatório ausente: ${String(issue.params.missingProperty)}.`;
@@ -127,6 +141,11 @@ export function handleError(
   }
   if (error.validation) {
     const issues = error.validation as ValidationIssue[];
+    const [issue] = issues;
+    if (issue?.keyword === TEXT_KEYWORD) {
+      const refusal = textFieldError(fieldOf(issue), issue.params.fault as TextFault);
+      return envelopeError(reply, 400, refusal.message, refusal.fields);
+    }
     return envelopeError(reply, 400, validationText(issues, error.validationContext));
   }
   const status = error.statusCode ?? 500;

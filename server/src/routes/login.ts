@@ -8,6 +8,7 @@ import { findUserByCpf } from '../db/users.ts';
 import { onlyDigits } from '../domain/tax_ids.ts';
 import { okSchema, ok, text } from '../http/envelope.ts';
 import { httpError } from '../http/errors.ts';
+import { line, password } from '../http/text_fields.ts';
 import { refuseWhileThrottled } from '../auth/throttle_refusal.ts';
 
 export const LOGIN_REFUSED = 'CPF ou senha inválidos.';
@@ -32,8 +33,8 @@ export async function loginRoutes(app: FastifyInstance, { hasher, throttle }: Lo
           required: ['login', 'senha'],
           additionalProperties: false,
           properties: {
-            login: { type: 'string', maxLength: 64 },
-            senha: { type: 'string', maxLength: 1024 },
+            login: line(64),
+            senha: password(1024),
           },
         },
         response: okSchema({ token: text }),

@@ -15,6 +15,7 @@ import { DocumentStore, isStoredName } from '../files/document_store.ts';
 import { itemsSchema, ok, okSchema, record, text } from '../http/envelope.ts';
 import { httpError } from '../http/errors.ts';
 import { publicOrigin } from '../http/public_origin.ts';
+import { line } from '../http/text_fields.ts';
 import { sendStoredDocument } from './stored_document.ts';
 import * as say from './representacoes_texts.ts';
 import { readUploadForm } from './upload_form.ts';
@@ -85,9 +86,9 @@ export async function representacoesRoutes(app: FastifyInstance): Promise<void> 
           required: ['cnpj'],
           additionalProperties: false,
           properties: {
-            cnpj: { type: 'string', maxLength: 64 },
-            nome: { type: 'string', maxLength: 200 },
-            cpf: { type: 'string', maxLength: 64 },
+            cnpj: line(64),
+            nome: line(200),
+            cpf: line(64),
           },
         },
         response: okSchema(),

@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
 import type { StoredDocument } from '../files/document_store.ts';
+import { checkText } from '../domain/text_rule.ts';
 import { DocumentRefusal } from '../files/document_store.ts';
-import { HttpError, httpError } from '../http/errors.ts';
+import { HttpError, httpError, textFieldError } from '../http/errors.ts';
 
 // What every document upload says to the one sending it.
 export const NAO_MULTIPART = 'Envie o documento como multipart/form-data.';
@@ -63,10 +64,11 @@ export async function readUploadForm(
         fieldRead = true;
       } else if (part.type === 'file' && part.fieldname === 'arquivo') {
         if (field && !fieldRead) throw httpError(400, field.missing);
+        // Judged before the file is written, like any other text a user sends.
+        const name = checkText(decodeFormFileName(part.filename), 'line');
+        if (!name.ok) throw textFieldError('arquivo', name.fault, 'Nome do arquivo');
         const document = await steps.save(part.file);
-        const clientName = Array.from(decodeFormFileName(part.filename))
-          .slice(0, MAX_CLIENT_NAME)
-          .join('');
+        const clientName = Array.from(name.text).slice(0, MAX_CLIENT_NAME).join('');
         saved = { document, clientName };
       } else {
         throw httpError(400, texts.tooManyParts);
@@ -93,7 +95,7 @@ function discardRestOfBody(request: FastifyRequest): void {
 }
 
 // Browsers and the app write a double quote and line breaks in a form's file name as %22, %0D
-// and %0A; the name is kept as the user chose it.
+// and %0A; the name is judged as the user chose it.
 function decodeFormFileName(name: string): string {
   return name.replace(/%22|%0D|%0A/g, (escape) => decodeURIComponent(escape));
 }

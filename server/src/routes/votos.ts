@@ -4,6 +4,7 @@ import type { VoteOption, VoteRefusalReason } from '../domain/vote_rule.ts';
 import { VoteRefusal } from '../domain/vote_rule.ts';
 import { dataSchema, itemsSchema, ok, record, text } from '../http/envelope.ts';
 import { httpError } from '../http/errors.ts';
+import { line } from '../http/text_fields.ts';
 import { inSteps, STEP_BYTES } from '../http/stepped_body.ts';
 import type { OutboxSender } from '../mail/outbox_sender.ts';
 import type { VoteWriter } from '../writer/vote_writer.ts';
@@ -62,7 +63,7 @@ export async function votosRoutes(app: FastifyInstance, { writer, histories, out
           required: ['pauta_key', 'opcao'],
           additionalProperties: false,
           properties: {
-            pauta_key: { type: 'string', maxLength: 200 },
+            pauta_key: line(200),
             opcao: { type: 'string', enum: ['SIM', 'NAO'] },
           },
         },

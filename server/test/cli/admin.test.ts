@@ -33,34 +33,13 @@ import {
 } from '../../src/domain/tax_ids.ts';
 import { Harness } from '../support/harness.ts';
 import { startServerProcess } from '../support/server_process.ts';
+import { runAdmin } from '../support/admin_command.ts';
 import { StaffClient } from '../support/staff_client.ts';
-
-interface Run {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
 
 describe('npm run admin', () => {
   const dir = mkdtempSync(join(tmpdir(), 'quorix-admin-'));
   const env = { QUORIX_DATA_DIR: join(dir, 'data'), QUORIX_DEMO_PASSWORD: '' };
-
-  function admin(args: string[], stdin = ''): Promise<Run> {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(serverDir, 'src', 'cli', 'admin.ts'), ...args],
-      {
-        cwd: serverDir,
-        env: { ...process.env, ...env },
-      },
-    );
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    child.stdin.end(stdin);
-    return new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout, stderr })));
-  }
+  const admin = (args: string[], stdin = '') => runAdmin(args, { env, stdin });
 
   const cpf = cpfWithCheckDigits('390533447');
   const cnpj = cnpjWithCheckDigits('11444777AB01');

@@ -449,24 +449,31 @@ describe('representations over HTTP', () => {
         await response.arrayBuffer();
       }
       // Sent as is, with slashes, which the app's own client never does.
-      const form = new FormData();
-      form.append('cnpj', cnpj);
-      form.append('arquivo', new Blob([PDF]), '../../../x.pdf\r\nX-Injected: 1');
-      const response = await h.raw('/representacoes/documento', {
-        method: 'POST',
-        token: ana.api.token,
-        body: form,
-      });
+      const send = (name: string) => {
+        const form = new FormData();
+        form.append('cnpj', cnpj);
+        form.append('arquivo', new Blob([PDF]), name);
+        return h.raw('/representacoes/documento', {
+          method: 'POST',
+          token: ana.api.token,
+          body: form,
+        });
+      };
+      // A line break in a name is refused before anything is written.
+      const kept = h.storedFiles();
+      const injected = await send('../../../x.pdf\r\nX-Injected: 1');
+      assert.equal(injected.status, 400);
+      assert.deepEqual(h.storedFiles(), kept);
+      const response = await send('../../../x.pdf');
       assert.equal(response.status, 200, await response.text());
       const served = await fetch(await currentUrl());
-      assert.match(served.headers.get('content-disposition') ?? '', /^inline; filename="x\.pdf/);
-      assert.equal(served.headers.get('x-injected'), null);
+      assert.match(served.headers.get('content-disposition') ?? '', /^inline; filename="x\.pdf"/);
       await served.arrayBuffer();
       for (const name of h.storedFiles()) assert.match(name, STORED);
       assert.equal(h.storedFiles().filter((n) => !before.has(n)).length, 1);
       assert.equal(existsSync(join(h.dir, 'x.pdf')), false);
-      // The form parser keeps only the last segment; the line break stays data.
-      assert.equal(findRepresentationById(h.db, repId)?.document_name, 'x.pdf\r\nX-Injected: 1');
+      // The form parser keeps only the last segment.
+      assert.equal(findRepresentationById(h.db, repId)?.document_name, 'x.pdf');
     });
 
     it('refuses files that are not PDF, PNG or JPEG, whatever their name', async () => {

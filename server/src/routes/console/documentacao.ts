@@ -15,6 +15,7 @@ import { isAllowedLinkUrl } from '../../domain/contact.ts';
 import { DocumentStore } from '../../files/document_store.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
 import { fieldsError, httpError } from '../../http/errors.ts';
+import { line } from '../../http/text_fields.ts';
 import { linkFileAddress } from '../documentos.ts';
 import { readUploadForm } from '../upload_form.ts';
 import type { ListQuery } from './lists.ts';
@@ -49,7 +50,7 @@ const itemSchema = record({
 
 const linkSchema = {
   titulo: shortText,
-  url: { type: 'string', maxLength: 2000 },
+  url: line(2000),
   posicao: { type: 'number' },
 };
 

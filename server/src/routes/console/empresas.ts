@@ -11,6 +11,7 @@ import { isUniqueViolation } from '../../db/database.ts';
 import { formatCnpj, normalizeCnpj } from '../../domain/tax_ids.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
 import { fieldsError } from '../../http/errors.ts';
+import { line } from '../../http/text_fields.ts';
 import type { ListQuery } from './lists.ts';
 import { audited, found, listAnswer, listQuerySchema, pageOf } from './lists.ts';
 import type { IdParams } from './records.ts';
@@ -64,10 +65,7 @@ export async function empresasRoutes(app: FastifyInstance) {
     '/empresas',
     {
       schema: {
-        body: bodySchema({ cnpj: { type: 'string', maxLength: 64 }, nome: shortText }, [
-          'cnpj',
-          'nome',
-        ]),
+        body: bodySchema({ cnpj: line(64), nome: shortText }, ['cnpj', 'nome']),
         response: dataSchema(itemSchema),
       },
     },

@@ -19,6 +19,7 @@ import type { IdParams } from './records.ts';
 import {
   bodySchema,
   EMAIL_INVALIDO,
+  emailText,
   idParams,
   INFORME_O_NOME,
   isoTime,
@@ -80,10 +81,10 @@ export async function equipeRoutes(app: FastifyInstance, { hasher }: { hasher: P
     '/equipe',
     {
       schema: {
-        body: bodySchema(
-          { nome: shortText, email: { type: 'string', maxLength: 254 }, senha: passwordText },
-          ['nome', 'email'],
-        ),
+        body: bodySchema({ nome: shortText, email: emailText, senha: passwordText }, [
+          'nome',
+          'email',
+        ]),
         response: dataSchema(record({ ...itemFields, senha_gerada: text }, ['senha_gerada'])),
       },
     },

@@ -24,6 +24,7 @@ import { formatCnpj } from '../../domain/tax_ids.ts';
 import { OPTION_WORDS } from '../../domain/vote_rule.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
 import { fieldsError, httpError } from '../../http/errors.ts';
+import { line, lines } from '../../http/text_fields.ts';
 import { csvFile, sendDownload } from './downloads.ts';
 import type { ListQuery } from './lists.ts';
 import {
@@ -80,15 +81,15 @@ const voteSchema = record({
   hash_voto: text,
 });
 
-const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+const orNull = <T extends object>(schema: T) => ({ ...schema, type: ['string', 'null'] }) as const;
 const bodySchema = {
   type: 'object',
   additionalProperties: false,
   properties: {
-    pauta_key: nullableText(200),
-    descricao: nullableText(2000),
-    inicio: nullableText(64),
-    fim: nullableText(64),
+    pauta_key: orNull(line(200)),
+    descricao: orNull(lines(2000)),
+    inicio: orNull(line(64)),
+    fim: orNull(line(64)),
   },
 } as const;
 

@@ -3,6 +3,7 @@ import { isLongEnough, MIN_PASSWORD_LENGTH } from '../../auth/passwords.ts';
 import { generatePassword } from '../../auth/generated_password.ts';
 import { dataSchema, record, text } from '../../http/envelope.ts';
 import { fieldsError } from '../../http/errors.ts';
+import { line, password } from '../../http/text_fields.ts';
 
 // What the console's resource routes share beside the lists: the id in the path, times in the
 // answers, and the texts of the fields every form has.
@@ -26,8 +27,9 @@ export function bodySchema(properties: Record<string, object>, required: string[
   return { type: 'object', required, additionalProperties: false, properties } as const;
 }
 
-export const shortText = { type: 'string', maxLength: 200 } as const;
-export const passwordText = { type: 'string', maxLength: 1024 } as const;
+export const shortText = line(200);
+export const emailText = line(254);
+export const passwordText = password(1024);
 
 export const INFORME_O_NOME = 'Informe o nome.';
 export const EMAIL_INVALIDO = 'E-mail inválido.';

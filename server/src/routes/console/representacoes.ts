@@ -9,6 +9,7 @@ import { formatCnpj, formatCpf } from '../../domain/tax_ids.ts';
 import { DocumentStore, isStoredName } from '../../files/document_store.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
 import { fieldsError, httpError } from '../../http/errors.ts';
+import { lines } from '../../http/text_fields.ts';
 import { sendStoredDocument } from '../stored_document.ts';
 import type { ListQuery } from './lists.ts';
 import { audited, found, listAnswer, listQuerySchema, pageOf } from './lists.ts';
@@ -204,7 +205,7 @@ export async function representacoesRoutes(app: FastifyInstance) {
           params: idParams,
           // Approving takes no body; the console sends none.
           ...(decision.needsReason && {
-            body: bodySchema({ motivo: { type: 'string', maxLength: 1000 } }),
+            body: bodySchema({ motivo: lines(1000) }),
           }),
           response: dataSchema(itemSchema),
         },

@@ -15,6 +15,7 @@ import type { AuditEntry } from '../../db/audit.ts';
 import { deleteStaffSession, findStaffByEmail, insertStaffSession } from '../../db/staff.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
 import { httpError } from '../../http/errors.ts';
+import { line, password } from '../../http/text_fields.ts';
 import { audited } from './lists.ts';
 
 export const STAFF_LOGIN_REFUSED = 'E-mail ou senha inválidos.';
@@ -65,8 +66,8 @@ export async function sessaoRoutes(app: FastifyInstance, { hasher, throttle }: S
           required: ['email', 'senha'],
           additionalProperties: false,
           properties: {
-            email: { type: 'string', maxLength: 254 },
-            senha: { type: 'string', maxLength: 1024 },
+            email: line(254),
+            senha: password(1024),
           },
         },
         response: sessionSchema,

@@ -16,12 +16,14 @@ import { isValidEmail } from '../../domain/contact.ts';
 import { formatCnpj, formatCpf, isValidCpf, onlyDigits } from '../../domain/tax_ids.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
 import { fieldsError, httpError } from '../../http/errors.ts';
+import { line } from '../../http/text_fields.ts';
 import type { ListQuery } from './lists.ts';
 import { audited, found, listAnswer, listQuerySchema, pageOf } from './lists.ts';
 import type { IdParams } from './records.ts';
 import {
   bodySchema,
   EMAIL_INVALIDO,
+  emailText,
   idParams,
   INFORME_O_NOME,
   isoTime,
@@ -87,7 +89,7 @@ function refuseFaults(faults: Record<string, string>): void {
   if (Object.keys(faults).length > 0) throw fieldsError(faults);
 }
 
-const userFieldsSchema = { nome: shortText, email: { type: 'string', maxLength: 254 } };
+const userFieldsSchema = { nome: shortText, email: emailText };
 
 /** The representatives' accounts: who may log in to the app, and with what password. */
 export async function usuariosRoutes(app: FastifyInstance, { hasher }: { hasher: PasswordHasher }) {
@@ -131,10 +133,11 @@ export async function usuariosRoutes(app: FastifyInstance, { hasher }: { hasher:
     '/usuarios',
     {
       schema: {
-        body: bodySchema(
-          { cpf: { type: 'string', maxLength: 64 }, ...userFieldsSchema, senha: passwordText },
-          ['cpf', 'nome', 'email'],
-        ),
+        body: bodySchema({ cpf: line(64), ...userFieldsSchema, senha: passwordText }, [
+          'cpf',
+          'nome',
+          'email',
+        ]),
         response: dataSchema(createdSchema),
       },
     },
