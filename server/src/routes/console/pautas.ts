@@ -19,6 +19,7 @@ import {
   VOTE_SORTABLE,
 } from '../../db/console_agenda.ts';
 import type { Db } from '../../db/database.ts';
+import { fixMissingCompanies } from '../../db/missing_companies.ts';
 import { formatDateTime, isoDay, parseDateTime } from '../../domain/datetime.ts';
 import { formatCnpj } from '../../domain/tax_ids.ts';
 import { OPTION_WORDS } from '../../domain/vote_rule.ts';
@@ -126,7 +127,10 @@ function itemOf(row: AgendaRow, now: number) {
 /** The item, with its count once its voting has started. */
 function shown(db: Db, row: AgendaRow, now: number) {
   const item = itemOf(row, now);
-  return item.estado === 'agendada' ? item : { ...item, contagem: agendaCount(db, row.id) };
+  if (item.estado === 'agendada') return item;
+  // The server's timer fixes an ended item's missing companies; whichever comes first does.
+  if (item.estado === 'encerrada') fixMissingCompanies(db, row.id, now);
+  return { ...item, contagem: agendaCount(db, row.id) };
 }
 
 /** A form's fields; a blank key is null. */
@@ -174,6 +178,7 @@ export async function pautasRoutes(app: FastifyInstance) {
   const endedItem = (id: string, now: number) => {
     const row = found(agendaItemById(app.db, recordId(id)));
     if (agendaState(row, now) !== 'encerrada') throw httpError(409, AGENDA_TEXTS.notEnded);
+    fixMissingCompanies(app.db, row.id, now);
     return row;
   };
   const allVotes = (row: AgendaRow) =>
@@ -298,6 +303,7 @@ export async function pautasRoutes(app: FastifyInstance) {
           // An item ended before the timer came to it gets its text now, while it is still open.
           fixAgendaText(app.db, row.id, now);
           if (!endAgendaItem(app.db, row.id, now)) throw httpError(409, AGENDA_TEXTS.notOpen);
+          fixMissingCompanies(app.db, row.id, now);
         },
       );
       return ok({ data: shown(app.db, found(agendaItemById(app.db, row.id)), now) });
