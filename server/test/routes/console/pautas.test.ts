@@ -45,6 +45,9 @@ const future = {
   fim: '2030-12-20T18:30',
 };
 
+/** A period that ended long before any test runs. */
+const past = { inicio: '2020-03-02T09:00', fim: '2020-03-02T18:00' };
+
 describe('the console agenda', () => {
   const h = Harness.forSuite();
   let staff: Awaited<ReturnType<typeof staffMember>>;
@@ -126,6 +129,12 @@ describe('the console agenda', () => {
           { fim: AGENDA_TEXTS.order },
         ],
         ['the end at the start', { ...future, fim: future.inicio }, { fim: AGENDA_TEXTS.order }],
+        ['a period wholly past', { ...future, ...past }, { fim: AGENDA_TEXTS.ended }],
+        [
+          'an end that has passed',
+          { ...future, inicio: past.inicio, fim: '2026-12-31T23:59' },
+          { fim: AGENDA_TEXTS.ended },
+        ],
         [
           'a key with a space',
           { ...future, pauta_key: 'com espaço' },
@@ -186,6 +195,14 @@ describe('the console agenda', () => {
       await client.data('POST', '/pautas', renamed);
       const clash = await client.send('PUT', `/console/pautas/${item.id}`, renamed);
       assert.deepEqual((await clash.json()).campos, { pauta_key: AGENDA_TEXTS.keyTaken });
+      const ended = await client.send('PUT', `/console/pautas/${item.id}`, { ...future, ...past });
+      assert.equal(ended.status, 400);
+      assert.deepEqual(await ended.json(), {
+        ok: false,
+        error: FIELDS_REFUSED,
+        campos: { fim: AGENDA_TEXTS.ended },
+      });
+      assert.equal((await client.data<Item>('GET', `/pautas/${item.id}`)).fim, edited.fim);
     });
 
     it('refuses to edit an item once its voting started, changing nothing', async () => {
