@@ -15,6 +15,7 @@ import type { StaffMember } from './db/staff.ts';
 import { openDatabase } from './db/database.ts';
 import { deleteExpiredSessions } from './db/sessions.ts';
 import { deleteExpiredStaffSessions } from './db/staff.ts';
+import { refuseForeignHosts } from './http/allowed_hosts.ts';
 import { compressionOptions } from './http/compression.ts';
 import { ok, okSchema } from './http/envelope.ts';
 import {
@@ -191,6 +192,7 @@ export async function buildApp(
   });
   // After the headers' own hook, so that these refusals carry them too.
   takeOverNodeRefusals(app, headers);
+  refuseForeignHosts(app);
   await app.register(
     async (api) => {
       // Only the API's answers are compressed as they leave; the web build is compressed once,
