@@ -96,7 +96,11 @@ export function agendaCount(db: Db, pautaId: number): AgendaCount {
                      WHERE r.status = 'ATIVO'
                        AND NOT EXISTS (SELECT 1 FROM votes v
                                         WHERE v.pauta_id = @id AND v.company_id = r.company_id))
-              ELSE (SELECT count(*) FROM pauta_faltantes WHERE pauta_id = @id)
+              -- A vote of the last instant, written as the end was being fixed, still counts.
+              ELSE (SELECT count(*) FROM pauta_faltantes f
+                     WHERE f.pauta_id = @id
+                       AND NOT EXISTS (SELECT 1 FROM votes v
+                                        WHERE v.pauta_id = @id AND v.company_id = f.company_id))
             END AS empresas_faltam`,
   ).get({ id: pautaId }) as AgendaCount;
 }
