@@ -60,7 +60,7 @@ declare module 'fastify' {
 }
 
 const HOUSEKEEPING_MS = 10 * 60_000;
-/** How often the texts of items that opened, and the missing companies of those that ended, are fixed. */
+/** How often open items get their texts fixed, and ended ones their missing companies. */
 const ITEM_FIXING_MS = 5_000;
 /** What the kept history answers of all users may take together, in all their encodings. */
 const HISTORY_CACHE_BYTES = 32 * 1024 * 1024;
