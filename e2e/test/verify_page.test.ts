@@ -34,7 +34,7 @@ const COUNTED = {
   descricao: DESCRICAO,
   texto_sha256: sha256(TEXTO),
   opcao: 'NAO',
-  computado_em: '2025-03-11T13:05:00.000Z',
+  computado_no_dia: '2025-03-11',
   encerrada: true,
 };
 const RECEIPTS = [
@@ -196,7 +196,7 @@ async function checkReceipt(page: Page, typed: string): Promise<string> {
 }
 
 describe('the receipt check', () => {
-  it('shows a counted receipt opened from its link, with its item, option and time', async () => {
+  it('shows a counted receipt opened from its link, with its item, option and day', async () => {
     scriptDefaults();
     const { context, page, complaints } = await openPage();
     try {
@@ -209,8 +209,8 @@ describe('the receipt check', () => {
         KEY,
         DESCRICAO,
         'Opção NÃO',
-        // 13:05 UTC in São Paulo's zone, then as the server gave it.
-        '11/03/2025 10:05 (2025-03-11T13:05:00.000Z)',
+        // The day alone, as the server gave it in the institution's zone.
+        'Computado no dia 11/03/2025',
         'Votação Encerrada.',
         COUNTED.texto_sha256,
       ]) {

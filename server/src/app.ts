@@ -9,11 +9,13 @@ import { CheckThrottle } from './auth/check_throttle.ts';
 import { LoginThrottle } from './auth/throttle.ts';
 import type { Config } from './config.ts';
 import { fixOpenTexts } from './db/agenda_texts.ts';
+import { fixEndedMissingCompanies } from './db/missing_companies.ts';
 import type { Db } from './db/database.ts';
 import type { StaffMember } from './db/staff.ts';
 import { openDatabase } from './db/database.ts';
 import { deleteExpiredSessions } from './db/sessions.ts';
 import { deleteExpiredStaffSessions } from './db/staff.ts';
+import { refuseForeignHosts } from './http/allowed_hosts.ts';
 import { compressionOptions } from './http/compression.ts';
 import { ok, okSchema } from './http/envelope.ts';
 import {
@@ -60,8 +62,8 @@ declare module 'fastify' {
 }
 
 const HOUSEKEEPING_MS = 10 * 60_000;
-/** How often the texts of items that opened are fixed, if no vote has fixed them yet. */
-const TEXT_FIXING_MS = 5_000;
+/** How often open items get their texts fixed, and ended ones their missing companies. */
+const ITEM_FIXING_MS = 5_000;
 /** What the kept history answers of all users may take together, in all their encodings. */
 const HISTORY_CACHE_BYTES = 32 * 1024 * 1024;
 // Expired sessions are kept a while, so that their owner hears "expirada" rather than "inválida".
@@ -147,18 +149,22 @@ export async function buildApp(
     checkThrottle.forgetOld();
   }, HOUSEKEEPING_MS).unref();
   app.addHook('onClose', async () => clearInterval(housekeeping));
-  // An item's text is fixed at about its start even when nobody votes; the first vote fixes it
-  // if it comes sooner.
-  const fixTexts = () => fixOpenTexts(db, Date.now());
-  fixTexts();
-  const textFixing = setInterval(() => {
+  // An item's text is fixed at about its start even when nobody votes (the first vote fixes it
+  // if it comes sooner), and the companies it missed at about its end.
+  const fixItems = () => {
+    const now = Date.now();
+    fixOpenTexts(db, now);
+    fixEndedMissingCompanies(db, now);
+  };
+  fixItems();
+  const itemFixing = setInterval(() => {
     try {
-      fixTexts();
+      fixItems();
     } catch (error) {
-      app.log.error({ err: error }, 'textos das pautas não fixados');
+      app.log.error({ err: error }, 'textos ou empresas faltantes das pautas não fixados');
     }
-  }, TEXT_FIXING_MS).unref();
-  app.addHook('onClose', async () => clearInterval(textFixing));
+  }, ITEM_FIXING_MS).unref();
+  app.addHook('onClose', async () => clearInterval(itemFixing));
   const writer = new VoteWriter(
     {
       dbPath: config.dbPath,
@@ -198,6 +204,7 @@ export async function buildApp(
   });
   // After the headers' own hook, so that these refusals carry them too.
   takeOverNodeRefusals(app, headers);
+  refuseForeignHosts(app);
   await app.register(
     async (api) => {
       // Only the API's answers are compressed as they leave; the web build is compressed once,

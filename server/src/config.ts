@@ -36,6 +36,8 @@ export interface Config {
   /** The console's build, served at /console/. */
   consoleDir: string;
   publicUrl: string | null;
+  /** Hosts (host[:port], in lower case) a request may name besides the server's own addresses. */
+  allowedHosts: string[];
   timeZone: string;
   tokenTtlMs: number;
   /** How long a staff member's console session lasts. */
@@ -136,6 +138,7 @@ export function loadConfig(env: Env = process.env): Config {
     webDir,
     consoleDir,
     publicUrl: publicUrl === '' ? null : publicUrl,
+    allowedHosts: allowedHosts(env),
     timeZone,
     tokenTtlMs: integer(env, 'QUORIX_TOKEN_TTL_MINUTES', 12 * 60, 1, 30 * 24 * 60) * 60_000,
     consoleSessionTtlMs:
@@ -154,6 +157,25 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: flag(env, 'QUORIX_TRUST_PROXY', false),
     logLevel,
   };
+}
+
+const HOST = /^([a-z0-9-]+(\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(:(\d{1,5}))?$/;
+
+/** QUORIX_ALLOWED_HOSTS: host[:port], separated by commas. */
+function allowedHosts(env: Env): string[] {
+  const hosts = text(env, 'QUORIX_ALLOWED_HOSTS', '')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '');
+  for (const host of hosts) {
+    const port = HOST.exec(host)?.[4];
+    if (!HOST.test(host) || (port !== undefined && Number(port) > 65535)) {
+      throw new ConfigError(
+        `QUORIX_ALLOWED_HOSTS: "${host}" não é um host[:porta], como votos.exemplo.org:8080.`,
+      );
+    }
+  }
+  return hosts;
 }
 
 // How often a CPF may be tried, from one address and from all; README.md says why these.

@@ -59,6 +59,13 @@ function timeWithIso(iso) {
   return [timeOf(iso), ' ', h('span', { class: 'iso' }, `(${iso})`)];
 }
 
+/** A day "aaaa-mm-dd", as the server gives it (in the institution's zone), shown dd/mm/aaaa. */
+function dayOf(day) {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(day));
+  const shown = match ? `${match[3]}/${match[2]}/${match[1]}` : String(day);
+  return h('time', { datetime: String(day) }, shown);
+}
+
 /**
  * A GET of the public API: `{ ok: true, data }`, or `{ ok: false, message }` with the server's
  * own text when it answered with one.
@@ -132,7 +139,7 @@ function countedReceipt(hash, data) {
       field('Comprovante', hashText(hash)),
       field('Pauta', h('strong', {}, data.pauta_key), ' — ', data.descricao),
       field('Opção', h('strong', { class: 'opcao' }, opcaoText(data.opcao))),
-      field('Computado em', ...timeWithIso(data.computado_em)),
+      field('Computado no dia', dayOf(data.computado_no_dia)),
       field(
         'Votação',
         data.encerrada

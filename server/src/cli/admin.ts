@@ -19,6 +19,7 @@ import { findUserByCpf, insertUser } from '../db/users.ts';
 import { tally } from '../db/votes.ts';
 import { requeueMessages, unsentMessages } from '../db/outbox.ts';
 import { isAllowedLinkUrl, isValidEmail } from '../domain/contact.ts';
+import { periodRefusal } from '../domain/agenda_period.ts';
 import { formatDateTime, parseDateTime } from '../domain/datetime.ts';
 import { formatCnpj, formatCpf, isValidCpf, normalizeCnpj, onlyDigits } from '../domain/tax_ids.ts';
 import type { TextKind } from '../domain/text_rule.ts';
@@ -262,7 +263,8 @@ const COMMANDS: Record<string, { options: string[]; run: Command; createsDatabas
       const descricao = required(options, 'descricao', 'lines');
       const inicioAt = dateOption(options, 'inicio', config);
       const fimAt = dateOption(options, 'fim', config);
-      if (fimAt <= inicioAt) throw new Error('O fim da votação precisa vir depois do início.');
+      const refusal = periodRefusal(inicioAt, fimAt, Date.now());
+      if (refusal !== null) throw new Error(`--fim: ${refusal}`);
       if (findAgendaItem(db, pautaKey)) throw new Error(`Já existe pauta com a chave ${pautaKey}.`);
       const zone = config.timeZone;
       const period = `${formatDateTime(inicioAt, zone)} a ${formatDateTime(fimAt, zone)} (${zone})`;

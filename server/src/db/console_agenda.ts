@@ -77,7 +77,10 @@ export interface AgendaCount {
   SIM: number;
   NAO: number;
   empresas_votaram: number;
-  /** Companies actively represented by someone that have no counted vote on the item. */
+  /**
+   * Companies actively represented by someone that have no counted vote on the item: live while
+   * it is open, as fixed at its end once it has ended (missing_companies.ts).
+   */
   empresas_faltam: number;
 }
 
@@ -88,11 +91,17 @@ export function agendaCount(db: Db, pautaId: number): AgendaCount {
     `SELECT (SELECT count(*) FROM votes WHERE pauta_id = @id AND opcao = 'SIM') AS SIM,
             (SELECT count(*) FROM votes WHERE pauta_id = @id AND opcao = 'NAO') AS NAO,
             (SELECT count(*) FROM votes WHERE pauta_id = @id) AS empresas_votaram,
-            (SELECT count(DISTINCT r.company_id) FROM representations r
-              WHERE r.status = 'ATIVO'
-                AND NOT EXISTS (SELECT 1 FROM votes v
-                                 WHERE v.pauta_id = @id AND v.company_id = r.company_id))
-              AS empresas_faltam`,
+            CASE WHEN (SELECT faltantes_fixados_em FROM pautas WHERE id = @id) IS NULL
+              THEN (SELECT count(DISTINCT r.company_id) FROM representations r
+                     WHERE r.status = 'ATIVO'
+                       AND NOT EXISTS (SELECT 1 FROM votes v
+                                        WHERE v.pauta_id = @id AND v.company_id = r.company_id))
+              -- A vote of the last instant, written as the end was being fixed, still counts.
+              ELSE (SELECT count(*) FROM pauta_faltantes f
+                     WHERE f.pauta_id = @id
+                       AND NOT EXISTS (SELECT 1 FROM votes v
+                                        WHERE v.pauta_id = @id AND v.company_id = f.company_id))
+            END AS empresas_faltam`,
   ).get({ id: pautaId }) as AgendaCount;
 }
 

@@ -3,6 +3,7 @@ import { ensureCompany } from './companies.ts';
 import type { Db } from './database.ts';
 import { statement, writeTransaction } from './database.ts';
 import { keptRow, rowsChanged } from './kept_rows.ts';
+import { fixEndedMissingCompanies } from './missing_companies.ts';
 import type { ListPage, ListResult } from './list_page.ts';
 import { containsPattern, orderBy } from './list_page.ts';
 
@@ -141,6 +142,7 @@ export function setRepresentationStatus(
 ): number | undefined {
   return writeTransaction(db, () => {
     const now = Date.now();
+    fixEndedMissingCompanies(db, now);
     const id = statement(
       db,
       `UPDATE representations
@@ -170,6 +172,7 @@ export interface Decision {
  */
 export function decideRepresentation(db: Db, id: number, decision: Decision): boolean {
   const now = Date.now();
+  fixEndedMissingCompanies(db, now);
   const changed =
     statement(
       db,
@@ -293,6 +296,7 @@ export function reassignRepresentation(db: Db, id: number, userId: number): void
 /** Removes a representation, as the institution withdraws it. */
 export function withdrawRepresentation(db: Db, id: number): void {
   writeTransaction(db, () => {
+    fixEndedMissingCompanies(db, Date.now());
     statement(db, 'DELETE FROM representations WHERE id = ?').run(id);
     rowsChanged(db, 'represented companies');
   });

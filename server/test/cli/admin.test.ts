@@ -31,6 +31,7 @@ import {
   formatCnpj,
   formatCpf,
 } from '../../src/domain/tax_ids.ts';
+import { AGENDA_TEXTS } from '../../src/routes/console/pautas.ts';
 import { Harness } from '../support/harness.ts';
 import { startServerProcess } from '../support/server_process.ts';
 import { runAdmin } from '../support/admin_command.ts';
@@ -198,6 +199,7 @@ describe('npm run admin', () => {
       '--fim',
       fim,
     ];
+    const pastEnd = new RegExp(`--fim: ${AGENDA_TEXTS.ended}`);
     const cases: [string[], string, number, RegExp][] = [
       [[], '', 2, /Uso: npm run admin/],
       [['apagar-tudo'], '', 2, /Comando desconhecido: apagar-tudo/],
@@ -226,6 +228,8 @@ describe('npm run admin', () => {
       ],
       [pautaArgs('31/12/2026', '2027-01-01 10:00'), '', 1, /--inicio: use/],
       [pautaArgs('2027-01-02 10:00', '2027-01-01 10:00'), '', 1, /depois do início/],
+      [pautaArgs('2020-03-02 09:00', '2020-03-02 18:00'), '', 1, pastEnd],
+      [pautaArgs('2020-03-02 09:00', '2026-12-31 23:59'), '', 1, pastEnd],
       [['add-documento', '--titulo', 't', '--url', 'javascript:alert(1)'], '', 1, /URL inválida/],
       [
         ['approve', '--cpf', cpf, '--cnpj', cnpjWithCheckDigits('999999990001')],

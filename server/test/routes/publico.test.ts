@@ -4,6 +4,7 @@ import { findAgendaItem, insertAgendaItem } from '../../src/db/agenda.ts';
 import { insertDocumentLink } from '../../src/db/document_links.ts';
 import { countedVotes, tally } from '../../src/db/votes.ts';
 import { textSha256 } from '../../src/domain/canonical_text.ts';
+import { isoDay } from '../../src/domain/datetime.ts';
 import { receiptHash, receiptHashV2 } from '../../src/domain/receipt.ts';
 import type { VoteOption } from '../../src/domain/vote_rule.ts';
 import { RECEIPT_TEXTS } from '../../src/routes/publico/comprovantes.ts';
@@ -46,7 +47,7 @@ describe('the public receipt check', () => {
       descricao: 'Eleição do conselho fiscal',
       texto_sha256: findAgendaItem(h.db, key)?.texto_sha256,
       opcao: 'NAO',
-      computado_em: new Date(vote.voted_at).toISOString(),
+      computado_no_dia: isoDay(vote.voted_at, h.config.timeZone),
       encerrada: false,
     };
     assert.match(String(expected.texto_sha256), /^[0-9a-f]{64}$/);
@@ -169,6 +170,40 @@ describe('the public bulletins', () => {
         comprovantes: 4,
       },
     );
+  });
+
+  it('gives no vote a time finer than its day, in any public answer', async () => {
+    const key = await pastItem(h, 'Horário dos votos', ['SIM', 'NAO']);
+    const votes = countedVotes(h.db, key);
+    const receipts = await Promise.all(
+      votes.map((vote) =>
+        dataOf<Record<string, unknown>>(h, `/publico/comprovantes/${vote.hash_voto}`),
+      ),
+    );
+    assert.deepEqual(
+      receipts.map((receipt) => receipt.computado_no_dia),
+      votes.map((vote) => isoDay(vote.voted_at, h.config.timeZone)),
+    );
+    const list = await dataOf<{ items: { pauta_key: string }[] }>(h, '/publico/pautas');
+    const bulletin = await dataOf<Bulletin>(h, `/publico/pautas/${key}/boletim`);
+    // The only times of the day anywhere are the items' own start and end.
+    const itemTimes = new Set(
+      list.items.flatMap(({ pauta_key }) => {
+        const item = findAgendaItem(h.db, pauta_key);
+        assert.ok(item);
+        return [item.inicio_at, item.fim_at].map((ms) => new Date(ms).toISOString());
+      }),
+    );
+    const leaves = (value: unknown): unknown[] =>
+      value !== null && typeof value === 'object' ? Object.values(value).flatMap(leaves) : [value];
+    for (const answer of [...receipts, list, bulletin]) {
+      for (const leaf of leaves(answer)) {
+        if (typeof leaf === 'number') assert.ok(leaf < 1e9, `a count, not a time: ${leaf}`);
+        if (typeof leaf !== 'string') continue;
+        const rest = [...itemTimes].reduce((text, time) => text.replaceAll(time, ''), leaf);
+        assert.doesNotMatch(rest, /\d:\d\d/);
+      }
+    }
   });
 
   it('has no text for an item that closed before texts were fixed, and its receipts check under version 1', async () => {

@@ -13,6 +13,7 @@ import {
 } from '../../src/db/representations.ts';
 import { signDocumentLink } from '../../src/domain/signed_link.ts';
 import { cnpjWithCheckDigits, formatCnpj } from '../../src/domain/tax_ids.ts';
+import { HOST_REFUSED } from '../../src/http/allowed_hosts.ts';
 import { CHARSET_RECUSADO, UTF8_INVALIDO } from '../../src/http/json_body.ts';
 import {
   ARQUIVO_AUSENTE,
@@ -653,28 +654,34 @@ describe('links and uploads at the edges', () => {
     assert.equal(own.storedFiles().includes(stale), false);
   });
 
-  it("builds links from the request's own host, or from a plain fallback", async () => {
+  it("builds links from the request's own host, and refuses a foreign one", async () => {
     const port = new URL(h.base).port;
-    const hosts: [string, string][] = [
+    const hosts: [string, string | null][] = [
       [`127.0.0.1:${port}`, `http://127.0.0.1:${port}/api/`],
-      ['votos.exemplo.org:8443', 'http://votos.exemplo.org:8443/api/'],
-      ['[::1]:8080', 'http://[::1]:8080/api/'],
-      ['evil.example/x?', `http://${h.config.host}:${h.config.port}/api/`],
+      [`[::1]:${port}`, `http://[::1]:${port}/api/`],
+      ['votos.exemplo.org:8443', null],
+      ['[::1]:8080', null],
+      ['evil.example/x?', null],
     ];
     for (const [host, prefix] of hosts) {
-      const body = await new Promise<string>((resolve, reject) => {
+      const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
         const req = httpRequest(`${h.base}/representacoes`, {
           headers: { host, authorization: `Bearer ${owner.api.token}` },
         });
         req.on('response', (res) => {
           let text = '';
           res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-          res.on('end', () => resolve(text));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
         });
         req.on('error', reject);
         req.end();
       });
-      const { items } = JSON.parse(body) as { items: { documento_url: string }[] };
+      if (prefix === null) {
+        assert.deepEqual(JSON.parse(answer.body), { ok: false, error: HOST_REFUSED }, host);
+        assert.equal(answer.status, 421, host);
+        continue;
+      }
+      const { items } = JSON.parse(answer.body) as { items: { documento_url: string }[] };
       assert.ok(items[0].documento_url.startsWith(prefix), `${host}: ${items[0].documento_url}`);
     }
   });

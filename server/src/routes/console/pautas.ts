@@ -19,6 +19,8 @@ import {
   VOTE_SORTABLE,
 } from '../../db/console_agenda.ts';
 import type { Db } from '../../db/database.ts';
+import { fixMissingCompanies } from '../../db/missing_companies.ts';
+import { PERIOD_REFUSALS, periodRefusal } from '../../domain/agenda_period.ts';
 import { formatDateTime, isoDay, parseDateTime } from '../../domain/datetime.ts';
 import { formatCnpj } from '../../domain/tax_ids.ts';
 import { OPTION_WORDS } from '../../domain/vote_rule.ts';
@@ -41,7 +43,8 @@ import { resultPdf } from './resultado_pdf.ts';
 export const AGENDA_TEXTS = {
   descricao: 'Informe a descrição.',
   dateTime: 'Data e hora inválidas.',
-  order: 'O fim deve ser depois do início.',
+  order: PERIOD_REFUSALS.order,
+  ended: PERIOD_REFUSALS.ended,
   keyTaken: 'Já existe uma pauta com esta chave.',
   keyForm: 'Use só letras, números, hífen e sublinhado (até 64).',
   started: 'A votação desta pauta já começou; ela não pode mais ser editada.',
@@ -127,7 +130,10 @@ function itemOf(row: AgendaRow, now: number) {
 /** The item, with its count once its voting has started. */
 function shown(db: Db, row: AgendaRow, now: number) {
   const item = itemOf(row, now);
-  return item.estado === 'agendada' ? item : { ...item, contagem: agendaCount(db, row.id) };
+  if (item.estado === 'agendada') return item;
+  // The server's timer fixes an ended item's missing companies; whichever comes first does.
+  if (item.estado === 'encerrada') fixMissingCompanies(db, row.id, now);
+  return { ...item, contagem: agendaCount(db, row.id) };
 }
 
 /** A form's fields; a blank key is null. */
@@ -135,8 +141,8 @@ interface FormFields extends Omit<AgendaFields, 'pautaKey'> {
   pautaKey: string | null;
 }
 
-/** The fields of a form, or a refusal naming each one at fault. */
-function formFields(body: AgendaBody, timeZone: string): FormFields {
+/** The fields of a form sent at `now`, or a refusal naming each one at fault. */
+function formFields(body: AgendaBody, timeZone: string, now: number): FormFields {
   const campos: Record<string, string> = {};
   const pautaKey = body.pauta_key?.trim() || null;
   if (pautaKey !== null && !KEY.test(pautaKey)) campos.pauta_key = AGENDA_TEXTS.keyForm;
@@ -146,7 +152,10 @@ function formFields(body: AgendaBody, timeZone: string): FormFields {
   if (inicioAt === null) campos.inicio = AGENDA_TEXTS.dateTime;
   const fimAt = parseDateTime(body.fim ?? '', timeZone);
   if (fimAt === null) campos.fim = AGENDA_TEXTS.dateTime;
-  else if (inicioAt !== null && fimAt <= inicioAt) campos.fim = AGENDA_TEXTS.order;
+  else if (inicioAt !== null) {
+    const refusal = periodRefusal(inicioAt, fimAt, now);
+    if (refusal !== null) campos.fim = refusal;
+  }
   if (Object.keys(campos).length > 0) throw fieldsError(campos);
   return { pautaKey, descricao, inicioAt: inicioAt as number, fimAt: fimAt as number };
 }
@@ -175,6 +184,7 @@ export async function pautasRoutes(app: FastifyInstance) {
   const endedItem = (id: string, now: number) => {
     const row = found(agendaItemById(app.db, recordId(id)));
     if (agendaState(row, now) !== 'encerrada') throw httpError(409, AGENDA_TEXTS.notEnded);
+    fixMissingCompanies(app.db, row.id, now);
     return row;
   };
   const allVotes = (row: AgendaRow) =>
@@ -216,11 +226,11 @@ export async function pautasRoutes(app: FastifyInstance) {
     '/pautas',
     { schema: { body: bodySchema, response: shownSchema } },
     async (request) => {
-      const fields = formFields(request.body, zone);
+      const now = Date.now();
+      const fields = formFields(request.body, zone, now);
       if (fields.pautaKey !== null && agendaKeyTaken(app.db, fields.pautaKey, null)) {
         throw keyTaken();
       }
-      const now = Date.now();
       const { id } = audited(
         app.db,
         request,
@@ -257,7 +267,7 @@ export async function pautasRoutes(app: FastifyInstance) {
       const row = found(agendaItemById(app.db, recordId(request.params.id)));
       const now = Date.now();
       if (agendaState(row, now) !== 'agendada') throw httpError(409, AGENDA_TEXTS.started);
-      const form = formFields(request.body, zone);
+      const form = formFields(request.body, zone, now);
       const fields = { ...form, pautaKey: form.pautaKey ?? row.pauta_key };
       if (agendaKeyTaken(app.db, fields.pautaKey, row.id)) throw keyTaken();
       audited(
@@ -299,6 +309,7 @@ export async function pautasRoutes(app: FastifyInstance) {
           // An item ended before the timer came to it gets its text now, while it is still open.
           fixAgendaText(app.db, row.id, now);
           if (!endAgendaItem(app.db, row.id, now)) throw httpError(409, AGENDA_TEXTS.notOpen);
+          fixMissingCompanies(app.db, row.id, now);
         },
       );
       return ok({ data: shown(app.db, found(agendaItemById(app.db, row.id)), now) });

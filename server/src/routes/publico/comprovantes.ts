@@ -4,6 +4,7 @@ import { waitText } from '../../auth/throttle_refusal.ts';
 import { findCountedReceipt } from '../../db/public_receipts.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
 import { httpError } from '../../http/errors.ts';
+import { isoDay } from '../../domain/datetime.ts';
 
 export const RECEIPT_TEXTS = {
   malformed: 'Código de comprovante inválido: são 64 caracteres de 0 a 9 e a a f.',
@@ -28,7 +29,7 @@ export async function publicoComprovantesRoutes(
             descricao: text,
             texto_sha256: nullableText,
             opcao: text,
-            computado_em: text,
+            computado_no_dia: text,
             encerrada: { type: 'boolean' },
           }),
         ),
@@ -54,7 +55,9 @@ export async function publicoComprovantesRoutes(
           descricao: receipt.descricao,
           texto_sha256: receipt.texto_sha256,
           opcao: receipt.opcao,
-          computado_em: new Date(receipt.voted_at).toISOString(),
+          // The day alone: with every receipt in the bulletins, the hour of each would tell
+          // whoever knows when a company voted how it voted.
+          computado_no_dia: isoDay(receipt.voted_at, app.config.timeZone),
           encerrada: receipt.fim_at <= Date.now(),
         },
       });

@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { inflateSync } from 'node:zlib';
 import { before, describe, it } from 'node:test';
 import { findAgendaItem } from '../../../src/db/agenda.ts';
 import { fixOpenTexts } from '../../../src/db/agenda_texts.ts';
+import { agendaItemById } from '../../../src/db/console_agenda.ts';
+import { setRepresentationStatus } from '../../../src/db/representations.ts';
 import { countedVotes, voteInserter } from '../../../src/db/votes.ts';
 import { formatDateTime } from '../../../src/domain/datetime.ts';
 import { formatCnpj } from '../../../src/domain/tax_ids.ts';
@@ -14,6 +17,12 @@ import type { StaffClient } from '../../support/staff_client.ts';
 import { staffMember } from '../../support/staff_client.ts';
 
 type Item = Record<string, unknown> & { id: number; pauta_key: string };
+
+const found = (h: Harness, id: number) => {
+  const item = agendaItemById(h.db, id);
+  assert.ok(item, String(id));
+  return item;
+};
 
 const idOf = (h: Harness, key: string) => {
   const item = findAgendaItem(h.db, key);
@@ -35,6 +44,9 @@ const future = {
   inicio: '2030-12-20T15:00',
   fim: '2030-12-20T18:30',
 };
+
+/** A period that ended long before any test runs. */
+const past = { inicio: '2020-03-02T09:00', fim: '2020-03-02T18:00' };
 
 describe('the console agenda', () => {
   const h = Harness.forSuite();
@@ -117,6 +129,12 @@ describe('the console agenda', () => {
           { fim: AGENDA_TEXTS.order },
         ],
         ['the end at the start', { ...future, fim: future.inicio }, { fim: AGENDA_TEXTS.order }],
+        ['a period wholly past', { ...future, ...past }, { fim: AGENDA_TEXTS.ended }],
+        [
+          'an end that has passed',
+          { ...future, inicio: past.inicio, fim: '2026-12-31T23:59' },
+          { fim: AGENDA_TEXTS.ended },
+        ],
         [
           'a key with a space',
           { ...future, pauta_key: 'com espaço' },
@@ -177,6 +195,14 @@ describe('the console agenda', () => {
       await client.data('POST', '/pautas', renamed);
       const clash = await client.send('PUT', `/console/pautas/${item.id}`, renamed);
       assert.deepEqual((await clash.json()).campos, { pauta_key: AGENDA_TEXTS.keyTaken });
+      const ended = await client.send('PUT', `/console/pautas/${item.id}`, { ...future, ...past });
+      assert.equal(ended.status, 400);
+      assert.deepEqual(await ended.json(), {
+        ok: false,
+        error: FIELDS_REFUSED,
+        campos: { fim: AGENDA_TEXTS.ended },
+      });
+      assert.equal((await client.data<Item>('GET', `/pautas/${item.id}`)).fim, edited.fim);
     });
 
     it('refuses to edit an item once its voting started, changing nothing', async () => {
@@ -450,6 +476,56 @@ describe('the console agenda', () => {
       ]) {
         assert.ok(text.includes(shown), shown);
       }
+    });
+
+    describe('the companies an ended item misses', () => {
+      const missing = async (pautaId: number) =>
+        (await client.data<{ contagem: Record<string, number> }>('GET', `/pautas/${pautaId}`))
+          .contagem.empresas_faltam;
+      const represented = async () => {
+        const person = await h.person();
+        const company = h.company();
+        h.represent(person, company);
+        return { person, company };
+      };
+      /** After an item's end: two companies more represented, and one representation revoked. */
+      const changeRepresentations = async (revoked: Awaited<ReturnType<typeof represented>>) => {
+        await represented();
+        await represented();
+        setRepresentationStatus(h.db, revoked.person.cpf, revoked.company.cnpj, 'RECUSADO');
+      };
+
+      it('are those of its end, ended early, whatever changes after; an open item counts on', async () => {
+        const voter = await represented();
+        const absent = await represented();
+        const endedKey = h.pauta('Encerrada antes da hora', -5, 600);
+        const ended = idOf(h, endedKey);
+        const open = idOf(h, h.pauta('Ainda aberta', -5, 600));
+        await voter.person.api.votar(endedKey, 'SIM');
+        const live = await missing(ended);
+        await client.data('POST', `/pautas/${ended}/encerrar`);
+        assert.equal(await missing(ended), live);
+        const openBefore = await missing(open);
+        await changeRepresentations(absent);
+        assert.equal(await missing(ended), live);
+        assert.equal(await missing(open), openBefore + 1);
+      });
+
+      it('are those of its end, ended by its time', async () => {
+        const absent = await represented();
+        const pautaId = idOf(h, h.pauta('Termina sozinha', -5, 0.03));
+        const live = await missing(pautaId);
+        const { fim_at } = found(h, pautaId);
+        while (Date.now() <= fim_at) await sleep(fim_at - Date.now() + 5);
+        await changeRepresentations(absent);
+        assert.equal(await missing(pautaId), live);
+      });
+
+      it('leave out companies represented only after its end', async () => {
+        const pautaId = idOf(h, h.pauta('Encerrada há dias', -3 * 24 * 60, -2 * 24 * 60));
+        await represented();
+        assert.equal(await missing(pautaId), 0);
+      });
     });
 
     it('lays a long result over pages, each vote whole on one of them', async () => {

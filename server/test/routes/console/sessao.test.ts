@@ -67,7 +67,10 @@ describe('the console session', () => {
   });
 
   it('keeps a session in a __Host- cookie over HTTPS, and opens none over plain HTTP from afar', async (t) => {
-    const proxied = await Harness.start(t, { QUORIX_TRUST_PROXY: 'true' });
+    const proxied = await Harness.start(t, {
+      QUORIX_TRUST_PROXY: 'true',
+      QUORIX_ALLOWED_HOSTS: 'votos.example.org',
+    });
     const staff = await staffMember(proxied);
     const login = (headers: Record<string, string>) =>
       proxied.raw('/console/sessao', {
