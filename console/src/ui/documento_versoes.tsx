@@ -49,6 +49,7 @@ export function DocumentoVersoes({ versoes, aposDecisao, urlDe, fuso }: Props) {
         {versoes.map((versao, i) => (
           <ListItem key={versao.id} disableGutters>
             <ListItemText
+              slotProps={{ primary: { component: 'div' } }}
               primary={
                 <Stack direction="row" spacing={1} alignItems="center">
                   <Link href={urlDe(versao)} target="_blank" rel="noopener">

@@ -890,6 +890,16 @@ describe('a document sent again after the first', () => {
 
     await older.api.enviarDocumentoRepresentacao(companies[0].cnpj, own.file('legível.pdf', PDF));
     assert.deepEqual(await order(), [refusedId, pendingId]);
+    const audit = await client.data<{ items: Version[] }>(
+      'GET',
+      '/auditoria?entidade=representacoes',
+    );
+    assert.deepEqual(
+      audit.items
+        .filter((row) => row.acao === 'enviar documento')
+        .map((row) => [row.autor_tipo, row.entidade_id]),
+      [['representante', String(refusedId)]],
+    );
     // Decided again as any pending request, on the document it now has.
     const approved = await client.data('POST', `/representacoes/${refusedId}/aprovar`);
     assert.equal(approved.status, 'ATIVO');
