@@ -11,6 +11,7 @@ import {
   findRepresentationById,
   listRepresentations,
   reassignRepresentation,
+  setRepresentationStatus,
   withdrawRepresentation,
 } from '../../src/db/representations.ts';
 import { signDocumentLink } from '../../src/domain/signed_link.ts';
@@ -743,7 +744,8 @@ describe('a document sent again after the first', () => {
 
   type Version = Record<string, unknown>;
   const cases: {
-    decision: 'aprovar' | 'recusar' | null;
+    /** A staff member's in the console, or the admin command's approval. */
+    decision: 'aprovar' | 'recusar' | 'comando' | null;
     before: string;
     after: string;
     afterDecision: boolean;
@@ -758,6 +760,13 @@ describe('a document sent again after the first', () => {
       says: ', ativa; a aprovação segue com o documento em que foi decidida.',
     },
     {
+      decision: 'comando',
+      before: 'ATIVO',
+      after: 'ATIVO',
+      afterDecision: true,
+      says: ', ativa; a aprovação segue com o documento em que foi decidida.',
+    },
+    {
       decision: 'recusar',
       before: 'RECUSADO',
       after: 'PENDENTE',
@@ -766,13 +775,16 @@ describe('a document sent again after the first', () => {
     },
   ];
   for (const { decision, before: status, after, afterDecision, says } of cases) {
-    it(`${status}: keeps both files, the new one current, and ends ${after}`, async () => {
-      const person = await h.person({ nome: `Pessoa ${status}` });
-      const company = h.company(`Empresa ${status}`);
+    const label = decision === 'comando' ? `${status} pelo comando` : status;
+    it(`${label}: keeps both files, the new one current, and ends ${after}`, async () => {
+      const person = await h.person({ nome: `Pessoa ${label}` });
+      const company = h.company(`Empresa ${label}`);
       await person.api.solicitarRepresentacao(company.cnpj, '', '');
       const id = findRepresentation(h.db, person.id, company.cnpj)?.id as number;
       await person.api.enviarDocumentoRepresentacao(company.cnpj, h.file('contrato.pdf', FIRST));
-      if (decision !== null) {
+      if (decision === 'comando') {
+        setRepresentationStatus(h.db, person.cpf, company.cnpj, 'ATIVO');
+      } else if (decision !== null) {
         const body = decision === 'recusar' ? { motivo: 'Falta a assinatura' } : undefined;
         await staff.data('POST', `/representacoes/${id}/${decision}`, body);
       }
@@ -856,7 +868,7 @@ describe('a document sent again after the first', () => {
         Array(2).fill([
           'representative',
           null,
-          `Pessoa ${status} (CPF ${formatCpf(person.cpf)})`,
+          `Pessoa ${label} (CPF ${formatCpf(person.cpf)})`,
           '127.0.0.1',
         ]),
       );
@@ -864,9 +876,9 @@ describe('a document sent again after the first', () => {
         uploads.map((row) => row.details),
         [
           `Documento "contrato.pdf" (application/pdf, ${FIRST.length} bytes, SHA-256 ` +
-            `${sha256(FIRST)}) enviado para a representação de Empresa ${status} (${cnpj}).`,
+            `${sha256(FIRST)}) enviado para a representação de Empresa ${label} (${cnpj}).`,
           `Documento "nova via.pdf" (application/pdf, ${SECOND.length} bytes, SHA-256 ` +
-            `${sha256(SECOND)}) enviado para a representação de Empresa ${status} (${cnpj})` +
+            `${sha256(SECOND)}) enviado para a representação de Empresa ${label} (${cnpj})` +
             says,
         ],
       );
