@@ -1,7 +1,8 @@
 // The institution's console and the app side by side, against the real server with the demo
 // data: staff open an item that a representative votes on in the app, watch the count, end it and
 // export the result; a representative asks to represent a company and sends its PDF, which staff
-// read in the console and approve. The journeys run in order and build on one another.
+// read in the console and approve, then sends another, which staff see beside the approved one.
+// The journeys run in order and build on one another.
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
@@ -258,7 +259,59 @@ describe('the console beside the app', () => {
     },
   );
 
-  test('7. nothing the console did broke its Content-Security-Policy', () => {
+  test(
+    '7. the representative sends another PDF; staff see it beside the one approved',
+    JOURNEY,
+    async () => {
+      const card = phone
+        .getByRole('group')
+        .filter({ has: phone.getByText(formatCnpj(COMPANY), { exact: true }) })
+        .first();
+      const chooser = phone.waitForEvent('filechooser');
+      await card
+        .getByRole('button')
+        .filter({ has: phone.getByText('REENVIAR DOC', { exact: true }) })
+        .click();
+      const sent = apiAnswer(phone, '/representacoes/documento', 'POST');
+      await (
+        await chooser
+      ).setFiles({
+        name: 'contrato alterado.pdf',
+        mimeType: 'application/pdf',
+        buffer: onePagePdf('Contrato alterado'),
+      });
+      assert.equal(((await (await sent).json()) as { ok: boolean }).ok, true);
+      await sees(card.getByText('ATIVO', { exact: true }), 'the card still ATIVO');
+
+      await staff.getByRole('menuitem', { name: 'Representações' }).click();
+      const row = staff
+        .getByRole('row')
+        .filter({ hasText: formatCnpj(COMPANY) })
+        .first();
+      await sees(row.getByText('Novo após a decisão'), 'the mark in the list');
+      await row.click();
+      await sees(
+        staff.getByText(/A decisão foi tomada sobre “contrato social\.pdf”/),
+        'which document the decision was made on',
+      );
+      const versions = staff.getByRole('list', { name: 'Versões do documento' });
+      await sees(versions.getByText('documento da decisão'), 'the decided version marked');
+      const decided = versions.getByRole('link', { name: 'contrato social.pdf' });
+      const opened = await staff.request.get(
+        new URL((await decided.getAttribute('href')) ?? '', staff.url()).href,
+      );
+      assert.equal(opened.status(), 200);
+      assert.equal(opened.headers()['content-type'], 'application/pdf');
+      assert.deepEqual(await opened.body(), onePagePdf('Contrato social'));
+      await sees(
+        staff.getByRole('img', { name: 'contrato alterado.pdf, página 1 de 1' }),
+        'the current PDF drawn in the page',
+        30_000,
+      );
+    },
+  );
+
+  test('8. nothing the console did broke its Content-Security-Policy', () => {
     assert.deepEqual(violations, []);
   });
 });

@@ -16,6 +16,8 @@ import { openDatabase } from './db/database.ts';
 import { deleteExpiredSessions } from './db/sessions.ts';
 import { deleteExpiredStaffSessions } from './db/staff.ts';
 import { refuseForeignHosts } from './http/allowed_hosts.ts';
+import { namedStoredFiles } from './db/stored_files.ts';
+import { DocumentStore } from './files/document_store.ts';
 import { compressionOptions } from './http/compression.ts';
 import { ok, okSchema } from './http/envelope.ts';
 import {
@@ -68,6 +70,11 @@ const ITEM_FIXING_MS = 5_000;
 const HISTORY_CACHE_BYTES = 32 * 1024 * 1024;
 // Expired sessions are kept a while, so that their owner hears "expirada" rather than "inválida".
 const EXPIRED_SESSION_KEPT_MS = 7 * 24 * 3_600_000;
+/**
+ * How long a stored file that no row names is kept: its row is written within seconds of the
+ * file's completion, so an hour leaves any upload's row far more time than it takes.
+ */
+const UNNAMED_FILE_KEPT_MS = 60 * 60_000;
 
 export interface BuildOptions {
   /** Where log lines go; standard output when not given. */
@@ -80,6 +87,8 @@ export interface BuildOptions {
     url: string;
     schema?: { body?: unknown };
   }) => void;
+  /** How often the upload folder is swept of files no row names; every 10 minutes if not given. */
+  storeSweepMs?: number;
 }
 
 /** Builds the whole server, ready to listen or to be called in-process. */
@@ -149,6 +158,17 @@ export async function buildApp(
     checkThrottle.forgetOld();
   }, HOUSEKEEPING_MS).unref();
   app.addHook('onClose', async () => clearInterval(housekeeping));
+  // What a crash left in the upload folder between a file and its row, or a removal that failed.
+  const store = new DocumentStore(config.uploadDir);
+  const sweepStore = async () => {
+    const removed = await store.removeUnnamed(namedStoredFiles(db), UNNAMED_FILE_KEPT_MS);
+    if (removed.length > 0) app.log.info(`${removed.length} arquivo(s) sem registro removido(s)`);
+  };
+  await sweepStore();
+  const storeSweeping = setInterval(() => {
+    sweepStore().catch((error) => app.log.error({ err: error }, 'arquivos sem registro mantidos'));
+  }, options.storeSweepMs ?? HOUSEKEEPING_MS).unref();
+  app.addHook('onClose', async () => clearInterval(storeSweeping));
   // An item's text is fixed at about its start even when nobody votes (the first vote fixes it
   // if it comes sooner), and the companies it missed at about its end.
   const fixItems = () => {

@@ -14,6 +14,7 @@ import {
 } from 'react-admin';
 import type { ResourceProps } from 'react-admin';
 import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import Block from '@mui/icons-material/Block';
 import Check from '@mui/icons-material/Check';
@@ -24,9 +25,12 @@ import { API } from '../http';
 import { DateTimeField } from '../ui/date_time_field';
 import { DocumentoView } from '../ui/documento_view';
 import type { Documento } from '../ui/documento_view';
+import { DocumentoVersoes } from '../ui/documento_versoes';
+import type { Versao } from '../ui/documento_versoes';
 import { MotivoButton } from '../ui/motivo_button';
 import { StateChip } from '../ui/state_chip';
 import { useAction } from '../ui/use_action';
+import { useIdentidade } from '../ui/use_identidade';
 import { STATUS_REPRESENTACAO, choicesOf } from './state_colors';
 
 const FILTERS = [
@@ -71,6 +75,15 @@ function RepresentacaoList() {
         <DataTable.Col source="usuario_cpf" disableSort />
         <DataTable.Col source="empresa_nome" disableSort />
         <DataTable.Col source="cnpj" disableSort />
+        <DataTable.Col
+          source="documento_apos_decisao"
+          disableSort
+          render={(record) =>
+            record.documento_apos_decisao ? (
+              <Chip size="small" color="warning" variant="outlined" label="Novo após a decisão" />
+            ) : null
+          }
+        />
         <DataTable.Col source="criada_em" disableSort field={DateTimeField} />
       </DataTable>
     </List>
@@ -139,16 +152,23 @@ function Decisao() {
 
 function DocumentoSection() {
   const record = useRecordContext();
+  const fuso = useIdentidade()?.fuso;
   if (!record) return null;
+  const base = `${API}/representacoes/${encodeURIComponent(record.id)}`;
   return (
     <Box component="section" aria-label="Documento" sx={{ p: 2 }}>
       <Typography component="h2" variant="h6" gutterBottom>
         Documento
       </Typography>
-      <DocumentoView
-        url={`${API}/representacoes/${encodeURIComponent(record.id)}/documento`}
-        documento={record.documento as Documento | null}
-      />
+      {fuso && (
+        <DocumentoVersoes
+          versoes={(record.documentos as Versao[] | undefined) ?? []}
+          aposDecisao={record.documento_apos_decisao === true}
+          urlDe={(versao) => `${base}/documentos/${encodeURIComponent(versao.id)}`}
+          fuso={fuso}
+        />
+      )}
+      <DocumentoView url={`${base}/documento`} documento={record.documento as Documento | null} />
     </Box>
   );
 }

@@ -3,10 +3,13 @@ import { statement, writeTransaction } from './database.ts';
 import type { ListPage, ListResult } from './list_page.ts';
 import { containsPattern, orderBy } from './list_page.ts';
 
-/** Who made a change: a staff member in the console, or someone running the admin command. */
+/**
+ * Who made a change: a staff member in the console, someone running the admin command, or a
+ * representative in the app (named by name and CPF).
+ */
 export type Actor =
   | { kind: 'staff'; id: number; nome: string; address: string }
-  | { kind: 'command'; nome: string; address: string };
+  | { kind: 'command' | 'representative'; nome: string; address: string };
 
 export interface AuditEntry {
   action: string;

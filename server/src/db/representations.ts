@@ -16,7 +16,7 @@ export interface Representation {
   status: RepresentationStatus;
   empresa: string;
   cnpj: string;
-  /** The stored file's name in the document store, or null before any upload. */
+  /** The current document's stored file in the document store, or null before any upload. */
   document_path: string | null;
   document_name: string | null;
   document_type: string | null;
@@ -26,9 +26,10 @@ export interface Representation {
 
 const SELECT_REPRESENTATION = `
   SELECT r.id, r.user_id, r.company_id, r.status, c.nome AS empresa, c.cnpj,
-         r.document_path, r.document_name, r.document_type,
+         d.path AS document_path, d.name AS document_name, d.type AS document_type,
          r.responsavel_nome, r.responsavel_cpf
-    FROM representations r JOIN companies c ON c.id = r.company_id`;
+    FROM representations r JOIN companies c ON c.id = r.company_id
+    LEFT JOIN representation_documents d ON d.id = r.document_id`;
 
 export function listRepresentations(db: Db, userId: number): Representation[] {
   return statement(db, `${SELECT_REPRESENTATION} WHERE r.user_id = ? ORDER BY r.id`).all(
@@ -146,7 +147,8 @@ export function setRepresentationStatus(
     const id = statement(
       db,
       `UPDATE representations
-          SET status = ?, reason = NULL, decided_by = NULL, decided_at = ?, updated_at = ?
+          SET status = ?, reason = NULL, decided_by = NULL, decided_at = ?, updated_at = ?,
+              decided_document_id = document_id
         WHERE user_id = (SELECT id FROM users WHERE cpf = ?)
           AND company_id = (SELECT id FROM companies WHERE cnpj = ?)
        RETURNING id`,
@@ -166,7 +168,8 @@ export interface Decision {
 }
 
 /**
- * Moves a representation from one status to another, recording who decided, when and why; false
+ * Moves a representation from one status to another, recording who decided, when, why and on
+ * which document; false
  * when it is not (or no longer) in the `from` status. The status is part of the UPDATE's own
  * condition, so of two decisions taken at once on one request, exactly one applies.
  */
@@ -177,7 +180,8 @@ export function decideRepresentation(db: Db, id: number, decision: Decision): bo
     statement(
       db,
       `UPDATE representations
-          SET status = ?, reason = ?, decided_by = ?, decided_at = ?, updated_at = ?
+          SET status = ?, reason = ?, decided_by = ?, decided_at = ?, updated_at = ?,
+              decided_document_id = document_id
         WHERE id = ? AND status = ?`,
     ).run(decision.to, decision.reason, decision.staffId, now, now, id, decision.from).changes ===
     1;
@@ -201,7 +205,9 @@ export interface RepresentationRecord {
   document_name: string | null;
   document_type: string | null;
   document_size: number | null;
-  document_uploaded_at: number | null;
+  document_sent_at: number | null;
+  /** Whether the current document is not the one the last decision was made on. */
+  document_after_decision: 0 | 1;
   reason: string | null;
   decided_by_nome: string | null;
   decided_at: number | null;
@@ -220,11 +226,15 @@ const RECORD = `
   SELECT r.id, r.status, r.user_id, u.nome AS user_nome, u.cpf AS user_cpf,
          r.company_id, c.nome AS company_nome, c.cnpj,
          r.responsavel_nome, r.responsavel_cpf,
-         r.document_path, r.document_name, r.document_type, r.document_size,
-         r.document_uploaded_at, r.reason, st.nome AS decided_by_nome, r.decided_at, r.created_at
+         d.path AS document_path, d.name AS document_name, d.type AS document_type,
+         d.size AS document_size, d.sent_at AS document_sent_at,
+         (r.decided_at IS NOT NULL AND r.document_id IS NOT r.decided_document_id)
+           AS document_after_decision,
+         r.reason, st.nome AS decided_by_nome, r.decided_at, r.created_at
     FROM representations r
     JOIN users u ON u.id = r.user_id
     JOIN companies c ON c.id = r.company_id
+    LEFT JOIN representation_documents d ON d.id = r.document_id
     LEFT JOIN staff st ON st.id = r.decided_by`;
 
 const RECORD_FROM = `
@@ -240,8 +250,11 @@ const RECORD_FILTERS = `
          OR u.cpf LIKE @digits ESCAPE '\\' OR c.cnpj LIKE @cnpj ESCAPE '\\')`;
 
 const RECORD_COLUMNS: Record<string, string> = {
-  // Unsorted, the requests still waiting for a decision come first, the newest first.
-  pendentes: "(r.status = 'PENDENTE') DESC, r.created_at",
+  // Unsorted, the requests still waiting for a decision come first: those refused and sent
+  // again with a new document, then the others, the newest first.
+  pendentes:
+    "(r.status = 'PENDENTE') DESC, (r.status = 'PENDENTE' AND r.decided_at IS NOT NULL) DESC, " +
+    'r.created_at',
   id: 'r.id',
   criada_em: 'r.created_at',
   status: 'r.status',
@@ -309,39 +322,80 @@ export interface AttachedDocument {
   clientName: string;
   type: string;
   size: number;
+  sha256: string;
+}
+
+export interface AttachedTo {
+  empresa: string;
+  cnpj: string;
+  /** The status before the document came, and after. */
+  from: RepresentationStatus;
+  to: RepresentationStatus;
 }
 
 /**
- * Points the representation at a newly stored document, in one transaction, and returns the
- * stored name of the one it replaces (null when there was none); undefined when the
- * representation is gone, and nothing changed.
+ * Keeps a newly stored document as the representation's current one, beside every earlier one.
+ * A refused representation goes back to PENDENTE with it, to be decided again. Gives what the
+ * document was attached to, or undefined when the representation is gone and nothing changed.
  */
 export function attachDocument(
   db: Db,
   representationId: number,
   document: AttachedDocument,
-): string | null | undefined {
+): AttachedTo | undefined {
   return writeTransaction(db, () => {
-    const previous = statement(db, 'SELECT document_path FROM representations WHERE id = ?')
-      .pluck()
-      .get(representationId) as string | null | undefined;
-    if (previous === undefined) return undefined;
+    const found = findRepresentationById(db, representationId);
+    if (found === undefined) return undefined;
     const now = Date.now();
+    const documentId = Number(
+      statement(
+        db,
+        `INSERT INTO representation_documents
+             (representation_id, path, name, type, size, sha256, sent_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        representationId,
+        document.path,
+        document.clientName,
+        document.type,
+        document.size,
+        document.sha256,
+        now,
+      ).lastInsertRowid,
+    );
+    const to = found.status === 'RECUSADO' ? 'PENDENTE' : found.status;
     statement(
       db,
-      `UPDATE representations
-          SET document_path = ?, document_name = ?, document_type = ?, document_size = ?,
-              document_uploaded_at = ?, updated_at = ?
-        WHERE id = ?`,
-    ).run(
-      document.path,
-      document.clientName,
-      document.type,
-      document.size,
-      now,
-      now,
-      representationId,
-    );
-    return previous;
+      'UPDATE representations SET document_id = ?, status = ?, updated_at = ? WHERE id = ?',
+    ).run(documentId, to, now, representationId);
+    return { empresa: found.empresa, cnpj: found.cnpj, from: found.status, to };
   });
+}
+
+/** One document sent for a representation, as the console lists them. */
+export interface RepresentationDocument {
+  id: number;
+  path: string;
+  name: string;
+  type: string;
+  size: number;
+  sha256: string | null;
+  sent_at: number;
+  /** Whether the representation's last decision was made on this one. */
+  decided_on: 0 | 1;
+}
+
+/** Every document sent for a representation, the newest first. */
+export function listRepresentationDocuments(
+  db: Db,
+  representationId: number,
+): RepresentationDocument[] {
+  return statement(
+    db,
+    `SELECT d.id, d.path, d.name, d.type, d.size, d.sha256, d.sent_at,
+            (d.id IS r.decided_document_id) AS decided_on
+       FROM representation_documents d JOIN representations r ON r.id = d.representation_id
+      WHERE d.representation_id = ?
+      ORDER BY d.id DESC`,
+  ).all(representationId) as RepresentationDocument[];
 }

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { ReadStream } from 'node:fs';
 import { createWriteStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { open, rename, unlink } from 'node:fs/promises';
+import { open, readdir, rename, stat, unlink, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { Transform } from 'node:stream';
@@ -95,6 +95,10 @@ export class DocumentStore {
       if (source.truncated || size > maxBytes) throw new DocumentRefusal('too large');
       const detected = type as DocumentMediaType | null;
       if (detected === null) throw new DocumentRefusal('not a document');
+      // Dated when complete rather than when its last byte came, however long the sender took:
+      // removeUnnamed judges by this date whether a file's row may still be on its way.
+      const now = new Date();
+      await utimes(temp, now, now);
       await syncToDisk(temp);
       const name = randomBytes(16).toString('hex') + EXTENSIONS[detected];
       const path = join(this.dir, name);
@@ -129,6 +133,25 @@ export class DocumentStore {
       read: (range) => file.createReadStream(range),
       close: () => file.close(),
     };
+  }
+
+  /**
+   * Removes the stored files that `named` does not hold and that were completed more than
+   * `minAgeMs` ago: what a crash or a failed removal left behind. A younger file may be an
+   * upload whose row is still being written, and is kept. Gives the names removed.
+   */
+  async removeUnnamed(named: ReadonlySet<string>, minAgeMs: number): Promise<string[]> {
+    const completedBefore = Date.now() - minAgeMs;
+    const removed: string[] = [];
+    for (const name of await readdir(this.dir)) {
+      if (!isStoredName(name) || named.has(name)) continue;
+      const path = join(this.dir, name);
+      const stats = await stat(path).catch(() => null);
+      if (stats === null || stats.mtimeMs > completedBefore) continue;
+      await unlink(path).catch(() => undefined);
+      removed.push(name);
+    }
+    return removed;
   }
 
   /** Removes a stored file, if it is there; names the store did not give are left alone. */

@@ -1,7 +1,14 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
-import type { Representation, RepresentationStatus } from '../db/representations.ts';
+import type { Actor } from '../db/audit.ts';
+import { recordChange } from '../db/audit.ts';
+import type {
+  AttachedDocument,
+  AttachedTo,
+  Representation,
+  RepresentationStatus,
+} from '../db/representations.ts';
 import {
   attachDocument,
   findRepresentation,
@@ -10,7 +17,7 @@ import {
   requestRepresentation,
 } from '../db/representations.ts';
 import { checkDocumentLink, signDocumentLink } from '../domain/signed_link.ts';
-import { formatCnpj, isValidCpf, normalizeCnpj, onlyDigits } from '../domain/tax_ids.ts';
+import { formatCnpj, formatCpf, isValidCpf, normalizeCnpj, onlyDigits } from '../domain/tax_ids.ts';
 import { DocumentStore, isStoredName } from '../files/document_store.ts';
 import { itemsSchema, ok, okSchema, record, text } from '../http/envelope.ts';
 import { httpError } from '../http/errors.ts';
@@ -133,24 +140,34 @@ export async function representacoesRoutes(app: FastifyInstance): Promise<void> 
           remove: (name) => store.remove(name),
           texts: { tooManyParts: say.PARTES_DEMAIS, fileMissing: say.ARQUIVO_AUSENTE },
         });
-        let replaced: string | null | undefined;
+        const sent = {
+          path: document.name,
+          clientName,
+          type: document.type,
+          size: document.size,
+          sha256: document.sha256,
+        };
         try {
-          replaced = attachDocument(app.db, representation.id, {
-            path: document.name,
-            clientName,
-            type: document.type,
-            size: document.size,
-          });
+          recordChange(
+            app.db,
+            representativeOf(request),
+            (to: AttachedTo) => ({
+              action: 'enviar documento',
+              entity: 'representacoes',
+              entityId: representation.id,
+              details: documentSent(sent, to),
+            }),
+            () => {
+              const to = attachDocument(app.db, representation.id, sent);
+              // Gone while the file was on its way (withdrawn by an administrator).
+              if (to === undefined) throw httpError(404, say.SEM_REPRESENTACAO);
+              return to;
+            },
+          );
         } catch (error) {
           await store.remove(document.name);
           throw error;
         }
-        // Gone while the file was on its way (withdrawn by an administrator).
-        if (replaced === undefined) {
-          await store.remove(document.name);
-          throw httpError(404, say.SEM_REPRESENTACAO);
-        }
-        if (replaced !== null) await store.remove(replaced);
         return ok();
       },
     );
@@ -180,6 +197,25 @@ function representationFor(db: Db, userId: number, rawCnpj: string): Representat
   const representation = findRepresentation(db, userId, cnpj);
   if (!representation) throw httpError(404, say.SEM_REPRESENTACAO);
   return representation;
+}
+
+function representativeOf(request: FastifyRequest): Actor {
+  const { nome, cpf } = request.user;
+  return { kind: 'representative', nome: `${nome} (CPF ${formatCpf(cpf)})`, address: request.ip };
+}
+
+const AFTER_DECISION: Partial<Record<RepresentationStatus, string>> = {
+  ATIVO: ', ativa; a aprovação segue com o documento em que foi decidida.',
+  RECUSADO: ', recusada, que volta a pendente para ser decidida de novo.',
+};
+
+/** What the audit log says of a document sent. */
+function documentSent(document: AttachedDocument, to: AttachedTo): string {
+  return (
+    `Documento "${document.clientName}" (${document.type}, ${document.size} bytes, ` +
+    `SHA-256 ${document.sha256}) enviado para a representação de ${to.empresa} ` +
+    `(${formatCnpj(to.cnpj)})${AFTER_DECISION[to.from] ?? '.'}`
+  );
 }
 
 function documentUrl(base: string, secret: Buffer, row: Representation, expiresAt: number) {

@@ -1,18 +1,21 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs, { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { syncBuiltinESMExports } from 'node:module';
 import { join } from 'node:path';
 import { before, describe, it, mock } from 'node:test';
+import { auditTrail } from '../../src/db/audit.ts';
 import {
   findRepresentation,
   findRepresentationById,
   listRepresentations,
   reassignRepresentation,
+  setRepresentationStatus,
   withdrawRepresentation,
 } from '../../src/db/representations.ts';
 import { signDocumentLink } from '../../src/domain/signed_link.ts';
-import { cnpjWithCheckDigits, formatCnpj } from '../../src/domain/tax_ids.ts';
+import { cnpjWithCheckDigits, formatCnpj, formatCpf } from '../../src/domain/tax_ids.ts';
 import { HOST_REFUSED } from '../../src/http/allowed_hosts.ts';
 import { CHARSET_RECUSADO, UTF8_INVALIDO } from '../../src/http/json_body.ts';
 import {
@@ -34,6 +37,8 @@ import {
 } from '../../src/routes/representacoes_texts.ts';
 import type { Owner, Person } from '../support/harness.ts';
 import { Harness, envelopeOf, refusal } from '../support/harness.ts';
+import type { StaffClient } from '../support/staff_client.ts';
+import { staffMember } from '../support/staff_client.ts';
 
 const MAX_BYTES = 200 * 1024;
 const LIMITS = { QUORIX_UPLOAD_MAX_BYTES: String(MAX_BYTES) };
@@ -383,12 +388,13 @@ describe('representations over HTTP', () => {
       assert.deepEqual(await envelopeOf(await fetch(url)), { status: 403, error: LINK_EXPIRADO });
     });
 
-    it('replaces the document: the old file goes, old links stop working', async () => {
+    it('serves a new document in place of the old one, keeping the old file', async () => {
       const oldUrl = await currentUrl();
       const [oldName] = h.storedFiles();
+      const oldBytes = readFileSync(join(h.config.uploadDir, oldName));
       await ana.api.enviarDocumentoRepresentacao(cnpj, h.file('foto.jpg', JPEG));
-      assert.equal(existsSync(join(h.config.uploadDir, oldName)), false);
-      assert.equal(h.storedFiles().length, 1);
+      assert.deepEqual(readFileSync(join(h.config.uploadDir, oldName)), oldBytes);
+      assert.equal(h.storedFiles().length, 2);
       assert.deepEqual(await envelopeOf(await fetch(oldUrl)), {
         status: 403,
         error: LINK_INVALIDO,
@@ -398,7 +404,7 @@ describe('representations over HTTP', () => {
       assert.deepEqual(Buffer.from(await response.arrayBuffer()), JPEG);
     });
 
-    it('keeps exactly one file when uploads for one representation overlap', async () => {
+    it('keeps every file when uploads for one representation overlap, one of them current', async () => {
       const company = h.company('Concorrida', 'DOC000000009');
       const c = company.cnpj;
       h.represent(bruno, company);
@@ -412,11 +418,13 @@ describe('representations over HTTP', () => {
         ),
       );
       const added = h.storedFiles().filter((n) => !before.has(n));
-      assert.equal(added.length, 1);
+      assert.equal(added.length, bodies.length);
+      const stored = added.map((name) => readFileSync(join(h.config.uploadDir, name)));
+      assert.ok(bodies.every((b) => stored.some((s) => s.equals(b))));
       const served = await fetch(await currentUrl(bruno, c));
       const bytes = Buffer.from(await served.arrayBuffer());
-      assert.deepEqual(readFileSync(join(h.config.uploadDir, added[0])), bytes);
-      assert.ok(bodies.some((b) => b.equals(bytes)));
+      const current = findRepresentation(h.db, bruno.id, c)?.document_path ?? '';
+      assert.deepEqual(readFileSync(join(h.config.uploadDir, current)), bytes);
     });
 
     it("refuses a link once the representation is no longer the user's", async () => {
@@ -471,7 +479,7 @@ describe('representations over HTTP', () => {
       assert.match(served.headers.get('content-disposition') ?? '', /^inline; filename="x\.pdf"/);
       await served.arrayBuffer();
       for (const name of h.storedFiles()) assert.match(name, STORED);
-      assert.equal(h.storedFiles().filter((n) => !before.has(n)).length, 1);
+      assert.equal(h.storedFiles().filter((n) => !before.has(n)).length, names.length + 1);
       assert.equal(existsSync(join(h.dir, 'x.pdf')), false);
       // The form parser keeps only the last segment.
       assert.equal(findRepresentationById(h.db, repId)?.document_name, 'x.pdf');
@@ -735,3 +743,213 @@ describe('links and uploads at the edges', () => {
 function flip(sig: string): string {
   return (sig[0] === 'A' ? 'B' : 'A') + sig.slice(1);
 }
+
+describe('a document sent again after the first', () => {
+  const h = Harness.forSuite(LIMITS);
+  let staff: StaffClient;
+
+  before(async () => {
+    ({ client: staff } = await staffMember(h, 'Carla da Secretaria'));
+  });
+
+  const FIRST = Buffer.concat([PDF, Buffer.from('primeira via')]);
+  const SECOND = Buffer.concat([PDF, Buffer.from('segunda via')]);
+  const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+  type Version = Record<string, unknown>;
+  const cases: {
+    /** A staff member's in the console, or the admin command's approval. */
+    decision: 'aprovar' | 'recusar' | 'comando' | null;
+    before: string;
+    after: string;
+    afterDecision: boolean;
+    says: string;
+  }[] = [
+    { decision: null, before: 'PENDENTE', after: 'PENDENTE', afterDecision: false, says: '.' },
+    {
+      decision: 'aprovar',
+      before: 'ATIVO',
+      after: 'ATIVO',
+      afterDecision: true,
+      says: ', ativa; a aprovação segue com o documento em que foi decidida.',
+    },
+    {
+      decision: 'comando',
+      before: 'ATIVO',
+      after: 'ATIVO',
+      afterDecision: true,
+      says: ', ativa; a aprovação segue com o documento em que foi decidida.',
+    },
+    {
+      decision: 'recusar',
+      before: 'RECUSADO',
+      after: 'PENDENTE',
+      afterDecision: true,
+      says: ', recusada, que volta a pendente para ser decidida de novo.',
+    },
+  ];
+  for (const { decision, before: status, after, afterDecision, says } of cases) {
+    const label = decision === 'comando' ? `${status} pelo comando` : status;
+    it(`${label}: keeps both files, the new one current, and ends ${after}`, async () => {
+      const person = await h.person({ nome: `Pessoa ${label}` });
+      const company = h.company(`Empresa ${label}`);
+      await person.api.solicitarRepresentacao(company.cnpj, '', '');
+      const id = findRepresentation(h.db, person.id, company.cnpj)?.id as number;
+      await person.api.enviarDocumentoRepresentacao(company.cnpj, h.file('contrato.pdf', FIRST));
+      if (decision === 'comando') {
+        setRepresentationStatus(h.db, person.cpf, company.cnpj, 'ATIVO');
+      } else if (decision !== null) {
+        const body = decision === 'recusar' ? { motivo: 'Falta a assinatura' } : undefined;
+        await staff.data('POST', `/representacoes/${id}/${decision}`, body);
+      }
+      const decided = await staff.data('GET', `/representacoes/${id}`);
+      assert.equal(decided.status, status);
+      assert.equal(decided.documento_apos_decisao, false);
+      const firstId = (decided.documentos as Version[])[0].id;
+      const openedBefore = await fetch(docUrlOf(await person.api.representacoes(), company.cnpj));
+      assert.deepEqual(Buffer.from(await openedBefore.arrayBuffer()), FIRST);
+
+      await person.api.enviarDocumentoRepresentacao(company.cnpj, h.file('nova via.pdf', SECOND));
+
+      // The app sees the status the request now has, and opens the new document.
+      const mine = await person.api.representacoes();
+      assert.equal(mine[0].status, after);
+      const opened = await fetch(docUrlOf(mine, company.cnpj));
+      assert.deepEqual(Buffer.from(await opened.arrayBuffer()), SECOND);
+
+      const item = await staff.data('GET', `/representacoes/${id}`);
+      assert.equal(item.status, after);
+      assert.equal(item.documento_apos_decisao, afterDecision);
+      assert.equal((item.documento as Version).nome, 'nova via.pdf');
+      const versions = item.documentos as Version[];
+      assert.deepEqual(
+        versions.map(({ nome, tipo, tamanho, sha256, da_decisao }) => ({
+          nome,
+          tipo,
+          tamanho,
+          sha256,
+          da_decisao,
+        })),
+        [
+          {
+            nome: 'nova via.pdf',
+            tipo: 'application/pdf',
+            tamanho: SECOND.length,
+            sha256: sha256(SECOND),
+            da_decisao: false,
+          },
+          {
+            nome: 'contrato.pdf',
+            tipo: 'application/pdf',
+            tamanho: FIRST.length,
+            sha256: sha256(FIRST),
+            da_decisao: decision !== null,
+          },
+        ],
+      );
+      assert.equal(versions[1].id, firstId);
+      for (const version of versions) {
+        assert.match(version.enviado_em as string, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+      }
+      // Every version opens in the console under the document's own policy; the current one
+      // also where it always did.
+      const served: [string, Buffer][] = [
+        [`/console/representacoes/${id}/documento`, SECOND],
+        [`/console/representacoes/${id}/documentos/${versions[0].id}`, SECOND],
+        [`/console/representacoes/${id}/documentos/${firstId}`, FIRST],
+      ];
+      for (const [path, bytes] of served) {
+        const response = await staff.send('GET', path);
+        assert.equal(response.status, 200, path);
+        assert.equal(
+          response.headers.get('content-security-policy'),
+          "default-src 'none'; sandbox",
+        );
+        assert.equal(response.headers.get('x-content-type-options'), 'nosniff');
+        assert.equal(response.headers.get('cache-control'), 'private, no-store');
+        assert.deepEqual(Buffer.from(await response.arrayBuffer()), bytes, path);
+      }
+
+      const list = await staff.data<{ items: Version[] }>('GET', '/representacoes?por_pagina=200');
+      assert.equal(list.items.find((i) => i.id === id)?.documento_apos_decisao, afterDecision);
+
+      const uploads = auditTrail(h.db, 'representacoes', id).filter(
+        (row) => row.action === 'enviar documento',
+      );
+      const cnpj = formatCnpj(company.cnpj);
+      assert.deepEqual(
+        uploads.map((row) => [row.actor_kind, row.actor_id, row.actor_name, row.address]),
+        Array(2).fill([
+          'representative',
+          null,
+          `Pessoa ${label} (CPF ${formatCpf(person.cpf)})`,
+          '127.0.0.1',
+        ]),
+      );
+      assert.deepEqual(
+        uploads.map((row) => row.details),
+        [
+          `Documento "contrato.pdf" (application/pdf, ${FIRST.length} bytes, SHA-256 ` +
+            `${sha256(FIRST)}) enviado para a representação de Empresa ${label} (${cnpj}).`,
+          `Documento "nova via.pdf" (application/pdf, ${SECOND.length} bytes, SHA-256 ` +
+            `${sha256(SECOND)}) enviado para a representação de Empresa ${label} (${cnpj})` +
+            says,
+        ],
+      );
+    });
+  }
+
+  it('puts a refused request sent again first among the pending ones, to be decided again', async (t) => {
+    const own = await Harness.start(t, LIMITS);
+    const { client } = await staffMember(own);
+    const older = await own.person();
+    const newer = await own.person();
+    const companies = [own.company('Mais antiga'), own.company('Mais nova')];
+    await older.api.solicitarRepresentacao(companies[0].cnpj, '', '');
+    const refusedId = findRepresentation(own.db, older.id, companies[0].cnpj)?.id as number;
+    await client.data('POST', `/representacoes/${refusedId}/recusar`, { motivo: 'Ilegível' });
+    await newer.api.solicitarRepresentacao(companies[1].cnpj, '', '');
+    const pendingId = findRepresentation(own.db, newer.id, companies[1].cnpj)?.id as number;
+    const order = async () =>
+      (await client.data<{ items: Version[] }>('GET', '/representacoes')).items.map((i) => i.id);
+    assert.deepEqual(await order(), [pendingId, refusedId]);
+
+    await older.api.enviarDocumentoRepresentacao(companies[0].cnpj, own.file('legível.pdf', PDF));
+    assert.deepEqual(await order(), [refusedId, pendingId]);
+    const audit = await client.data<{ items: Version[] }>(
+      'GET',
+      '/auditoria?entidade=representacoes',
+    );
+    assert.deepEqual(
+      audit.items
+        .filter((row) => row.acao === 'enviar documento')
+        .map((row) => [row.autor_tipo, row.entidade_id]),
+      [['representante', String(refusedId)]],
+    );
+    // Decided again as any pending request, on the document it now has.
+    const approved = await client.data('POST', `/representacoes/${refusedId}/aprovar`);
+    assert.equal(approved.status, 'ATIVO');
+    assert.equal(approved.documento_apos_decisao, false);
+    assert.deepEqual(
+      (approved.documentos as Version[]).map((v) => [v.nome, v.da_decisao]),
+      [['legível.pdf', true]],
+    );
+  });
+
+  it('opens a version only under its own representation', async () => {
+    const person = await h.person();
+    const [a, b] = [h.company('Versões A'), h.company('Versões B')];
+    const ids = [h.represent(person, a, 'PENDENTE'), h.represent(person, b, 'PENDENTE')];
+    await person.api.enviarDocumentoRepresentacao(a.cnpj, h.file('a.pdf', PDF));
+    const [version] = (await staff.data('GET', `/representacoes/${ids[0]}`))
+      .documentos as Version[];
+    for (const path of [
+      `/console/representacoes/${ids[1]}/documentos/${version.id}`,
+      `/console/representacoes/${ids[0]}/documentos/999999`,
+      `/console/representacoes/${ids[0]}/documentos/x`,
+    ]) {
+      const { status } = await envelopeOf(await staff.send('GET', path));
+      assert.equal(status, 404, path);
+    }
+  });
+});

@@ -13,6 +13,7 @@ export const INVALID_DAY = 'Data inválida: use aaaa-mm-dd.';
 const AUTHOR_KINDS: Record<AuditRow['actor_kind'], string> = {
   staff: 'equipe',
   command: 'comando',
+  representative: 'representante',
 };
 
 const FILTERS = ['entidade', 'autor', 'de', 'ate'];

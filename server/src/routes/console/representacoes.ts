@@ -1,8 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import type { RepresentationRecord, RepresentationStatus } from '../../db/representations.ts';
+import type {
+  RepresentationDocument,
+  RepresentationRecord,
+  RepresentationStatus,
+} from '../../db/representations.ts';
 import {
   decideRepresentation,
   findRepresentationRecord,
+  listRepresentationDocuments,
   listRepresentationRecords,
 } from '../../db/representations.ts';
 import { formatCnpj, formatCpf } from '../../domain/tax_ids.ts';
@@ -12,7 +17,15 @@ import { fieldsError, httpError } from '../../http/errors.ts';
 import { lines } from '../../http/text_fields.ts';
 import { sendStoredDocument } from '../stored_document.ts';
 import type { ListQuery } from './lists.ts';
-import { audited, found, listAnswer, listQuerySchema, pageOf } from './lists.ts';
+import {
+  NOT_FOUND,
+  audited,
+  found,
+  listAnswer,
+  listQuerySchema,
+  pageOf,
+  recordId,
+} from './lists.ts';
 import type { IdParams } from './records.ts';
 import { bodySchema, idParams, isoTime, nullable, pageSchema } from './records.ts';
 
@@ -36,33 +49,49 @@ const DOCUMENT_HEADERS = {
   'cache-control': 'private, no-store',
 };
 
-const itemSchema = record({
+const versionSchema = record({
   id: { type: 'integer' },
-  status: text,
-  usuario_id: { type: 'integer' },
-  usuario_nome: text,
-  usuario_cpf: text,
-  empresa_id: { type: 'integer' },
-  empresa_nome: text,
-  cnpj: text,
-  responsavel_nome: text,
-  responsavel_cpf: text,
-  documento: {
-    type: ['object', 'null'],
-    properties: {
-      nome: text,
-      tipo: text,
-      tamanho: { type: 'integer' },
-      enviado_em: text,
-    },
-  },
-  motivo: nullable('string'),
-  decidida_por: nullable('string'),
-  decidida_em: nullable('string'),
-  criada_em: text,
+  nome: text,
+  tipo: text,
+  tamanho: { type: 'integer' },
+  sha256: nullable('string'),
+  enviado_em: text,
+  da_decisao: { type: 'boolean' },
 });
 
-function item(row: RepresentationRecord) {
+const itemSchema = record(
+  {
+    id: { type: 'integer' },
+    status: text,
+    usuario_id: { type: 'integer' },
+    usuario_nome: text,
+    usuario_cpf: text,
+    empresa_id: { type: 'integer' },
+    empresa_nome: text,
+    cnpj: text,
+    responsavel_nome: text,
+    responsavel_cpf: text,
+    documento: {
+      type: ['object', 'null'],
+      properties: {
+        nome: text,
+        tipo: text,
+        tamanho: { type: 'integer' },
+        enviado_em: text,
+      },
+    },
+    documento_apos_decisao: { type: 'boolean' },
+    // Only in the answers about one representation.
+    documentos: { type: 'array', items: versionSchema },
+    motivo: nullable('string'),
+    decidida_por: nullable('string'),
+    decidida_em: nullable('string'),
+    criada_em: text,
+  },
+  ['documentos'],
+);
+
+function item(row: RepresentationRecord, versions?: RepresentationDocument[]) {
   return {
     id: row.id,
     status: row.status,
@@ -82,8 +111,20 @@ function item(row: RepresentationRecord) {
             nome: row.document_name ?? '',
             tipo: row.document_type ?? '',
             tamanho: row.document_size ?? 0,
-            enviado_em: isoTime(row.document_uploaded_at ?? row.created_at),
+            enviado_em: isoTime(row.document_sent_at ?? row.created_at),
           },
+    documento_apos_decisao: row.document_after_decision === 1,
+    ...(versions && {
+      documentos: versions.map((version) => ({
+        id: version.id,
+        nome: version.name,
+        tipo: version.type,
+        tamanho: version.size,
+        sha256: version.sha256,
+        enviado_em: isoTime(version.sent_at),
+        da_decisao: version.decided_on === 1,
+      })),
+    }),
     motivo: row.reason,
     decidida_por: row.decided_by_nome,
     decidida_em: isoTime(row.decided_at),
@@ -167,15 +208,18 @@ export async function representacoesRoutes(app: FastifyInstance) {
         q: query.q,
       };
       const { items, total } = listRepresentationRecords(app.db, filters, page);
-      return listAnswer({ items: items.map(item), total });
+      return listAnswer({ items: items.map((row) => item(row)), total });
     },
   );
+
+  /** One representation with every document sent for it. */
+  const whole = (id: number) =>
+    item(found(findRepresentationRecord(app.db, id)), listRepresentationDocuments(app.db, id));
 
   app.get<IdParams>(
     '/representacoes/:id',
     { schema: { params: idParams, response: dataSchema(itemSchema) } },
-    async (request) =>
-      ok({ data: item(found(findRepresentationRecord(app.db, Number(request.params.id)))) }),
+    async (request) => ok({ data: whole(Number(request.params.id)) }),
   );
 
   app.get<IdParams>(
@@ -191,6 +235,32 @@ export async function representacoesRoutes(app: FastifyInstance) {
         reply,
         store,
         { path: row.document_path, type: row.document_type, name: row.document_name },
+        DOCUMENT_HEADERS,
+        { missing: DOCUMENTO_SUMIU, badRange: INTERVALO_INVALIDO },
+      );
+    },
+  );
+
+  app.get<{ Params: { id: string; versao: string } }>(
+    '/representacoes/:id/documentos/:versao',
+    {
+      schema: {
+        params: record({
+          id: idParams.properties.id,
+          versao: { type: 'string', maxLength: 20 },
+        }),
+      },
+    },
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      const versionId = recordId(request.params.versao);
+      const version = listRepresentationDocuments(app.db, id).find((v) => v.id === versionId);
+      if (version === undefined || !isStoredName(version.path)) throw httpError(404, NOT_FOUND);
+      return sendStoredDocument(
+        request,
+        reply,
+        store,
+        { path: version.path, type: version.type, name: version.name },
         DOCUMENT_HEADERS,
         { missing: DOCUMENTO_SUMIU, badRange: INTERVALO_INVALIDO },
       );
@@ -234,7 +304,7 @@ export async function representacoesRoutes(app: FastifyInstance) {
             if (!decided) throw httpError(409, decision.conflict);
           },
         );
-        return ok({ data: item(found(findRepresentationRecord(app.db, id))) });
+        return ok({ data: whole(id) });
       },
     );
   }

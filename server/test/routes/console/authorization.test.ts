@@ -32,6 +32,7 @@ const ROUTES: Record<string, unknown> = {
   'GET /api/console/representacoes': null,
   'GET /api/console/representacoes/:id': null,
   'GET /api/console/representacoes/:id/documento': null,
+  'GET /api/console/representacoes/:id/documentos/:versao': null,
   'POST /api/console/representacoes/:id/aprovar': null,
   'POST /api/console/representacoes/:id/recusar': { motivo: 'Documento ilegível' },
   'POST /api/console/representacoes/:id/revogar': { motivo: 'Deixou a empresa' },

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { before, describe, it } from 'node:test';
 import { auditTrail } from '../../../src/db/audit.ts';
 import { findRepresentation, findRepresentationById } from '../../../src/db/representations.ts';
@@ -138,6 +139,18 @@ describe('the console: representations', () => {
           tamanho: PDF.length,
           enviado_em: undefined,
         },
+        documento_apos_decisao: false,
+        documentos: [
+          {
+            id: (item.documentos as Item[])[0].id,
+            nome: 'Procuração assinada.pdf',
+            tipo: 'application/pdf',
+            tamanho: PDF.length,
+            sha256: createHash('sha256').update(PDF).digest('hex'),
+            enviado_em: documento.enviado_em,
+            da_decisao: false,
+          },
+        ],
         motivo: null,
         decidida_por: null,
         decidida_em: null,
