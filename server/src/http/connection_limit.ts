@@ -49,7 +49,8 @@ export function limitConnections(
     socket.end(answer);
   };
 
-  const [parse] = server.listeners('connection') as ((socket: Socket) => void)[];
+  // Node's own listener, which hands the connection to the HTTP parser, runs only once it is let in.
+  const admitted = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');
   server.on('connection', (socket: Socket) => {
     const address = addressBlock(socket.remoteAddress ?? '');
@@ -70,7 +71,7 @@ export function limitConnections(
       if (left === 0) byAddress.delete(address);
       else byAddress.set(address, left);
     });
-    parse.call(server, socket);
+    for (const listener of admitted) listener.call(server, socket);
   });
 }
 

@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import { describe, it } from 'node:test';
 import { CONEXOES_DEMAIS, SERVIDOR_LOTADO } from '../../src/http/connection_limit.ts';
 import { Harness, PASSWORD } from '../support/harness.ts';
-import { answerOf, connectFrom, requestFrom, until } from '../support/local_network.ts';
+import { answerOf, connectFrom, envelopeFrom, until } from '../support/local_network.ts';
 
 const LIMITS = { QUORIX_MAX_CONNECTIONS: '30', QUORIX_MAX_CONNECTIONS_PER_ADDRESS: '10' };
 
@@ -55,16 +55,16 @@ async function closeAll(sockets: Socket[]): Promise<void> {
 
 /** A login and a vote from `from`, as the app makes them. */
 async function loginAndVote(h: Harness, from: string, cpf: string, pautaKey: string) {
-  const login = await requestFrom(`${h.base}/login`, from, { login: cpf, senha: PASSWORD });
-  assert.equal(login.status, 200, String(login.error));
+  const login = await envelopeFrom(`${h.base}/login`, from, { login: cpf, senha: PASSWORD });
+  assert.equal(login.status, 200, String(login.body.error));
   const token = String(login.body.token);
-  const vote = await requestFrom(
+  const vote = await envelopeFrom(
     `${h.base}/votos`,
     from,
     { pauta_key: pautaKey, opcao: 'SIM' },
     token,
   );
-  assert.equal(vote.status, 200, String(vote.error));
+  assert.equal(vote.status, 200, String(vote.body.error));
 }
 
 describe('connections', () => {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
 import { connect, createServer } from 'node:net';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -29,8 +30,6 @@ export interface ThrottledAnswer {
   status: number;
   error: unknown;
   retryAfter: string | undefined;
-  /** The whole envelope. */
-  body: Record<string, unknown>;
 }
 
 /**
@@ -38,12 +37,22 @@ export interface ThrottledAnswer {
  * address of 127/8 is this machine's), with a JSON body when one is given: its status, its
  * envelope's error text and its Retry-After.
  */
-export function requestFrom(
+export async function requestFrom(
+  url: string,
+  from: string,
+  json?: object,
+): Promise<ThrottledAnswer> {
+  const { status, headers, body } = await envelopeFrom(url, from, json);
+  return { status, error: body.error, retryAfter: headers['retry-after'] };
+}
+
+/** The same request, with the user's token when one is given: its status, headers and envelope. */
+export function envelopeFrom(
   url: string,
   from: string,
   json?: object,
   token?: string,
-): Promise<ThrottledAnswer> {
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Record<string, unknown> }> {
   const body = json === undefined ? undefined : JSON.stringify(json);
   return new Promise((resolve, reject) => {
     const sent = request(
@@ -64,14 +73,10 @@ export function requestFrom(
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () => {
-          const answer = JSON.parse(Buffer.concat(chunks).toString('utf8')) as {
-            error?: string;
-          };
           resolve({
             status: response.statusCode ?? 0,
-            error: answer.error,
-            retryAfter: response.headers['retry-after'],
-            body: answer,
+            headers: response.headers,
+            body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>,
           });
         });
       },
