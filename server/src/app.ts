@@ -27,6 +27,8 @@ import {
   handleNotFound,
   takeOverNodeRefusals,
 } from './http/errors.ts';
+import { bodyDeadlines } from './http/body_deadline.ts';
+import { limitConnections } from './http/connection_limit.ts';
 import { parseJsonBody } from './http/json_body.ts';
 import { logRequest } from './http/request_log.ts';
 import { textKeyword } from './http/text_fields.ts';
@@ -64,6 +66,7 @@ declare module 'fastify' {
 }
 
 const HOUSEKEEPING_MS = 10 * 60_000;
+const IDLE_CONNECTION_MS = 60_000;
 /** How often open items get their texts fixed, and ended ones their missing companies. */
 const ITEM_FIXING_MS = 5_000;
 /** What the kept history answers of all users may take together, in all their encodings. */
@@ -120,7 +123,11 @@ export async function buildApp(
     clientErrorHandler: clientErrorHandler(headers),
     // Node's own refusal of a request without Host has no body; ours has the envelope.
     http: { requireHostHeader: false },
+    // A connection on which nothing moves either way for this long is closed, whatever it waits
+    // for: a request that never comes, an answer its client does not read.
+    connectionTimeout: IDLE_CONNECTION_MS,
   });
+  limitConnections(app.server, config.connections, headers);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   const db = openDatabase(config.dbPath);
   app.addHook('onClose', async () => db.close());
@@ -222,6 +229,7 @@ export async function buildApp(
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(headers);
   });
+  app.addHook('onRequest', bodyDeadlines(config.bodies));
   // After the headers' own hook, so that these refusals carry them too.
   takeOverNodeRefusals(app, headers);
   refuseForeignHosts(app);

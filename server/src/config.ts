@@ -51,7 +51,24 @@ export interface Config {
   mail: MailSettings;
   demoPassword: string;
   trustProxy: boolean;
+  connections: ConnectionLimits;
+  bodies: BodyLimits;
   logLevel: string;
+}
+
+export interface ConnectionLimits {
+  /** Connections open at once, from everyone. */
+  total: number;
+  /** Connections open at once from one address (an IPv6 address's /64). */
+  perAddress: number;
+}
+
+export interface BodyLimits {
+  /** How long the body of a request other than an upload may take to arrive, whole. */
+  timeoutMs: number;
+  /** The slowest an upload may arrive, on average over each window. */
+  uploadMinBytesPerSecond: number;
+  uploadWindowMs: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -128,6 +145,7 @@ export function loadConfig(env: Env = process.env): Config {
     }
   }
 
+  const trustProxy = flag(env, 'QUORIX_TRUST_PROXY', false);
   mkdirSync(dataDir, { recursive: true });
   return {
     host: text(env, 'QUORIX_HOST', '127.0.0.1'),
@@ -154,7 +172,19 @@ export function loadConfig(env: Env = process.env): Config {
     linkSecret: linkSecret(env, dataDir),
     mail,
     demoPassword,
-    trustProxy: flag(env, 'QUORIX_TRUST_PROXY', false),
+    trustProxy,
+    connections: connectionLimits(env, trustProxy),
+    bodies: {
+      timeoutMs: integer(env, 'QUORIX_BODY_TIMEOUT_SECONDS', 15, 1, 600) * 1000,
+      uploadMinBytesPerSecond: integer(
+        env,
+        'QUORIX_UPLOAD_MIN_BYTES_PER_SECOND',
+        2048,
+        1,
+        1024 ** 3,
+      ),
+      uploadWindowMs: integer(env, 'QUORIX_UPLOAD_RATE_WINDOW_SECONDS', 30, 1, 600) * 1000,
+    },
     logLevel,
   };
 }
@@ -190,6 +220,49 @@ function loginLimits(env: Env): ThrottleLimits {
     cpfWindowMs: integer(env, 'QUORIX_LOGIN_CPF_WINDOW_HOURS', 24, 1, 7 * 24) * 3_600_000,
     knownAddressMs: integer(env, 'QUORIX_LOGIN_KNOWN_ADDRESS_DAYS', 30, 1, 365) * 86_400_000,
   };
+}
+
+// Files the server keeps open besides its connections: the database and its log in each thread,
+// the threads themselves, SMTP connections, the log.
+const FILES_RESERVED = 256;
+// Without /proc, the soft limit most systems start a process with.
+const COMMON_FILE_LIMIT = 1024;
+const DEFAULT_MAX_CONNECTIONS = 10_000;
+const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 256;
+
+/**
+ * Each connection may hold a file of its own besides its socket (an upload being written, a
+ * document being sent), so at most half of what the process may open, less the reserve, is
+ * given to connections, and that is the default up to 10,000.
+ */
+function connectionLimits(env: Env, trustProxy: boolean): ConnectionLimits {
+  const allowed = Math.max(16, Math.floor((openFileLimit() - FILES_RESERVED) / 2));
+  const total = integer(
+    env,
+    'QUORIX_MAX_CONNECTIONS',
+    Math.min(DEFAULT_MAX_CONNECTIONS, allowed),
+    1,
+    allowed,
+  );
+  // Behind a proxy every connection comes from the proxy, which caps its clients itself.
+  const perAddress = integer(
+    env,
+    'QUORIX_MAX_CONNECTIONS_PER_ADDRESS',
+    trustProxy ? total : Math.min(DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, total),
+    1,
+    total,
+  );
+  return { total, perAddress };
+}
+
+/** The soft limit of files this process may have open (Node raises it to the hard one). */
+function openFileLimit(): number {
+  try {
+    const line = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return line ? Number(line[1]) : COMMON_FILE_LIMIT;
+  } catch {
+    return COMMON_FILE_LIMIT;
+  }
 }
 
 function isInside(path: string, dir: string): boolean {

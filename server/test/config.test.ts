@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -55,6 +55,11 @@ describe('settings', () => {
       knownAddressMs: 30 * 86_400_000,
     });
     assert.deepEqual(config.publicChecks, { perMinute: 30, perHour: 300 });
+    assert.deepEqual(config.bodies, {
+      timeoutMs: 15_000,
+      uploadMinBytesPerSecond: 2048,
+      uploadWindowMs: 30_000,
+    });
     assert.equal(config.demoPassword, DEFAULT_DEMO_PASSWORD);
     assert.equal(
       loadConfig({ INIT_CWD: dir, QUORIX_DATA_DIR: 'data', QUORIX_DEMO_PASSWORD: '' }).demoPassword,
@@ -101,6 +106,42 @@ describe('settings', () => {
     assert.equal(statSync(join(dir, 'secret', 'link_secret')).mode & 0o777, 0o600);
   });
 
+  it('keeps connections well under the open file limit, per address unless behind a proxy', () => {
+    const limit = Number(
+      /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'))?.[1],
+    );
+    const { connections } = loadConfig({ INIT_CWD: dir });
+    assert.ok(connections.total <= (limit - 256) / 2, `${connections.total} of ${limit}`);
+    assert.equal(connections.perAddress, Math.min(256, connections.total));
+    const proxied = loadConfig({ INIT_CWD: dir, QUORIX_TRUST_PROXY: 'true' }).connections;
+    assert.deepEqual(proxied, { total: connections.total, perAddress: connections.total });
+    assert.deepEqual(
+      loadConfig({
+        INIT_CWD: dir,
+        QUORIX_MAX_CONNECTIONS: '40',
+        QUORIX_MAX_CONNECTIONS_PER_ADDRESS: '40',
+      }).connections,
+      { total: 40, perAddress: 40 },
+    );
+    assert.equal(
+      loadConfig({ INIT_CWD: dir, QUORIX_MAX_CONNECTIONS: '40' }).connections.perAddress,
+      40,
+    );
+    const refused: Record<string, string>[] = [
+      { QUORIX_MAX_CONNECTIONS: String(limit) },
+      { QUORIX_MAX_CONNECTIONS: '0' },
+      { QUORIX_MAX_CONNECTIONS: '40', QUORIX_MAX_CONNECTIONS_PER_ADDRESS: '41' },
+    ];
+    for (const env of refused) {
+      const name = Object.keys(env).at(-1) ?? '';
+      assert.throws(
+        () => loadConfig({ INIT_CWD: dir, ...env }),
+        (error: Error) => error instanceof ConfigError && error.message.startsWith(`${name}:`),
+        JSON.stringify(env),
+      );
+    }
+  });
+
   it('refuses a bad value, naming the setting', () => {
     const cases: [Record<string, string>, RegExp][] = [
       [{ QUORIX_PORT: '80a' }, /QUORIX_PORT/],
@@ -118,6 +159,9 @@ describe('settings', () => {
       [{ QUORIX_ALLOWED_HOSTS: 'a.example, b.example/x' }, /QUORIX_ALLOWED_HOSTS/],
       [{ QUORIX_TRUST_PROXY: 'talvez' }, /QUORIX_TRUST_PROXY/],
       [{ QUORIX_LOG_LEVEL: 'loud' }, /QUORIX_LOG_LEVEL/],
+      [{ QUORIX_BODY_TIMEOUT_SECONDS: '0' }, /QUORIX_BODY_TIMEOUT_SECONDS/],
+      [{ QUORIX_UPLOAD_MIN_BYTES_PER_SECOND: '2k' }, /QUORIX_UPLOAD_MIN_BYTES_PER_SECOND/],
+      [{ QUORIX_UPLOAD_RATE_WINDOW_SECONDS: '601' }, /QUORIX_UPLOAD_RATE_WINDOW_SECONDS/],
       [{ QUORIX_DEMO_PASSWORD: 'curta' }, /QUORIX_DEMO_PASSWORD: use ao menos 8 caracteres/],
     ];
     for (const [env, message] of cases) {

@@ -44,6 +44,11 @@ export function httpError(
 
 export const OUT_OF_SPACE = 'O servidor está sem espaço para gravar. Tente novamente mais tarde.';
 
+/** The refusal of a request whose body came too slowly; its connection is not kept. */
+export function timeoutError(): HttpError {
+  return httpError(408, STATUS_TEXTS[408], { connection: 'close' });
+}
+
 export const FIELDS_REFUSED = 'Verifique os campos destacados.';
 
 /** A form refused for what these fields hold, each with its own text. */
@@ -215,9 +220,18 @@ export function clientErrorHandler(headers: Record<string, string>) {
 }
 
 function writeRefusal(socket: Socket, status: number, headers: Record<string, string>): void {
-  const body = JSON.stringify(refusalBody(STATUS_TEXTS[status]));
+  socket.end(refusalBytes(status, STATUS_TEXTS[status], headers));
+}
+
+/** A whole HTTP answer with the envelope of this refusal, to be written straight to a socket. */
+export function refusalBytes(
+  status: number,
+  message: string,
+  headers: Record<string, string>,
+): Buffer {
+  const body = JSON.stringify(refusalBody(message));
   const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
-  socket.end(
+  return Buffer.from(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
       lines.join('') +
       'Content-Type: application/json; charset=utf-8\r\n' +

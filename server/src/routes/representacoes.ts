@@ -123,7 +123,11 @@ export async function representacoesRoutes(app: FastifyInstance): Promise<void> 
     uploads.addContentTypeParser('*', (_request, _payload, done) => done(null));
     uploads.post(
       '/representacoes/documento',
-      { onRequest: uploads.authenticate, schema: { response: okSchema() } },
+      {
+        onRequest: uploads.authenticate,
+        config: { upload: true },
+        schema: { response: okSchema() },
+      },
       async (request) => {
         const maxBytes = app.config.uploadMaxBytes;
         // Set by the form's cnpj field, without which the form is refused.

@@ -216,7 +216,7 @@ export async function documentacaoRoutes(app: FastifyInstance) {
     uploads.addContentTypeParser('*', (_request, _payload, done) => done(null));
     uploads.post<IdParams>(
       '/documentacao/:id/arquivo',
-      { schema: { params: idParams, response: dataSchema(itemSchema) } },
+      { config: { upload: true }, schema: { params: idParams, response: dataSchema(itemSchema) } },
       async (request) => {
         const current = link(Number(request.params.id));
         const id = current.id;
