@@ -14,6 +14,7 @@ import type { StaffMember } from './db/staff.ts';
 import { openDatabase } from './db/database.ts';
 import { deleteExpiredSessions } from './db/sessions.ts';
 import { deleteExpiredStaffSessions } from './db/staff.ts';
+import { destroyStreamsOnClose } from './http/abandoned_streams.ts';
 import { compressionOptions } from './http/compression.ts';
 import { ok, okSchema } from './http/envelope.ts';
 import {
@@ -123,6 +124,7 @@ export async function buildApp(
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
   app.addHook('onResponse', logRequest);
+  app.addHook('onSend', destroyStreamsOnClose);
 
   const hasher = new PasswordHasher(config.hashConcurrency);
   const throttle = new LoginThrottle(db, config.login, options.throttleClock);

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { dirname, join } from 'node:path';
@@ -18,9 +19,14 @@ const script = Array.from(
 /**
  * A small web build laid out as `expo export` writes one (a hashed bundle and asset, an
  * index.html with an inline style, an unhashed file and the build stamp), precompressed by the
- * same build step as the real one.
+ * same build step as the real one. With `bundleBytes`, the bundle also carries that much text
+ * that compresses only to about half, so that it and its variants take many writes to send.
  */
-export function writeWebBuild(dir: string): Record<string, Buffer> {
+export function writeWebBuild(
+  dir: string,
+  { bundleBytes = 0 }: { bundleBytes?: number } = {},
+): Record<string, Buffer> {
+  const filler = bundleBytes > 0 ? `\n// ${randomBytes(bundleBytes >> 1).toString('hex')}` : '';
   const files: Record<string, Buffer> = {
     '/index.html': Buffer.from(
       `<!doctype html>\n<html lang="pt-BR">\n  <head>\n    <title>Quorix</title>\n` +
@@ -29,7 +35,7 @@ export function writeWebBuild(dir: string): Record<string, Buffer> {
         `    <div id="root"></div>\n    <script src="${HASHED_SCRIPT}" defer></script>\n` +
         `  </body>\n</html>\n`,
     ),
-    [HASHED_SCRIPT]: Buffer.from(script),
+    [HASHED_SCRIPT]: Buffer.from(script + filler),
     [HASHED_IMAGE]: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]),
     '/metadata.json': Buffer.from('{"version":0,"bundler":"metro","fileMetadata":{}}'),
     '/.quorix-build.json': Buffer.from('{"apiUrl":""}\n'),
