@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -56,9 +57,13 @@ export interface RawAnswer {
 }
 
 /** A GET with exactly these headers (fetch would add and decode Accept-Encoding itself). */
-export function rawGet(url: string, headers: Record<string, string> = {}): Promise<RawAnswer> {
+export function rawGet(
+  url: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { headers });
+    const req = request(url, { headers, method });
     req.on('response', (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -88,4 +93,15 @@ export function decoded(answer: RawAnswer): Buffer {
     default:
       throw new Error(`unexpected Content-Encoding ${answer.headers['content-encoding']}`);
   }
+}
+
+/** Asserts that an answer is the page a browser gets for an address that names nothing. */
+export function assertNotFoundPage(answer: RawAnswer, what: string): void {
+  assert.equal(answer.status, 404, what);
+  assert.equal(answer.headers['content-type'], 'text/html; charset=utf-8', what);
+  const page = decoded(answer).toString('utf8');
+  assert.match(page, /^<!doctype html>\n<html lang="pt-BR">/, what);
+  assert.match(page, /<h1>Página não encontrada<\/h1>/, what);
+  assert.match(page, /<a href="\/">/, what);
+  assert.doesNotMatch(page, /<script|<style|style=/i, what);
 }
