@@ -25,6 +25,7 @@ import {
 } from './http/errors.ts';
 import { parseJsonBody } from './http/json_body.ts';
 import { logRequest } from './http/request_log.ts';
+import { requestTurns } from './http/request_turns.ts';
 import { maskAddresses } from './mail/address_mask.ts';
 import { securityHeaders } from './http/security_headers.ts';
 import { consoleAppRoutes } from './http/console_app.ts';
@@ -105,6 +106,8 @@ export async function buildApp(
     http: { requireHostHeader: false },
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  // Before any other hook, so that a request waiting for its turn has cost nothing yet.
+  app.addHook('onRequest', requestTurns());
   const db = openDatabase(config.dbPath);
   app.addHook('onClose', async () => db.close());
   app.log.info(`banco ${config.dbPath} aberto: journal_mode=WAL synchronous=FULL foreign_keys=ON`);
