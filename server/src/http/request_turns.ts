@@ -8,7 +8,7 @@
 import type { onRequestAsyncHookHandler } from 'fastify';
 
 /** About 1 ms of the loop at the cost of an ordinary API answer. */
-export const REQUESTS_PER_TURN = 8;
+export const REQUESTS_PER_TURN = 16;
 
 /** An onRequest hook that lets `perTurn` requests in per turn of the event loop. */
 export function requestTurns(perTurn = REQUESTS_PER_TURN): onRequestAsyncHookHandler {
