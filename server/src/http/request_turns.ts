@@ -9,6 +9,12 @@ import type { onRequestAsyncHookHandler } from 'fastify';
 
 /** About 1 ms of the loop at the cost of an ordinary API answer. */
 export const REQUESTS_PER_TURN = 16;
+/**
+ * Beyond this many waiting, requests go in at once, as Node would let them: a request that waits
+ * has no answer yet, and it is the answers piling up that make Node stop reading a connection
+ * that pipelines without end.
+ */
+const MOST_WAITING = 2048;
 
 /** An onRequest hook that lets `perTurn` requests in per turn of the event loop. */
 export function requestTurns(perTurn = REQUESTS_PER_TURN): onRequestAsyncHookHandler {
@@ -33,7 +39,7 @@ export function requestTurns(perTurn = REQUESTS_PER_TURN): onRequestAsyncHookHan
 
   return async function takeTurn() {
     awaitNextTurn();
-    if (waiting.length === 0 && admitted < perTurn) {
+    if ((waiting.length === 0 && admitted < perTurn) || waiting.length >= MOST_WAITING) {
       admitted += 1;
       return;
     }
