@@ -18,6 +18,7 @@ import { deleteExpiredStaffSessions } from './db/staff.ts';
 import { refuseForeignHosts } from './http/allowed_hosts.ts';
 import { namedStoredFiles } from './db/stored_files.ts';
 import { DocumentStore } from './files/document_store.ts';
+import { destroyStreamsOnClose } from './http/abandoned_streams.ts';
 import { compressionOptions } from './http/compression.ts';
 import { ok, okSchema } from './http/envelope.ts';
 import {
@@ -32,6 +33,7 @@ import { limitConnections } from './http/connection_limit.ts';
 import { parseJsonBody } from './http/json_body.ts';
 import { logRequest } from './http/request_log.ts';
 import { textKeyword } from './http/text_fields.ts';
+import { requestTurns } from './http/request_turns.ts';
 import { maskAddresses } from './mail/address_mask.ts';
 import { securityHeaders } from './http/security_headers.ts';
 import { consoleAppRoutes } from './http/console_app.ts';
@@ -129,6 +131,8 @@ export async function buildApp(
   });
   limitConnections(app.server, config.connections, headers);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  // Before any other hook, so that a request waiting for its turn has cost nothing yet.
+  app.addHook('onRequest', requestTurns());
   const db = openDatabase(config.dbPath);
   app.addHook('onClose', async () => db.close());
   app.log.info(`banco ${config.dbPath} aberto: journal_mode=WAL synchronous=FULL foreign_keys=ON`);
@@ -148,6 +152,7 @@ export async function buildApp(
   app.setErrorHandler(errorHandler());
   app.setNotFoundHandler(handleNotFound);
   app.addHook('onResponse', logRequest);
+  app.addHook('onSend', destroyStreamsOnClose);
 
   const hasher = new PasswordHasher(config.hashConcurrency);
   const throttle = new LoginThrottle(db, config.login, options.throttleClock);

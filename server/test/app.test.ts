@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { formatCnpj } from '../src/domain/tax_ids.ts';
 import { envelopeOf, Harness } from './support/harness.ts';
+import { assertNotFoundPage, rawGet } from './support/web_build.ts';
 
 describe('the web bundle', () => {
   it('is served at "/", beside the API at "/api"', async (t) => {
@@ -21,10 +22,8 @@ describe('the web bundle', () => {
     assert.equal(page.status, 200);
     assert.match(page.headers.get('content-type') ?? '', /^text\/html/);
     assert.match(await page.text(), /<title>Quorix<\/title>/);
-    for (const path of ['/api/nada', '/nada.js']) {
-      const answer = await envelopeOf(await fetch(`${origin}${path}`));
-      assert.equal(answer.status, 404, path);
-    }
+    assert.equal((await envelopeOf(await fetch(`${origin}/api/nada`))).status, 404);
+    assertNotFoundPage(await rawGet(`${origin}/nada.js`), '/nada.js');
     // Dotfiles, such as the build stamp, are no part of the bundle.
     for (const path of ['/.quorix-build.json', '/.git/config']) {
       const answer = await envelopeOf(await fetch(`${origin}${path}`));

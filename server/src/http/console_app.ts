@@ -13,7 +13,8 @@ import { join, relative } from 'node:path';
 
 const PREFIX = '/console';
 const NONCE_PLACEHOLDER = '__CSP_NONCE__';
-const PAGE = /^index\.html(\.br|\.gz)?$/;
+const PAGE = 'index.html';
+const VARIANT = /\.(br|gz)$/;
 
 /** The console's Content-Security-Policy; the nonce lets the page's own styles through. */
 export function consolePolicy(nonce: string | null): string {
@@ -61,9 +62,13 @@ export async function consoleAppRoutes(app: FastifyInstance, { root }: { root: s
     root,
     prefix: `${PREFIX}/`,
     index: false,
-    // A dotfile, a folder, the page's own file: all are "no such file" here.
+    // A dotfile, a folder, the page's own file, a precompressed variant (sent only as the
+    // encoding of its original): all are "no such file" here.
     dotfiles: 'ignore',
-    allowedPath: (pathname) => !PAGE.test(relative(root, join(root, pathname))),
+    allowedPath: (pathname) => {
+      const name = relative(root, join(root, pathname));
+      return !pathname.endsWith('/') && name !== PAGE && !VARIANT.test(name);
+    },
     preCompressed: true,
     cacheControl: false,
     setHeaders: (response, path) => {

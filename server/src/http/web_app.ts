@@ -22,6 +22,8 @@ export async function webAppRoutes(app: FastifyInstance, { root }: { root: strin
     prefix: '/',
     // Dotfiles, such as the build stamp, are not part of it.
     dotfiles: 'deny',
+    // A variant is sent only as the encoding of its original, never as a file of its own.
+    allowedPath: (pathname) => !VARIANT.test(pathname),
     preCompressed: true,
     cacheControl: false,
     setHeaders: (response, path) => {

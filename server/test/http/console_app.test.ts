@@ -7,8 +7,8 @@ import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
 import { serverDir } from '../../src/config.ts';
 import { consolePolicy } from '../../src/http/console_app.ts';
-import { envelopeOf, Harness } from '../support/harness.ts';
-import { decoded, rawGet, writeWebBuild } from '../support/web_build.ts';
+import { Harness } from '../support/harness.ts';
+import { assertNotFoundPage, decoded, rawGet, writeWebBuild } from '../support/web_build.ts';
 
 const SCRIPT = '/assets/index-B3xK9_aQ.js';
 const WORKER = '/assets/pdf.worker.min-Dq2Lw8eR.mjs';
@@ -106,23 +106,22 @@ describe('the console as the server sends it', () => {
     }
   });
 
-  it('answers any other address under /console/ with the envelope’s 404', async () => {
+  it('answers any other address under /console/ with the page of a 404', async () => {
     for (const path of [
       '/console/nada',
       '/console/assets',
       '/console/assets/',
       '/console/.env',
       '/console/index.html.br',
+      `/console${SCRIPT}.br`,
+      `/console${WORKER}.gz`,
       '/console//index.html',
       '/console/assets/../index.html.gz',
       '/console/%2e%2e/%2e%2e/package.json',
     ]) {
-      const answer = await fetch(`${origin()}${path}`);
-      assert.deepEqual(
-        await envelopeOf(answer),
-        { status: 404, error: 'Recurso não encontrado.' },
-        path,
-      );
+      for (const accepted of ['br, gzip', 'identity']) {
+        assertNotFoundPage(await get(path, { 'accept-encoding': accepted }), `${path} ${accepted}`);
+      }
     }
   });
 

@@ -3,6 +3,7 @@ import { connect } from 'node:net';
 import { before, describe, it } from 'node:test';
 import { HOST_MISSING, HOST_REPEATED } from '../../src/http/errors.ts';
 import { envelopeOf, Harness } from '../support/harness.ts';
+import { assertNotFoundPage, rawGet } from '../support/web_build.ts';
 
 describe('the envelope', () => {
   const h = Harness.forSuite();
@@ -24,6 +25,31 @@ describe('the envelope', () => {
         { status: 404, error: 'Recurso não encontrado.' },
         `${method} ${path}`,
       );
+    }
+  });
+
+  it('answers addresses outside the API that name nothing with a page, whatever is accepted', async () => {
+    const origin = h.base.replace(/\/api$/, '');
+    for (const method of ['GET', 'POST']) {
+      for (const path of ['/nada', '/pasta/pagina.html', '/apinada', '/console/nada']) {
+        for (const accept of ['text/html', 'application/json']) {
+          const what = `${method} ${path} ${accept}`;
+          const answer = await rawGet(`${origin}${path}`, { accept }, method);
+          assertNotFoundPage(answer, what);
+          assert.equal(answer.headers['x-content-type-options'], 'nosniff', what);
+          assert.equal(answer.headers['x-frame-options'], 'DENY', what);
+          assert.match(String(answer.headers['content-security-policy']), /default-src 'self'/);
+        }
+      }
+    }
+    // Under /api, the envelope, even for a browser.
+    for (const path of ['/nada', '', '?x=1']) {
+      const answer = await rawGet(`${h.base}${path}`, { accept: 'text/html' });
+      assert.equal(answer.status, 404, path);
+      assert.deepEqual(JSON.parse(answer.body.toString('utf8')), {
+        ok: false,
+        error: 'Recurso não encontrado.',
+      });
     }
   });
 

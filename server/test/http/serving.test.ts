@@ -13,6 +13,7 @@ import type { RawAnswer } from '../support/web_build.ts';
 import {
   HASHED_IMAGE,
   HASHED_SCRIPT,
+  assertNotFoundPage,
   decoded,
   rawGet,
   writeWebBuild,
@@ -178,6 +179,24 @@ describe('answers as they leave the server', () => {
         ),
       );
       assert.equal(new Set(tags).size, 3);
+    });
+
+    it('sends the precompressed variants only as the encoding of their original', async () => {
+      for (const path of [
+        '/index.html.br',
+        '/index.html.gz',
+        `${HASHED_SCRIPT}.br`,
+        `${HASHED_SCRIPT}.gz`,
+        '/metadata.json.br',
+        `${HASHED_SCRIPT}%2Ebr`,
+      ]) {
+        for (const accepted of ['br, gzip', 'identity']) {
+          assertNotFoundPage(
+            await rawGet(`${origin()}${path}`, { 'accept-encoding': accepted }),
+            `${path} ${accepted}`,
+          );
+        }
+      }
     });
 
     it('still refuses dotfiles and their variants', async () => {

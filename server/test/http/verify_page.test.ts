@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 import { serverDir } from '../../src/config.ts';
 import { VERIFY_PAGE_POLICY } from '../../src/http/verify_page.ts';
 import { Harness } from '../support/harness.ts';
-import { rawGet, writeWebBuild } from '../support/web_build.ts';
+import { assertNotFoundPage, rawGet, writeWebBuild } from '../support/web_build.ts';
 
 const publicFile = (name: string) => readFileSync(join(serverDir, 'public', 'verificar', name));
 
@@ -62,7 +62,7 @@ describe('the check page as the server sends it', () => {
     }
   });
 
-  it('answers any other address under /verificar/ with the envelope’s 404', async () => {
+  it('answers any other address under /verificar/ with the page of a 404', async () => {
     for (const path of [
       '/verificar/nada',
       '/verificar/index.html',
@@ -72,14 +72,7 @@ describe('the check page as the server sends it', () => {
       '/verificar/%2e%2e/%2e%2e/package.json',
       '/verificar/../../package.json',
     ]) {
-      const answer = await rawGet(`${origin()}${path}`);
-      assert.equal(answer.status, 404, path);
-      assert.equal(answer.headers['content-type'], 'application/json; charset=utf-8', path);
-      assert.deepEqual(
-        JSON.parse(answer.body.toString('utf8')),
-        { ok: false, error: 'Recurso não encontrado.' },
-        path,
-      );
+      assertNotFoundPage(await rawGet(`${origin()}${path}`), path);
     }
   });
 

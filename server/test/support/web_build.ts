@@ -1,4 +1,6 @@
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { dirname, join } from 'node:path';
@@ -18,9 +20,14 @@ const script = Array.from(
 /**
  * A small web build laid out as `expo export` writes one (a hashed bundle and asset, an
  * index.html with an inline style, an unhashed file and the build stamp), precompressed by the
- * same build step as the real one.
+ * same build step as the real one. With `bundleBytes`, the bundle also carries that much text
+ * that compresses only to about half, so that it and its variants take many writes to send.
  */
-export function writeWebBuild(dir: string): Record<string, Buffer> {
+export function writeWebBuild(
+  dir: string,
+  { bundleBytes = 0 }: { bundleBytes?: number } = {},
+): Record<string, Buffer> {
+  const filler = bundleBytes > 0 ? `\n// ${randomBytes(bundleBytes >> 1).toString('hex')}` : '';
   const files: Record<string, Buffer> = {
     '/index.html': Buffer.from(
       `<!doctype html>\n<html lang="pt-BR">\n  <head>\n    <title>Quorix</title>\n` +
@@ -29,7 +36,7 @@ export function writeWebBuild(dir: string): Record<string, Buffer> {
         `    <div id="root"></div>\n    <script src="${HASHED_SCRIPT}" defer></script>\n` +
         `  </body>\n</html>\n`,
     ),
-    [HASHED_SCRIPT]: Buffer.from(script),
+    [HASHED_SCRIPT]: Buffer.from(script + filler),
     [HASHED_IMAGE]: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]),
     '/metadata.json': Buffer.from('{"version":0,"bundler":"metro","fileMetadata":{}}'),
     '/.quorix-build.json': Buffer.from('{"apiUrl":""}\n'),
@@ -50,9 +57,13 @@ export interface RawAnswer {
 }
 
 /** A GET with exactly these headers (fetch would add and decode Accept-Encoding itself). */
-export function rawGet(url: string, headers: Record<string, string> = {}): Promise<RawAnswer> {
+export function rawGet(
+  url: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { headers });
+    const req = request(url, { headers, method });
     req.on('response', (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -82,4 +93,15 @@ export function decoded(answer: RawAnswer): Buffer {
     default:
       throw new Error(`unexpected Content-Encoding ${answer.headers['content-encoding']}`);
   }
+}
+
+/** Asserts that an answer is the page a browser gets for an address that names nothing. */
+export function assertNotFoundPage(answer: RawAnswer, what: string): void {
+  assert.equal(answer.status, 404, what);
+  assert.equal(answer.headers['content-type'], 'text/html; charset=utf-8', what);
+  const page = decoded(answer).toString('utf8');
+  assert.match(page, /^<!doctype html>\n<html lang="pt-BR">/, what);
+  assert.match(page, /<h1>Página não encontrada<\/h1>/, what);
+  assert.match(page, /<a href="\/">/, what);
+  assert.doesNotMatch(page, /<script|<style|style=/i, what);
 }
