@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type {
   RepresentationDocument,
   RepresentationRecord,
@@ -15,6 +15,7 @@ import { DocumentStore, isStoredName } from '../../files/document_store.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
 import { fieldsError, httpError } from '../../http/errors.ts';
 import { lines } from '../../http/text_fields.ts';
+import type { DocumentToSend } from '../stored_document.ts';
 import { sendStoredDocument } from '../stored_document.ts';
 import type { ListQuery } from './lists.ts';
 import {
@@ -189,6 +190,11 @@ const DECISIONS: Record<string, Decision> = {
 /** The representation requests: reading them with their document, and deciding them. */
 export async function representacoesRoutes(app: FastifyInstance) {
   const store = new DocumentStore(app.config.uploadDir);
+  const sendDocument = (request: FastifyRequest, reply: FastifyReply, document: DocumentToSend) =>
+    sendStoredDocument(request, reply, store, document, DOCUMENT_HEADERS, {
+      missing: DOCUMENTO_SUMIU,
+      badRange: INTERVALO_INVALIDO,
+    });
 
   app.get<{ Querystring: Filters }>(
     '/representacoes',
@@ -230,14 +236,11 @@ export async function representacoesRoutes(app: FastifyInstance) {
       if (row.document_path === null || !isStoredName(row.document_path)) {
         throw httpError(404, SEM_DOCUMENTO);
       }
-      return sendStoredDocument(
-        request,
-        reply,
-        store,
-        { path: row.document_path, type: row.document_type, name: row.document_name },
-        DOCUMENT_HEADERS,
-        { missing: DOCUMENTO_SUMIU, badRange: INTERVALO_INVALIDO },
-      );
+      return sendDocument(request, reply, {
+        path: row.document_path,
+        type: row.document_type,
+        name: row.document_name,
+      });
     },
   );
 
@@ -256,14 +259,7 @@ export async function representacoesRoutes(app: FastifyInstance) {
       const versionId = recordId(request.params.versao);
       const version = listRepresentationDocuments(app.db, id).find((v) => v.id === versionId);
       if (version === undefined || !isStoredName(version.path)) throw httpError(404, NOT_FOUND);
-      return sendStoredDocument(
-        request,
-        reply,
-        store,
-        { path: version.path, type: version.type, name: version.name },
-        DOCUMENT_HEADERS,
-        { missing: DOCUMENTO_SUMIU, badRange: INTERVALO_INVALIDO },
-      );
+      return sendDocument(request, reply, version);
     },
   );
 
