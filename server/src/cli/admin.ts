@@ -59,7 +59,8 @@ Comandos:
       Lista os comprovantes por enviar (na fila ou com falha), destinatário mascarado.
   resend --id N | --todos sim
       Põe de novo na fila, para envio imediato pelo servidor, um comprovante ou todos os
-      que estão na fila ou com falha.
+      que estão na fila ou com falha; um comprovante já enviado vai de novo como nova
+      mensagem.
   seed-demo
       Cria os dados de demonstração num banco vazio, ou num banco novo se não houver
       nenhum. Os demais comandos recusam-se a trabalhar sem um banco já criado.
