@@ -40,8 +40,15 @@ export interface ConsoleDataProvider extends DataProvider {
   ): Promise<{ senha_gerada?: string }>;
   /** Queues one receipt again, or every queued or failed one when no id is given. */
   reenviar(id?: Identifier): Promise<{ reenviados?: number }>;
-  /** Gives a documentation link a file the server holds, in place of the one it had. */
-  enviarArquivo(id: Identifier, arquivo: File): Promise<unknown>;
+  /**
+   * Gives a documentation link a file the server holds, in place of the one it had, telling how
+   * many bytes of how many have been sent as they go.
+   */
+  enviarArquivo(
+    id: Identifier,
+    arquivo: File,
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<unknown>;
   /** Takes a link's file away; the link opens `url` from then on. */
   removerArquivo(id: Identifier, url: string): Promise<unknown>;
 }
@@ -162,10 +169,10 @@ export function createDataProvider(http: Http): ConsoleDataProvider {
         'POST',
         id === undefined ? path('comprovantes', 'reenviar') : path('comprovantes', id, 'reenviar'),
       )) ?? {},
-    enviarArquivo: (id, arquivo) => {
+    enviarArquivo: (id, arquivo, onProgress) => {
       const form = new FormData();
       form.append('arquivo', arquivo, arquivo.name);
-      return http.request('POST', path('documentacao', id, 'arquivo'), form);
+      return http.upload(path('documentacao', id, 'arquivo'), form, onProgress);
     },
     removerArquivo: (id, url) =>
       http.request('DELETE', path('documentacao', id, 'arquivo'), { url }),

@@ -37,8 +37,8 @@ describe('listQuery', () => {
 });
 
 function provider(...answers: Array<() => Response>) {
-  const { fetchFn, sent } = scriptedFetch(...answers);
-  const http = new Http(fetchFn);
+  const { fetchFn, sendForm, sent } = scriptedFetch(...answers);
+  const http = new Http(fetchFn, sendForm);
   http.csrf = 'token-1';
   return { dataProvider: createDataProvider(http), sent };
 }
@@ -142,7 +142,10 @@ describe('dataProvider', () => {
   it("sends a link's file as a form, with the CSRF token and the form's own type", async () => {
     const { dataProvider, sent } = provider(ok({ id: 4 }), ok({ id: 4 }));
     const arquivo = new File(['%PDF-1.7'], 'estatuto.pdf', { type: 'application/pdf' });
-    await dataProvider.enviarArquivo(4, arquivo);
+    const progress: [number, number][] = [];
+    await dataProvider.enviarArquivo(4, arquivo, (...told) => progress.push(told));
+    assert.equal(progress.length, 1);
+    assert.ok(progress[0][0] === progress[0][1] && progress[0][1] > arquivo.size, `${progress}`);
     await dataProvider.removerArquivo(4, 'https://exemplo.org/estatuto.pdf');
     const [upload, removal] = sent;
     assert.deepEqual(

@@ -1,4 +1,4 @@
-import type { FetchLike } from '../src/http';
+import type { FetchLike, SendForm } from '../src/http';
 
 export interface Sent {
   url: string;
@@ -7,9 +7,18 @@ export interface Sent {
   body: unknown;
 }
 
-/** A fetch that records each request and answers from a script, one answer a request. */
+/**
+ * A fetch that records each request and answers from a script, one answer a request; and a form
+ * sender on the same script, which tells the form's whole length as sent before it answers.
+ */
 export function scriptedFetch(...answers: Array<() => Response>) {
   const sent: Sent[] = [];
+  const sendForm: SendForm = async (url, headers, form, onProgress) => {
+    const length = (await new Response(form).arrayBuffer()).byteLength;
+    onProgress(length, length);
+    const response = await fetchFn(url, { method: 'POST', headers, body: form });
+    return { status: response.status, text: await response.text() };
+  };
   const fetchFn: FetchLike = async (url, init) => {
     sent.push({
       url,
@@ -22,7 +31,7 @@ export function scriptedFetch(...answers: Array<() => Response>) {
     if (!answer) throw new Error(`no answer scripted for ${url}`);
     return answer();
   };
-  return { fetchFn, sent };
+  return { fetchFn, sendForm, sent };
 }
 
 export const ok = (data: unknown) => () => Response.json({ ok: true, data });

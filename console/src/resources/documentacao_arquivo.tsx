@@ -8,12 +8,14 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import DeleteOutline from '@mui/icons-material/DeleteOutline';
 import UploadFile from '@mui/icons-material/UploadFile';
 import { dataProvider } from '../api';
 import { useAction } from '../ui/use_action';
+import { uploadProgressText } from '../ui/upload_progress';
 
 export interface Arquivo {
   nome: string;
@@ -38,7 +40,17 @@ const ACCEPT = 'application/pdf,image/png,image/jpeg,.pdf,.png,.jpg,.jpeg';
 export function ArquivoDoLink() {
   const record = useRecordContext<LinkDeDocumentacao>();
   const { run, pending } = useAction();
+  const [progress, setProgress] = useState<Progress | null>(null);
   if (!record) return null;
+  const send = async (file: File) => {
+    setProgress({ sent: 0, total: file.size });
+    await run(
+      () =>
+        dataProvider.enviarArquivo(record.id, file, (sent, total) => setProgress({ sent, total })),
+      'Arquivo enviado.',
+    );
+    setProgress(null);
+  };
   const { arquivo } = record;
   return (
     <Box sx={{ p: 2, borderTop: 1, borderColor: 'divider' }}>
@@ -74,13 +86,36 @@ export function ArquivoDoLink() {
               const file = event.target.files?.[0];
               // Cleared, so that the same file may be picked again after a refusal.
               event.target.value = '';
-              if (file)
-                void run(() => dataProvider.enviarArquivo(record.id, file), 'Arquivo enviado.');
+              if (file) void send(file);
             }}
           />
         </MuiButton>
         {arquivo && <RemoverArquivoButton id={record.id} nome={arquivo.nome} />}
       </Box>
+      {progress && <ProgressoDoEnvio {...progress} />}
+    </Box>
+  );
+}
+
+interface Progress {
+  sent: number;
+  total: number;
+}
+
+/** How much of the file has gone to the server, while it goes. */
+function ProgressoDoEnvio({ sent, total }: Progress) {
+  const text = uploadProgressText(sent, total);
+  return (
+    <Box sx={{ mt: 1, maxWidth: 480 }}>
+      <LinearProgress
+        variant="determinate"
+        value={total > 0 ? Math.min(100, (sent / total) * 100) : 0}
+        aria-label="Envio do arquivo"
+        aria-valuetext={text}
+      />
+      <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
+        {text}
+      </Typography>
     </Box>
   );
 }

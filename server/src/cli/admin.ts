@@ -28,6 +28,8 @@ import { OPTION_WORDS } from '../domain/vote_rule.ts';
 import { readPassword } from './read_password.ts';
 import { DEMO_CPF, DEMO_STAFF_EMAIL, demoPasswordHint, seedDemo } from './seed.ts';
 import { maskAddress, maskAddresses } from '../mail/address_mask.ts';
+import type { Resent } from '../mail/resend.ts';
+import { resendReceipt } from '../mail/resend.ts';
 
 const USAGE = `Uso: npm run admin -- <comando> [opções]
 
@@ -57,7 +59,8 @@ Comandos:
       Lista os comprovantes por enviar (na fila ou com falha), destinatário mascarado.
   resend --id N | --todos sim
       Põe de novo na fila, para envio imediato pelo servidor, um comprovante ou todos os
-      que estão na fila ou com falha.
+      que estão na fila ou com falha; um comprovante já enviado vai de novo como nova
+      mensagem.
   seed-demo
       Cria os dados de demonstração num banco vazio, ou num banco novo se não houver
       nenhum. Os demais comandos recusam-se a trabalhar sem um banco já criado.
@@ -352,19 +355,16 @@ const COMMANDS: Record<string, { options: string[]; run: Command; createsDatabas
       if (all === (id !== undefined) || (id !== undefined && !Number.isSafeInteger(id))) {
         throw new UsageError('Informe --id N ou --todos sim.');
       }
+      if (id !== undefined) return resendOne(db, id);
       const count = recorded(
         db,
         (n: number) => ({
           action: 'reenviar',
           entity: 'comprovantes',
-          entityId: id ?? null,
+          entityId: null,
           details: `${n} comprovante(s) postos na fila para envio imediato.`,
         }),
-        () => {
-          const n = requeueMessages(db, Date.now(), id);
-          if (id !== undefined && n === 0) throw new Error(`Nenhum comprovante por enviar #${id}.`);
-          return n;
-        },
+        () => requeueMessages(db, Date.now()),
       );
       return `${count} comprovante(s) na fila para envio imediato.`;
     },
@@ -382,6 +382,28 @@ const COMMANDS: Record<string, { options: string[]; run: Command; createsDatabas
     },
   },
 };
+
+function resendOne(db: Db, id: number): string {
+  const resent = recorded(
+    db,
+    ({ copy, id: queued }: Resent) => ({
+      action: 'reenviar',
+      entity: 'comprovantes',
+      entityId: id,
+      details: copy
+        ? `Comprovante enviado de novo como #${queued}.`
+        : '1 comprovante(s) postos na fila para envio imediato.',
+    }),
+    () => {
+      const resent = resendReceipt(db, id, Date.now());
+      if (!resent) throw new Error(`Comprovante não encontrado: #${id}.`);
+      return resent;
+    },
+  );
+  return resent.copy
+    ? `Comprovante #${id} enviado de novo como #${resent.id}, na fila para envio imediato.`
+    : '1 comprovante(s) na fila para envio imediato.';
+}
 
 function changeStatus(db: Db, options: Options, status: RepresentationStatus): string {
   const cpf = cpfOption(options);

@@ -124,6 +124,18 @@ export function requeueMessages(db: Db, now: number, id?: number): number {
   ).run(now, now, now, id ?? null, id ?? null).changes;
 }
 
+/** Queues a copy of a message under a Message-ID of its own, to be sent at once; returns its id. */
+export function copyMessage(db: Db, id: number, messageId: string, now: number): number {
+  return Number(
+    statement(
+      db,
+      `INSERT INTO receipt_outbox
+         (message_id, recipient, subject, body, next_attempt_at, created_at, updated_at)
+       SELECT ?, recipient, subject, body, ?, ?, ? FROM receipt_outbox WHERE id = ?`,
+    ).run(messageId, now, now, now, id).lastInsertRowid,
+  );
+}
+
 /** A message as the console lists it: all but its body. */
 export type OutboxListed = Omit<OutboxEntry, 'body'>;
 

@@ -49,7 +49,8 @@ export function receiptMessage(receipt: ReceiptMail): MailMessage {
 
 /**
  * A Message-ID of its own for each receipt, kept with it in the outbox, so that the copies of a
- * message sent twice (its attempt cut off by a crash) fold into one in a mail client.
+ * message sent twice (its attempt cut off by a crash) fold into one in a mail client. Its domain
+ * is that of the address (or the Message-ID) given.
  */
 export function receiptMessageId(from: string): string {
   const domain = /@([^>\s]+)/.exec(from)?.[1] ?? 'quorix.local';

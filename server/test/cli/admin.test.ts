@@ -259,17 +259,21 @@ describe('npm run admin', () => {
   it('lists the receipts still to send with the recipient masked, and queues them again', async () => {
     const db = openDatabase(join(dir, 'data', 'quorix.db'));
     const now = Date.now();
-    const ids = ['ana.souza@exemplo.org', 'bruno@exemplo.org'].map((recipient, i) =>
-      enqueueMessage(
-        db,
-        { message_id: `<m${i}@quorix.local>`, recipient, subject: 'Comprovante', body: 'x' },
-        now,
-        now + 3_600_000,
-      ),
+    const ids = ['ana.souza@exemplo.org', 'bruno@exemplo.org', 'carla@exemplo.org'].map(
+      (recipient, i) =>
+        enqueueMessage(
+          db,
+          { message_id: `<m${i}@quorix.local>`, recipient, subject: 'Comprovante', body: 'x' },
+          now,
+          now + 3_600_000,
+        ),
     );
     recordAttempts(
       db,
-      [{ id: ids[1], accepted: false, answer: '451 mais tarde', at: now }],
+      [
+        { id: ids[1], accepted: false, answer: '451 mais tarde', at: now },
+        { id: ids[2], accepted: true, answer: '250 OK', at: now },
+      ],
       () => null,
     );
     db.close();
@@ -289,16 +293,31 @@ describe('npm run admin', () => {
     const all = await admin(['resend', '--todos', 'sim']);
     assert.match(all.stdout, /^2 comprovante/);
     assert.equal((await admin(['resend'])).code, 2);
+
+    // A sent one is sent again as a new message, the sent one left as it was.
+    const copy = await admin(['resend', '--id', String(ids[2])]);
+    assert.equal(copy.code, 0, copy.stderr);
+    const copyId = Number(/enviado de novo como #(\d+)/.exec(copy.stdout)?.[1]);
+    assert.ok(copyId > ids[2], copy.stdout);
+    const after = (await admin(['outbox'])).stdout;
+    assert.match(after, new RegExp(`#${copyId} na fila c\\*\\*\\*@exemplo\\.org`));
+    assert.ok(!after.includes(`#${ids[2]} `));
+    const unknown = await admin(['resend', '--id', '999999']);
+    assert.equal(unknown.code, 1);
+    assert.match(unknown.stderr, /Comprovante não encontrado: #999999\./);
+
     const audited = openDatabase(join(dir, 'data', 'quorix.db'));
     try {
       assert.deepEqual(
         [
           ...auditTrail(audited, 'comprovantes', ids[1]),
           ...auditTrail(audited, 'comprovantes', null),
+          ...auditTrail(audited, 'comprovantes', ids[2]),
         ].map((r) => r.details),
         [
           '1 comprovante(s) postos na fila para envio imediato.',
           '2 comprovante(s) postos na fila para envio imediato.',
+          `Comprovante enviado de novo como #${copyId}.`,
         ],
       );
     } finally {

@@ -4,6 +4,8 @@ import { listOutbox, OUTBOX_SORTABLE, outboxMessage, requeueMessages } from '../
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
 import { httpError } from '../../http/errors.ts';
 import { maskAddress, maskAddresses } from '../../mail/address_mask.ts';
+import type { Resent } from '../../mail/resend.ts';
+import { resendReceipt } from '../../mail/resend.ts';
 import type { ListQuery } from './lists.ts';
 import {
   audited,
@@ -14,8 +16,6 @@ import {
   pageOf,
   recordId,
 } from './lists.ts';
-
-export const ALREADY_SENT = 'Este comprovante já foi enviado.';
 
 const STATE_WORDS: Record<OutboxState, string> = {
   queued: 'na fila',
@@ -56,7 +56,10 @@ function itemOf(message: OutboxListed) {
   };
 }
 
-/** The receipt outbox: what was sent, what waits, what failed, and sending again. */
+/**
+ * The receipt outbox: what was sent, what waits, what failed, and sending again (a sent one as a
+ * new message).
+ */
 export async function comprovantesRoutes(app: FastifyInstance) {
   app.get<{ Querystring: ListQuery & { estado?: string } }>(
     '/comprovantes',
@@ -87,22 +90,20 @@ export async function comprovantesRoutes(app: FastifyInstance) {
     { schema: { response: dataSchema(itemSchema) } },
     async (request) => {
       const message = found(outboxMessage(app.db, recordId(request.params.id)));
-      audited(
+      const resent = audited(
         app.db,
         request,
-        {
+        ({ id, copy }: Resent) => ({
           action: 'reenviar',
           entity: 'comprovantes',
           entityId: message.id,
-          details: `Comprovante "${message.subject}" para ${maskAddress(message.recipient)} posto na fila de novo.`,
-        },
-        () => {
-          if (requeueMessages(app.db, Date.now(), message.id) === 0) {
-            throw httpError(409, ALREADY_SENT);
-          }
-        },
+          details:
+            `Comprovante "${message.subject}" para ${maskAddress(message.recipient)} ` +
+            (copy ? `enviado de novo como #${id}.` : 'posto na fila de novo.'),
+        }),
+        () => found(resendReceipt(app.db, message.id, Date.now())),
       );
-      return ok({ data: itemOf(found(outboxMessage(app.db, message.id))) });
+      return ok({ data: itemOf(found(outboxMessage(app.db, resent.id))) });
     },
   );
 

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
 import { enqueueMessage, recordAttempts } from '../../../src/db/outbox.ts';
-import { ALREADY_SENT } from '../../../src/routes/console/comprovantes.ts';
 import { envelopeOf, Harness } from '../../support/harness.ts';
 import { until } from '../../support/local_network.ts';
 import type { StaffClient } from '../../support/staff_client.ts';
@@ -154,12 +155,57 @@ describe('the receipt outbox in the console', () => {
     );
   });
 
-  it('refuses to send a sent message again, recording nothing', async () => {
+  it('sends a sent message again as a new one, with a Message-ID of its own', async () => {
+    const again = await client.data<Record<string, unknown>>(
+      'POST',
+      `/comprovantes/${ids.sent}/reenviar`,
+    );
+    const { id, criado_em, proxima_tentativa, ...rest } = again;
+    assert.notEqual(id, ids.sent);
+    assert.deepEqual(rest, {
+      destinatario: 'b***@exemplo.org',
+      assunto: 'Comprovante de voto: Estatuto',
+      estado: 'na fila',
+      tentativas: 0,
+      ultima_resposta: null,
+    });
+    await until(
+      'the copy is sent',
+      async () =>
+        (await client.data<Record<string, unknown>>('GET', `/comprovantes/${id}`)).estado ===
+        'enviado',
+    );
+    const original = await client.data<Record<string, unknown>>('GET', `/comprovantes/${ids.sent}`);
+    assert.equal(original.estado, 'enviado');
+    assert.equal(original.ultima_resposta, '250 OK queued');
+
+    const mailDir = (h.config.mail as { dir: string }).dir;
+    const copies = readdirSync(mailDir)
+      .filter((name) => !name.startsWith('.'))
+      .map((name) => readFileSync(join(mailDir, name), 'utf8'))
+      .filter((eml) => /^Subject: Comprovante de voto: Estatuto$/m.test(eml));
+    assert.equal(copies.length, 1);
+    assert.match(copies[0], /^To: bruno@exemplo\.org$/m);
+    assert.match(copies[0], /^Message-ID: <[0-9a-f-]{36}@quorix\.test>$/m);
+
+    const [row] = (await client.data<Listed>('GET', '/auditoria?entidade=comprovantes')).items;
+    assert.deepEqual(
+      [row.autor, row.acao, row.entidade_id, row.detalhes],
+      [
+        'Carla',
+        'reenviar',
+        String(ids.sent),
+        `Comprovante "Comprovante de voto: Estatuto" para b***@exemplo.org enviado de novo como #${id}.`,
+      ],
+    );
+    assert.equal(typeof criado_em, 'string');
+    assert.equal(typeof proxima_tentativa, 'string');
+  });
+
+  it('answers 404 for an unknown message, recording nothing', async () => {
     const before = (await client.data<Listed>('GET', '/auditoria')).total;
-    const response = await client.send('POST', `/console/comprovantes/${ids.sent}/reenviar`);
-    assert.deepEqual(await envelopeOf(response), { status: 409, error: ALREADY_SENT });
     const missing = await client.send('POST', '/console/comprovantes/999999/reenviar');
-    assert.equal(missing.status, 404);
+    assert.equal((await envelopeOf(missing)).status, 404);
     assert.equal((await client.data<Listed>('GET', '/auditoria')).total, before);
   });
 
@@ -168,7 +214,7 @@ describe('the receipt outbox in the console', () => {
     const [row] = (await client.data<Listed>('GET', '/auditoria?entidade=comprovantes')).items;
     assert.equal(row.entidade_id, null);
     assert.match(String(row.detalhes), /^2 comprovante/);
-    await until('all are sent', async () => (await list('?estado=enviado')).total === 4);
+    await until('all are sent', async () => (await list('?estado=enviado')).total === 5);
   });
 });
 

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { inflateSync } from 'node:zlib';
 import { before, describe, it } from 'node:test';
 import { findAgendaItem } from '../../../src/db/agenda.ts';
 import { fixOpenTexts } from '../../../src/db/agenda_texts.ts';
@@ -13,6 +12,7 @@ import { FIELDS_REFUSED } from '../../../src/http/errors.ts';
 import { AGENDA_TEXTS } from '../../../src/routes/console/pautas.ts';
 import { VOTE_REFUSALS } from '../../../src/routes/votos.ts';
 import { envelopeOf, Harness, refusal } from '../../support/harness.ts';
+import { pdfPages } from '../../support/pdf_text.ts';
 import type { StaffClient } from '../../support/staff_client.ts';
 import { staffMember } from '../../support/staff_client.ts';
 
@@ -464,7 +464,7 @@ describe('the console agenda', () => {
         pdf.headers.get('content-disposition'),
         'attachment; filename="resultado-contas-2025.pdf"',
       );
-      const text = pdfPages(Buffer.from(await pdf.arrayBuffer())).join('\n');
+      const text = (await pdfPages(Buffer.from(await pdf.arrayBuffer()))).join('\n');
       for (const shown of [
         'Resultado da votação',
         'Aprovação das contas — exercício de 2025',
@@ -553,14 +553,14 @@ describe('the console agenda', () => {
       }
       const response = await client.send('GET', `/console/pautas/${pautaId}/resultado.pdf`);
       assert.equal(response.status, 200);
-      const pages = pdfPages(Buffer.from(await response.arrayBuffer()));
+      const pages = await pdfPages(Buffer.from(await response.arrayBuffer()));
       assert.ok(pages.length > 3, String(pages.length));
       assert.ok(pages[0].includes('SIM: 47') && pages[0].includes('NÃO: 23'), pages[0]);
       for (const page of pages.slice(1, -1)) assert.ok(page.startsWith('Empresa\nCNPJ'), page);
       for (const { i, hash } of receipts) {
         const lines = pages.find((p) => p.includes(`Comprovante: ${hash}`))?.split('\n') ?? [];
         assert.ok(lines.includes(`Representante ${i}`), `vote ${i}`);
-        // The name wraps in its column; what WinAnsi cannot show is shown as "?".
+        // The name wraps in its column; what no font of the document has is shown as "?".
         const end = i % 7 === 0 ? `número ${i} ?` : `número ${i}`;
         assert.ok(
           lines.some((line) => line.endsWith(end)),
@@ -568,29 +568,41 @@ describe('the console agenda', () => {
         );
       }
     });
+
+    it('keeps every name as it is written, in Latin, Greek, Cyrillic and CJK letters', async () => {
+      const namesKey = h.pauta('Nomes do mundo', -60, -1, 'nomes');
+      const pautaId = idOf(h, namesKey);
+      const count = voteInserter(h.db);
+      const names = [
+        ['São João', 'Ærø'],
+        ['Łódź', '東京電力'],
+        ['東京電力', 'Łódź'],
+        ['Ærø Ελληνικά', 'Москва São João'],
+        ['Cooperativa 東京電力 do Brasil', 'Ἀθηνᾶ Łukasiewicz'],
+      ];
+      for (const [empresa, nome] of names) {
+        const company = h.company(empresa);
+        const user = await h.user({ nome });
+        count({
+          pautaId,
+          pautaKey: namesKey,
+          textoSha256: null,
+          companyId: company.id,
+          cnpj: company.cnpj,
+          userId: user.id,
+          opcao: 'SIM',
+          votedAt: Date.now() - 120_000,
+        });
+      }
+      const response = await client.send('GET', `/console/pautas/${pautaId}/resultado.pdf`);
+      assert.equal(response.status, 200);
+      const lines = (await pdfPages(Buffer.from(await response.arrayBuffer())))
+        .join('\n')
+        .split('\n');
+      for (const [empresa, nome] of names) {
+        assert.ok(lines.includes(empresa), empresa);
+        assert.ok(lines.includes(nome), nome);
+      }
+    });
   });
 });
-
-/**
- * The text each page of a PDF of the standard fonts shows: its content streams inflated, and the
- * hex strings of each text operation decoded from WinAnsi (which agrees with Latin-1 on
- * Portuguese letters; the dash is its 0x97).
- */
-function pdfPages(pdf: Buffer): string[] {
-  assert.equal(pdf.subarray(0, 5).toString('latin1'), '%PDF-');
-  const pages: string[] = [];
-  for (const match of pdf.toString('latin1').matchAll(/stream\r?\n([\s\S]*?)\r?\nendstream/g)) {
-    let content: string;
-    try {
-      content = inflateSync(Buffer.from(match[1], 'latin1')).toString('latin1');
-    } catch {
-      continue;
-    }
-    const lines = [...content.matchAll(/\[([^\]]*)\]\s*TJ/g)].map((operation) => {
-      const hex = [...operation[1].matchAll(/<([0-9a-f]*)>/gi)].map((m) => m[1]).join('');
-      return Buffer.from(hex, 'hex').toString('latin1').replace(/\x97/g, '—');
-    });
-    if (lines.length > 0) pages.push(lines.join('\n'));
-  }
-  return pages;
-}
