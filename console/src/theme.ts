@@ -27,6 +27,13 @@ export const theme: RaThemeOptions = {
     MuiCssBaseline: {
       styleOverrides: { body: { overflowWrap: 'anywhere' } },
     },
+    // A simple list's third text (a state's chip, say) in the secondary text's colour, not faded
+    // by opacity, which would take the contrast out of a chip's white letters.
+    RaSimpleList: {
+      styleOverrides: {
+        root: { '& .RaSimpleList-tertiary': { opacity: 1, color: 'rgba(0, 0, 0, 0.6)' } },
+      },
+    },
     // A page's actions go on to a second line rather than past the window's edge.
     RaTopToolbar: {
       styleOverrides: { root: { flexWrap: 'wrap' } },
