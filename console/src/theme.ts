@@ -27,6 +27,15 @@ export const theme: RaThemeOptions = {
     MuiCssBaseline: {
       styleOverrides: { body: { overflowWrap: 'anywhere' } },
     },
+    // A column's title is a few short words of the console's own: it breaks between them only,
+    // however much room a long value takes from its column.
+    MuiTableCell: {
+      ...defaultTheme.components?.MuiTableCell,
+      styleOverrides: {
+        ...defaultTheme.components?.MuiTableCell?.styleOverrides,
+        head: { overflowWrap: 'normal' },
+      },
+    },
     // A simple list's third text (a state's chip, say) in the secondary text's colour, not faded
     // by opacity, which would take the contrast out of a chip's white letters.
     RaSimpleList: {
