@@ -1,5 +1,4 @@
-import { Admin, Resource, defaultTheme } from 'react-admin';
-import type { RaThemeOptions } from 'react-admin';
+import { Admin, Resource } from 'react-admin';
 import polyglotI18nProvider from 'ra-i18n-polyglot';
 import { authProvider, dataProvider } from './api';
 import { ptBr } from './i18n/pt_br';
@@ -11,6 +10,7 @@ import { equipe } from './resources/equipe';
 import { pautas } from './resources/pautas';
 import { representacoes } from './resources/representacoes';
 import { usuarios } from './resources/usuarios';
+import { theme } from './theme';
 import { ConsoleLayout } from './ui/console_layout';
 import { LoginPage } from './ui/login_page';
 
@@ -23,26 +23,6 @@ const i18nProvider = polyglotI18nProvider(
     allowMissing: true,
   },
 );
-
-const theme: RaThemeOptions = {
-  ...defaultTheme,
-  // Darker than Material's defaults, so that white text on the chips and red on the grey toolbar
-  // keep a contrast of 4.5:1.
-  palette: {
-    ...defaultTheme.palette,
-    primary: { main: '#7D5700' },
-    secondary: { main: '#1A1C1C' },
-    info: { main: '#01579B' },
-    warning: { main: '#A15000' },
-    error: { main: '#BA1A1A' },
-  },
-  // The system's own fonts: the page loads none.
-  typography: {
-    h6: { fontWeight: 400 },
-    fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif',
-    button: { textTransform: 'none' },
-  },
-};
 
 /** The staff console: every page needs a signed-in staff member. */
 export function ConsoleAdmin() {

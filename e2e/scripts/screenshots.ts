@@ -7,7 +7,14 @@ import { fileURLToPath } from 'node:url';
 const e2eDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const result = spawnSync(
   process.execPath,
-  ['--import', 'tsx', '--test', 'test/journeys.test.ts', 'test/console_journeys.test.ts'],
+  [
+    '--import',
+    'tsx',
+    '--test',
+    'test/journeys.test.ts',
+    'test/console_journeys.test.ts',
+    'test/console_phone.test.ts',
+  ],
   {
     cwd: e2eDir,
     env: { ...process.env, QUORIX_SCREENSHOT_DIR: join(e2eDir, 'screenshots') },

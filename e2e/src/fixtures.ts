@@ -8,8 +8,11 @@ import { insertAgendaItem } from '../../server/src/db/agenda.ts';
 import { ensureCompany } from '../../server/src/db/companies.ts';
 import type { Db } from '../../server/src/db/database.ts';
 import { openDatabase } from '../../server/src/db/database.ts';
+import { writeAudit } from '../../server/src/db/audit.ts';
+import { insertDocumentLink } from '../../server/src/db/document_links.ts';
 import type { RepresentationStatus } from '../../server/src/db/representations.ts';
-import { insertRepresentation } from '../../server/src/db/representations.ts';
+import { attachDocument, insertRepresentation } from '../../server/src/db/representations.ts';
+import { insertStaff } from '../../server/src/db/staff.ts';
 import { findUserByCpf, insertUser } from '../../server/src/db/users.ts';
 import { voteInserter } from '../../server/src/db/votes.ts';
 import { cnpjWithCheckDigits, cpfWithCheckDigits } from '../../server/src/domain/tax_ids.ts';
@@ -90,6 +93,123 @@ export function addVoter(
         companyName,
         oldestTitle: 'Pauta de arquivo 1',
         email,
+      };
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+/** A word of `length` characters with no place to break it, starting with `start`. */
+export function unbrokenWord(start: string, length = 2000): string {
+  return start + 'm'.repeat(length - start.length);
+}
+
+/** The records made by `addLongWords`, each found in the console by its id. */
+export interface LongWords {
+  words: Record<'pauta' | 'empresa' | 'pessoa' | 'link' | 'arquivo' | 'auditoria', string>;
+  companyId: number;
+  userId: number;
+  representationId: number;
+  scheduledItemId: number;
+  closedItemId: number;
+  linkId: number;
+  staffId: number;
+}
+
+/**
+ * Adds, beside the running server, records whose every text the console shows is one unbroken
+ * word of 2,000 characters: a company and its representative (with a pending request whose
+ * document has such a name, and a vote on a closed item), items scheduled and closed, a
+ * documentation link, a staff account and an audit entry quoting them.
+ */
+export function addLongWords(dbPath: string): LongWords {
+  const words = {
+    pauta: unbrokenWord('Pauta'),
+    empresa: unbrokenWord('Empresa'),
+    pessoa: unbrokenWord('Pessoa'),
+    link: unbrokenWord('Link'),
+    arquivo: `${unbrokenWord('Arquivo', 1996)}.png`,
+    auditoria: unbrokenWord('Auditoria'),
+  };
+  const db = openDatabase(dbPath);
+  try {
+    const demo = findUserByCpf(db, DEMO_CPF);
+    if (!demo) throw new Error('the seeded database has no demo user');
+    const now = Date.now();
+    const tag = randomBytes(4).toString('hex');
+    const cnpj = cnpjWithCheckDigits(digits(12));
+    return db.transaction((): LongWords => {
+      const companyId = ensureCompany(db, cnpj, words.empresa);
+      const userId = insertUser(db, {
+        cpf: cpfWithCheckDigits(digits(9)),
+        nome: words.pessoa,
+        email: `${words.pessoa}@example.org`,
+        passwordHash: demo.password_hash,
+      });
+      insertRepresentation(db, userId, companyId, 'ATIVO');
+      const representationId = insertRepresentation(
+        db,
+        userId,
+        ensureCompany(db, cnpjWithCheckDigits(digits(12)), `${words.empresa}2`),
+        'PENDENTE',
+      );
+      attachDocument(db, representationId, {
+        path: `ausente-${tag}`,
+        clientName: words.arquivo,
+        type: 'image/png',
+        size: 1,
+        sha256: '0'.repeat(64),
+      });
+      const hour = 3600_000;
+      const scheduledItemId = insertAgendaItem(db, {
+        pautaKey: `longa-agendada-${tag}`,
+        descricao: words.pauta,
+        inicioAt: now + 24 * hour,
+        fimAt: now + 25 * hour,
+      });
+      const closedKey = `longa-encerrada-${tag}`;
+      const closedItemId = insertAgendaItem(db, {
+        pautaKey: closedKey,
+        descricao: words.pauta,
+        inicioAt: now - 2 * hour,
+        fimAt: now - hour,
+      });
+      voteInserter(db)({
+        pautaId: closedItemId,
+        pautaKey: closedKey,
+        textoSha256: null,
+        companyId,
+        cnpj,
+        userId,
+        opcao: 'SIM',
+        votedAt: now - 1.5 * hour,
+      });
+      const linkId = insertDocumentLink(db, words.link, `https://example.org/${words.link}`);
+      const staffId = insertStaff(db, {
+        email: `${words.pessoa.slice(0, 200)}@quorix.local`,
+        nome: words.pessoa,
+        passwordHash: demo.password_hash,
+      });
+      writeAudit(
+        db,
+        { kind: 'command', nome: words.pessoa, address: '127.0.0.1' },
+        {
+          action: words.auditoria,
+          entity: words.auditoria,
+          entityId: words.auditoria,
+          details: `${words.empresa} ${words.pessoa} ${words.auditoria}`,
+        },
+      );
+      return {
+        words,
+        companyId,
+        userId,
+        representationId,
+        scheduledItemId,
+        closedItemId,
+        linkId,
+        staffId,
       };
     })();
   } finally {

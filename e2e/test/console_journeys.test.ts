@@ -1,7 +1,8 @@
 // The institution's console and the app side by side, against the real server with the demo
 // data: staff open an item that a representative votes on in the app, watch the count, end it and
 // export the result; a representative asks to represent a company and sends its PDF, which staff
-// read in the console and approve, then sends another, which staff see beside the approved one.
+// read in the console and approve, then sends another, which staff see beside the approved one;
+// each decision is asked for first, and cancelled leaves the request as it was.
 // The journeys run in order and build on one another.
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
@@ -13,8 +14,15 @@ import { ApiClient } from '../../app/src/api_client.ts';
 import { DEMO_CPF, DEMO_STAFF_EMAIL } from '../../server/src/cli/seed.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/src/config.ts';
 import { cnpjWithCheckDigits, formatCnpj } from '../../server/src/domain/tax_ids.ts';
+import { formatDateTime } from '../../console/src/time_zone.ts';
 import { launchChromium, openPhonePage, WIDE_VIEWPORT } from '../src/chromium.ts';
-import { endVotingNow, openStaffPage, typeStaffLogin, wallTime } from '../src/console_ui.ts';
+import {
+  INSTITUTION_TIME_ZONE,
+  endVotingNow,
+  openStaffPage,
+  typeStaffLogin,
+  wallTime,
+} from '../src/console_ui.ts';
 import { consoleBundle } from '../src/console_bundle.ts';
 import { apiAnswer, answerJson, dataOf, logIn, openTab } from '../src/quorix_ui.ts';
 import type { QuorixServer } from '../src/quorix_server.ts';
@@ -26,6 +34,7 @@ import { webBundle } from '../src/web_bundle.ts';
 const JOURNEY = { timeout: 120_000 };
 const ITEM = 'Aprovação das contas do exercício (console)';
 const COMPANY = cnpjWithCheckDigits('556667770001');
+const DEMO_NAME = 'Maria Demonstração';
 
 let server: QuorixServer;
 let browser: Browser;
@@ -57,6 +66,30 @@ function onePagePdf(words: string): Buffer {
   pdf += offsets.map((offset) => `${String(offset).padStart(10, '0')} 00000 n \n`).join('');
   pdf += `trailer\n<</Size ${objects.length + 1}/Root 1 0 R>>\nstartxref\n${xref}\n%%EOF\n`;
   return Buffer.from(pdf, 'latin1');
+}
+
+/**
+ * Asks for a decision on the request shown and cancels it, checking that the dialog names the
+ * company and the person and that the request keeps its status; then asks again and confirms.
+ */
+async function decideAfterCancelling(
+  page: Page,
+  decision: { button: string; names: string[]; status: string; motivo?: string; done: string },
+): Promise<void> {
+  const { button, names, status, motivo, done } = decision;
+  const dialog = page.getByRole('dialog');
+  await page.getByRole('button', { name: button, exact: true }).click();
+  await sees(dialog, `the dialog of "${button}"`);
+  const said = await dialog.innerText();
+  for (const name of names) assert.ok(said.includes(name), `the dialog names ${name}: ${said}`);
+  await dialog.getByRole('button', { name: 'Cancelar' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+  await sees(page.getByText(status, { exact: true }), `the status still ${status}`);
+
+  await page.getByRole('button', { name: button, exact: true }).click();
+  if (motivo) await dialog.getByLabel('Motivo').fill(motivo);
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await sees(page.getByText(done), `the notification "${done}"`);
 }
 
 /** The cells of a CSV written for spreadsheets in pt-BR: BOM, `;` and CRLF, quotes doubled. */
@@ -244,8 +277,13 @@ describe('the console beside the app', () => {
       await staff.setViewportSize({ width: WIDE_VIEWPORT.width, height: 1400 });
       await saveScreenshot(staff, 'console_04_representacao');
       await staff.setViewportSize(WIDE_VIEWPORT);
-      await staff.getByRole('button', { name: 'Aprovar' }).click();
-      await sees(staff.getByText('Representação aprovada.'), 'the notification');
+      await decideAfterCancelling(staff, {
+        button: 'Aprovar',
+        names: [DEMO_NAME, formatCnpj(COMPANY)],
+        status: 'PENDENTE',
+        done: 'Representação aprovada.',
+      });
+      await sees(staff.getByText('ATIVO', { exact: true }), 'the status ATIVO');
 
       await openTab(phone, 'PERFIL');
       const list = apiAnswer(phone, '/representacoes');
@@ -283,12 +321,24 @@ describe('the console beside the app', () => {
       assert.equal(((await (await sent).json()) as { ok: boolean }).ok, true);
       await sees(card.getByText('ATIVO', { exact: true }), 'the card still ATIVO');
 
+      const listed = apiAnswer(staff, '/console/representacoes');
       await staff.getByRole('menuitem', { name: 'Representações' }).click();
+      const items = dataOf(await answerJson(listed)).items as {
+        cnpj: string;
+        documento: { enviado_em: string };
+      }[];
+      const sentAt = items.find((item) => item.cnpj === formatCnpj(COMPANY))!.documento.enviado_em;
       const row = staff
         .getByRole('row')
         .filter({ hasText: formatCnpj(COMPANY) })
         .first();
       await sees(row.getByText('Novo após a decisão'), 'the mark in the list');
+      await sees(
+        row.getByText(`Documento de ${formatDateTime(sentAt, INSTITUTION_TIME_ZONE)}`),
+        "the new document's date in the list",
+      );
+      const pending = staff.getByRole('row').filter({ hasText: 'Ana Pendente' }).first();
+      await sees(pending.getByText('Sem documento'), 'a request without a document');
       await row.click();
       await sees(
         staff.getByText(/A decisão foi tomada sobre “contrato social\.pdf”/),
@@ -311,7 +361,37 @@ describe('the console beside the app', () => {
     },
   );
 
-  test('8. nothing the console did broke its Content-Security-Policy', () => {
+  test('8. staff refuse a pending request once asked', JOURNEY, async () => {
+    await staff.getByRole('menuitem', { name: 'Representações' }).click();
+    await staff.getByRole('row').filter({ hasText: 'Ana Pendente' }).first().click();
+    await decideAfterCancelling(staff, {
+      button: 'Recusar',
+      names: ['Ana Pendente', "Padaria D'Ouro & Filhos"],
+      status: 'PENDENTE',
+      motivo: 'Falta a procuração.',
+      done: 'Representação recusada.',
+    });
+    await sees(staff.getByText('RECUSADO', { exact: true }), 'the status RECUSADO');
+  });
+
+  test('9. staff revoke the approved representation once asked', JOURNEY, async () => {
+    await staff.getByRole('menuitem', { name: 'Representações' }).click();
+    await staff
+      .getByRole('row')
+      .filter({ hasText: formatCnpj(COMPANY) })
+      .first()
+      .click();
+    await decideAfterCancelling(staff, {
+      button: 'Revogar',
+      names: [DEMO_NAME, formatCnpj(COMPANY)],
+      status: 'ATIVO',
+      motivo: 'Mandato encerrado.',
+      done: 'Representação revogada.',
+    });
+    await sees(staff.getByText('RECUSADO', { exact: true }), 'the status RECUSADO');
+  });
+
+  test('10. nothing the console did broke its Content-Security-Policy', () => {
     assert.deepEqual(violations, []);
   });
 });

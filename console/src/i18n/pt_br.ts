@@ -244,7 +244,6 @@ export const ptBr: TranslationMessages = {
         responsavel_nome: 'Responsável',
         responsavel_cpf: 'CPF do responsável',
         documento: 'Documento',
-        documento_apos_decisao: 'Documento',
         motivo: 'Motivo',
         decidida_por: 'Decidida por',
         decidida_em: 'Decidida em',

@@ -1,9 +1,18 @@
-import { DataTable, DateInput, List, TextInput, TopToolbar, useListContext } from 'react-admin';
+import {
+  DataTable,
+  DateInput,
+  List,
+  SimpleList,
+  TextInput,
+  TopToolbar,
+  useListContext,
+} from 'react-admin';
 import type { ResourceProps } from 'react-admin';
 import { SERVER_ORDER, filterQuery } from '../data_provider';
 import { API } from '../http';
 import { DateTimeField } from '../ui/date_time_field';
 import { DownloadButton } from '../ui/download_button';
+import { useSmallScreen } from '../ui/use_small_screen';
 
 const FILTERS = [
   <TextInput key="q" source="q" alwaysOn />,
@@ -18,6 +27,7 @@ export const auditoria: Partial<ResourceProps> = {
 };
 
 function AuditoriaList() {
+  const small = useSmallScreen();
   return (
     <List
       filters={FILTERS}
@@ -26,16 +36,33 @@ function AuditoriaList() {
       exporter={false}
       actions={<ExportarCsv />}
     >
-      <DataTable bulkActionButtons={false} rowClick={false}>
-        <DataTable.Col source="em" disableSort field={DateTimeField} />
-        <DataTable.Col source="autor" disableSort />
-        <DataTable.Col source="autor_tipo" disableSort />
-        <DataTable.Col source="endereco" disableSort />
-        <DataTable.Col source="acao" disableSort />
-        <DataTable.Col source="entidade" disableSort />
-        <DataTable.Col source="entidade_id" disableSort />
-        <DataTable.Col source="detalhes" disableSort />
-      </DataTable>
+      {small ? (
+        <SimpleList
+          rowClick={false}
+          primaryText={(record) =>
+            [record.acao, record.entidade, record.entidade_id].filter(Boolean).join(' · ')
+          }
+          secondaryText={(record) => (
+            <>
+              <DateTimeField source="em" /> · {record.autor} ({record.autor_tipo}) ·{' '}
+              {record.endereco}
+              <br />
+              {record.detalhes}
+            </>
+          )}
+        />
+      ) : (
+        <DataTable bulkActionButtons={false} rowClick={false}>
+          <DataTable.Col source="em" disableSort field={DateTimeField} />
+          <DataTable.Col source="autor" disableSort />
+          <DataTable.Col source="autor_tipo" disableSort />
+          <DataTable.Col source="endereco" disableSort />
+          <DataTable.Col source="acao" disableSort />
+          <DataTable.Col source="entidade" disableSort />
+          <DataTable.Col source="entidade_id" disableSort />
+          <DataTable.Col source="detalhes" disableSort />
+        </DataTable>
+      )}
     </List>
   );
 }

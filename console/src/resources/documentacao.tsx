@@ -5,11 +5,13 @@ import {
   List,
   NumberInput,
   SimpleForm,
+  SimpleList,
   TextInput,
   required,
   useRecordContext,
 } from 'react-admin';
 import type { ResourceProps } from 'react-admin';
+import { useSmallScreen } from '../ui/use_small_screen';
 import type { LinkDeDocumentacao } from './documentacao_arquivo';
 import { ArquivoDoLink } from './documentacao_arquivo';
 
@@ -22,13 +24,23 @@ export const documentacao: Partial<ResourceProps> = {
 
 // The app shows the links in this order.
 function DocumentacaoList() {
+  const small = useSmallScreen();
   return (
     <List sort={{ field: 'posicao', order: 'ASC' }} perPage={25} exporter={false}>
-      <DataTable bulkActionButtons={false} rowClick="edit">
-        <DataTable.Col source="posicao" disableSort />
-        <DataTable.Col source="titulo" disableSort />
-        <DataTable.Col source="url" disableSort />
-      </DataTable>
+      {small ? (
+        <SimpleList
+          rowClick="edit"
+          primaryText={(record) => record.titulo}
+          secondaryText={(record) => record.url}
+          tertiaryText={(record) => record.posicao}
+        />
+      ) : (
+        <DataTable bulkActionButtons={false} rowClick="edit">
+          <DataTable.Col source="posicao" disableSort />
+          <DataTable.Col source="titulo" disableSort />
+          <DataTable.Col source="url" disableSort />
+        </DataTable>
+      )}
     </List>
   );
 }

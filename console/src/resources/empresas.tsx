@@ -1,8 +1,18 @@
-import { Create, DataTable, Edit, List, SimpleForm, TextInput, required } from 'react-admin';
+import {
+  Create,
+  DataTable,
+  Edit,
+  List,
+  SimpleForm,
+  SimpleList,
+  TextInput,
+  required,
+} from 'react-admin';
 import type { ResourceProps } from 'react-admin';
 import { SERVER_ORDER } from '../data_provider';
 import { DateTimeField } from '../ui/date_time_field';
 import { SaveToolbar } from '../ui/save_toolbar';
+import { useSmallScreen } from '../ui/use_small_screen';
 
 const FILTERS = [<TextInput key="q" source="q" alwaysOn />];
 
@@ -14,14 +24,25 @@ export const empresas: Partial<ResourceProps> = {
 };
 
 function EmpresaList() {
+  const small = useSmallScreen();
   return (
     <List filters={FILTERS} sort={SERVER_ORDER} perPage={25} exporter={false}>
-      <DataTable bulkActionButtons={false} rowClick="edit">
-        <DataTable.Col source="cnpj" disableSort />
-        <DataTable.Col source="nome" disableSort />
-        <DataTable.Col source="representantes_ativos" disableSort />
-        <DataTable.Col source="criada_em" disableSort field={DateTimeField} />
-      </DataTable>
+      {small ? (
+        <SimpleList
+          rowClick="edit"
+          primaryText={(record) => record.nome}
+          secondaryText={(record) =>
+            `${record.cnpj} · representantes ativos: ${record.representantes_ativos}`
+          }
+        />
+      ) : (
+        <DataTable bulkActionButtons={false} rowClick="edit">
+          <DataTable.Col source="cnpj" disableSort />
+          <DataTable.Col source="nome" disableSort />
+          <DataTable.Col source="representantes_ativos" disableSort />
+          <DataTable.Col source="criada_em" disableSort field={DateTimeField} />
+        </DataTable>
+      )}
     </List>
   );
 }

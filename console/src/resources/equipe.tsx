@@ -2,6 +2,7 @@ import {
   DataTable,
   List,
   Show,
+  SimpleList,
   SimpleShowLayout,
   TextField,
   TextInput,
@@ -17,6 +18,7 @@ import { CreateComSenha } from '../ui/create_com_senha';
 import { DateTimeField } from '../ui/date_time_field';
 import { NovaSenhaButton } from '../ui/nova_senha_button';
 import { SimNao } from '../ui/sim_nao';
+import { useSmallScreen } from '../ui/use_small_screen';
 
 export const equipe: Partial<ResourceProps> = {
   list: EquipeList,
@@ -26,14 +28,24 @@ export const equipe: Partial<ResourceProps> = {
 };
 
 function EquipeList() {
+  const small = useSmallScreen();
   return (
     <List sort={SERVER_ORDER} perPage={25} exporter={false}>
-      <DataTable bulkActionButtons={false} rowClick="show">
-        <DataTable.Col source="nome" disableSort />
-        <DataTable.Col source="email" disableSort />
-        <DataTable.Col source="ativa" disableSort field={SimNao} />
-        <DataTable.Col source="criada_em" disableSort field={DateTimeField} />
-      </DataTable>
+      {small ? (
+        <SimpleList
+          rowClick="show"
+          primaryText={(record) => record.nome}
+          secondaryText={(record) => record.email}
+          tertiaryText={(record) => (record.ativa ? '' : 'Inativa')}
+        />
+      ) : (
+        <DataTable bulkActionButtons={false} rowClick="show">
+          <DataTable.Col source="nome" disableSort />
+          <DataTable.Col source="email" disableSort />
+          <DataTable.Col source="ativa" disableSort field={SimNao} />
+          <DataTable.Col source="criada_em" disableSort field={DateTimeField} />
+        </DataTable>
+      )}
     </List>
   );
 }

@@ -13,6 +13,9 @@ import type { FieldProps, Identifier } from 'react-admin';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Table from '@mui/material/Table';
@@ -32,6 +35,7 @@ import { DateTimeField } from '../ui/date_time_field';
 import { DownloadButton } from '../ui/download_button';
 import { StateChip } from '../ui/state_chip';
 import { useIdentidade } from '../ui/use_identidade';
+import { useSmallScreen } from '../ui/use_small_screen';
 import { ESTADO_PAUTA } from './state_colors';
 
 /** How often a started item's count is read again. */
@@ -183,6 +187,7 @@ function Resultado() {
 
 function Votos({ id }: { id: Identifier }) {
   const fuso = useIdentidade()?.fuso;
+  const small = useSmallScreen();
   const logoutIfAccessDenied = useLogoutIfAccessDenied();
   const [votos, setVotos] = useState<Voto[]>();
   const [erro, setErro] = useState<string>();
@@ -203,6 +208,29 @@ function Votos({ id }: { id: Identifier }) {
   if (erro) return <Alert severity="error">{erro}</Alert>;
   if (!votos) return <Typography>Carregando os votos…</Typography>;
   if (votos.length === 0) return <Typography>Nenhum voto foi dado nesta pauta.</Typography>;
+  const votadoEm = (voto: Voto) => (fuso ? formatDateTime(voto.votado_em, fuso) : '');
+  // Six columns do not fit a phone's width: there each vote is an entry of a list.
+  if (small) {
+    return (
+      <List dense aria-label="Votos por empresa">
+        {votos.map((voto) => (
+          <ListItem key={voto.id} disableGutters divider>
+            <ListItemText
+              primary={`${voto.empresa} · ${voto.opcao}`}
+              secondary={
+                <>
+                  {voto.cnpj} · {voto.representante} · {votadoEm(voto)}
+                  <Box component="span" display="block" sx={{ fontFamily: 'monospace' }}>
+                    {voto.hash_voto}
+                  </Box>
+                </>
+              }
+            />
+          </ListItem>
+        ))}
+      </List>
+    );
+  }
   return (
     <Table size="small" aria-label="Votos por empresa">
       <TableHead>
@@ -222,7 +250,7 @@ function Votos({ id }: { id: Identifier }) {
             <TableCell>{voto.empresa}</TableCell>
             <TableCell>{voto.opcao}</TableCell>
             <TableCell>{voto.representante}</TableCell>
-            <TableCell>{fuso ? formatDateTime(voto.votado_em, fuso) : ''}</TableCell>
+            <TableCell>{votadoEm(voto)}</TableCell>
             <TableCell sx={{ fontFamily: 'monospace', wordBreak: 'break-all' }}>
               {voto.hash_voto}
             </TableCell>

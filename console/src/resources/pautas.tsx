@@ -5,6 +5,7 @@ import {
   List,
   SelectInput,
   SimpleForm,
+  SimpleList,
   TextInput,
   required,
   useRecordContext,
@@ -16,6 +17,7 @@ import { DateTimeField } from '../ui/date_time_field';
 import { SaveToolbar } from '../ui/save_toolbar';
 import { StateChip } from '../ui/state_chip';
 import { useIdentidade } from '../ui/use_identidade';
+import { useSmallScreen } from '../ui/use_small_screen';
 import { WallTimeInput } from '../ui/wall_time_input';
 import { PautaShow } from './pauta_show';
 import { ESTADO_PAUTA, choicesOf } from './state_colors';
@@ -34,19 +36,34 @@ export const pautas: Partial<ResourceProps> = {
 };
 
 function PautaList() {
+  const small = useSmallScreen();
   return (
     <List filters={FILTERS} sort={{ field: 'inicio', order: 'DESC' }} perPage={25} exporter={false}>
-      <DataTable bulkActionButtons={false} rowClick="show">
-        <DataTable.Col source="pauta_key" disableSort />
-        <DataTable.Col source="descricao" disableSort />
-        <DataTable.Col source="inicio" field={DateTimeField} />
-        <DataTable.Col source="fim" field={DateTimeField} />
-        <DataTable.Col
-          source="estado"
-          disableSort
-          render={() => <StateChip source="estado" colors={ESTADO_PAUTA} />}
+      {small ? (
+        <SimpleList
+          rowClick="show"
+          primaryText={(record) => record.descricao}
+          secondaryText={(record) => (
+            <>
+              {record.pauta_key} · <DateTimeField source="inicio" /> a{' '}
+              <DateTimeField source="fim" />
+            </>
+          )}
+          tertiaryText={() => <StateChip source="estado" colors={ESTADO_PAUTA} />}
         />
-      </DataTable>
+      ) : (
+        <DataTable bulkActionButtons={false} rowClick="show">
+          <DataTable.Col source="pauta_key" disableSort />
+          <DataTable.Col source="descricao" disableSort />
+          <DataTable.Col source="inicio" field={DateTimeField} />
+          <DataTable.Col source="fim" field={DateTimeField} />
+          <DataTable.Col
+            source="estado"
+            disableSort
+            render={() => <StateChip source="estado" colors={ESTADO_PAUTA} />}
+          />
+        </DataTable>
+      )}
     </List>
   );
 }

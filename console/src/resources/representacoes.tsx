@@ -1,20 +1,19 @@
 import {
   AutocompleteInput,
-  Button,
   DataTable,
   List,
   ReferenceInput,
   SelectInput,
   Show,
+  SimpleList,
   SimpleShowLayout,
   TextField,
   TextInput,
   TopToolbar,
   useRecordContext,
 } from 'react-admin';
-import type { ResourceProps } from 'react-admin';
+import type { RaRecord, ResourceProps } from 'react-admin';
 import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import Block from '@mui/icons-material/Block';
 import Check from '@mui/icons-material/Check';
@@ -22,15 +21,17 @@ import Close from '@mui/icons-material/Close';
 import { dataProvider } from '../api';
 import { SERVER_ORDER } from '../data_provider';
 import { API } from '../http';
+import { ConfirmButton } from '../ui/confirm_button';
 import { DateTimeField } from '../ui/date_time_field';
+import { DocumentoResumo } from '../ui/documento_resumo';
 import { DocumentoView } from '../ui/documento_view';
 import type { Documento } from '../ui/documento_view';
 import { DocumentoVersoes } from '../ui/documento_versoes';
 import type { Versao } from '../ui/documento_versoes';
 import { MotivoButton } from '../ui/motivo_button';
 import { StateChip } from '../ui/state_chip';
-import { useAction } from '../ui/use_action';
 import { useIdentidade } from '../ui/use_identidade';
+import { useSmallScreen } from '../ui/use_small_screen';
 import { STATUS_REPRESENTACAO, choicesOf } from './state_colors';
 
 const FILTERS = [
@@ -63,30 +64,54 @@ export const representacoes: Partial<ResourceProps> = {
 };
 
 function RepresentacaoList() {
+  const small = useSmallScreen();
   return (
     <List filters={FILTERS} sort={SERVER_ORDER} perPage={25} exporter={false}>
-      <DataTable bulkActionButtons={false} rowClick="show">
-        <DataTable.Col
-          source="status"
-          disableSort
-          render={() => <StateChip source="status" colors={STATUS_REPRESENTACAO} />}
+      {small ? (
+        <SimpleList
+          rowClick="show"
+          primaryText={(record) => record.usuario_nome}
+          secondaryText={(record) => (
+            <>
+              {record.empresa_nome} · {record.cnpj}
+              <DocumentoDoPedido record={record} />
+            </>
+          )}
+          tertiaryText={() => <StateChip source="status" colors={STATUS_REPRESENTACAO} />}
         />
-        <DataTable.Col source="usuario_nome" disableSort />
-        <DataTable.Col source="usuario_cpf" disableSort />
-        <DataTable.Col source="empresa_nome" disableSort />
-        <DataTable.Col source="cnpj" disableSort />
-        <DataTable.Col
-          source="documento_apos_decisao"
-          disableSort
-          render={(record) =>
-            record.documento_apos_decisao ? (
-              <Chip size="small" color="warning" variant="outlined" label="Novo após a decisão" />
-            ) : null
-          }
-        />
-        <DataTable.Col source="criada_em" disableSort field={DateTimeField} />
-      </DataTable>
+      ) : (
+        <DataTable bulkActionButtons={false} rowClick="show">
+          <DataTable.Col
+            source="status"
+            disableSort
+            render={() => <StateChip source="status" colors={STATUS_REPRESENTACAO} />}
+          />
+          <DataTable.Col source="usuario_nome" disableSort />
+          <DataTable.Col source="usuario_cpf" disableSort />
+          <DataTable.Col source="empresa_nome" disableSort />
+          <DataTable.Col source="cnpj" disableSort />
+          <DataTable.Col
+            source="documento"
+            disableSort
+            render={(record) => <DocumentoDoPedido record={record} />}
+          />
+          <DataTable.Col source="criada_em" disableSort field={DateTimeField} />
+        </DataTable>
+      )}
     </List>
+  );
+}
+
+/** The request's current document, when it was sent, and whether it came after the decision. */
+function DocumentoDoPedido({ record }: { record: Record<string, unknown> }) {
+  const fuso = useIdentidade()?.fuso;
+  if (!fuso) return null;
+  return (
+    <DocumentoResumo
+      documento={record.documento as Documento | null}
+      aposDecisao={record.documento_apos_decisao === true}
+      fuso={fuso}
+    />
   );
 }
 
@@ -111,25 +136,33 @@ function RepresentacaoShow() {
   );
 }
 
+/** Who asks to represent which company, as the decision's dialogs name them. */
+const pedido = (record: RaRecord) =>
+  `${record.empresa_nome} (CNPJ ${record.cnpj}) por ${record.usuario_nome} ` +
+  `(CPF ${record.usuario_cpf})`;
+
 function Decisao() {
   const record = useRecordContext();
-  const { run, pending } = useAction();
   if (!record) return <TopToolbar />;
   return (
     <TopToolbar>
       {record.status === 'PENDENTE' && (
         <>
-          <Button
+          <ConfirmButton
             label="Aprovar"
-            disabled={pending}
-            onClick={() => run(() => dataProvider.aprovar(record.id), 'Representação aprovada.')}
-          >
-            <Check />
-          </Button>
+            title="Aprovar representação"
+            content={
+              `Aprovar a representação de ${pedido(record)}? ` +
+              'O usuário passa a votar por esta empresa.'
+            }
+            done="Representação aprovada."
+            action={() => dataProvider.aprovar(record.id)}
+            icon={<Check />}
+          />
           <MotivoButton
             label="Recusar"
             title="Recusar representação"
-            content="Informe o motivo da recusa."
+            content={`Recusar a representação de ${pedido(record)}? Informe o motivo da recusa.`}
             done="Representação recusada."
             action={(motivo) => dataProvider.recusar(record.id, motivo)}
             icon={<Close />}
@@ -140,7 +173,10 @@ function Decisao() {
         <MotivoButton
           label="Revogar"
           title="Revogar representação"
-          content="Informe o motivo da revogação. O usuário deixa de votar por esta empresa."
+          content={
+            `Revogar a representação de ${pedido(record)}? ` +
+            'O usuário deixa de votar por esta empresa. Informe o motivo da revogação.'
+          }
           done="Representação revogada."
           action={(motivo) => dataProvider.revogar(record.id, motivo)}
           icon={<Block />}

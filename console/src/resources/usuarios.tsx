@@ -8,6 +8,7 @@ import {
   SelectInput,
   Show,
   SimpleForm,
+  SimpleList,
   SimpleShowLayout,
   TextField,
   TextInput,
@@ -25,6 +26,7 @@ import { SaveToolbar } from '../ui/save_toolbar';
 import { NovaSenhaButton } from '../ui/nova_senha_button';
 import { SimNao } from '../ui/sim_nao';
 import { StateChip } from '../ui/state_chip';
+import { useSmallScreen } from '../ui/use_small_screen';
 import { STATUS_REPRESENTACAO } from './state_colors';
 
 const FILTERS = [
@@ -49,16 +51,26 @@ export const usuarios: Partial<ResourceProps> = {
 };
 
 function UsuarioList() {
+  const small = useSmallScreen();
   return (
     <List filters={FILTERS} sort={SERVER_ORDER} perPage={25} exporter={false}>
-      <DataTable bulkActionButtons={false} rowClick="show">
-        <DataTable.Col source="cpf" disableSort />
-        <DataTable.Col source="nome" disableSort />
-        <DataTable.Col source="email" disableSort />
-        <DataTable.Col source="ativo" disableSort field={SimNao} />
-        <DataTable.Col source="representacoes_ativas" disableSort />
-        <DataTable.Col source="criado_em" disableSort field={DateTimeField} />
-      </DataTable>
+      {small ? (
+        <SimpleList
+          rowClick="show"
+          primaryText={(record) => record.nome}
+          secondaryText={(record) => `${record.cpf} · ${record.email}`}
+          tertiaryText={(record) => (record.ativo ? '' : 'Inativo')}
+        />
+      ) : (
+        <DataTable bulkActionButtons={false} rowClick="show">
+          <DataTable.Col source="cpf" disableSort />
+          <DataTable.Col source="nome" disableSort />
+          <DataTable.Col source="email" disableSort />
+          <DataTable.Col source="ativo" disableSort field={SimNao} />
+          <DataTable.Col source="representacoes_ativas" disableSort />
+          <DataTable.Col source="criado_em" disableSort field={DateTimeField} />
+        </DataTable>
+      )}
     </List>
   );
 }

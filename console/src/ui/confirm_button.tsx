@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { Button, Confirm } from 'react-admin';
+import DialogContentText from '@mui/material/DialogContentText';
 import { useAction } from './use_action';
 
 interface ConfirmButtonProps {
@@ -40,7 +41,9 @@ export function ConfirmButton({
         isOpen={open}
         loading={pending}
         title={title}
-        content={content}
+        // Given as an element, the text is shown as it is: names in it are never read as keys of
+        // the translations.
+        content={<DialogContentText>{content}</DialogContentText>}
         confirm={label}
         confirmColor={warning ? 'warning' : 'primary'}
         onClose={() => setOpen(false)}

@@ -1,0 +1,39 @@
+import Chip from '@mui/material/Chip';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { formatDateTime } from '../time_zone';
+import type { Documento } from './documento_view';
+
+interface Props {
+  documento: Documento | null | undefined;
+  /** Whether the current document came after the last decision. */
+  aposDecisao: boolean;
+  fuso: string;
+}
+
+/** Whether a request carries a document and when it was sent, as a line of the list. */
+export function DocumentoResumo({ documento, aposDecisao, fuso }: Props) {
+  return (
+    <Stack
+      component="span"
+      direction="row"
+      spacing={1}
+      useFlexGap
+      flexWrap="wrap"
+      alignItems="center"
+    >
+      <Typography component="span" variant="body2">
+        {documento ? `Documento de ${formatDateTime(documento.enviado_em, fuso)}` : 'Sem documento'}
+      </Typography>
+      {aposDecisao && (
+        <Chip
+          component="span"
+          size="small"
+          color="warning"
+          variant="outlined"
+          label="Novo após a decisão"
+        />
+      )}
+    </Stack>
+  );
+}
