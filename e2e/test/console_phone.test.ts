@@ -111,4 +111,12 @@ describe('the console on a phone', () => {
       .evaluate((heading) => heading.scrollIntoView({ block: 'start' }));
     await saveScreenshot(staff, 'console_07_resultado_celular');
   });
+
+  test('4. staff find the receipts and can send one again', JOURNEY, async () => {
+    // The app bar hides while the page is scrolled down.
+    await staff.evaluate(() => window.scrollTo(0, 0));
+    await openFromMenu(staff, 'Comprovantes');
+    await sees(staff.getByRole('button', { name: 'Reenviar' }).first(), 'a receipt to send again');
+    await assertFitsWindow(staff, 'the receipts');
+  });
 });

@@ -3,6 +3,7 @@ import {
   DataTable,
   List,
   SelectInput,
+  SimpleList,
   TextField,
   TopToolbar,
   useRecordContext,
@@ -14,6 +15,7 @@ import { dataProvider } from '../api';
 import { SERVER_ORDER } from '../data_provider';
 import { DateTimeField } from '../ui/date_time_field';
 import { StateChip } from '../ui/state_chip';
+import { useSmallScreen } from '../ui/use_small_screen';
 import { useAction } from '../ui/use_action';
 import { useIdentidade } from '../ui/use_identidade';
 import { ESTADO_COMPROVANTE, choicesOf } from './state_colors';
@@ -28,6 +30,7 @@ export const comprovantes: Partial<ResourceProps> = {
 
 function ComprovanteList() {
   const identidade = useIdentidade();
+  const small = useSmallScreen();
   if (!identidade) return null;
   if (!identidade.comprovantes) {
     return (
@@ -44,24 +47,40 @@ function ComprovanteList() {
       exporter={false}
       actions={<ReenviarTodos />}
     >
-      <DataTable bulkActionButtons={false} rowClick={false}>
-        <DataTable.Col source="destinatario" disableSort />
-        <DataTable.Col source="assunto" disableSort />
-        <DataTable.Col
-          source="estado"
-          disableSort
-          render={() => <StateChip source="estado" colors={ESTADO_COMPROVANTE} />}
+      {small ? (
+        <SimpleList
+          rowClick={false}
+          primaryText={(record) => record.assunto}
+          secondaryText={(record) => (
+            <>
+              {record.destinatario} · {record.tentativas} tentativa(s) ·{' '}
+              <DateTimeField source="criado_em" />
+              <br />
+              <Reenviar />
+            </>
+          )}
+          tertiaryText={() => <StateChip source="estado" colors={ESTADO_COMPROVANTE} />}
         />
-        <DataTable.Col source="tentativas" disableSort />
-        <DataTable.Col source="proxima_tentativa" disableSort field={DateTimeField} />
-        <DataTable.Col
-          source="ultima_resposta"
-          disableSort
-          render={() => <TextField source="ultima_resposta" emptyText="—" />}
-        />
-        <DataTable.Col source="criado_em" disableSort field={DateTimeField} />
-        <DataTable.Col label="Ações" render={() => <Reenviar />} />
-      </DataTable>
+      ) : (
+        <DataTable bulkActionButtons={false} rowClick={false}>
+          <DataTable.Col source="destinatario" disableSort />
+          <DataTable.Col source="assunto" disableSort />
+          <DataTable.Col
+            source="estado"
+            disableSort
+            render={() => <StateChip source="estado" colors={ESTADO_COMPROVANTE} />}
+          />
+          <DataTable.Col source="tentativas" disableSort />
+          <DataTable.Col source="proxima_tentativa" disableSort field={DateTimeField} />
+          <DataTable.Col
+            source="ultima_resposta"
+            disableSort
+            render={() => <TextField source="ultima_resposta" emptyText="—" />}
+          />
+          <DataTable.Col source="criado_em" disableSort field={DateTimeField} />
+          <DataTable.Col label="Ações" render={() => <Reenviar />} />
+        </DataTable>
+      )}
     </List>
   );
 }
