@@ -81,6 +81,17 @@ export function LoginPage({
     }
   }
 
+  // The keyboard's Enter (the return key on a phone) does what the button does, and as the button
+  // is disabled while a login runs, does nothing then.
+  const submitProps = {
+    returnKeyType: 'go',
+    // react-native-web reads only this of the submit settings; the field keeps the focus.
+    blurOnSubmit: false,
+    onSubmitEditing: () => {
+      if (!_loading) void _doLogin();
+    },
+  } as const;
+
   return (
     <ScrollView
       role="main"
@@ -105,6 +116,7 @@ export function LoginPage({
           keyboardType="numeric"
           value={_loginInput}
           onChangeText={setLoginInput}
+          {...submitProps}
           style={styles.field}
         />
         <TextInput
@@ -116,6 +128,7 @@ export function LoginPage({
           autoCorrect={false}
           value={_senhaInput}
           onChangeText={setSenhaInput}
+          {...submitProps}
           style={styles.field}
         />
         {_error !== null ? (

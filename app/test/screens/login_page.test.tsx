@@ -3,7 +3,16 @@ import { render as rtlRender } from '@testing-library/react-native';
 
 import { apiBaseUrl } from '../../api_url';
 import type { Answer } from './test_utils';
-import { ScriptedServer, fireEvent, htmlPage, ok, refused, screen, within } from './test_utils';
+import {
+  ScriptedServer,
+  act,
+  fireEvent,
+  htmlPage,
+  ok,
+  refused,
+  screen,
+  within,
+} from './test_utils';
 import { QuorixApp } from '../../src/main';
 
 // The app brings its own providers, so it is rendered as the platform would run it.
@@ -111,11 +120,26 @@ describe('LoginPage', () => {
     expect(agenda[0].headers.Authorization).toBe('Bearer tok-123');
   });
 
-  it('does not start a login from the keyboard', () => {
-    const server = new ScriptedServer(apiBaseUrl()!);
-    startApp(server);
-    type('12345678909', 'x');
-    fireEvent(screen.getByLabelText('Senha'), 'submitEditing');
-    expect(server.requests).toHaveLength(0);
-  });
+  it.each(['CPF (login)', 'Senha'])(
+    'logs in from the keyboard in the field "%s", once while the call runs',
+    async (field) => {
+      const server = new ScriptedServer(apiBaseUrl()!)
+        .on('GET /pautas/ativas', ok({ items: [] }))
+        .on('GET /documentos', ok({ items: [] }));
+      const held = server.hold('POST /login');
+      startApp(server);
+      type(' 12345678909 ', 'certa');
+      fireEvent(screen.getByLabelText(field), 'submitEditing');
+      await act(async () => undefined);
+      expect(server.to('POST /login')).toHaveLength(1);
+      expect(loginButton()).toBeDisabled();
+      fireEvent(screen.getByLabelText('CPF (login)'), 'submitEditing');
+      fireEvent(screen.getByLabelText('Senha'), 'submitEditing');
+      await held.respond(ok({ token: 'tok-1' }));
+      expect(await screen.findByText('Nenhuma pauta ativa agora.')).toBeTruthy();
+      expect(server.to('POST /login').map((r) => r.body)).toEqual([
+        { login: '12345678909', senha: 'certa' },
+      ]);
+    },
+  );
 });
