@@ -130,6 +130,41 @@ describe('the agenda puts the next decision first', () => {
     }
   });
 
+  test('a double tap on SIM votes once, not also on the item drawn under it', JOURNEY, async () => {
+    const { voter, context, page, agenda } = await voterOnAgenda();
+    try {
+      const [first, next] = agenda;
+      // Tall enough that the vote's message, at the foot, leaves the vote buttons clear.
+      await page.setViewportSize({ width: 390, height: 1400 });
+      const votes: unknown[] = [];
+      page.on('request', (request) => {
+        if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/votos') {
+          votes.push(request.postDataJSON());
+        }
+      });
+      await voteButton(page, OPTIONS.SIM.caption).click();
+      // The second tap of the pair lands on the next item as soon as it is drawn.
+      await sees(text(page, String(next.descricao)).nth(1), 'the next item featured');
+      await voteButton(page, OPTIONS.SIM.caption).click({ force: true });
+      await page.waitForTimeout(1_000);
+      assert.deepEqual(votes, [{ pauta_key: first.pauta_key, opcao: 'SIM' }]);
+      assert.deepEqual(storedOptions(String(next.pauta_key), voter.userId), []);
+
+      // A tap once the item has been seen votes on it.
+      const voted = apiAnswer(page, '/votos', 'POST');
+      await voteButton(page, OPTIONS.SIM.caption).click();
+      assert.deepEqual((await voted).request().postDataJSON(), {
+        pauta_key: next.pauta_key,
+        opcao: 'SIM',
+      });
+      for (const item of [first, next]) {
+        assert.deepEqual(storedOptions(String(item.pauta_key), voter.userId), ['SIM']);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
   test('a voter without an active representation is told what to do', JOURNEY, async () => {
     const { voter, context, page, agenda } = await voterOnAgenda('PENDENTE');
     try {
