@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium, openPhonePage } from '../src/chromium.ts';
-import { addVoter, readDatabase } from '../src/fixtures.ts';
+import { addAgendaItem, addVoter, readDatabase } from '../src/fixtures.ts';
 import type { Json } from '../src/quorix_ui.ts';
 import { answerJson, apiAnswer, itemsOf, logIn, openTab, voteButton } from '../src/quorix_ui.ts';
 import type { QuorixServer } from '../src/quorix_server.ts';
@@ -15,6 +15,7 @@ import { startQuorixServer } from '../src/quorix_server.ts';
 import { doesNotSee, sees } from '../src/see.ts';
 import { webBundle } from '../src/web_bundle.ts';
 import { countedVotes } from '../../server/src/db/votes.ts';
+import { dayBounds } from '../../server/src/domain/datetime.ts';
 
 const JOURNEY = { timeout: 120_000 };
 const VOTED_BOX =
@@ -181,4 +182,49 @@ describe('the agenda puts the next decision first', () => {
       await context.close();
     }
   });
+
+  // Last, as its items lead the agenda of every voter from here on.
+  test(
+    'a period past midnight shows the day of its end, at 390 and 320 pixels',
+    JOURNEY,
+    async () => {
+      const now = Date.now();
+      const midnight = dayBounds(now, 'America/Sao_Paulo').end + 1;
+      const fimAt = midnight + (4 * 60 + 2) * 60_000;
+      addAgendaItem(server.dbPath, {
+        pautaKey: 'madrugada-1',
+        descricao: 'Eleição na madrugada',
+        inicioAt: now - 2 * 3_600_000,
+        fimAt,
+      });
+      addAgendaItem(server.dbPath, {
+        pautaKey: 'madrugada-2',
+        descricao: 'Reajuste na madrugada',
+        inicioAt: now - 60_000,
+        fimAt,
+      });
+      const { context, page, agenda } = await voterOnAgenda();
+      try {
+        const featured = agenda[0];
+        const further = agenda.at(-1)!;
+        assert.deepEqual([featured.pauta_key, further.pauta_key], ['madrugada-1', 'madrugada-2']);
+        assert.match(String(featured.fim), /^\d{2}\/\d{2}(\/\d{4})? 04:02$/);
+        for (const width of [390, 320]) {
+          await page.setViewportSize({ width, height: 844 });
+          const end = await sees(text(page, String(featured.fim)), `the end ${featured.fim}`);
+          const tile = await end.locator('xpath=..').boundingBox();
+          const box = await end.boundingBox();
+          assert.ok(tile && box, 'the TÉRMINO tile is drawn');
+          assert.ok(box.x + box.width <= tile.x + tile.width, `the end fits its tile at ${width}`);
+          assert.ok(box.height < 32, `the end stands on one line at ${width}`);
+          await sees(
+            text(page, `${further.inicio} - ${further.fim}`),
+            `the further card's period at ${width}`,
+          );
+        }
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });
