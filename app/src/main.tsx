@@ -85,7 +85,7 @@ export function LoginPage({
   // is disabled while a login runs, does nothing then.
   const submitProps = {
     returnKeyType: 'go',
-    // react-native-web reads only this of the submit settings; the field keeps the focus.
+    // The field keeps the focus, as in a web form; react-native-web knows no submitBehavior.
     blurOnSubmit: false,
     onSubmitEditing: () => {
       if (!_loading) void _doLogin();
