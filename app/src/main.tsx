@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import type { ComponentType } from 'react';
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, PaperProvider, Text, TextInput } from 'react-native-paper';
 
 import { apiBaseUrl } from '../api_url';
@@ -81,6 +81,17 @@ export function LoginPage({
     }
   }
 
+  // On the web, Enter in either field does what the button does, and as the button is disabled
+  // while a login runs, does nothing then. A phone's return key starts no login.
+  const onWeb = () => Platform.OS === 'web';
+  const submitProps = {
+    // The field keeps the focus, as in a web form; react-native-web knows no submitBehavior.
+    blurOnSubmit: onWeb() ? false : undefined,
+    onSubmitEditing: () => {
+      if (onWeb() && !_loading) void _doLogin();
+    },
+  };
+
   return (
     <ScrollView
       role="main"
@@ -105,6 +116,7 @@ export function LoginPage({
           keyboardType="numeric"
           value={_loginInput}
           onChangeText={setLoginInput}
+          {...submitProps}
           style={styles.field}
         />
         <TextInput
@@ -116,6 +128,7 @@ export function LoginPage({
           autoCorrect={false}
           value={_senhaInput}
           onChangeText={setSenhaInput}
+          {...submitProps}
           style={styles.field}
         />
         {_error !== null ? (

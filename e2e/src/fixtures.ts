@@ -217,6 +217,16 @@ export function addLongWords(dbPath: string): LongWords {
   }
 }
 
+/** Adds an agenda item, through the server's own repository, beside the running server. */
+export function addAgendaItem(dbPath: string, item: Parameters<typeof insertAgendaItem>[1]): void {
+  const db = openDatabase(dbPath);
+  try {
+    insertAgendaItem(db, item);
+  } finally {
+    db.close();
+  }
+}
+
 /** The database opened read-only, as a test looks at what the server stored. */
 export function readDatabase(dbPath: string): Db {
   return new Database(dbPath, { readonly: true, fileMustExist: true });

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium, openPhonePage } from '../src/chromium.ts';
-import { addVoter, readDatabase } from '../src/fixtures.ts';
+import { addAgendaItem, addVoter, readDatabase } from '../src/fixtures.ts';
 import type { Json } from '../src/quorix_ui.ts';
 import { answerJson, apiAnswer, itemsOf, logIn, openTab, voteButton } from '../src/quorix_ui.ts';
 import type { QuorixServer } from '../src/quorix_server.ts';
@@ -15,6 +15,7 @@ import { startQuorixServer } from '../src/quorix_server.ts';
 import { doesNotSee, sees } from '../src/see.ts';
 import { webBundle } from '../src/web_bundle.ts';
 import { countedVotes } from '../../server/src/db/votes.ts';
+import { dayBounds } from '../../server/src/domain/datetime.ts';
 
 const JOURNEY = { timeout: 120_000 };
 const VOTED_BOX =
@@ -130,6 +131,41 @@ describe('the agenda puts the next decision first', () => {
     }
   });
 
+  test('a double tap on SIM votes once, not also on the item drawn under it', JOURNEY, async () => {
+    const { voter, context, page, agenda } = await voterOnAgenda();
+    try {
+      const [first, next] = agenda;
+      // Tall enough that the vote's message, at the foot, leaves the vote buttons clear.
+      await page.setViewportSize({ width: 390, height: 1400 });
+      const votes: unknown[] = [];
+      page.on('request', (request) => {
+        if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/votos') {
+          votes.push(request.postDataJSON());
+        }
+      });
+      await voteButton(page, OPTIONS.SIM.caption).click();
+      // The second tap of the pair lands on the next item as soon as it is drawn.
+      await sees(text(page, String(next.descricao)).nth(1), 'the next item featured');
+      await voteButton(page, OPTIONS.SIM.caption).click({ force: true });
+      await page.waitForTimeout(1_000);
+      assert.deepEqual(votes, [{ pauta_key: first.pauta_key, opcao: 'SIM' }]);
+      assert.deepEqual(storedOptions(String(next.pauta_key), voter.userId), []);
+
+      // A tap once the item has been seen votes on it.
+      const voted = apiAnswer(page, '/votos', 'POST');
+      await voteButton(page, OPTIONS.SIM.caption).click();
+      assert.deepEqual((await voted).request().postDataJSON(), {
+        pauta_key: next.pauta_key,
+        opcao: 'SIM',
+      });
+      for (const item of [first, next]) {
+        assert.deepEqual(storedOptions(String(item.pauta_key), voter.userId), ['SIM']);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
   test('a voter without an active representation is told what to do', JOURNEY, async () => {
     const { voter, context, page, agenda } = await voterOnAgenda('PENDENTE');
     try {
@@ -146,4 +182,49 @@ describe('the agenda puts the next decision first', () => {
       await context.close();
     }
   });
+
+  // Last, as its items lead the agenda of every voter from here on.
+  test(
+    'a period past midnight shows the day of its end, at 390 and 320 pixels',
+    JOURNEY,
+    async () => {
+      const now = Date.now();
+      const midnight = dayBounds(now, 'America/Sao_Paulo').end + 1;
+      const fimAt = midnight + (4 * 60 + 2) * 60_000;
+      addAgendaItem(server.dbPath, {
+        pautaKey: 'madrugada-1',
+        descricao: 'Eleição na madrugada',
+        inicioAt: now - 2 * 3_600_000,
+        fimAt,
+      });
+      addAgendaItem(server.dbPath, {
+        pautaKey: 'madrugada-2',
+        descricao: 'Reajuste na madrugada',
+        inicioAt: now - 60_000,
+        fimAt,
+      });
+      const { context, page, agenda } = await voterOnAgenda();
+      try {
+        const featured = agenda[0];
+        const further = agenda.at(-1)!;
+        assert.deepEqual([featured.pauta_key, further.pauta_key], ['madrugada-1', 'madrugada-2']);
+        assert.match(String(featured.fim), /^\d{2}\/\d{2}(\/\d{4})? 04:02$/);
+        for (const width of [390, 320]) {
+          await page.setViewportSize({ width, height: 844 });
+          const end = await sees(text(page, String(featured.fim)), `the end ${featured.fim}`);
+          const tile = await end.locator('xpath=..').boundingBox();
+          const box = await end.boundingBox();
+          assert.ok(tile && box, 'the TÉRMINO tile is drawn');
+          assert.ok(box.x + box.width <= tile.x + tile.width, `the end fits its tile at ${width}`);
+          assert.ok(box.height < 32, `the end stands on one line at ${width}`);
+          await sees(
+            text(page, `${further.inicio} - ${further.fim}`),
+            `the further card's period at ${width}`,
+          );
+        }
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });

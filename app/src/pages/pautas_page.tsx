@@ -9,6 +9,8 @@ import { cardSurface, hairlineBorder } from '../ui/card_style';
 import { DocumentLinksSection } from '../ui/document_links_section';
 import { FetchView, useServerView } from '../ui/fetch_view';
 import { QxAppBar } from '../ui/qx_app_bar';
+import type { SlotMemory } from '../ui/settled_taps';
+import { useSettled, useSlotMemory } from '../ui/settled_taps';
 import { sectionHeading } from '../ui/heading';
 import { BLACK, Palette, WHITE, withOpacity } from '../ui/qx_theme';
 import { useReportAction } from '../ui/report_action';
@@ -24,6 +26,7 @@ export function PautasPage({ api }: { api: ApiClient }) {
   );
   const [{ _future, _docsFuture }, _refresh] = useServerView(load);
   const report = useReportAction();
+  const slots = useSlotMemory();
 
   const _votar = useCallback(
     (pautaKey: string, opcao: string) =>
@@ -50,6 +53,7 @@ export function PautasPage({ api }: { api: ApiClient }) {
           <AgendaContent
             items={items}
             docsFuture={_docsFuture}
+            slots={slots}
             votar={(k, o) => void _votar(k, o)}
           />
         )}
@@ -61,13 +65,16 @@ export function PautasPage({ api }: { api: ApiClient }) {
 function AgendaContent({
   items,
   docsFuture,
+  slots,
   votar,
 }: {
   items: JsonMap[];
   docsFuture: Promise<JsonMap[]>;
+  slots: SlotMemory;
   votar: (pautaKey: string, opcao: string) => void;
 }) {
   const { featured, further } = agendaOf(items);
+  const voteRowTakesTaps = useSettled(slots, 'featured', featured.pautaKey);
   return (
     <ScrollView contentContainerStyle={styles.content}>
       <Text style={styles.chip}>SESSÃO ATIVA</Text>
@@ -114,6 +121,7 @@ function AgendaContent({
               choice={c.choice}
               choiceColor={c.choiceColor}
               barColor={c.barColor}
+              takesTaps={voteRowTakesTaps}
               onChoose={() => votar(featured.pautaKey, c.opcao)}
             />
           ))}
@@ -123,7 +131,13 @@ function AgendaContent({
       <View style={styles.further}>
         {further.map((item, index) => (
           // The server's order is the only identity a further item is sure to have.
-          <FurtherCard key={index} item={item} onPress={() => votar(item.pautaKey, 'SIM')} />
+          <FurtherCard
+            key={index}
+            item={item}
+            slot={`further ${index}`}
+            slots={slots}
+            onPress={() => votar(item.pautaKey, 'SIM')}
+          />
         ))}
       </View>
       <Text style={styles.docsHeading}>Documentação</Text>
@@ -185,18 +199,22 @@ function _VoteButton({
   choice,
   choiceColor,
   barColor,
+  takesTaps,
   onChoose,
 }: {
   caption: string;
   choice: string;
   choiceColor: string;
   barColor: string;
+  /** False for a moment after the button has come to vote on another item (useSettled). */
+  takesTaps: boolean;
   onChoose: () => void;
 }) {
   return (
     <View style={styles.voteButton}>
       <TouchableRipple
         onPress={onChoose}
+        disabled={!takesTaps}
         rippleColor={withOpacity(WHITE, 20)}
         accessibilityRole="button"
         accessibilityLabel={`${caption}: ${choice}`}
@@ -213,11 +231,23 @@ function _VoteButton({
   );
 }
 
-function FurtherCard({ item, onPress }: { item: FurtherItem; onPress: () => void }) {
+function FurtherCard({
+  item,
+  slot,
+  slots,
+  onPress,
+}: {
+  item: FurtherItem;
+  slot: string;
+  slots: SlotMemory;
+  onPress: () => void;
+}) {
+  const takesTaps = useSettled(slots, slot, item.pautaKey);
   return (
     <View style={styles.furtherCard}>
       <TouchableRipple
         onPress={onPress}
+        disabled={!takesTaps}
         accessibilityRole="button"
         accessibilityLabel={item.label}
         style={styles.furtherTouch}

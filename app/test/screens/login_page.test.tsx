@@ -1,9 +1,19 @@
-import { describe, expect, it } from '@jest/globals';
+import { describe, expect, it, jest } from '@jest/globals';
 import { render as rtlRender } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { apiBaseUrl } from '../../api_url';
 import type { Answer } from './test_utils';
-import { ScriptedServer, fireEvent, htmlPage, ok, refused, screen, within } from './test_utils';
+import {
+  ScriptedServer,
+  act,
+  fireEvent,
+  htmlPage,
+  ok,
+  refused,
+  screen,
+  within,
+} from './test_utils';
 import { QuorixApp } from '../../src/main';
 
 // The app brings its own providers, so it is rendered as the platform would run it.
@@ -14,6 +24,16 @@ function startApp(server: ScriptedServer) {
 function type(cpf: string, senha: string) {
   fireEvent.changeText(screen.getByLabelText('CPF (login)'), cpf);
   fireEvent.changeText(screen.getByLabelText('Senha'), senha);
+}
+
+/** Enter in a field, as react-native-web reports it; the platform is the web only meanwhile. */
+function pressEnterOnWeb(field: string) {
+  const os = jest.replaceProperty(Platform, 'OS', 'web');
+  try {
+    fireEvent(screen.getByLabelText(field), 'submitEditing');
+  } finally {
+    os.restore();
+  }
 }
 
 function loginButton() {
@@ -111,10 +131,35 @@ describe('LoginPage', () => {
     expect(agenda[0].headers.Authorization).toBe('Bearer tok-123');
   });
 
-  it('does not start a login from the keyboard', () => {
+  it.each(['CPF (login)', 'Senha'])(
+    'logs in on the web from Enter in the field "%s", once while the call runs',
+    async (field) => {
+      const server = new ScriptedServer(apiBaseUrl()!)
+        .on('GET /pautas/ativas', ok({ items: [] }))
+        .on('GET /documentos', ok({ items: [] }));
+      const held = server.hold('POST /login');
+      startApp(server);
+      type(' 12345678909 ', 'certa');
+      pressEnterOnWeb(field);
+      await act(async () => undefined);
+      expect(server.to('POST /login')).toHaveLength(1);
+      expect(loginButton()).toBeDisabled();
+      pressEnterOnWeb('CPF (login)');
+      pressEnterOnWeb('Senha');
+      await held.respond(ok({ token: 'tok-1' }));
+      expect(await screen.findByText('Nenhuma pauta ativa agora.')).toBeTruthy();
+      expect(server.to('POST /login').map((r) => r.body)).toEqual([
+        { login: '12345678909', senha: 'certa' },
+      ]);
+    },
+  );
+
+  it.each(['ios', 'android'] as const)('starts no login from the keyboard on %s', (os) => {
+    jest.replaceProperty(Platform, 'OS', os);
     const server = new ScriptedServer(apiBaseUrl()!);
     startApp(server);
     type('12345678909', 'x');
+    fireEvent(screen.getByLabelText('CPF (login)'), 'submitEditing');
     fireEvent(screen.getByLabelText('Senha'), 'submitEditing');
     expect(server.requests).toHaveLength(0);
   });

@@ -5,6 +5,7 @@ import type { JsonMap } from '../../src/api_client';
 import { PautasPage } from '../../src/pages/pautas_page';
 import { registerLinkOpener } from '../../src/ui/abrir_url';
 import { Palette } from '../../src/ui/qx_theme';
+import { SETTLE_MS } from '../../src/ui/settled_taps';
 import type { Answer } from './test_utils';
 import { ScriptedServer, act, fireEvent, ok, refused, render, screen, within } from './test_utils';
 
@@ -304,6 +305,75 @@ describe('PautasPage votes', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('PautasPage taps on an item just drawn', () => {
+  const voted = ok({ data: { email_enviado: false } });
+  const furtherCard = (item: { descricao: string; inicio: string; fim: string }) =>
+    screen.getByRole('button', {
+      name: `${item.descricao}, ${item.inicio} - ${item.fim}: Votar SIM`,
+    });
+
+  it.each<[string, unknown[], () => ReturnType<typeof screen.getByRole>, string]>([
+    [
+      'the SIM button of the next featured item',
+      [ITEM_B, ITEM_C],
+      () => voteButton('Confirmar apoio: SIM'),
+      'p-2',
+    ],
+    [
+      'the NÃO button of the next featured item',
+      [ITEM_B, ITEM_C],
+      () => voteButton('Discordar: NÃO'),
+      'p-2',
+    ],
+    ['a card that now shows another item', [ITEM_B, ITEM_C], () => furtherCard(ITEM_C), 'p-3'],
+  ])(
+    'takes no tap on %s for a moment after the vote that drew it, then votes',
+    async (_case, next, control, key) => {
+      jest.useFakeTimers();
+      try {
+        const server = await showAgenda([ITEM_A, ITEM_B]);
+        server.on('POST /votos', voted);
+        const refreshed = server.hold('GET /pautas/ativas');
+        fireEvent.press(voteButton('Confirmar apoio: SIM'));
+        await act(async () => undefined);
+        await refreshed.respond(ok({ items: next }));
+        act(() => jest.advanceTimersByTime(300));
+        fireEvent.press(control());
+        await act(async () => undefined);
+        expect(server.to('POST /votos')).toHaveLength(1);
+        // Screen readers hear it as unavailable meanwhile.
+        expect(control()).toBeDisabled();
+
+        act(() => jest.advanceTimersByTime(SETTLE_MS - 300));
+        expect(control()).toBeEnabled();
+        fireEvent.press(control());
+        await act(async () => undefined);
+        expect(server.to('POST /votos').map((r) => (r.body as JsonMap).pauta_key)).toEqual([
+          'p-1',
+          key,
+        ]);
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
+
+  it('takes taps at once on the same items drawn again', async () => {
+    const server = await showAgenda([ITEM_A, ITEM_B]);
+    server.on('POST /votos', voted);
+    const refreshed = server.hold('GET /pautas/ativas');
+    fireEvent.press(screen.getByRole('button', { name: 'Atualizar pautas' }));
+    await refreshed.respond(ok({ items: [ITEM_A, ITEM_B] }));
+    fireEvent.press(voteButton('Discordar: NÃO'));
+    fireEvent.press(furtherCard(ITEM_B));
+    await act(async () => undefined);
+    expect(server.to('POST /votos').map((r) => r.body)).toEqual([
+      { pauta_key: 'p-1', opcao: 'NAO' },
+      { pauta_key: 'p-2', opcao: 'SIM' },
+    ]);
   });
 });
 

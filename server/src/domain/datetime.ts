@@ -113,6 +113,28 @@ export function formatDateTime(ms: number, timeZone: string): string {
   return `${dateOf(c)} ${timeOf(c)}`;
 }
 
+/**
+ * A period as the agenda shows it: the day it starts, its start time, and its end, which carries
+ * its own day (dd/mm, and the year when that changes too) when it falls on another day than the
+ * start, so that "TÉRMINO 04:02" is never read as the start's day. An end at midnight belongs to
+ * the day it opens.
+ */
+export function formatPeriod(
+  startMs: number,
+  endMs: number,
+  timeZone: string,
+): { data: string; inicio: string; fim: string } {
+  const start = wallClock(startMs, timeZone);
+  const end = wallClock(endMs, timeZone);
+  const sameDay = start.year === end.year && start.month === end.month && start.day === end.day;
+  const endDay = start.year === end.year ? `${two(end.day)}/${two(end.month)} ` : `${dateOf(end)} `;
+  return {
+    data: dateOf(start),
+    inicio: timeOf(start),
+    fim: sameDay ? timeOf(end) : `${endDay}${timeOf(end)}`,
+  };
+}
+
 const LOCAL = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})$/;
 const WITH_OFFSET = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { activeItems } from '../db/agenda.ts';
-import { formatDate, formatTime } from '../domain/datetime.ts';
+import { formatPeriod } from '../domain/datetime.ts';
 import { OPTION_WORDS } from '../domain/vote_rule.ts';
 import { itemsSchema, ok, record, text } from '../http/envelope.ts';
 
@@ -32,9 +32,7 @@ export async function pautasRoutes(app: FastifyInstance) {
         items: activeItems(app.db, request.user.id, Date.now()).map((p) => ({
           pauta_key: p.pauta_key,
           descricao: p.descricao,
-          data: formatDate(p.inicio_at, zone),
-          inicio: formatTime(p.inicio_at, zone),
-          fim: formatTime(p.fim_at, zone),
+          ...formatPeriod(p.inicio_at, p.fim_at, zone),
           ja_votou: p.voto !== null,
           ...(p.voto !== null && { voto: OPTION_WORDS[p.voto] }),
         })),

@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import {
   formatDate,
   formatDateTime,
+  formatPeriod,
   formatTime,
   isoDay,
   parseDateTime,
@@ -104,6 +105,29 @@ describe('institution time', () => {
       const iso = day && [new Date(day.start).toISOString(), new Date(day.end).toISOString()];
       assert.deepEqual(iso, expected, text);
       if (day) assert.equal(isoDay(day.end, zone), text);
+    }
+  });
+
+  it('shows a period by its first day, and the day of its end when that is another', () => {
+    const [SP, NY] = ['America/Sao_Paulo', 'America/New_York'];
+    const table: [string, string, string, number, string][] = [
+      // what, zone, start (UTC), minutes, then data · inicio · fim
+      ['one day', SP, '2027-01-01T12:00Z', 540, '01/01/2027 · 09:00 · 18:00'],
+      ['over midnight', SP, '2027-01-02T00:02Z', 420, '01/01/2027 · 21:02 · 02/01 04:02'],
+      ['the same, one day in UTC', 'UTC', '2027-01-02T00:02Z', 420, '02/01/2027 · 00:02 · 07:02'],
+      ['several days', SP, '2027-01-01T12:00Z', 6300, '01/01/2027 · 09:00 · 05/01 18:00'],
+      ['into the next year', SP, '2027-12-31T23:00Z', 360, '31/12/2027 · 20:00 · 01/01/2028 02:00'],
+      ['up to midnight', SP, '2027-01-02T00:00Z', 180, '01/01/2027 · 21:00 · 02/01 00:00'],
+      ['its last minute', SP, '2027-01-02T02:59Z', 1, '01/01/2027 · 23:59 · 02/01 00:00'],
+      // Here clocks went from 00:00 to 01:00 on 04/11/2018, and back to 23:00 on 17/02/2019.
+      ['over a skipped midnight', SP, '2018-11-04T01:00Z', 150, '03/11/2018 · 22:00 · 04/11 01:30'],
+      ['through 23:00 twice', SP, '2019-02-17T00:00Z', 150, '16/02/2019 · 22:00 · 23:30'],
+      ['into a skipped hour', NY, '2026-03-08T04:30Z', 240, '07/03/2026 · 23:30 · 08/03 04:30'],
+    ];
+    for (const [what, zone, start, minutes, shown] of table) {
+      const startMs = Date.parse(start);
+      const { data, inicio, fim } = formatPeriod(startMs, startMs + minutes * 60_000, zone);
+      assert.equal([data, inicio, fim].join(' · '), shown, what);
     }
   });
 });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { insertAgendaItem } from '../../src/db/agenda.ts';
+import { dayBounds, isoDay } from '../../src/domain/datetime.ts';
 import type { RepresentationStatus } from '../../src/db/representations.ts';
 import { Harness } from '../support/harness.ts';
 
@@ -25,12 +26,8 @@ describe('GET /pautas/ativas', () => {
     const expectedDay = [day.getUTCDate(), day.getUTCMonth() + 1]
       .map((n) => String(n).padStart(2, '0'))
       .join('/');
-    const endText = new Intl.DateTimeFormat('pt-BR', {
-      timeZone: 'America/Manaus',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    }).format(end);
+    // The period spans days, so its end carries its own day.
+    const endText = shownEnd(end, start, 'America/Manaus');
 
     const items = await p.api.pautasAtivas();
     assert.deepEqual(items, [
@@ -52,7 +49,58 @@ describe('GET /pautas/ativas', () => {
       },
     ]);
   });
+
+  it('gives the end its day when the period goes past midnight', async (t) => {
+    const zone = 'America/Sao_Paulo';
+    const h = await Harness.start(t, { QUORIX_TIME_ZONE: zone });
+    const p = await h.person();
+    const today = dayBounds(Date.now(), zone);
+    const midnight = today.end + 1;
+    const periods: [string, number][] = [
+      ['a-hoje', today.end],
+      ['b-meia-noite', midnight],
+      ['c-madrugada', midnight + (4 * 60 + 2) * 60_000],
+    ];
+    for (const [pautaKey, fimAt] of periods) {
+      insertAgendaItem(h.db, { pautaKey, descricao: pautaKey, inicioAt: today.start, fimAt });
+    }
+
+    const items = await p.api.pautasAtivas();
+    const day = shownDay(today.start, zone, true);
+    const tomorrow = shownDay(midnight, zone, yearOf(midnight, zone) !== yearOf(today.start, zone));
+    assert.deepEqual(
+      items.map((item) => [item.pauta_key, item.data, item.inicio, item.fim]),
+      [
+        ['a-hoje', day, '00:00', '23:59'],
+        ['b-meia-noite', day, '00:00', `${tomorrow} 00:00`],
+        ['c-madrugada', day, '00:00', `${tomorrow} 04:02`],
+      ],
+    );
+  });
 });
+
+/** dd/mm, or dd/mm/aaaa, of the day `ms` falls on in the zone. */
+function shownDay(ms: number, timeZone: string, withYear: boolean): string {
+  return new Intl.DateTimeFormat('pt-BR', {
+    timeZone,
+    day: '2-digit',
+    month: '2-digit',
+    ...(withYear && { year: 'numeric' }),
+  }).format(ms);
+}
+
+/** The end of a period that began on another day: its day (with the year if that changed) and time. */
+function shownEnd(end: number, start: number, timeZone: string): string {
+  const time = new Intl.DateTimeFormat('pt-BR', {
+    timeZone,
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(end);
+  return `${shownDay(end, timeZone, yearOf(end, timeZone) !== yearOf(start, timeZone))} ${time}`;
+}
+
+const yearOf = (ms: number, timeZone: string) => isoDay(ms, timeZone).slice(0, 4);
 
 /** What stands on an item when the voter opens the agenda. */
 type Standing =
