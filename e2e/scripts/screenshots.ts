@@ -11,6 +11,8 @@ const result = spawnSync(
     '--import',
     'tsx',
     '--test',
+    // One journey at a time, as in the test run: they share the cached builds.
+    '--test-concurrency=1',
     'test/journeys.test.ts',
     'test/console_journeys.test.ts',
     'test/console_phone.test.ts',
