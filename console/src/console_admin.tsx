@@ -2,17 +2,17 @@ import { Admin, Resource } from 'react-admin';
 import polyglotI18nProvider from 'ra-i18n-polyglot';
 import { authProvider, dataProvider } from './api';
 import { ptBr } from './i18n/pt_br';
-import { auditoria } from './resources/auditoria';
-import { comprovantes } from './resources/comprovantes';
-import { documentacao } from './resources/documentacao';
-import { empresas } from './resources/empresas';
-import { equipe } from './resources/equipe';
-import { pautas } from './resources/pautas';
-import { representacoes } from './resources/representacoes';
-import { usuarios } from './resources/usuarios';
+import * as auditoria from './auditoria';
+import * as comprovantes from './comprovantes';
+import * as documentacao from './documentacao';
+import * as empresas from './empresas';
+import * as equipe from './equipe';
+import * as pautas from './pautas';
+import * as representacoes from './representacoes';
+import * as usuarios from './usuarios';
 import { theme } from './theme';
-import { ConsoleLayout } from './ui/console_layout';
-import { LoginPage } from './ui/login_page';
+import { ConsoleLayout } from './layout/console_layout';
+import { LoginPage } from './layout/login_page';
 
 // Texts not found among the messages are the server's own, shown as they come.
 const i18nProvider = polyglotI18nProvider(

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { DocumentoResumo } from '../src/ui/documento_resumo';
-import type { Documento } from '../src/ui/documento_view';
+import { DocumentoResumo } from '../src/representacoes/documento_resumo';
+import type { Documento } from '../src/representacoes/documento_view';
 
 const DOCUMENTO: Documento = {
   nome: 'contrato_social.pdf',

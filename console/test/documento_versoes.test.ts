@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { DocumentoVersoes } from '../src/ui/documento_versoes';
-import type { Versao } from '../src/ui/documento_versoes';
+import { DocumentoVersoes } from '../src/representacoes/documento_versoes';
+import type { Versao } from '../src/representacoes/documento_versoes';
 
 const DECIDIDA: Versao = {
   id: 7,

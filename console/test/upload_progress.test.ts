@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { uploadProgressText } from '../src/ui/upload_progress';
+import { uploadProgressText } from '../src/documentacao/upload_progress';
 
 const MB = 1024 * 1024;
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { Button, Confirm } from 'react-admin';
 import DialogContentText from '@mui/material/DialogContentText';
-import { useAction } from './use_action';
+import { useAction } from '../hooks/use_action';
 
 interface ConfirmButtonProps {
   label: string;

@@ -13,7 +13,7 @@ import Password from '@mui/icons-material/Password';
 import { dataProvider } from '../api';
 import type { ContaComSenha } from '../data_provider';
 import { SenhaGeradaDialog } from './senha_gerada_dialog';
-import { useAction } from './use_action';
+import { useAction } from '../hooks/use_action';
 
 /** "Definir nova senha": typed twice, or made up by the server and shown once. */
 export function NovaSenhaButton({ resource, id }: { resource: ContaComSenha; id: Identifier }) {

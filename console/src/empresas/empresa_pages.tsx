@@ -8,22 +8,14 @@ import {
   TextInput,
   required,
 } from 'react-admin';
-import type { ResourceProps } from 'react-admin';
 import { SERVER_ORDER } from '../data_provider';
 import { DateTimeField } from '../ui/date_time_field';
 import { SaveToolbar } from '../ui/save_toolbar';
-import { useSmallScreen } from '../ui/use_small_screen';
+import { useSmallScreen } from '../hooks/use_small_screen';
 
 const FILTERS = [<TextInput key="q" source="q" alwaysOn />];
 
-export const empresas: Partial<ResourceProps> = {
-  list: EmpresaList,
-  create: EmpresaCreate,
-  edit: EmpresaEdit,
-  recordRepresentation: 'nome',
-};
-
-function EmpresaList() {
+export function EmpresaList() {
   const small = useSmallScreen();
   return (
     <List filters={FILTERS} sort={SERVER_ORDER} perPage={25} exporter={false}>
@@ -47,7 +39,7 @@ function EmpresaList() {
   );
 }
 
-function EmpresaCreate() {
+export function EmpresaCreate() {
   return (
     <Create title="Nova empresa" redirect="list">
       <SimpleForm>
@@ -59,7 +51,7 @@ function EmpresaCreate() {
 }
 
 // A company keeps its CNPJ; only its name changes.
-function EmpresaEdit() {
+export function EmpresaEdit() {
   return (
     <Edit mutationMode="pessimistic" redirect="list">
       <SimpleForm toolbar={<SaveToolbar />}>

@@ -17,17 +17,16 @@ import {
   required,
   useRecordContext,
 } from 'react-admin';
-import type { ResourceProps } from 'react-admin';
 import { SERVER_ORDER } from '../data_provider';
-import { AtivoButton } from '../ui/ativo_button';
-import { CreateComSenha } from '../ui/create_com_senha';
+import { AtivoButton } from '../account/ativo_button';
+import { CreateComSenha } from '../account/create_com_senha';
 import { DateTimeField } from '../ui/date_time_field';
 import { SaveToolbar } from '../ui/save_toolbar';
-import { NovaSenhaButton } from '../ui/nova_senha_button';
+import { NovaSenhaButton } from '../account/nova_senha_button';
 import { SimNao } from '../ui/sim_nao';
 import { StateChip } from '../ui/state_chip';
-import { useSmallScreen } from '../ui/use_small_screen';
-import { STATUS_REPRESENTACAO } from './state_colors';
+import { useSmallScreen } from '../hooks/use_small_screen';
+import { STATUS_REPRESENTACAO } from '../ui/state_colors';
 
 const FILTERS = [
   <TextInput key="q" source="q" alwaysOn />,
@@ -42,15 +41,7 @@ const FILTERS = [
   />,
 ];
 
-export const usuarios: Partial<ResourceProps> = {
-  list: UsuarioList,
-  create: UsuarioCreate,
-  edit: UsuarioEdit,
-  show: UsuarioShow,
-  recordRepresentation: 'nome',
-};
-
-function UsuarioList() {
+export function UsuarioList() {
   const small = useSmallScreen();
   return (
     <List filters={FILTERS} sort={SERVER_ORDER} perPage={25} exporter={false}>
@@ -75,7 +66,7 @@ function UsuarioList() {
   );
 }
 
-function UsuarioCreate() {
+export function UsuarioCreate() {
   return (
     <CreateComSenha title="Novo usuário">
       <TextInput source="cpf" validate={required()} />
@@ -91,7 +82,7 @@ function UsuarioCreate() {
   );
 }
 
-function UsuarioEdit() {
+export function UsuarioEdit() {
   return (
     <Edit mutationMode="pessimistic" redirect="show">
       <SimpleForm toolbar={<SaveToolbar />}>
@@ -103,7 +94,7 @@ function UsuarioEdit() {
   );
 }
 
-function UsuarioShow() {
+export function UsuarioShow() {
   return (
     <Show actions={<UsuarioActions />}>
       <SimpleShowLayout>

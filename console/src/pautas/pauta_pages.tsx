@@ -10,32 +10,23 @@ import {
   required,
   useRecordContext,
 } from 'react-admin';
-import type { RaRecord, ResourceProps } from 'react-admin';
+import type { RaRecord } from 'react-admin';
 import Alert from '@mui/material/Alert';
 import { wallTime } from '../time_zone';
 import { DateTimeField } from '../ui/date_time_field';
 import { SaveToolbar } from '../ui/save_toolbar';
 import { StateChip } from '../ui/state_chip';
-import { useIdentidade } from '../ui/use_identidade';
-import { useSmallScreen } from '../ui/use_small_screen';
+import { useIdentidade } from '../account/use_identidade';
+import { useSmallScreen } from '../hooks/use_small_screen';
 import { WallTimeInput } from '../ui/wall_time_input';
-import { PautaShow } from './pauta_show';
-import { ESTADO_PAUTA, choicesOf } from './state_colors';
+import { ESTADO_PAUTA, choicesOf } from '../ui/state_colors';
 
 const FILTERS = [
   <TextInput key="q" source="q" alwaysOn />,
   <SelectInput key="estado" source="estado" choices={choicesOf(ESTADO_PAUTA)} alwaysOn />,
 ];
 
-export const pautas: Partial<ResourceProps> = {
-  list: PautaList,
-  create: PautaCreate,
-  edit: PautaEdit,
-  show: PautaShow,
-  recordRepresentation: 'pauta_key',
-};
-
-function PautaList() {
+export function PautaList() {
   const small = useSmallScreen();
   return (
     <List filters={FILTERS} sort={{ field: 'inicio', order: 'DESC' }} perPage={25} exporter={false}>
@@ -76,7 +67,7 @@ const periodIn = (fuso: string) => (data: RaRecord) => ({
   fim: wallTime(data.fim, fuso),
 });
 
-function PautaCreate() {
+export function PautaCreate() {
   const fuso = useIdentidade()?.fuso;
   if (!fuso) return null;
   return (
@@ -86,7 +77,7 @@ function PautaCreate() {
   );
 }
 
-function PautaEdit() {
+export function PautaEdit() {
   const fuso = useIdentidade()?.fuso;
   if (!fuso) return null;
   return (

@@ -7,12 +7,11 @@ import {
   TopToolbar,
   useListContext,
 } from 'react-admin';
-import type { ResourceProps } from 'react-admin';
 import { SERVER_ORDER, filterQuery } from '../data_provider';
 import { API } from '../http';
 import { DateTimeField } from '../ui/date_time_field';
 import { DownloadButton } from '../ui/download_button';
-import { useSmallScreen } from '../ui/use_small_screen';
+import { useSmallScreen } from '../hooks/use_small_screen';
 
 const FILTERS = [
   <TextInput key="q" source="q" alwaysOn />,
@@ -22,11 +21,7 @@ const FILTERS = [
   <DateInput key="ate" source="ate" alwaysOn />,
 ];
 
-export const auditoria: Partial<ResourceProps> = {
-  list: AuditoriaList,
-};
-
-function AuditoriaList() {
+export function AuditoriaList() {
   const small = useSmallScreen();
   return (
     <List

@@ -10,20 +10,12 @@ import {
   required,
   useRecordContext,
 } from 'react-admin';
-import type { ResourceProps } from 'react-admin';
-import { useSmallScreen } from '../ui/use_small_screen';
-import type { LinkDeDocumentacao } from './documentacao_arquivo';
-import { ArquivoDoLink } from './documentacao_arquivo';
-
-export const documentacao: Partial<ResourceProps> = {
-  list: DocumentacaoList,
-  create: DocumentacaoCreate,
-  edit: DocumentacaoEdit,
-  recordRepresentation: 'titulo',
-};
+import { useSmallScreen } from '../hooks/use_small_screen';
+import type { LinkDeDocumentacao } from './arquivo_do_link';
+import { ArquivoDoLink } from './arquivo_do_link';
 
 // The app shows the links in this order.
-function DocumentacaoList() {
+export function DocumentacaoList() {
   const small = useSmallScreen();
   return (
     <List sort={{ field: 'posicao', order: 'ASC' }} perPage={25} exporter={false}>
@@ -47,7 +39,7 @@ function DocumentacaoList() {
 
 const URL_HELP = 'http, https, mailto ou tel.';
 
-function DocumentacaoCreate() {
+export function DocumentacaoCreate() {
   return (
     <Create title="Novo link de documentação" redirect="list">
       <SimpleForm>
@@ -59,7 +51,7 @@ function DocumentacaoCreate() {
   );
 }
 
-function DocumentacaoEdit() {
+export function DocumentacaoEdit() {
   return (
     <Edit mutationMode="pessimistic" redirect="list">
       <SimpleForm>

@@ -4,7 +4,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { formatDateTime } from '../time_zone';
 import { PdfPages } from './pdf_pages';
-import { useIdentidade } from './use_identidade';
+import { useIdentidade } from '../account/use_identidade';
 
 export interface Documento {
   nome: string;

@@ -11,23 +11,15 @@ import {
   required,
   useRecordContext,
 } from 'react-admin';
-import type { ResourceProps } from 'react-admin';
 import { SERVER_ORDER } from '../data_provider';
-import { AtivoButton } from '../ui/ativo_button';
-import { CreateComSenha } from '../ui/create_com_senha';
+import { AtivoButton } from '../account/ativo_button';
+import { CreateComSenha } from '../account/create_com_senha';
 import { DateTimeField } from '../ui/date_time_field';
-import { NovaSenhaButton } from '../ui/nova_senha_button';
+import { NovaSenhaButton } from '../account/nova_senha_button';
 import { SimNao } from '../ui/sim_nao';
-import { useSmallScreen } from '../ui/use_small_screen';
+import { useSmallScreen } from '../hooks/use_small_screen';
 
-export const equipe: Partial<ResourceProps> = {
-  list: EquipeList,
-  create: EquipeCreate,
-  show: EquipeShow,
-  recordRepresentation: 'nome',
-};
-
-function EquipeList() {
+export function EquipeList() {
   const small = useSmallScreen();
   return (
     <List sort={SERVER_ORDER} perPage={25} exporter={false}>
@@ -50,7 +42,7 @@ function EquipeList() {
   );
 }
 
-function EquipeCreate() {
+export function EquipeCreate() {
   return (
     <CreateComSenha title="Nova conta da equipe">
       <TextInput source="nome" validate={required()} fullWidth />
@@ -65,7 +57,7 @@ function EquipeCreate() {
   );
 }
 
-function EquipeShow() {
+export function EquipeShow() {
   return (
     <Show actions={<EquipeActions />}>
       <SimpleShowLayout>

@@ -12,7 +12,7 @@ import {
   TopToolbar,
   useRecordContext,
 } from 'react-admin';
-import type { RaRecord, ResourceProps } from 'react-admin';
+import type { RaRecord } from 'react-admin';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import Block from '@mui/icons-material/Block';
@@ -23,16 +23,16 @@ import { SERVER_ORDER } from '../data_provider';
 import { API } from '../http';
 import { ConfirmButton } from '../ui/confirm_button';
 import { DateTimeField } from '../ui/date_time_field';
-import { DocumentoResumo } from '../ui/documento_resumo';
-import { DocumentoView } from '../ui/documento_view';
-import type { Documento } from '../ui/documento_view';
-import { DocumentoVersoes } from '../ui/documento_versoes';
-import type { Versao } from '../ui/documento_versoes';
-import { MotivoButton } from '../ui/motivo_button';
+import { DocumentoResumo } from './documento_resumo';
+import { DocumentoView } from './documento_view';
+import type { Documento } from './documento_view';
+import { DocumentoVersoes } from './documento_versoes';
+import type { Versao } from './documento_versoes';
+import { MotivoButton } from './motivo_button';
 import { StateChip } from '../ui/state_chip';
-import { useIdentidade } from '../ui/use_identidade';
-import { useSmallScreen } from '../ui/use_small_screen';
-import { STATUS_REPRESENTACAO, choicesOf } from './state_colors';
+import { useIdentidade } from '../account/use_identidade';
+import { useSmallScreen } from '../hooks/use_small_screen';
+import { STATUS_REPRESENTACAO, choicesOf } from '../ui/state_colors';
 
 const FILTERS = [
   <TextInput key="q" source="q" alwaysOn />,
@@ -57,13 +57,7 @@ const FILTERS = [
   </ReferenceInput>,
 ];
 
-export const representacoes: Partial<ResourceProps> = {
-  list: RepresentacaoList,
-  show: RepresentacaoShow,
-  recordRepresentation: (record) => `${record.usuario_nome} · ${record.empresa_nome}`,
-};
-
-function RepresentacaoList() {
+export function RepresentacaoList() {
   const small = useSmallScreen();
   return (
     <List filters={FILTERS} sort={SERVER_ORDER} perPage={25} exporter={false}>
@@ -115,7 +109,7 @@ function DocumentoDoPedido({ record }: { record: Record<string, unknown> }) {
   );
 }
 
-function RepresentacaoShow() {
+export function RepresentacaoShow() {
   return (
     <Show actions={<Decisao />}>
       <SimpleShowLayout>

@@ -8,27 +8,22 @@ import {
   TopToolbar,
   useRecordContext,
 } from 'react-admin';
-import type { ResourceProps } from 'react-admin';
 import Alert from '@mui/material/Alert';
 import Send from '@mui/icons-material/Send';
 import { dataProvider } from '../api';
 import { SERVER_ORDER } from '../data_provider';
 import { DateTimeField } from '../ui/date_time_field';
 import { StateChip } from '../ui/state_chip';
-import { useSmallScreen } from '../ui/use_small_screen';
-import { useAction } from '../ui/use_action';
-import { useIdentidade } from '../ui/use_identidade';
-import { ESTADO_COMPROVANTE, choicesOf } from './state_colors';
+import { useSmallScreen } from '../hooks/use_small_screen';
+import { useAction } from '../hooks/use_action';
+import { useIdentidade } from '../account/use_identidade';
+import { ESTADO_COMPROVANTE, choicesOf } from '../ui/state_colors';
 
 const FILTERS = [
   <SelectInput key="estado" source="estado" choices={choicesOf(ESTADO_COMPROVANTE)} alwaysOn />,
 ];
 
-export const comprovantes: Partial<ResourceProps> = {
-  list: ComprovanteList,
-};
-
-function ComprovanteList() {
+export function ComprovanteList() {
   const identidade = useIdentidade();
   const small = useSmallScreen();
   if (!identidade) return null;

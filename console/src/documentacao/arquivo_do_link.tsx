@@ -14,8 +14,8 @@ import Typography from '@mui/material/Typography';
 import DeleteOutline from '@mui/icons-material/DeleteOutline';
 import UploadFile from '@mui/icons-material/UploadFile';
 import { dataProvider } from '../api';
-import { useAction } from '../ui/use_action';
-import { uploadProgressText } from '../ui/upload_progress';
+import { useAction } from '../hooks/use_action';
+import { uploadProgressText } from './upload_progress';
 
 export interface Arquivo {
   nome: string;

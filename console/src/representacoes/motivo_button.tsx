@@ -8,7 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { useAction } from './use_action';
+import { useAction } from '../hooks/use_action';
 
 interface MotivoButtonProps {
   label: string;

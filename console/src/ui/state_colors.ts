@@ -1,4 +1,4 @@
-import type { ChipColor } from '../ui/state_chip';
+import type { ChipColor } from './state_chip';
 
 // The colour of each state's chip; the key order is the order of the filter's choices.
 

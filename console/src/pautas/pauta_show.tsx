@@ -34,9 +34,9 @@ import { ConfirmButton } from '../ui/confirm_button';
 import { DateTimeField } from '../ui/date_time_field';
 import { DownloadButton } from '../ui/download_button';
 import { StateChip } from '../ui/state_chip';
-import { useIdentidade } from '../ui/use_identidade';
-import { useSmallScreen } from '../ui/use_small_screen';
-import { ESTADO_PAUTA } from './state_colors';
+import { useIdentidade } from '../account/use_identidade';
+import { useSmallScreen } from '../hooks/use_small_screen';
+import { ESTADO_PAUTA } from '../ui/state_colors';
 
 /** How often a started item's count is read again. */
 const REFRESH_MS = 4000;

@@ -3,7 +3,7 @@ import Block from '@mui/icons-material/Block';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import { dataProvider } from '../api';
 import type { ContaComSenha } from '../data_provider';
-import { ConfirmButton } from './confirm_button';
+import { ConfirmButton } from '../ui/confirm_button';
 
 const TEXTS = {
   usuarios: {

@@ -1,0 +1,4 @@
+import MarkEmailRead from '@mui/icons-material/MarkEmailRead';
+export { ComprovanteList as list } from './comprovante_pages';
+
+export const icon = MarkEmailRead;
