@@ -3,11 +3,6 @@ import { Button, useRecordContext } from 'react-admin';
 import type { RaRecord } from 'react-admin';
 import Box from '@mui/material/Box';
 import MuiButton from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -15,6 +10,7 @@ import DeleteOutline from '@mui/icons-material/DeleteOutline';
 import UploadFile from '@mui/icons-material/UploadFile';
 import { dataProvider } from '../api';
 import { useAction } from '../hooks/use_action';
+import { FormDialog } from '../ui/form_dialog';
 import { uploadProgressText } from './upload_progress';
 
 export interface Arquivo {
@@ -134,45 +130,33 @@ function RemoverArquivoButton({ id, nome }: { id: RaRecord['id']; nome: string }
       <Button label="Remover arquivo" onClick={() => setOpen(true)} color="error">
         <DeleteOutline />
       </Button>
-      <Dialog open={open} onClose={close} aria-labelledby="remover-arquivo" fullWidth maxWidth="sm">
-        <form
-          onSubmit={async (event) => {
-            event.preventDefault();
-            const done = await run(
-              () => dataProvider.removerArquivo(id, url.trim()),
-              'Arquivo removido.',
-            );
-            if (done) close();
-          }}
-        >
-          <DialogTitle id="remover-arquivo">Remover o arquivo?</DialogTitle>
-          <DialogContent>
-            <DialogContentText>
-              O arquivo “{nome}” será apagado do servidor, e o link passará a abrir o endereço
-              informado abaixo.
-            </DialogContentText>
-            <TextField
-              label="Novo endereço do link"
-              helperText={campos.url ?? 'http, https, mailto ou tel.'}
-              error={Boolean(campos.url)}
-              value={url}
-              onChange={(event) => setUrl(event.target.value)}
-              required
-              autoFocus
-              fullWidth
-              margin="normal"
-            />
-          </DialogContent>
-          <DialogActions>
-            <MuiButton onClick={close} disabled={pending}>
-              Cancelar
-            </MuiButton>
-            <MuiButton type="submit" color="error" disabled={pending || !url.trim()}>
-              Remover arquivo
-            </MuiButton>
-          </DialogActions>
-        </form>
-      </Dialog>
+      <FormDialog
+        open={open}
+        onClose={close}
+        onSubmit={async () => {
+          if (await run(() => dataProvider.removerArquivo(id, url.trim()), 'Arquivo removido.')) {
+            close();
+          }
+        }}
+        title="Remover o arquivo?"
+        content={`O arquivo “${nome}” será apagado do servidor, e o link passará a abrir o endereço informado abaixo.`}
+        submitLabel="Remover arquivo"
+        canSubmit={Boolean(url.trim())}
+        pending={pending}
+        danger
+      >
+        <TextField
+          label="Novo endereço do link"
+          helperText={campos.url ?? 'http, https, mailto ou tel.'}
+          error={Boolean(campos.url)}
+          value={url}
+          onChange={(event) => setUrl(event.target.value)}
+          required
+          autoFocus
+          fullWidth
+          margin="normal"
+        />
+      </FormDialog>
     </>
   );
 }

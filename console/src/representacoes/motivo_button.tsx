@@ -1,14 +1,9 @@
 import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { Button } from 'react-admin';
-import MuiButton from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useAction } from '../hooks/use_action';
+import { FormDialog } from '../ui/form_dialog';
 
 interface MotivoButtonProps {
   label: string;
@@ -33,40 +28,33 @@ export function MotivoButton({ label, title, content, done, action, icon }: Moti
       <Button label={label} onClick={() => setOpen(true)} color="error">
         {icon}
       </Button>
-      <Dialog open={open} onClose={close} aria-labelledby="motivo-title" fullWidth maxWidth="sm">
-        <form
-          onSubmit={async (event) => {
-            event.preventDefault();
-            if (await run(() => action(motivo.trim()), done)) close();
-          }}
-        >
-          <DialogTitle id="motivo-title">{title}</DialogTitle>
-          <DialogContent>
-            <DialogContentText>{content}</DialogContentText>
-            <TextField
-              label="Motivo"
-              value={motivo}
-              onChange={(event) => setMotivo(event.target.value)}
-              error={Boolean(campos.motivo)}
-              helperText={campos.motivo}
-              required
-              autoFocus
-              fullWidth
-              multiline
-              minRows={2}
-              margin="normal"
-            />
-          </DialogContent>
-          <DialogActions>
-            <MuiButton onClick={close} disabled={pending}>
-              Cancelar
-            </MuiButton>
-            <MuiButton type="submit" color="error" disabled={pending || !motivo.trim()}>
-              {label}
-            </MuiButton>
-          </DialogActions>
-        </form>
-      </Dialog>
+      <FormDialog
+        open={open}
+        onClose={close}
+        onSubmit={async () => {
+          if (await run(() => action(motivo.trim()), done)) close();
+        }}
+        title={title}
+        content={content}
+        submitLabel={label}
+        canSubmit={Boolean(motivo.trim())}
+        pending={pending}
+        danger
+      >
+        <TextField
+          label="Motivo"
+          value={motivo}
+          onChange={(event) => setMotivo(event.target.value)}
+          error={Boolean(campos.motivo)}
+          helperText={campos.motivo}
+          required
+          autoFocus
+          fullWidth
+          multiline
+          minRows={2}
+          margin="normal"
+        />
+      </FormDialog>
     </>
   );
 }
