@@ -8,18 +8,10 @@ import type {
   SortPayload,
 } from 'react-admin';
 import type { Http } from './http';
+import type { Voto } from './records';
 
 /** A list sorted on an empty field keeps the server's own order (e.g. PENDENTE first). */
 export const SERVER_ORDER: SortPayload = { field: '', order: 'ASC' };
-
-export interface Voto extends RaRecord {
-  cnpj: string;
-  empresa: string;
-  opcao: 'SIM' | 'NÃO';
-  representante: string;
-  votado_em: string;
-  hash_voto: string;
-}
 
 export type ContaComSenha = 'usuarios' | 'equipe';
 

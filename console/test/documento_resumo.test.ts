@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { DocumentoResumo } from '../src/representacoes/documento_resumo';
-import type { Documento } from '../src/representacoes/documento_view';
+import type { Documento } from '../src/records';
 
 const DOCUMENTO: Documento = {
   nome: 'contrato_social.pdf',

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { DocumentoVersoes } from '../src/representacoes/documento_versoes';
-import type { Versao } from '../src/representacoes/documento_versoes';
+import type { Versao } from '../src/records';
 
 const DECIDIDA: Versao = {
   id: 7,

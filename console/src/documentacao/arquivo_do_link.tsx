@@ -12,19 +12,7 @@ import { dataProvider } from '../api';
 import { useAction } from '../hooks/use_action';
 import { FormDialog } from '../ui/form_dialog';
 import { uploadProgressText } from './upload_progress';
-
-export interface Arquivo {
-  nome: string;
-  tipo: string;
-  tamanho: number;
-  sha256: string;
-}
-
-export interface LinkDeDocumentacao extends RaRecord {
-  titulo: string;
-  url: string;
-  arquivo: Arquivo | null;
-}
+import type { LinkDeDocumentacao } from '../records';
 
 // The server sniffs the file's bytes; the picker only spares staff a wrong choice.
 const ACCEPT = 'application/pdf,image/png,image/jpeg,.pdf,.png,.jpg,.jpeg';

@@ -11,7 +11,7 @@ import {
   useRecordContext,
 } from 'react-admin';
 import { useSmallScreen } from '../hooks/use_small_screen';
-import type { LinkDeDocumentacao } from './arquivo_do_link';
+import type { LinkDeDocumentacao } from '../records';
 import { ArquivoDoLink } from './arquivo_do_link';
 
 // The app shows the links in this order.

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import {
   EditButton,
   Show,
@@ -6,7 +6,7 @@ import {
   TextField,
   TopToolbar,
   useFieldValue,
-  useLogoutIfAccessDenied,
+  useDataProvider,
   useRecordContext,
 } from 'react-admin';
 import type { FieldProps, Identifier } from 'react-admin';
@@ -27,7 +27,8 @@ import Typography from '@mui/material/Typography';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import StopCircle from '@mui/icons-material/StopCircle';
 import { dataProvider } from '../api';
-import type { Voto } from '../data_provider';
+import type { ConsoleDataProvider } from '../data_provider';
+import type { ContagemVotos, Voto } from '../records';
 import { API } from '../http';
 import { formatDateTime } from '../time_zone';
 import { ConfirmButton } from '../ui/confirm_button';
@@ -40,13 +41,6 @@ import { ESTADO_PAUTA } from '../ui/state_colors';
 
 /** How often a started item's count is read again. */
 const REFRESH_MS = 4000;
-
-interface ContagemVotos {
-  SIM: number;
-  NAO: number;
-  empresas_votaram: number;
-  empresas_faltam: number;
-}
 
 export function PautaShow() {
   return (
@@ -188,25 +182,16 @@ function Resultado() {
 function Votos({ id }: { id: Identifier }) {
   const fuso = useIdentidade()?.fuso;
   const small = useSmallScreen();
-  const logoutIfAccessDenied = useLogoutIfAccessDenied();
-  const [votos, setVotos] = useState<Voto[]>();
-  const [erro, setErro] = useState<string>();
+  const dataProvider = useDataProvider<ConsoleDataProvider>();
+  // Read again with the rest of the page, as react-admin's own reads are.
+  const { data: votos, error } = useQuery({
+    queryKey: ['pautas', 'votos', { id: String(id) }],
+    queryFn: () => dataProvider.votos(id),
+  });
 
-  useEffect(() => {
-    let current = true;
-    dataProvider.votos(id).then(
-      (items) => current && setVotos(items),
-      async (error: Error) => {
-        if (!(await logoutIfAccessDenied(error)) && current) setErro(error.message);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [id, logoutIfAccessDenied]);
-
-  if (erro) return <Alert severity="error">{erro}</Alert>;
-  if (!votos) return <Typography>Carregando os votos…</Typography>;
+  if (error) return <Alert severity="error">{error.message}</Alert>;
+  // Once the session has ended the provider answers an empty record, while the login page comes.
+  if (!Array.isArray(votos)) return <Typography>Carregando os votos…</Typography>;
   if (votos.length === 0) return <Typography>Nenhum voto foi dado nesta pauta.</Typography>;
   const votadoEm = (voto: Voto) => (fuso ? formatDateTime(voto.votado_em, fuso) : '');
   // Six columns do not fit a phone's width: there each vote is an entry of a list.

@@ -2,7 +2,7 @@ import Chip from '@mui/material/Chip';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { formatDateTime } from '../time_zone';
-import type { Documento } from './documento_view';
+import type { Documento } from '../records';
 
 interface Props {
   documento: Documento | null | undefined;

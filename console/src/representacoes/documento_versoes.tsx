@@ -6,18 +6,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import { formatDateTime } from '../time_zone';
-
-/** One document sent for a representation, as the server lists them, the newest first. */
-export interface Versao {
-  id: number;
-  nome: string;
-  tipo: string;
-  tamanho: number;
-  sha256: string | null;
-  enviado_em: string;
-  /** Whether the last decision was made on this one. */
-  da_decisao: boolean;
-}
+import type { Versao } from '../records';
 
 interface Props {
   versoes: Versao[];

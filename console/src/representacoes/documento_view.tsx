@@ -5,13 +5,7 @@ import Typography from '@mui/material/Typography';
 import { formatDateTime } from '../time_zone';
 import { PdfPages } from './pdf_pages';
 import { useIdentidade } from '../account/use_identidade';
-
-export interface Documento {
-  nome: string;
-  tipo: string;
-  tamanho: number;
-  enviado_em: string;
-}
+import type { Documento } from '../records';
 
 /** A supporting document seen in the page (PDF pages or the picture), with a link to open it. */
 export function DocumentoView({ url, documento }: { url: string; documento: Documento | null }) {
