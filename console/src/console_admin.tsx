@@ -1,7 +1,6 @@
 import { Admin, Resource } from 'react-admin';
-import polyglotI18nProvider from 'ra-i18n-polyglot';
 import { authProvider, dataProvider } from './api';
-import { ptBr } from './i18n/pt_br';
+import { i18nProvider } from './i18n/i18n_provider';
 import * as auditoria from './auditoria';
 import * as comprovantes from './comprovantes';
 import * as documentacao from './documentacao';
@@ -14,21 +13,11 @@ import { theme } from './theme';
 import { ConsoleLayout } from './layout/console_layout';
 import { LoginPage } from './layout/login_page';
 
-// Texts not found among the messages are the server's own, shown as they come.
-const i18nProvider = polyglotI18nProvider(
-  () => ptBr,
-  'pt-BR',
-  [{ locale: 'pt-BR', name: 'Português' }],
-  {
-    allowMissing: true,
-  },
-);
-
 /** The staff console: every page needs a signed-in staff member. */
 export function ConsoleAdmin() {
   return (
     <Admin
-      title="Quorix — Console da instituição"
+      title={i18nProvider.translate('quorix.title')}
       dataProvider={dataProvider}
       authProvider={authProvider}
       i18nProvider={i18nProvider}

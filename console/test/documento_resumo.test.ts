@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { DocumentoResumo } from '../src/representacoes/documento_resumo';
+import { withMessages } from './with_messages';
 import type { Documento } from '../src/records';
 
 const DOCUMENTO: Documento = {
@@ -14,7 +15,9 @@ const DOCUMENTO: Documento = {
 
 function shown(documento: Documento | null, aposDecisao: boolean): string {
   return renderToStaticMarkup(
-    createElement(DocumentoResumo, { documento, aposDecisao, fuso: 'America/Sao_Paulo' }),
+    withMessages(
+      createElement(DocumentoResumo, { documento, aposDecisao, fuso: 'America/Sao_Paulo' }),
+    ),
   )
     .replace(/<style[^>]*>.*?<\/style>/g, ' ')
     .replace(/<[^>]+>/g, ' ')

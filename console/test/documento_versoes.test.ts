@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { DocumentoVersoes } from '../src/representacoes/documento_versoes';
+import { withMessages } from './with_messages';
 import type { Versao } from '../src/records';
 
 const DECIDIDA: Versao = {
@@ -25,12 +26,14 @@ const NOVA: Versao = {
 
 function shown(versoes: Versao[], aposDecisao: boolean): string {
   return renderToStaticMarkup(
-    createElement(DocumentoVersoes, {
-      versoes,
-      aposDecisao,
-      urlDe: (versao) => `/api/console/representacoes/3/documentos/${versao.id}`,
-      fuso: 'America/Sao_Paulo',
-    }),
+    withMessages(
+      createElement(DocumentoVersoes, {
+        versoes,
+        aposDecisao,
+        urlDe: (versao) => `/api/console/representacoes/3/documentos/${versao.id}`,
+        fuso: 'America/Sao_Paulo',
+      }),
+    ),
   )
     .replace(/<style[^>]*>.*?<\/style>/g, ' ')
     .replace(/<[^>]+>/g, ' ')
@@ -53,12 +56,14 @@ describe('DocumentoVersoes', () => {
 
   it('opens each version at its own address', () => {
     const html = renderToStaticMarkup(
-      createElement(DocumentoVersoes, {
-        versoes: [NOVA, DECIDIDA],
-        aposDecisao: true,
-        urlDe: (versao) => `/api/console/representacoes/3/documentos/${versao.id}`,
-        fuso: 'America/Sao_Paulo',
-      }),
+      withMessages(
+        createElement(DocumentoVersoes, {
+          versoes: [NOVA, DECIDIDA],
+          aposDecisao: true,
+          urlDe: (versao) => `/api/console/representacoes/3/documentos/${versao.id}`,
+          fuso: 'America/Sao_Paulo',
+        }),
+      ),
     );
     const hrefs = [...html.matchAll(/href="([^"]+)"/g)].map((match) => match[1]);
     assert.deepEqual(hrefs, [

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
-import { it } from 'node:test';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
 import englishMessages from 'ra-language-english';
 import { ptBr } from '../src/i18n/pt_br';
 
@@ -10,7 +12,41 @@ const keysOf = (messages: object, prefix = ''): string[] =>
       : [`${prefix}${key}`],
   );
 
-it("has every text of react-admin's installed English messages, and no other", () => {
-  const ours = keysOf({ ra: ptBr.ra });
-  assert.deepEqual(ours.sort(), keysOf(englishMessages).sort());
+const SRC = join(import.meta.dirname, '../src');
+const pages = readdirSync(SRC, { recursive: true, encoding: 'utf8' })
+  .filter((file) => file.endsWith('.tsx'))
+  .map((file) => ({ file, text: readFileSync(join(SRC, file), 'utf8') }));
+
+describe('the messages', () => {
+  it("have every text of react-admin's installed English messages, and no other", () => {
+    const ours = keysOf({ ra: ptBr.ra });
+    assert.deepEqual(ours.sort(), keysOf(englishMessages).sort());
+  });
+
+  it('have every key the pages name', () => {
+    const ours = new Set(keysOf(ptBr));
+    const named = pages.flatMap(({ file, text }) =>
+      [...text.matchAll(/['"`]((?:ra|resources|quorix)\.[\w.]+)['"`]/g)].map(
+        ([, key]) => `${file}: ${key}`,
+      ),
+    );
+    assert.ok(named.length > 0);
+    assert.deepEqual(
+      named.filter((entry) => !ours.has(entry.split(': ')[1])),
+      [],
+    );
+  });
+
+  it('hold every text the pages show: none is written in a page', () => {
+    // A word between tags, or a quoted text other than a key given to a property that shows it.
+    const literal =
+      /(?<![=\s-])>\s*[A-Za-zÀ-ú][^<>{}]*</g.source +
+      '|' +
+      /\b(?:label|title|content|done|helperText|alt|aria-label|primaryText|submitLabel)="(?!(?:ra|resources|quorix)\.[\w.]+")[^"]*[A-Za-zÀ-ú][^"]*"/g
+        .source;
+    const found = pages.flatMap(({ file, text }) =>
+      [...text.matchAll(new RegExp(literal, 'g'))].map(([match]) => `${file}: ${match.trim()}`),
+    );
+    assert.deepEqual(found, []);
+  });
 });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Button } from 'react-admin';
+import { Button, useTranslate } from 'react-admin';
 import type { Identifier } from 'react-admin';
 import MuiButton from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
@@ -12,6 +12,7 @@ import { SenhaGeradaDialog } from './senha_gerada_dialog';
 
 /** "Definir nova senha": typed twice, or made up by the server and shown once. */
 export function NovaSenhaButton({ resource, id }: { resource: ContaComSenha; id: Identifier }) {
+  const translate = useTranslate();
   const { run, pending, campos } = useAction();
   const [open, setOpen] = useState(false);
   const [senha, setSenha] = useState('');
@@ -27,7 +28,7 @@ export function NovaSenhaButton({ resource, id }: { resource: ContaComSenha; id:
   const definir = async (nova?: string) => {
     const result = await run(
       () => dataProvider.senha(resource, id, nova),
-      nova ? 'Senha definida.' : 'Senha gerada.',
+      nova ? 'quorix.account.senha_definida' : 'quorix.account.senha_gerada',
     );
     if (!result) return;
     close();
@@ -36,27 +37,27 @@ export function NovaSenhaButton({ resource, id }: { resource: ContaComSenha; id:
 
   return (
     <>
-      <Button label="Definir nova senha" onClick={() => setOpen(true)}>
+      <Button label="quorix.account.nova_senha" onClick={() => setOpen(true)}>
         <Password />
       </Button>
       <FormDialog
         open={open}
         onClose={close}
         onSubmit={() => void definir(senha)}
-        title="Definir nova senha"
-        content="Digite a nova senha duas vezes, ou peça uma senha gerada."
-        submitLabel="Definir senha"
+        title={translate('quorix.account.nova_senha')}
+        content={translate('quorix.account.nova_senha_content')}
+        submitLabel={translate('quorix.account.definir_senha')}
         canSubmit={senha !== '' && senha === repetida}
         pending={pending}
         otherAction={
           <MuiButton onClick={() => void definir()} disabled={pending}>
-            Gerar senha
+            {translate('quorix.account.gerar_senha')}
           </MuiButton>
         }
         maxWidth="xs"
       >
         <TextField
-          label="Nova senha"
+          label={translate('quorix.account.nova_senha_campo')}
           type="password"
           autoComplete="new-password"
           value={senha}
@@ -67,13 +68,13 @@ export function NovaSenhaButton({ resource, id }: { resource: ContaComSenha; id:
           margin="normal"
         />
         <TextField
-          label="Repita a nova senha"
+          label={translate('quorix.account.repita_senha')}
           type="password"
           autoComplete="new-password"
           value={repetida}
           onChange={(event) => setRepetida(event.target.value)}
           error={diferentes}
-          helperText={diferentes ? 'As senhas não são iguais.' : undefined}
+          helperText={diferentes ? translate('quorix.account.senhas_diferentes') : undefined}
           fullWidth
           margin="normal"
         />

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useTranslate } from 'react-admin';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -19,6 +20,7 @@ export function SenhaGeradaDialog({
   senha: string | undefined;
   onClose: () => void;
 }) {
+  const translate = useTranslate();
   const [copia, setCopia] = useState<string>();
   const close = () => {
     setCopia(undefined);
@@ -31,14 +33,14 @@ export function SenhaGeradaDialog({
       onClose={(_, reason) => reason !== 'backdropClick' && close()}
       aria-labelledby="senha-gerada-title"
     >
-      <DialogTitle id="senha-gerada-title">Senha gerada</DialogTitle>
+      <DialogTitle id="senha-gerada-title">
+        {translate('quorix.account.senha_gerada_title')}
+      </DialogTitle>
       <DialogContent>
-        <DialogContentText>
-          Copie ou anote esta senha agora e entregue-a à pessoa: ela não será mostrada de novo.
-        </DialogContentText>
+        <DialogContentText>{translate('quorix.account.senha_gerada_content')}</DialogContentText>
         <Typography
           component="p"
-          aria-label="Senha gerada"
+          aria-label={translate('quorix.account.senha_gerada_title')}
           sx={{
             fontFamily: 'monospace',
             fontSize: '1.25rem',
@@ -58,17 +60,17 @@ export function SenhaGeradaDialog({
             if (senha === undefined) return;
             try {
               await navigator.clipboard.writeText(senha);
-              setCopia('Senha copiada.');
+              setCopia(translate('quorix.account.senha_copiada'));
             } catch {
               // The clipboard is refused outside a secure context (HTTPS or this machine).
-              setCopia('Não foi possível copiar: selecione a senha e copie-a.');
+              setCopia(translate('quorix.account.copia_recusada'));
             }
           }}
         >
-          Copiar senha
+          {translate('quorix.account.copiar_senha')}
         </Button>
         <Button onClick={close} variant="contained">
-          Fechar
+          {translate('ra.action.close')}
         </Button>
       </DialogActions>
     </Dialog>

@@ -70,7 +70,7 @@ function ExportarCsv() {
     <TopToolbar>
       <DownloadButton
         href={`${API}/auditoria.csv${query ? `?${query}` : ''}`}
-        label="Exportar CSV"
+        label="resources.auditoria.action.exportar_csv"
       />
     </TopToolbar>
   );

@@ -7,6 +7,7 @@ import {
   TextField,
   TopToolbar,
   useRecordContext,
+  useTranslate,
 } from 'react-admin';
 import Alert from '@mui/material/Alert';
 import Send from '@mui/icons-material/Send';
@@ -26,11 +27,12 @@ const FILTERS = [
 export function ComprovanteList() {
   const identidade = useIdentidade();
   const small = useSmallScreen();
+  const translate = useTranslate();
   if (!identidade) return null;
   if (!identidade.comprovantes) {
     return (
       <Alert severity="info" sx={{ mt: 2 }}>
-        O envio de comprovantes por e-mail está desligado neste servidor.
+        {translate('resources.comprovantes.message.desligado')}
       </Alert>
     );
   }
@@ -48,8 +50,11 @@ export function ComprovanteList() {
           primaryText={(record) => record.assunto}
           secondaryText={(record) => (
             <>
-              {record.destinatario} · {record.tentativas} tentativa(s) ·{' '}
-              <DateTimeField source="criado_em" />
+              {record.destinatario} ·{' '}
+              {translate('resources.comprovantes.message.tentativas', {
+                tentativas: record.tentativas,
+              })}{' '}
+              · <DateTimeField source="criado_em" />
               <br />
               <Reenviar />
             </>
@@ -73,7 +78,7 @@ export function ComprovanteList() {
             render={() => <TextField source="ultima_resposta" emptyText="—" />}
           />
           <DataTable.Col source="criado_em" disableSort field={DateTimeField} />
-          <DataTable.Col label="Ações" render={() => <Reenviar />} />
+          <DataTable.Col label="resources.comprovantes.action.acoes" render={() => <Reenviar />} />
         </DataTable>
       )}
     </List>
@@ -86,10 +91,10 @@ function Reenviar() {
   if (!record) return null;
   return (
     <Button
-      label="Reenviar"
+      label="resources.comprovantes.action.reenviar"
       disabled={pending}
       onClick={() =>
-        run(() => dataProvider.reenviar(record.id), 'Comprovante posto na fila de novo.')
+        run(() => dataProvider.reenviar(record.id), 'resources.comprovantes.notification.reenviado')
       }
     >
       <Send />
@@ -98,19 +103,22 @@ function Reenviar() {
 }
 
 function ReenviarTodos() {
+  const translate = useTranslate();
   const { run, pending } = useAction();
   return (
     <TopToolbar>
       <Button
-        label="Reenviar todos"
+        label="resources.comprovantes.action.reenviar_todos"
         disabled={pending}
         onClick={() =>
           run(
             () => dataProvider.reenviar(),
             ({ reenviados }) =>
               reenviados === 1
-                ? '1 comprovante posto na fila de novo.'
-                : `${reenviados ?? 0} comprovantes postos na fila de novo.`,
+                ? 'resources.comprovantes.notification.reenviado_um'
+                : translate('resources.comprovantes.notification.reenviados', {
+                    total: reenviados ?? 0,
+                  }),
           )
         }
       >

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Button, useRecordContext } from 'react-admin';
+import { Button, useRecordContext, useTranslate } from 'react-admin';
 import type { RaRecord } from 'react-admin';
 import Box from '@mui/material/Box';
 import MuiButton from '@mui/material/Button';
@@ -23,6 +23,7 @@ const ACCEPT = 'application/pdf,image/png,image/jpeg,.pdf,.png,.jpg,.jpeg';
  */
 export function ArquivoDoLink() {
   const record = useRecordContext<LinkDeDocumentacao>();
+  const translate = useTranslate();
   const { run, pending } = useAction();
   const [progress, setProgress] = useState<Progress | null>(null);
   if (!record) return null;
@@ -31,7 +32,7 @@ export function ArquivoDoLink() {
     await run(
       () =>
         dataProvider.enviarArquivo(record.id, file, (sent, total) => setProgress({ sent, total })),
-      'Arquivo enviado.',
+      'resources.documentacao.notification.enviado',
     );
     setProgress(null);
   };
@@ -39,29 +40,33 @@ export function ArquivoDoLink() {
   return (
     <Box sx={{ p: 2, borderTop: 1, borderColor: 'divider' }}>
       <Typography variant="h6" component="h2" gutterBottom>
-        Arquivo no servidor
+        {translate('resources.documentacao.arquivo.title')}
       </Typography>
       {arquivo ? (
         <Box component="dl" sx={{ m: 0, '& dd': { ml: 0, mb: 1 }, '& dt': { fontWeight: 600 } }}>
-          <dt>Nome</dt>
+          <dt>{translate('resources.documentacao.arquivo.nome')}</dt>
           <dd>{arquivo.nome || '—'}</dd>
-          <dt>Tipo</dt>
+          <dt>{translate('resources.documentacao.arquivo.tipo')}</dt>
           <dd>{arquivo.tipo}</dd>
-          <dt>Tamanho</dt>
-          <dd>{arquivo.tamanho.toLocaleString('pt-BR')} bytes</dd>
-          <dt>SHA-256</dt>
+          <dt>{translate('resources.documentacao.arquivo.tamanho')}</dt>
+          <dd>
+            {translate('resources.documentacao.arquivo.tamanho_em_bytes', {
+              tamanho: arquivo.tamanho.toLocaleString('pt-BR'),
+            })}
+          </dd>
+          <dt>{translate('resources.documentacao.arquivo.sha256')}</dt>
           <Box component="dd" sx={{ fontFamily: 'monospace', wordBreak: 'break-all' }}>
             {arquivo.sha256}
           </Box>
         </Box>
       ) : (
         <Typography variant="body2" color="text.secondary">
-          Nenhum arquivo enviado: o link abre o endereço acima.
+          {translate('resources.documentacao.arquivo.nenhum')}
         </Typography>
       )}
       <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
         <MuiButton component="label" startIcon={<UploadFile />} disabled={pending}>
-          Enviar arquivo
+          {translate('resources.documentacao.action.enviar_arquivo')}
           <input
             type="file"
             accept={ACCEPT}
@@ -88,13 +93,14 @@ interface Progress {
 
 /** How much of the file has gone to the server, while it goes. */
 function ProgressoDoEnvio({ sent, total }: Progress) {
+  const translate = useTranslate();
   const text = uploadProgressText(sent, total);
   return (
     <Box sx={{ mt: 1, maxWidth: 480 }}>
       <LinearProgress
         variant="determinate"
         value={total > 0 ? Math.min(100, (sent / total) * 100) : 0}
-        aria-label="Envio do arquivo"
+        aria-label={translate('resources.documentacao.arquivo.progresso')}
         aria-valuetext={text}
       />
       <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
@@ -108,6 +114,7 @@ function ProgressoDoEnvio({ sent, total }: Progress) {
 function RemoverArquivoButton({ id, nome }: { id: RaRecord['id']; nome: string }) {
   const [open, setOpen] = useState(false);
   const [url, setUrl] = useState('');
+  const translate = useTranslate();
   const { run, pending, campos } = useAction();
   const close = () => {
     setOpen(false);
@@ -115,27 +122,36 @@ function RemoverArquivoButton({ id, nome }: { id: RaRecord['id']; nome: string }
   };
   return (
     <>
-      <Button label="Remover arquivo" onClick={() => setOpen(true)} color="error">
+      <Button
+        label="resources.documentacao.action.remover_arquivo"
+        onClick={() => setOpen(true)}
+        color="error"
+      >
         <DeleteOutline />
       </Button>
       <FormDialog
         open={open}
         onClose={close}
         onSubmit={async () => {
-          if (await run(() => dataProvider.removerArquivo(id, url.trim()), 'Arquivo removido.')) {
+          if (
+            await run(
+              () => dataProvider.removerArquivo(id, url.trim()),
+              'resources.documentacao.notification.removido',
+            )
+          ) {
             close();
           }
         }}
-        title="Remover o arquivo?"
-        content={`O arquivo “${nome}” será apagado do servidor, e o link passará a abrir o endereço informado abaixo.`}
-        submitLabel="Remover arquivo"
+        title={translate('resources.documentacao.confirm.remover_title')}
+        content={translate('resources.documentacao.confirm.remover', { nome })}
+        submitLabel={translate('resources.documentacao.action.remover_arquivo')}
         canSubmit={Boolean(url.trim())}
         pending={pending}
         danger
       >
         <TextField
-          label="Novo endereço do link"
-          helperText={campos.url ?? 'http, https, mailto ou tel.'}
+          label={translate('resources.documentacao.confirm.novo_endereco')}
+          helperText={campos.url ?? translate('resources.documentacao.helper.url')}
           error={Boolean(campos.url)}
           value={url}
           onChange={(event) => setUrl(event.target.value)}

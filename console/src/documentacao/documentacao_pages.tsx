@@ -37,11 +37,11 @@ export function DocumentacaoList() {
   );
 }
 
-const URL_HELP = 'http, https, mailto ou tel.';
+const URL_HELP = 'resources.documentacao.helper.url';
 
 export function DocumentacaoCreate() {
   return (
-    <Create title="Novo link de documentação" redirect="list">
+    <Create title="resources.documentacao.page.create" redirect="list">
       <SimpleForm>
         <TextInput source="titulo" validate={required()} fullWidth />
         <TextInput source="url" validate={required()} helperText={URL_HELP} fullWidth />
@@ -72,7 +72,7 @@ function EnderecoInput() {
       source="url"
       validate={required()}
       readOnly={comArquivo}
-      helperText={comArquivo ? 'O link abre o arquivo enviado.' : URL_HELP}
+      helperText={comArquivo ? 'resources.documentacao.helper.url_do_arquivo' : URL_HELP}
       fullWidth
     />
   );

@@ -7,6 +7,7 @@ import {
   SimpleList,
   TextInput,
   required,
+  useTranslate,
 } from 'react-admin';
 import { SERVER_ORDER } from '../data_provider';
 import { DateTimeField } from '../ui/date_time_field';
@@ -17,6 +18,7 @@ const FILTERS = [<TextInput key="q" source="q" alwaysOn />];
 
 export function EmpresaList() {
   const small = useSmallScreen();
+  const translate = useTranslate();
   return (
     <List filters={FILTERS} sort={SERVER_ORDER} perPage={25} exporter={false}>
       {small ? (
@@ -24,7 +26,9 @@ export function EmpresaList() {
           rowClick="edit"
           primaryText={(record) => record.nome}
           secondaryText={(record) =>
-            `${record.cnpj} · representantes ativos: ${record.representantes_ativos}`
+            `${record.cnpj} · ${translate('resources.empresas.message.representantes_ativos', {
+              total: record.representantes_ativos,
+            })}`
           }
         />
       ) : (
@@ -41,7 +45,7 @@ export function EmpresaList() {
 
 export function EmpresaCreate() {
   return (
-    <Create title="Nova empresa" redirect="list">
+    <Create title="resources.empresas.page.create" redirect="list">
       <SimpleForm>
         <TextInput source="cnpj" validate={required()} />
         <TextInput source="nome" validate={required()} fullWidth />

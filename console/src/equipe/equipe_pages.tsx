@@ -10,6 +10,7 @@ import {
   email,
   required,
   useRecordContext,
+  useTranslate,
 } from 'react-admin';
 import { SERVER_ORDER } from '../data_provider';
 import { AtivoButton } from '../account/ativo_button';
@@ -21,6 +22,7 @@ import { useSmallScreen } from '../hooks/use_small_screen';
 
 export function EquipeList() {
   const small = useSmallScreen();
+  const translate = useTranslate();
   return (
     <List sort={SERVER_ORDER} perPage={25} exporter={false}>
       {small ? (
@@ -28,7 +30,9 @@ export function EquipeList() {
           rowClick="show"
           primaryText={(record) => record.nome}
           secondaryText={(record) => record.email}
-          tertiaryText={(record) => (record.ativa ? '' : 'Inativa')}
+          tertiaryText={(record) =>
+            record.ativa ? '' : translate('resources.equipe.message.inativa')
+          }
         />
       ) : (
         <DataTable bulkActionButtons={false} rowClick="show">
@@ -44,14 +48,14 @@ export function EquipeList() {
 
 export function EquipeCreate() {
   return (
-    <CreateComSenha title="Nova conta da equipe">
+    <CreateComSenha title="resources.equipe.page.create">
       <TextInput source="nome" validate={required()} fullWidth />
       <TextInput source="email" type="email" validate={[required(), email()]} fullWidth />
       <TextInput
         source="senha"
         type="password"
         autoComplete="new-password"
-        helperText="Em branco, o servidor gera uma senha, mostrada uma só vez."
+        helperText="quorix.account.senha_help"
       />
     </CreateComSenha>
   );

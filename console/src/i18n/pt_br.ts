@@ -1,6 +1,9 @@
 import type { TranslationMessages } from 'react-admin';
 
-/** react-admin's own texts in Brazilian Portuguese, then the resources' names and fields. */
+/**
+ * react-admin's own texts in Brazilian Portuguese, then each resource's name, fields and the texts of
+ * its pages, then the console's own.
+ */
 export const ptBr: TranslationMessages = {
   ra: {
     action: {
@@ -230,6 +233,44 @@ export const ptBr: TranslationMessages = {
         texto_sha256: 'SHA-256 do texto',
         q: 'Busca',
       },
+      page: { create: 'Nova pauta' },
+      helper: {
+        pauta_key: 'Letras, números, hífen e sublinhado (até 64). Em branco, o servidor gera uma.',
+        texto_sha256: 'Fixado quando a votação começa.',
+      },
+      message: {
+        started: 'A votação desta pauta já começou; ela não pode mais ser editada.',
+        loading_votes: 'Carregando os votos…',
+        no_votes: 'Nenhum voto foi dado nesta pauta.',
+      },
+      action: {
+        encerrar: 'Encerrar votação',
+        ver_boletim: 'Ver boletim público',
+        baixar_boletim: 'Baixar boletim (JSON)',
+        exportar_csv: 'Exportar CSV',
+        exportar_pdf: 'Exportar PDF',
+      },
+      confirm: {
+        encerrar: 'Encerrar agora a votação desta pauta? Nenhum voto é aceito depois disso.',
+      },
+      notification: { encerrada: 'Votação encerrada.' },
+      contagem: {
+        title: 'Contagem',
+        sim: 'SIM',
+        nao: 'NÃO',
+        empresas_votaram: 'Empresas que votaram',
+        empresas_faltam: 'Empresas que faltam',
+      },
+      resultado: { title: 'Resultado' },
+      votos: {
+        title: 'Votos por empresa',
+        cnpj: 'CNPJ',
+        empresa: 'Empresa',
+        opcao: 'Voto',
+        representante: 'Representante',
+        votado_em: 'Votado em',
+        hash_voto: 'Hash do voto',
+      },
     },
     representacoes: {
       name: 'Representação |||| Representações',
@@ -250,6 +291,45 @@ export const ptBr: TranslationMessages = {
         criada_em: 'Criada em',
         q: 'Busca',
       },
+      pedido: '%{empresa} (CNPJ %{cnpj}) por %{usuario} (CPF %{cpf})',
+      action: { aprovar: 'Aprovar', recusar: 'Recusar', revogar: 'Revogar' },
+      confirm: {
+        aprovar_title: 'Aprovar representação',
+        aprovar: 'Aprovar a representação de %{pedido}? O usuário passa a votar por esta empresa.',
+        recusar_title: 'Recusar representação',
+        recusar: 'Recusar a representação de %{pedido}? Informe o motivo da recusa.',
+        revogar_title: 'Revogar representação',
+        revogar:
+          'Revogar a representação de %{pedido}? O usuário deixa de votar por esta empresa. Informe o motivo da revogação.',
+        motivo: 'Motivo',
+      },
+      notification: {
+        aprovada: 'Representação aprovada.',
+        recusada: 'Representação recusada.',
+        revogada: 'Representação revogada.',
+      },
+      documento: {
+        title: 'Documento',
+        de: 'Documento de %{enviado_em}',
+        nenhum: 'Sem documento',
+        novo_apos_decisao: 'Novo após a decisão',
+        nenhum_enviado: 'Nenhum documento enviado.',
+        resumo: '%{nome} · %{tipo} · %{tamanho} bytes',
+        enviado_em: ' · enviado em %{enviado_em}',
+        abrir: 'Abrir documento',
+        imagem: 'Documento: %{nome}',
+        pagina: '%{nome}, página %{numero} de %{paginas}',
+        pdf_falhou: 'Não foi possível mostrar o PDF aqui. Use o link para abri-lo.',
+        versoes: 'Versões do documento',
+        sem_nome: 'Documento sem nome',
+        atual: 'atual',
+        da_decisao: 'documento da decisão',
+        versao: '%{tipo} · %{tamanho} bytes · enviado em %{enviado_em}',
+        versao_sha256: ' · SHA-256 %{sha256}',
+        apos_decisao:
+          'Documento enviado após a decisão. A decisão foi tomada sobre “%{nome}”, enviado em %{enviado_em}.',
+        apos_decisao_sem_documento: 'Documento enviado após a decisão, tomada sem documento.',
+      },
     },
     usuarios: {
       name: 'Usuário |||| Usuários',
@@ -264,6 +344,13 @@ export const ptBr: TranslationMessages = {
         representacoes: 'Representações',
         q: 'Busca',
       },
+      page: { create: 'Novo usuário' },
+      message: { inativo: 'Inativo', sem_representacoes: 'Nenhuma representação.' },
+      confirm: {
+        desativar: 'Desativar este usuário? As sessões dele terminam na hora e ele não entra mais.',
+        reativar: 'Reativar este usuário? Ele volta a poder entrar.',
+      },
+      notification: { desativado: 'Usuário desativado.', reativado: 'Usuário reativado.' },
     },
     empresas: {
       name: 'Empresa |||| Empresas',
@@ -274,6 +361,8 @@ export const ptBr: TranslationMessages = {
         representantes_ativos: 'Representantes ativos',
         q: 'Busca',
       },
+      page: { create: 'Nova empresa' },
+      message: { representantes_ativos: 'representantes ativos: %{total}' },
     },
     documentacao: {
       name: 'Documentação |||| Documentação',
@@ -282,6 +371,29 @@ export const ptBr: TranslationMessages = {
         url: 'Endereço',
         posicao: 'Posição',
       },
+      page: { create: 'Novo link de documentação' },
+      helper: {
+        url: 'http, https, mailto ou tel.',
+        url_do_arquivo: 'O link abre o arquivo enviado.',
+      },
+      arquivo: {
+        title: 'Arquivo no servidor',
+        nome: 'Nome',
+        tipo: 'Tipo',
+        tamanho: 'Tamanho',
+        tamanho_em_bytes: '%{tamanho} bytes',
+        sha256: 'SHA-256',
+        nenhum: 'Nenhum arquivo enviado: o link abre o endereço acima.',
+        progresso: 'Envio do arquivo',
+      },
+      action: { enviar_arquivo: 'Enviar arquivo', remover_arquivo: 'Remover arquivo' },
+      confirm: {
+        remover_title: 'Remover o arquivo?',
+        remover:
+          'O arquivo “%{nome}” será apagado do servidor, e o link passará a abrir o endereço informado abaixo.',
+        novo_endereco: 'Novo endereço do link',
+      },
+      notification: { enviado: 'Arquivo enviado.', removido: 'Arquivo removido.' },
     },
     comprovantes: {
       name: 'Comprovante |||| Comprovantes',
@@ -293,6 +405,16 @@ export const ptBr: TranslationMessages = {
         proxima_tentativa: 'Próxima tentativa',
         ultima_resposta: 'Última resposta',
         criado_em: 'Criado em',
+      },
+      message: {
+        desligado: 'O envio de comprovantes por e-mail está desligado neste servidor.',
+        tentativas: '%{tentativas} tentativa(s)',
+      },
+      action: { acoes: 'Ações', reenviar: 'Reenviar', reenviar_todos: 'Reenviar todos' },
+      notification: {
+        reenviado: 'Comprovante posto na fila de novo.',
+        reenviado_um: '1 comprovante posto na fila de novo.',
+        reenviados: '%{total} comprovantes postos na fila de novo.',
       },
     },
     auditoria: {
@@ -310,6 +432,7 @@ export const ptBr: TranslationMessages = {
         de: 'De',
         ate: 'Até',
       },
+      action: { exportar_csv: 'Exportar CSV' },
     },
     equipe: {
       name: 'Equipe |||| Equipe',
@@ -320,6 +443,37 @@ export const ptBr: TranslationMessages = {
         ativa: 'Ativa',
         criada_em: 'Criada em',
       },
+      page: { create: 'Nova conta da equipe' },
+      message: { inativa: 'Inativa' },
+      confirm: {
+        desativar: 'Desativar esta conta da equipe? Ela não entra mais no console.',
+        reativar: 'Reativar esta conta da equipe? Ela volta a poder entrar no console.',
+      },
+      notification: { desativado: 'Conta desativada.', reativado: 'Conta reativada.' },
+    },
+  },
+  quorix: {
+    title: 'Quorix — Console da instituição',
+    login: { failed: 'Não foi possível entrar. Tente de novo.' },
+    account: {
+      desativar: 'Desativar',
+      reativar: 'Reativar',
+      senha_help: 'Em branco, o servidor gera uma senha, mostrada uma só vez.',
+      nova_senha: 'Definir nova senha',
+      nova_senha_content: 'Digite a nova senha duas vezes, ou peça uma senha gerada.',
+      nova_senha_campo: 'Nova senha',
+      repita_senha: 'Repita a nova senha',
+      senhas_diferentes: 'As senhas não são iguais.',
+      gerar_senha: 'Gerar senha',
+      definir_senha: 'Definir senha',
+      senha_definida: 'Senha definida.',
+      senha_gerada: 'Senha gerada.',
+      senha_gerada_title: 'Senha gerada',
+      senha_gerada_content:
+        'Copie ou anote esta senha agora e entregue-a à pessoa: ela não será mostrada de novo.',
+      copiar_senha: 'Copiar senha',
+      senha_copiada: 'Senha copiada.',
+      copia_recusada: 'Não foi possível copiar: selecione a senha e copie-a.',
     },
   },
 };

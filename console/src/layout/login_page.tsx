@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useLogin } from 'react-admin';
+import { useLogin, useTranslate } from 'react-admin';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,6 +12,7 @@ import type { Credenciais } from '../auth_provider';
 /** The staff login: e-mail and password, and the server's text when it refuses them. */
 export function LoginPage() {
   const login = useLogin();
+  const translate = useTranslate();
   const [email, setEmail] = useState('');
   const [senha, setSenha] = useState('');
   const [erro, setErro] = useState<string>();
@@ -39,16 +40,16 @@ export function LoginPage() {
             try {
               await login({ email: email.trim(), senha } satisfies Credenciais);
             } catch (error) {
-              setErro((error as Error).message || 'Não foi possível entrar. Tente de novo.');
+              setErro((error as Error).message || translate('quorix.login.failed'));
               setPending(false);
             }
           }}
         >
           <Typography component="h1" variant="h5" gutterBottom>
-            Quorix — Console da instituição
+            {translate('quorix.title')}
           </Typography>
           <TextField
-            label="E-mail"
+            label={translate('ra.auth.email')}
             type="email"
             autoComplete="username"
             value={email}
@@ -59,7 +60,7 @@ export function LoginPage() {
             margin="normal"
           />
           <TextField
-            label="Senha"
+            label={translate('ra.auth.password')}
             type="password"
             autoComplete="current-password"
             value={senha}
@@ -74,7 +75,7 @@ export function LoginPage() {
             </Alert>
           )}
           <Button type="submit" variant="contained" fullWidth disabled={pending} sx={{ mt: 2 }}>
-            Entrar
+            {translate('ra.auth.sign_in')}
           </Button>
         </CardContent>
       </Card>

@@ -9,6 +9,7 @@ import {
   TextInput,
   required,
   useRecordContext,
+  useTranslate,
 } from 'react-admin';
 import type { RaRecord } from 'react-admin';
 import Alert from '@mui/material/Alert';
@@ -71,7 +72,7 @@ export function PautaCreate() {
   const fuso = useIdentidade()?.fuso;
   if (!fuso) return null;
   return (
-    <Create title="Nova pauta" redirect="show" transform={periodIn(fuso)}>
+    <Create title="resources.pautas.page.create" redirect="show" transform={periodIn(fuso)}>
       <PautaForm fuso={fuso} />
     </Create>
   );
@@ -89,12 +90,13 @@ export function PautaEdit() {
 
 function PautaForm({ fuso }: { fuso: string }) {
   const record = useRecordContext();
+  const translate = useTranslate();
   const started = record?.estado !== undefined && record.estado !== 'agendada';
   return (
     <SimpleForm toolbar={started ? false : <SaveToolbar />}>
       {started && (
         <Alert severity="info" sx={{ mb: 2 }}>
-          A votação desta pauta já começou; ela não pode mais ser editada.
+          {translate('resources.pautas.message.started')}
         </Alert>
       )}
       <TextInput source="descricao" validate={required()} disabled={started} multiline fullWidth />
@@ -103,7 +105,7 @@ function PautaForm({ fuso }: { fuso: string }) {
       <TextInput
         source="pauta_key"
         disabled={started}
-        helperText="Letras, números, hífen e sublinhado (até 64). Em branco, o servidor gera uma."
+        helperText="resources.pautas.helper.pauta_key"
       />
     </SimpleForm>
   );

@@ -8,6 +8,7 @@ import {
   useFieldValue,
   useDataProvider,
   useRecordContext,
+  useTranslate,
 } from 'react-admin';
 import type { FieldProps, Identifier } from 'react-admin';
 import Alert from '@mui/material/Alert';
@@ -68,15 +69,16 @@ export function PautaShow() {
 
 function Actions() {
   const record = useRecordContext();
+  const translate = useTranslate();
   return (
     <TopToolbar>
       {record?.estado === 'agendada' && <EditButton />}
       {record?.estado === 'aberta' && (
         <ConfirmButton
-          label="Encerrar votação"
-          title="Encerrar votação"
-          content="Encerrar agora a votação desta pauta? Nenhum voto é aceito depois disso."
-          done="Votação encerrada."
+          label="resources.pautas.action.encerrar"
+          title="resources.pautas.action.encerrar"
+          content={translate('resources.pautas.confirm.encerrar')}
+          done="resources.pautas.notification.encerrada"
           action={() => dataProvider.encerrar(record.id)}
           icon={<StopCircle />}
           warning
@@ -89,12 +91,13 @@ function Actions() {
 /** The SHA-256 of the item's fixed text, which its receipts include; a dash until it is fixed. */
 function TextoSha256Field(props: FieldProps) {
   const value = useFieldValue(props) as string | null | undefined;
+  const translate = useTranslate();
   if (!value) {
     return (
       <Typography component="span" variant="body2">
         —
         <Typography component="span" variant="caption" color="text.secondary" display="block">
-          Fixado quando a votação começa.
+          {translate('resources.pautas.helper.texto_sha256')}
         </Typography>
       </Typography>
     );
@@ -112,27 +115,36 @@ function TextoSha256Field(props: FieldProps) {
 
 function Contagem() {
   const contagem = useRecordContext()?.contagem as ContagemVotos | undefined;
+  const translate = useTranslate();
   if (!contagem) return null;
+  const title = translate('resources.pautas.contagem.title');
   return (
-    <Box component="section" aria-label="Contagem" sx={{ p: 2 }}>
+    <Box component="section" aria-label={title} sx={{ p: 2 }}>
       <Typography component="h2" variant="h6" gutterBottom>
-        Contagem
+        {title}
       </Typography>
       <Stack direction="row" spacing={2} useFlexGap flexWrap="wrap">
-        <Numero label="SIM" value={contagem.SIM} />
-        <Numero label="NÃO" value={contagem.NAO} />
-        <Numero label="Empresas que votaram" value={contagem.empresas_votaram} />
-        <Numero label="Empresas que faltam" value={contagem.empresas_faltam} />
+        <Numero label="resources.pautas.contagem.sim" value={contagem.SIM} />
+        <Numero label="resources.pautas.contagem.nao" value={contagem.NAO} />
+        <Numero
+          label="resources.pautas.contagem.empresas_votaram"
+          value={contagem.empresas_votaram}
+        />
+        <Numero
+          label="resources.pautas.contagem.empresas_faltam"
+          value={contagem.empresas_faltam}
+        />
       </Stack>
     </Box>
   );
 }
 
 function Numero({ label, value }: { label: string; value: number }) {
+  const translate = useTranslate();
   return (
     <Paper variant="outlined" sx={{ px: 3, py: 2, minWidth: 160 }}>
       <Typography variant="body2" color="text.secondary">
-        {label}
+        {translate(label)}
       </Typography>
       <Typography variant="h4" component="p">
         {value}
@@ -143,10 +155,12 @@ function Numero({ label, value }: { label: string; value: number }) {
 
 function Resultado() {
   const record = useRecordContext();
+  const translate = useTranslate();
   if (record?.estado !== 'encerrada') return null;
   const key = encodeURIComponent(String(record.id));
+  const title = translate('resources.pautas.resultado.title');
   return (
-    <Box component="section" aria-label="Resultado" sx={{ p: 2 }}>
+    <Box component="section" aria-label={title} sx={{ p: 2 }}>
       <Stack
         direction="row"
         spacing={1}
@@ -156,7 +170,7 @@ function Resultado() {
         sx={{ mb: 1 }}
       >
         <Typography component="h2" variant="h6" sx={{ flexGrow: 1 }}>
-          Resultado
+          {title}
         </Typography>
         <Button
           component="a"
@@ -166,22 +180,34 @@ function Resultado() {
           size="small"
           startIcon={<OpenInNew />}
         >
-          Ver boletim público
+          {translate('resources.pautas.action.ver_boletim')}
         </Button>
         {record.boletim_url && (
-          <DownloadButton href={String(record.boletim_url)} label="Baixar boletim (JSON)" />
+          <DownloadButton
+            href={String(record.boletim_url)}
+            label="resources.pautas.action.baixar_boletim"
+          />
         )}
-        <DownloadButton href={`${API}/pautas/${key}/resultado.csv`} label="Exportar CSV" />
-        <DownloadButton href={`${API}/pautas/${key}/resultado.pdf`} label="Exportar PDF" />
+        <DownloadButton
+          href={`${API}/pautas/${key}/resultado.csv`}
+          label="resources.pautas.action.exportar_csv"
+        />
+        <DownloadButton
+          href={`${API}/pautas/${key}/resultado.pdf`}
+          label="resources.pautas.action.exportar_pdf"
+        />
       </Stack>
       <Votos id={record.id} />
     </Box>
   );
 }
 
+const COLUNAS = ['cnpj', 'empresa', 'opcao', 'representante', 'votado_em', 'hash_voto'];
+
 function Votos({ id }: { id: Identifier }) {
   const fuso = useIdentidade()?.fuso;
   const small = useSmallScreen();
+  const translate = useTranslate();
   const dataProvider = useDataProvider<ConsoleDataProvider>();
   // Read again with the rest of the page, as react-admin's own reads are.
   const { data: votos, error } = useQuery({
@@ -191,13 +217,15 @@ function Votos({ id }: { id: Identifier }) {
 
   if (error) return <Alert severity="error">{error.message}</Alert>;
   // Once the session has ended the provider answers an empty record, while the login page comes.
-  if (!Array.isArray(votos)) return <Typography>Carregando os votos…</Typography>;
-  if (votos.length === 0) return <Typography>Nenhum voto foi dado nesta pauta.</Typography>;
+  if (!Array.isArray(votos))
+    return <Typography>{translate('resources.pautas.message.loading_votes')}</Typography>;
+  if (votos.length === 0)
+    return <Typography>{translate('resources.pautas.message.no_votes')}</Typography>;
   const votadoEm = (voto: Voto) => (fuso ? formatDateTime(voto.votado_em, fuso) : '');
   // Six columns do not fit a phone's width: there each vote is an entry of a list.
   if (small) {
     return (
-      <List dense aria-label="Votos por empresa">
+      <List dense aria-label={translate('resources.pautas.votos.title')}>
         {votos.map((voto) => (
           <ListItem key={voto.id} disableGutters divider>
             <ListItemText
@@ -217,15 +245,12 @@ function Votos({ id }: { id: Identifier }) {
     );
   }
   return (
-    <Table size="small" aria-label="Votos por empresa">
+    <Table size="small" aria-label={translate('resources.pautas.votos.title')}>
       <TableHead>
         <TableRow>
-          <TableCell>CNPJ</TableCell>
-          <TableCell>Empresa</TableCell>
-          <TableCell>Voto</TableCell>
-          <TableCell>Representante</TableCell>
-          <TableCell>Votado em</TableCell>
-          <TableCell>Hash do voto</TableCell>
+          {COLUNAS.map((coluna) => (
+            <TableCell key={coluna}>{translate(`resources.pautas.votos.${coluna}`)}</TableCell>
+          ))}
         </TableRow>
       </TableHead>
       <TableBody>

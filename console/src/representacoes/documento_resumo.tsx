@@ -1,3 +1,4 @@
+import { useTranslate } from 'react-admin';
 import Chip from '@mui/material/Chip';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -13,6 +14,7 @@ interface Props {
 
 /** Whether a request carries a document and when it was sent, as a line of the list. */
 export function DocumentoResumo({ documento, aposDecisao, fuso }: Props) {
+  const translate = useTranslate();
   return (
     <Stack
       component="span"
@@ -23,7 +25,11 @@ export function DocumentoResumo({ documento, aposDecisao, fuso }: Props) {
       alignItems="center"
     >
       <Typography component="span" variant="body2">
-        {documento ? `Documento de ${formatDateTime(documento.enviado_em, fuso)}` : 'Sem documento'}
+        {documento
+          ? translate('resources.representacoes.documento.de', {
+              enviado_em: formatDateTime(documento.enviado_em, fuso),
+            })
+          : translate('resources.representacoes.documento.nenhum')}
       </Typography>
       {aposDecisao && (
         <Chip
@@ -31,7 +37,7 @@ export function DocumentoResumo({ documento, aposDecisao, fuso }: Props) {
           size="small"
           color="warning"
           variant="outlined"
-          label="Novo após a decisão"
+          label={translate('resources.representacoes.documento.novo_apos_decisao')}
         />
       )}
     </Stack>

@@ -1,3 +1,4 @@
+import { useTranslate } from 'react-admin';
 import Alert from '@mui/material/Alert';
 import Chip from '@mui/material/Chip';
 import Link from '@mui/material/Link';
@@ -22,19 +23,24 @@ interface Props {
  * marked, and a document sent after it is called out above the list.
  */
 export function DocumentoVersoes({ versoes, aposDecisao, urlDe, fuso }: Props) {
+  const translate = useTranslate();
   if (versoes.length === 0) return null;
+  const texto = (key: string, options?: object) =>
+    translate(`resources.representacoes.documento.${key}`, options);
   const decidida = versoes.find((versao) => versao.da_decisao);
   return (
     <Stack spacing={1}>
       {aposDecisao && (
         <Alert severity="warning">
           {decidida
-            ? `Documento enviado após a decisão. A decisão foi tomada sobre “${decidida.nome}”, ` +
-              `enviado em ${formatDateTime(decidida.enviado_em, fuso)}.`
-            : 'Documento enviado após a decisão, tomada sem documento.'}
+            ? texto('apos_decisao', {
+                nome: decidida.nome,
+                enviado_em: formatDateTime(decidida.enviado_em, fuso),
+              })
+            : texto('apos_decisao_sem_documento')}
         </Alert>
       )}
-      <List dense aria-label="Versões do documento">
+      <List dense aria-label={texto('versoes')}>
         {versoes.map((versao, i) => (
           <ListItem key={versao.id} disableGutters>
             <ListItemText
@@ -42,18 +48,20 @@ export function DocumentoVersoes({ versoes, aposDecisao, urlDe, fuso }: Props) {
               primary={
                 <Stack direction="row" spacing={1} alignItems="center">
                   <Link href={urlDe(versao)} target="_blank" rel="noopener">
-                    {versao.nome || 'Documento sem nome'}
+                    {versao.nome || texto('sem_nome')}
                   </Link>
-                  {i === 0 && <Chip size="small" label="atual" />}
+                  {i === 0 && <Chip size="small" label={texto('atual')} />}
                   {versao.da_decisao && (
-                    <Chip size="small" color="primary" label="documento da decisão" />
+                    <Chip size="small" color="primary" label={texto('da_decisao')} />
                   )}
                 </Stack>
               }
               secondary={
-                `${versao.tipo} · ${versao.tamanho} bytes · ` +
-                `enviado em ${formatDateTime(versao.enviado_em, fuso)}` +
-                (versao.sha256 ? ` · SHA-256 ${versao.sha256}` : '')
+                texto('versao', {
+                  tipo: versao.tipo,
+                  tamanho: versao.tamanho,
+                  enviado_em: formatDateTime(versao.enviado_em, fuso),
+                }) + (versao.sha256 ? texto('versao_sha256', { sha256: versao.sha256 }) : '')
               }
             />
           </ListItem>

@@ -1,3 +1,4 @@
+import { useTranslate } from 'react-admin';
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Stack from '@mui/material/Stack';
@@ -10,15 +11,20 @@ import type { Documento } from '../records';
 /** A supporting document seen in the page (PDF pages or the picture), with a link to open it. */
 export function DocumentoView({ url, documento }: { url: string; documento: Documento | null }) {
   const fuso = useIdentidade()?.fuso;
-  if (!documento) return <Typography>Nenhum documento enviado.</Typography>;
+  const translate = useTranslate();
+  const texto = (key: string, options?: object) =>
+    translate(`resources.representacoes.documento.${key}`, options);
+  if (!documento) return <Typography>{texto('nenhum_enviado')}</Typography>;
   return (
     <Stack spacing={2}>
       <Typography variant="body2">
-        {documento.nome} · {documento.tipo} · {documento.tamanho} bytes
-        {fuso ? ` · enviado em ${formatDateTime(documento.enviado_em, fuso)}` : ''}
+        {texto('resumo', documento)}
+        {fuso
+          ? texto('enviado_em', { enviado_em: formatDateTime(documento.enviado_em, fuso) })
+          : ''}
       </Typography>
       <Link href={url} target="_blank" rel="noopener">
-        Abrir documento
+        {texto('abrir')}
       </Link>
       {documento.tipo === 'application/pdf' ? (
         <PdfPages url={url} nome={documento.nome} />
@@ -26,7 +32,7 @@ export function DocumentoView({ url, documento }: { url: string; documento: Docu
         <Box
           component="img"
           src={url}
-          alt={`Documento: ${documento.nome}`}
+          alt={texto('imagem', { nome: documento.nome })}
           sx={{
             maxWidth: '100%',
             maxHeight: '80vh',

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { ReactElement } from 'react';
-import { Button } from 'react-admin';
+import { Button, useTranslate } from 'react-admin';
 import TextField from '@mui/material/TextField';
 import { useAction } from '../hooks/use_action';
 import { FormDialog } from '../ui/form_dialog';
@@ -14,8 +14,12 @@ interface MotivoButtonProps {
   icon?: ReactElement;
 }
 
-/** A button whose action asks for the reason first; the reason goes to the person concerned. */
+/**
+ * A button whose action asks for the reason first; the reason goes to the person concerned. The
+ * label and title are keys of the messages, the content a text already put together.
+ */
 export function MotivoButton({ label, title, content, done, action, icon }: MotivoButtonProps) {
+  const translate = useTranslate();
   const [open, setOpen] = useState(false);
   const [motivo, setMotivo] = useState('');
   const { run, pending, campos } = useAction();
@@ -34,15 +38,15 @@ export function MotivoButton({ label, title, content, done, action, icon }: Moti
         onSubmit={async () => {
           if (await run(() => action(motivo.trim()), done)) close();
         }}
-        title={title}
+        title={translate(title)}
         content={content}
-        submitLabel={label}
+        submitLabel={translate(label)}
         canSubmit={Boolean(motivo.trim())}
         pending={pending}
         danger
       >
         <TextField
-          label="Motivo"
+          label={translate('resources.representacoes.confirm.motivo')}
           value={motivo}
           onChange={(event) => setMotivo(event.target.value)}
           error={Boolean(campos.motivo)}

@@ -1,9 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
+import { useTranslate } from 'react-admin';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 
 /** Each page of a PDF drawn into a canvas, by pdf.js in its worker. */
 export function PdfPages({ url, nome }: { url: string; nome: string }) {
+  const translate = useTranslate();
   const box = useRef<HTMLDivElement>(null);
   const [falhou, setFalhou] = useState(false);
 
@@ -28,7 +30,14 @@ export function PdfPages({ url, nome }: { url: string; nome: string }) {
         canvas.width = Math.floor(viewport.width);
         canvas.height = Math.floor(viewport.height);
         canvas.setAttribute('role', 'img');
-        canvas.setAttribute('aria-label', `${nome}, página ${number} de ${pdf.numPages}`);
+        canvas.setAttribute(
+          'aria-label',
+          translate('resources.representacoes.documento.pagina', {
+            nome,
+            numero: number,
+            paginas: pdf.numPages,
+          }),
+        );
         pages.append(canvas);
         await page.render({ canvas, viewport }).promise;
       }
@@ -40,13 +49,13 @@ export function PdfPages({ url, nome }: { url: string; nome: string }) {
       close?.();
       pages.replaceChildren();
     };
-  }, [url, nome]);
+  }, [url, nome, translate]);
 
   return (
     <>
       {falhou && (
         <Alert severity="warning">
-          Não foi possível mostrar o PDF aqui. Use o link para abri-lo.
+          {translate('resources.representacoes.documento.pdf_falhou')}
         </Alert>
       )}
       <Box

@@ -11,8 +11,8 @@ import {
   TextInput,
   TopToolbar,
   useRecordContext,
+  useTranslate,
 } from 'react-admin';
-import type { RaRecord } from 'react-admin';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import Block from '@mui/icons-material/Block';
@@ -129,34 +129,36 @@ export function RepresentacaoShow() {
   );
 }
 
-/** Who asks to represent which company, as the decision's dialogs name them. */
-const pedido = (record: RaRecord) =>
-  `${record.empresa_nome} (CNPJ ${record.cnpj}) por ${record.usuario_nome} ` +
-  `(CPF ${record.usuario_cpf})`;
-
 function Decisao() {
   const record = useRecordContext();
+  const translate = useTranslate();
   if (!record) return <TopToolbar />;
+  // Who asks to represent which company, as the decision's dialogs name them.
+  const pedido = translate('resources.representacoes.pedido', {
+    empresa: record.empresa_nome,
+    cnpj: record.cnpj,
+    usuario: record.usuario_nome,
+    cpf: record.usuario_cpf,
+  });
+  const confirm = (action: string) =>
+    translate(`resources.representacoes.confirm.${action}`, { pedido });
   return (
     <TopToolbar>
       {record.status === 'PENDENTE' && (
         <>
           <ConfirmButton
-            label="Aprovar"
-            title="Aprovar representação"
-            content={
-              `Aprovar a representação de ${pedido(record)}? ` +
-              'O usuário passa a votar por esta empresa.'
-            }
-            done="Representação aprovada."
+            label="resources.representacoes.action.aprovar"
+            title="resources.representacoes.confirm.aprovar_title"
+            content={confirm('aprovar')}
+            done="resources.representacoes.notification.aprovada"
             action={() => dataProvider.aprovar(record.id)}
             icon={<Check />}
           />
           <MotivoButton
-            label="Recusar"
-            title="Recusar representação"
-            content={`Recusar a representação de ${pedido(record)}? Informe o motivo da recusa.`}
-            done="Representação recusada."
+            label="resources.representacoes.action.recusar"
+            title="resources.representacoes.confirm.recusar_title"
+            content={confirm('recusar')}
+            done="resources.representacoes.notification.recusada"
             action={(motivo) => dataProvider.recusar(record.id, motivo)}
             icon={<Close />}
           />
@@ -164,13 +166,10 @@ function Decisao() {
       )}
       {record.status === 'ATIVO' && (
         <MotivoButton
-          label="Revogar"
-          title="Revogar representação"
-          content={
-            `Revogar a representação de ${pedido(record)}? ` +
-            'O usuário deixa de votar por esta empresa. Informe o motivo da revogação.'
-          }
-          done="Representação revogada."
+          label="resources.representacoes.action.revogar"
+          title="resources.representacoes.confirm.revogar_title"
+          content={confirm('revogar')}
+          done="resources.representacoes.notification.revogada"
           action={(motivo) => dataProvider.revogar(record.id, motivo)}
           icon={<Block />}
         />
@@ -182,12 +181,14 @@ function Decisao() {
 function DocumentoSection() {
   const record = useRecordContext();
   const fuso = useIdentidade()?.fuso;
+  const translate = useTranslate();
   if (!record) return null;
+  const title = translate('resources.representacoes.documento.title');
   const base = `${API}/representacoes/${encodeURIComponent(record.id)}`;
   return (
-    <Box component="section" aria-label="Documento" sx={{ p: 2 }}>
+    <Box component="section" aria-label={title} sx={{ p: 2 }}>
       <Typography component="h2" variant="h6" gutterBottom>
-        Documento
+        {title}
       </Typography>
       {fuso && (
         <DocumentoVersoes

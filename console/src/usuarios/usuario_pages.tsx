@@ -16,6 +16,7 @@ import {
   email,
   required,
   useRecordContext,
+  useTranslate,
 } from 'react-admin';
 import { SERVER_ORDER } from '../data_provider';
 import { AtivoButton } from '../account/ativo_button';
@@ -34,8 +35,8 @@ const FILTERS = [
     key="ativo"
     source="ativo"
     choices={[
-      { id: 'true', name: 'Sim' },
-      { id: 'false', name: 'Não' },
+      { id: 'true', name: 'ra.boolean.true' },
+      { id: 'false', name: 'ra.boolean.false' },
     ]}
     alwaysOn
   />,
@@ -43,6 +44,7 @@ const FILTERS = [
 
 export function UsuarioList() {
   const small = useSmallScreen();
+  const translate = useTranslate();
   return (
     <List filters={FILTERS} sort={SERVER_ORDER} perPage={25} exporter={false}>
       {small ? (
@@ -50,7 +52,9 @@ export function UsuarioList() {
           rowClick="show"
           primaryText={(record) => record.nome}
           secondaryText={(record) => `${record.cpf} · ${record.email}`}
-          tertiaryText={(record) => (record.ativo ? '' : 'Inativo')}
+          tertiaryText={(record) =>
+            record.ativo ? '' : translate('resources.usuarios.message.inativo')
+          }
         />
       ) : (
         <DataTable bulkActionButtons={false} rowClick="show">
@@ -68,7 +72,7 @@ export function UsuarioList() {
 
 export function UsuarioCreate() {
   return (
-    <CreateComSenha title="Novo usuário">
+    <CreateComSenha title="resources.usuarios.page.create">
       <TextInput source="cpf" validate={required()} />
       <TextInput source="nome" validate={required()} fullWidth />
       <TextInput source="email" type="email" validate={[required(), email()]} fullWidth />
@@ -76,7 +80,7 @@ export function UsuarioCreate() {
         source="senha"
         type="password"
         autoComplete="new-password"
-        helperText="Em branco, o servidor gera uma senha, mostrada uma só vez."
+        helperText="quorix.account.senha_help"
       />
     </CreateComSenha>
   );
@@ -133,5 +137,5 @@ function UsuarioActions() {
 }
 
 function SemRepresentacoes() {
-  return <>Nenhuma representação.</>;
+  return <>{useTranslate()('resources.usuarios.message.sem_representacoes')}</>;
 }
