@@ -16,13 +16,13 @@ export function AtivoButton({
   const record = useRecordContext();
   const translate = useTranslate();
   if (!record) return null;
-  const texts = `resources.${resource}`;
+  const messages = `resources.${resource}`;
   return record[field] ? (
     <ConfirmButton
       label="quorix.account.desativar"
       title="quorix.account.desativar"
-      content={translate(`${texts}.confirm.desativar`)}
-      done={`${texts}.notification.desativado`}
+      content={translate(`${messages}.confirm.desativar`)}
+      done={`${messages}.notification.desativado`}
       action={() => dataProvider.desativar(resource, record.id)}
       icon={<Block />}
       warning
@@ -31,8 +31,8 @@ export function AtivoButton({
     <ConfirmButton
       label="quorix.account.reativar"
       title="quorix.account.reativar"
-      content={translate(`${texts}.confirm.reativar`)}
-      done={`${texts}.notification.reativado`}
+      content={translate(`${messages}.confirm.reativar`)}
+      done={`${messages}.notification.reativado`}
       action={() => dataProvider.reativar(resource, record.id)}
       icon={<CheckCircle />}
     />

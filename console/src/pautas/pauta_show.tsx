@@ -213,6 +213,8 @@ function Votos({ id }: { id: Identifier }) {
   const { data: votos, error } = useQuery({
     queryKey: ['pautas', 'votos', { id: String(id) }],
     queryFn: () => dataProvider.votos(id),
+    // A refusal shows at once, not after the query's usual retries.
+    retry: false,
   });
 
   if (error) return <Alert severity="error">{error.message}</Alert>;

@@ -5,10 +5,12 @@ import DialogContentText from '@mui/material/DialogContentText';
 import { useAction } from '../hooks/use_action';
 
 interface ConfirmButtonProps {
+  /** Keys of the messages, as react-admin's button and dialog translate them. */
   label: string;
   title: string;
+  /** The question, already put together: names in it are never read as keys. */
   content: string;
-  /** The notification once done. */
+  /** The notification once done, a key of the messages. */
   done: string;
   action: () => Promise<unknown>;
   icon?: ReactElement;
@@ -41,8 +43,7 @@ export function ConfirmButton({
         isOpen={open}
         loading={pending}
         title={title}
-        // Given as an element, the text is shown as it is: names in it are never read as keys of
-        // the translations.
+        // Given as an element, the text is shown as it is.
         content={<DialogContentText>{content}</DialogContentText>}
         confirm={label}
         confirmColor={warning ? 'warning' : 'primary'}
