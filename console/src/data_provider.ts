@@ -7,18 +7,17 @@ import type {
   RaRecord,
   SortPayload,
 } from 'react-admin';
+import type { HistoricoVoto } from '../../app/src/api/records';
 import type { Http } from './http';
 
 /** A list sorted on an empty field keeps the server's own order (e.g. PENDENTE first). */
 export const SERVER_ORDER: SortPayload = { field: '', order: 'ASC' };
 
-export interface Voto extends RaRecord {
-  cnpj: string;
-  empresa: string;
+/** A vote on one agenda item, as staff see it: the company's members as the app's history has them. */
+export interface Voto extends RaRecord, Pick<HistoricoVoto, 'cnpj' | 'empresa' | 'hash_voto'> {
   opcao: 'SIM' | 'NÃO';
   representante: string;
   votado_em: string;
-  hash_voto: string;
 }
 
 export type ContaComSenha = 'usuarios' | 'equipe';

@@ -1,6 +1,7 @@
 /**
  * The records the API server sends, as the client hands them on: every member the app reads, by
- * its JSON name, as text, except the two flags.
+ * its JSON name, as text, except the two flags. Types only, and importing nothing, so that the
+ * console can name the same members with `import type`.
  */
 
 /** An agenda item open for voting (`pautasAtivas`). */
