@@ -2,6 +2,24 @@ import { decodeAnswer, decodeUtf8 } from './api/charset';
 import { payloadList, payloadObject, payloadText, readEnvelope } from './api/envelope';
 import type { FileAccess } from './platform/file_access_contract';
 import type { JsonMap } from './api/json_map';
+import {
+  DOCUMENTO,
+  HISTORICO_VOTO,
+  PAUTA,
+  PERFIL,
+  readRecord,
+  readRecords,
+  REPRESENTACAO,
+  VOTO_COMPUTADO,
+} from './api/record_reader';
+import type {
+  Documento,
+  HistoricoVoto,
+  Pauta,
+  Perfil,
+  Representacao,
+  VotoComputado,
+} from './api/records';
 import { encodeUploadForm, fileNameOf, newBoundary } from './api/multipart';
 import type { FetchLike, TransportInit } from './platform/http_transport_contract';
 import { MultipartBody } from './platform/http_transport_contract';
@@ -11,8 +29,14 @@ import { platformFetch } from './platform/http_transport';
 // What screens read and show of the client's answers and failures; they reach it only through here.
 export { ApiError } from './api/api_error';
 export { failureText } from './api/failure_text';
-export type { JsonMap } from './api/json_map';
-export { readFlag, readText } from './api/json_map';
+export type {
+  Documento,
+  HistoricoVoto,
+  Pauta,
+  Perfil,
+  Representacao,
+  VotoComputado,
+} from './api/records';
 export type { FileAccess } from './platform/file_access_contract';
 export type { FetchLike } from './platform/http_transport_contract';
 
@@ -61,37 +85,35 @@ export class ApiClient {
     this.#token = payloadText(envelope, 'token');
   }
 
-  async me(): Promise<JsonMap> {
-    return payloadObject(await this.#json('GET', '/me', 'Falha ao carregar perfil'), 'data');
+  async me(): Promise<Perfil> {
+    const envelope = await this.#json('GET', '/me', 'Falha ao carregar perfil');
+    return readRecord(payloadObject(envelope, 'data'), PERFIL);
   }
 
-  async pautasAtivas(): Promise<JsonMap[]> {
-    return payloadList(
-      await this.#json('GET', '/pautas/ativas', 'Falha ao carregar pautas'),
-      'items',
-    );
+  async pautasAtivas(): Promise<Pauta[]> {
+    const envelope = await this.#json('GET', '/pautas/ativas', 'Falha ao carregar pautas');
+    return readRecords(payloadList(envelope, 'items'), PAUTA);
   }
 
-  async documentos(): Promise<JsonMap[]> {
-    return payloadList(
-      await this.#json('GET', '/documentos', 'Falha ao carregar documentos'),
-      'items',
-    );
+  async documentos(): Promise<Documento[]> {
+    const envelope = await this.#json('GET', '/documentos', 'Falha ao carregar documentos');
+    return readRecords(payloadList(envelope, 'items'), DOCUMENTO);
   }
 
-  async historicoVotos(): Promise<JsonMap[]> {
+  async historicoVotos(): Promise<HistoricoVoto[]> {
     const envelope = await this.#json('GET', '/votos/historico', 'Falha ao carregar histórico');
-    return payloadList(envelope, 'items');
+    return readRecords(payloadList(envelope, 'items'), HISTORICO_VOTO);
   }
 
-  async votar(pautaKey: string, opcao: string): Promise<JsonMap> {
+  async votar(pautaKey: string, opcao: string): Promise<VotoComputado> {
     const body = { pauta_key: pautaKey, opcao };
-    return payloadObject(await this.#json('POST', '/votos', 'Falha ao votar', body), 'data');
+    const envelope = await this.#json('POST', '/votos', 'Falha ao votar', body);
+    return readRecord(payloadObject(envelope, 'data'), VOTO_COMPUTADO);
   }
 
-  async representacoes(): Promise<JsonMap[]> {
+  async representacoes(): Promise<Representacao[]> {
     const envelope = await this.#json('GET', '/representacoes', 'Falha ao carregar representações');
-    return payloadList(envelope, 'items');
+    return readRecords(payloadList(envelope, 'items'), REPRESENTACAO);
   }
 
   async solicitarRepresentacao(cnpj: string, nome: string, cpf: string): Promise<void> {

@@ -1,15 +1,13 @@
 import type { RaRecord } from 'react-admin';
+import type { HistoricoVoto } from '../../app/src/api/records';
 
 // The records the staff API answers, as the pages read them.
 
 /** One vote of a closed item, as its result lists them. */
-export interface Voto extends RaRecord {
-  cnpj: string;
-  empresa: string;
+export interface Voto extends RaRecord, Pick<HistoricoVoto, 'cnpj' | 'empresa' | 'hash_voto'> {
   opcao: 'SIM' | 'NÃO';
   representante: string;
   votado_em: string;
-  hash_voto: string;
 }
 
 /** The running count of an item's votes. */

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
+import { answerOf, json } from './support/harness.ts';
 import { logInAll, seedVoteLoad } from './support/vote_load.ts';
 import { startServerProcess } from './support/server_process.ts';
 
@@ -35,9 +36,10 @@ describe('a server stopped during a vote load', () => {
     const load = clients.map(async (api) => {
       for (let p = 0; p < PAUTAS; p++) {
         try {
-          const result = await api.votar(`k${p}`, p % 2 ? 'SIM' : 'NAO');
-          for (const voto of result.votos as { hash_voto: string }[])
-            acknowledged.push(voto.hash_voto);
+          const vote = json({ pauta_key: `k${p}`, opcao: p % 2 ? 'SIM' : 'NAO' });
+          type Counted = { data: { votos: { hash_voto: string }[] } };
+          const { data: result } = await answerOf<Counted>(api, '/votos', vote);
+          for (const voto of result.votos) acknowledged.push(voto.hash_voto);
           if (acknowledged.length >= KILL_AFTER * 2 && !killed) {
             killed = true;
             first.child.kill('SIGKILL');

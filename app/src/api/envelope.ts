@@ -30,10 +30,10 @@ export function payloadObject(envelope: JsonMap, key: string): JsonMap {
 }
 
 /** The list's elements are handed on unexamined; a screen meets a non-object when it reads one. */
-export function payloadList(envelope: JsonMap, key: string): JsonMap[] {
+export function payloadList(envelope: JsonMap, key: string): unknown[] {
   const value = memberOf(envelope, key);
   if (!Array.isArray(value)) throw payloadTypeError(key, 'uma lista', value);
-  return value as JsonMap[];
+  return value;
 }
 
 function payloadTypeError(key: string, expected: string, value: unknown): TypeError {

@@ -25,8 +25,8 @@ export function jsonText(value: unknown): string {
 }
 
 /**
- * Reads a record's field as text. A list element that is not a JSON object fails here, where a
- * screen first reads it as a record.
+ * Reads a record's field as text. A list element that is not a JSON object fails here; the record
+ * reader puts off this read until a screen first reads the record.
  */
 export function readText(map: unknown, key: string): string {
   return jsonText(memberOf(asRecord(map), key));

@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import { FlatList, Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, TouchableRipple } from 'react-native-paper';
 
-import type { ApiClient, JsonMap } from '../api_client';
+import type { ApiClient, HistoricoVoto } from '../api_client';
 import { cardSurface } from '../ui/card_style';
 import { FetchView, useServerView } from '../ui/fetch_view';
 import { QxAppBar } from '../ui/qx_app_bar';
@@ -71,11 +71,11 @@ function ReceiptDialog({
   );
 }
 
-function keyOfPosition(_entry: JsonMap, index: number): string {
+function keyOfPosition(_entry: HistoricoVoto, index: number): string {
   return String(index);
 }
 
-function HistoryCard({ entry, onOpen }: { entry: JsonMap; onOpen: (hash: string) => void }) {
+function HistoryCard({ entry, onOpen }: { entry: HistoricoVoto; onOpen: (hash: string) => void }) {
   const card = historyCardOf(entry);
   return (
     <View style={styles.card}>

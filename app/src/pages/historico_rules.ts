@@ -1,5 +1,4 @@
-import type { JsonMap } from '../api_client';
-import { readText } from '../api_client';
+import type { HistoricoVoto } from '../api_client';
 import { cardLabel, joinShown } from './card_label';
 
 /** The last line of every card, which says what a tap does. */
@@ -19,18 +18,14 @@ export interface HistoryCardTexts {
   label: string;
 }
 
-export function historyCardOf(entry: JsonMap): HistoryCardTexts {
-  const pauta = readText(entry, 'pauta');
-  const opcao = readText(entry, 'opcao');
-  const empresa = readText(entry, 'empresa');
-  const cnpj = readText(entry, 'cnpj');
-  const data = readText(entry, 'data');
+export function historyCardOf(entry: HistoricoVoto): HistoryCardTexts {
+  const { pauta, opcao, empresa, cnpj, data } = entry;
   return {
     pauta,
     opcao,
     empresaLine: { lead: `${empresa} • `, cnpj },
     data,
-    hash: readText(entry, 'hash_voto'),
+    hash: entry.hash_voto,
     label: cardLabel([pauta, opcao, joinShown([empresa, cnpj], ' • '), data, RECEIPT_HINT]),
   };
 }

@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import type { ApiClient, JsonMap } from '../api_client';
+import type { ApiClient, Documento, Pauta } from '../api_client';
 import { _abrirUrl } from '../ui/abrir_url';
 import { cardSurface, hairlineBorder } from '../ui/card_style';
 import { DocumentLinksSection } from '../ui/document_links_section';
@@ -68,8 +68,8 @@ function AgendaContent({
   slots,
   votar,
 }: {
-  items: JsonMap[];
-  docsFuture: Promise<JsonMap[]>;
+  items: readonly Pauta[];
+  docsFuture: Promise<Documento[]>;
   slots: SlotMemory;
   votar: (pautaKey: string, opcao: string) => void;
 }) {

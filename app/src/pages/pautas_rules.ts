@@ -1,5 +1,4 @@
-import type { JsonMap } from '../api_client';
-import { readFlag, readText } from '../api_client';
+import type { Pauta, VotoComputado } from '../api_client';
 import { Palette } from '../ui/palette';
 import { cardLabel, joinShown } from './card_label';
 
@@ -23,28 +22,29 @@ export interface FurtherItem {
 }
 
 /** Splits the agenda: the first item is featured, the others get small cards, in the server's order. */
-export function agendaOf(items: JsonMap[]): { featured: FeaturedItem; further: FurtherItem[] } {
-  const [first, ...rest] = items;
+export function agendaOf(items: readonly Pauta[]): {
+  featured: FeaturedItem;
+  further: FurtherItem[];
+} {
+  const [first, ...rest] = items as [Pauta, ...Pauta[]];
   return {
     featured: {
-      pautaKey: readText(first, 'pauta_key'),
-      descricao: readText(first, 'descricao'),
-      dayText: readText(first, 'data'),
-      startText: readText(first, 'inicio'),
-      endText: readText(first, 'fim'),
-      voted: readFlag(first, 'ja_votou'),
-      voto: readText(first, 'voto'),
+      pautaKey: first.pauta_key,
+      descricao: first.descricao,
+      dayText: first.data,
+      startText: first.inicio,
+      endText: first.fim,
+      voted: first.ja_votou,
+      voto: first.voto,
     },
     further: rest.map(furtherItemOf),
   };
 }
 
-function furtherItemOf(item: JsonMap): FurtherItem {
-  const descricao = readText(item, 'descricao');
-  const inicio = readText(item, 'inicio');
-  const fim = readText(item, 'fim');
+function furtherItemOf(item: Pauta): FurtherItem {
+  const { descricao, inicio, fim } = item;
   return {
-    pautaKey: readText(item, 'pauta_key'),
+    pautaKey: item.pauta_key,
     descricao,
     periodo: `${inicio} - ${fim}`,
     label: cardLabel([descricao, joinShown([inicio, fim], ' - ')], 'Votar SIM'),
@@ -57,9 +57,9 @@ export function dayLabel(dayText: string): string {
 }
 
 /** The message a successful vote shows, chosen by whether the receipt was e-mailed. */
-export function voteReceiptMessage(result: JsonMap): string {
-  if (readFlag(result, 'email_enviado')) {
-    return `Voto computado. Comprovante enviado para ${readText(result, 'email_destinatario')}.`;
+export function voteReceiptMessage(result: VotoComputado): string {
+  if (result.email_enviado) {
+    return `Voto computado. Comprovante enviado para ${result.email_destinatario}.`;
   }
   return 'Voto computado. Não foi possível enviar o comprovante.';
 }

@@ -4,7 +4,7 @@ import { useCallback } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { ApiClient, JsonMap } from '../api_client';
+import type { ApiClient, Documento } from '../api_client';
 import { _abrirUrl } from '../ui/abrir_url';
 import { cardSurface, hairlineBorder } from '../ui/card_style';
 import { DocumentLinksSection } from '../ui/document_links_section';
@@ -14,7 +14,7 @@ import { LOGO } from '../ui/logo';
 import { QxAppBar } from '../ui/qx_app_bar';
 import { Palette, QxTheme, WHITE, withOpacity } from '../ui/qx_theme';
 import type { PerfilTexts } from './perfil_rules';
-import { perfilOf } from './perfil_rules';
+import { NO_PERFIL, perfilOf } from './perfil_rules';
 
 /** The profile tab: who is signed in, and the organisation's documentation. It only reads. */
 export function PerfilPage({ api }: { api: ApiClient }) {
@@ -29,7 +29,7 @@ export function PerfilPage({ api }: { api: ApiClient }) {
         plain
         actions={[{ icon: 'refresh', accessibilityLabel: 'Atualizar perfil', onPress: _refresh }]}
       />
-      <FetchView kind="object" future={_future}>
+      <FetchView kind="object" future={_future} empty={NO_PERFIL}>
         {(record) => <PerfilContent perfil={perfilOf(record)} docsFuture={_docsFuture} />}
       </FetchView>
     </View>
@@ -42,7 +42,7 @@ function PerfilContent({
   docsFuture,
 }: {
   perfil: PerfilTexts;
-  docsFuture: Promise<JsonMap[]>;
+  docsFuture: Promise<Documento[]>;
 }) {
   return (
     <ScrollView contentContainerStyle={styles.content}>

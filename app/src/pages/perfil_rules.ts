@@ -1,5 +1,4 @@
-import type { JsonMap } from '../api_client';
-import { readText } from '../api_client';
+import type { Perfil } from '../api_client';
 
 /** What the profile screen shows of the signed-in user, each field as sent. */
 export interface PerfilTexts {
@@ -10,11 +9,9 @@ export interface PerfilTexts {
   email: string;
 }
 
-export function perfilOf(perfil: JsonMap): PerfilTexts {
-  return {
-    nome: readText(perfil, 'nome'),
-    empresa: readText(perfil, 'nome_empresa'),
-    cpf: readText(perfil, 'cpf'),
-    email: readText(perfil, 'email'),
-  };
+/** The profile drawn when its fetch ends with no value. */
+export const NO_PERFIL: Perfil = { nome: '', nome_empresa: '', cpf: '', email: '' };
+
+export function perfilOf(perfil: Perfil): PerfilTexts {
+  return { nome: perfil.nome, empresa: perfil.nome_empresa, cpf: perfil.cpf, email: perfil.email };
 }

@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { ApiClient, JsonMap } from '../api_client';
+import type { ApiClient, Representacao } from '../api_client';
 import { _abrirUrl } from '../ui/abrir_url';
 import { cardSurface } from '../ui/card_style';
 import { FetchView, useServerView } from '../ui/fetch_view';
@@ -90,7 +90,7 @@ function RepresentacaoCard({
   onVerDocumento,
   onEnviarDocumento,
 }: {
-  representacao: JsonMap;
+  representacao: Representacao;
   onVerDocumento: (url: string) => void;
   onEnviarDocumento: (cnpj: string) => void;
 }) {

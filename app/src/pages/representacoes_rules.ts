@@ -1,5 +1,4 @@
-import type { JsonMap } from '../api_client';
-import { readText } from '../api_client';
+import type { Representacao } from '../api_client';
 import { Palette, withOpacity } from '../ui/palette';
 
 export interface RepresentacaoCardTexts {
@@ -14,16 +13,15 @@ export interface RepresentacaoCardTexts {
   labels: { card: string; verDocumento: string; upload: string };
 }
 
-export function representacaoCardOf(representacao: JsonMap): RepresentacaoCardTexts {
-  const empresa = readText(representacao, 'empresa');
-  const status = readText(representacao, 'status');
-  const documentoUrl = readText(representacao, 'documento_url');
+export function representacaoCardOf(representacao: Representacao): RepresentacaoCardTexts {
+  const { empresa, status } = representacao;
+  const documentoUrl = representacao.documento_url;
   const uploadLabel = uploadButtonLabel(documentoUrl);
   // The company names what each control is about; a card without one gets the bare name.
   const about = (text: string) => (empresa === '' ? text : `${text}: ${empresa}`);
   return {
     empresa,
-    cnpj: readText(representacao, 'cnpj'),
+    cnpj: representacao.cnpj,
     status,
     chipColor: statusChipColor(status),
     documentoUrl,

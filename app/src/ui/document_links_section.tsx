@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { readText } from '../api_client';
+import type { Documento } from '../api_client';
 import type { ListFetch } from './fetch_view';
 import { FetchView } from './fetch_view';
 
@@ -10,7 +10,7 @@ export function DocumentLinksSection({
   future,
   abrirUrl,
 }: {
-  future: ListFetch;
+  future: ListFetch<Documento>;
   abrirUrl: (url: string) => unknown;
 }) {
   return (
@@ -23,8 +23,7 @@ export function DocumentLinksSection({
       {(links) => (
         <View style={styles.list}>
           {links.map((link, index) => {
-            const titulo = readText(link, 'titulo');
-            const url = readText(link, 'url');
+            const { titulo, url } = link;
             return (
               <Button
                 // The server's order is the only identity a link has.

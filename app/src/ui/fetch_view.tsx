@@ -3,28 +3,29 @@ import { Component, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import type { JsonMap } from '../api_client';
 import { failureText } from '../api_client';
 
 /** A pending fetch of a list; a fetch that ends with no value counts as the empty list. */
-export type ListFetch = Promise<JsonMap[] | null | undefined>;
-/** A pending fetch of one record; a fetch that ends with no value counts as the empty record. */
-export type ObjectFetch = Promise<JsonMap | null | undefined>;
+export type ListFetch<R> = Promise<readonly R[] | null | undefined>;
+/** A pending fetch of one record; a fetch that ends with no value counts as `empty`. */
+export type ObjectFetch<R> = Promise<R | null | undefined>;
 
-export type FetchViewProps =
+export type FetchViewProps<R> =
   | {
       kind: 'list';
-      future: ListFetch;
+      future: ListFetch<R>;
       emptyMessage: string;
       /** 'screen' (default) fills the body and centres its texts; 'inline' is one section in place. */
       form?: 'screen' | 'inline';
       /** Draws the content; the screen form's content scrolls on its own (ScrollView or FlatList). */
-      children: (items: JsonMap[]) => ReactNode;
+      children: (items: readonly R[]) => ReactNode;
     }
   | {
       kind: 'object';
-      future: ObjectFetch;
-      children: (record: JsonMap) => ReactNode;
+      future: ObjectFetch<R>;
+      /** The record drawn when the fetch ends with no value: every text empty, every flag unset. */
+      empty: R;
+      children: (record: R) => ReactNode;
     };
 
 type Outcome = { failed: true; error: unknown } | { failed: false; value: unknown };
@@ -102,7 +103,7 @@ function useFetchOutcome(future: Promise<unknown>): Outcome | null {
 }
 
 /** Draws a pending fetch: spinner, failure text, empty message or content, in that order. */
-export function FetchView(props: FetchViewProps) {
+export function FetchView<R>(props: FetchViewProps<R>) {
   const outcome = useFetchOutcome(props.future);
   const inline = props.kind === 'list' && props.form === 'inline';
 
@@ -115,7 +116,7 @@ export function FetchView(props: FetchViewProps) {
   }
   if (outcome.failed) return <Message text={failureText(outcome.error)} inline={inline} />;
   if (props.kind === 'object') {
-    const record = (outcome.value as JsonMap | null | undefined) ?? {};
+    const record = (outcome.value as R | null | undefined) ?? props.empty;
     const draw = props.children;
     return (
       <ContentBoundary key={keyOf(props.future)}>
@@ -123,7 +124,7 @@ export function FetchView(props: FetchViewProps) {
       </ContentBoundary>
     );
   }
-  const items = (outcome.value as JsonMap[] | null | undefined) ?? [];
+  const items = (outcome.value as readonly R[] | null | undefined) ?? [];
   if (items.length === 0) return <Message text={props.emptyMessage} inline={inline} />;
   const draw = props.children;
   return (

@@ -65,7 +65,9 @@ describe('the envelope rule', () => {
 
   it('succeeds on status 200 with "ok" true, without looking at "error"', async () => {
     const answer = { body: '{"ok":true,"error":"ignorado","data":{"email_enviado":true}}' };
-    expect(await outcome(answer, votar)).toEqual({ value: { email_enviado: true } });
+    expect(await outcome(answer, votar)).toEqual({
+      value: { email_enviado: true, email_destinatario: '' },
+    });
   });
 
   it.each<[string, ScriptedAnswer, string]>([
@@ -118,14 +120,13 @@ describe('payloads', () => {
   const pautas = (api: ApiClient) => api.pautasAtivas();
 
   it.each<[string, (api: ApiClient) => Promise<unknown>, string, unknown]>([
-    ['me: an empty profile', me, '{"ok":true,"data":{}}', {}],
-    ['pautasAtivas: an empty list', pautas, '{"ok":true,"items":[]}', []],
     [
-      'pautasAtivas: elements unexamined, in order',
-      pautas,
-      '{"ok":true,"items":[{"a":1},2,"x",null]}',
-      [{ a: 1 }, 2, 'x', null],
+      'me: an empty profile',
+      me,
+      '{"ok":true,"data":{}}',
+      { nome: '', nome_empresa: '', cpf: '', email: '' },
     ],
+    ['pautasAtivas: an empty list', pautas, '{"ok":true,"items":[]}', []],
     [
       'solicitarRepresentacao: nothing',
       (api) => api.solicitarRepresentacao('1', '2', '3'),
@@ -149,6 +150,91 @@ describe('payloads', () => {
   ])('%s is a type error', async (_case, call, body) => {
     const { failure } = await outcome({ body }, call);
     expect(failure).toBeInstanceOf(TypeError);
+  });
+
+  it('hands on list elements in order; one that is not an object fails only when read', async () => {
+    const body = '{"ok":true,"items":[{"descricao":"A"},2,"x",null,{"descricao":"B"}]}';
+    const { value } = await outcome({ body }, pautas);
+    const items = value as { descricao: string }[];
+    expect(items).toHaveLength(5);
+    expect([items[0]!.descricao, items[4]!.descricao]).toEqual(['A', 'B']);
+    for (const element of items.slice(1, 4)) {
+      expect(() => element.descricao).toThrow(TypeError);
+    }
+  });
+});
+
+describe('records', () => {
+  // Every member the app reads, by the reading rule: text as is, null or missing as the empty text,
+  // other values in their text form; a flag only when it holds true. Other members are left out.
+  it.each<[string, (api: ApiClient) => Promise<unknown>, string, unknown]>([
+    [
+      'me: the profile',
+      (api) => api.me(),
+      '{"ok":true,"data":{"nome":"Ana","nome_empresa":null,"cpf":52998224725,"extra":1}}',
+      { nome: 'Ana', nome_empresa: '', cpf: '52998224725', email: '' },
+    ],
+    [
+      'pautasAtivas: the agenda items',
+      (api) => api.pautasAtivas(),
+      '{"ok":true,"items":[{"pauta_key":42,"descricao":"A","inicio":"9h","ja_votou":true},' +
+        '{"pauta_key":"b","fim":["18h"],"ja_votou":"true","voto":false}]}',
+      [
+        {
+          pauta_key: '42',
+          descricao: 'A',
+          data: '',
+          inicio: '9h',
+          fim: '',
+          ja_votou: true,
+          voto: '',
+        },
+        {
+          pauta_key: 'b',
+          descricao: '',
+          data: '',
+          inicio: '',
+          fim: '["18h"]',
+          ja_votou: false,
+          voto: 'false',
+        },
+      ],
+    ],
+    [
+      'documentos: the documentation links',
+      (api) => api.documentos(),
+      '{"ok":true,"items":[{"titulo":"Estatuto","url":null},{"url":"https://x/r"}]}',
+      [
+        { titulo: 'Estatuto', url: '' },
+        { titulo: '', url: 'https://x/r' },
+      ],
+    ],
+    [
+      'historicoVotos: the past votes',
+      (api) => api.historicoVotos(),
+      '{"ok":true,"items":[{"pauta":"P","opcao":"SIM","cnpj":{"n":1},"hash_voto":"ab"}]}',
+      [{ pauta: 'P', opcao: 'SIM', empresa: '', cnpj: '{"n":1}', data: '', hash_voto: 'ab' }],
+    ],
+    [
+      'representacoes: the representations',
+      (api) => api.representacoes(),
+      '{"ok":true,"items":[{"empresa":"Alfa","cnpj":123,"status":"ATIVO"}]}',
+      [{ empresa: 'Alfa', cnpj: '123', status: 'ATIVO', documento_url: '' }],
+    ],
+    [
+      'votar: the answer, e-mailed',
+      votar,
+      '{"ok":true,"data":{"email_enviado":true,"email_destinatario":"ana@x.com"}}',
+      { email_enviado: true, email_destinatario: 'ana@x.com' },
+    ],
+    [
+      'votar: the answer, with a flag that is not true',
+      votar,
+      '{"ok":true,"data":{"email_enviado":1,"email_destinatario":null}}',
+      { email_enviado: false, email_destinatario: '' },
+    ],
+  ])('%s', async (_case, call, body, value) => {
+    expect(await outcome({ body }, call)).toEqual({ value });
   });
 });
 

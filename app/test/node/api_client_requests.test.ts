@@ -146,7 +146,7 @@ describe('transport', () => {
       { status: 302, headers: { Location: '/api/me-moved' }, body: '' },
       { body: '{"ok":true,"data":{"nome":"Ana"}}' },
     );
-    await expect(new Client(server.baseUrl).me()).resolves.toEqual({ nome: 'Ana' });
+    await expect(new Client(server.baseUrl).me()).resolves.toMatchObject({ nome: 'Ana' });
     expect(server.requests.map((request) => request.url)).toEqual(['/api/me', '/api/me-moved']);
   });
 

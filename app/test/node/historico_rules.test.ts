@@ -1,5 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 
+import { HISTORICO_VOTO, readRecord } from '../../src/api/record_reader';
 import { historyCardOf } from '../../src/pages/historico_rules';
 
 describe('historyCardOf', () => {
@@ -60,6 +61,6 @@ describe('historyCardOf', () => {
       },
     ],
   ])('%s', (_case, entry, card) => {
-    expect(historyCardOf(entry)).toEqual(card);
+    expect(historyCardOf(readRecord(entry, HISTORICO_VOTO))).toEqual(card);
   });
 });

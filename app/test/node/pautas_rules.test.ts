@@ -1,7 +1,14 @@
 import { describe, expect, it } from '@jest/globals';
 
 import type { JsonMap } from '../../src/api/json_map';
-import { agendaOf, dayLabel, VOTE_CHOICES, voteReceiptMessage } from '../../src/pages/pautas_rules';
+import { PAUTA, readRecord, readRecords, VOTO_COMPUTADO } from '../../src/api/record_reader';
+import * as rules from '../../src/pages/pautas_rules';
+import { dayLabel, VOTE_CHOICES } from '../../src/pages/pautas_rules';
+
+// The rules as they meet the server's records: read by the client first.
+const voteReceiptMessage = (result: JsonMap) =>
+  rules.voteReceiptMessage(readRecord(result, VOTO_COMPUTADO));
+const agendaOf = (items: readonly unknown[]) => rules.agendaOf(readRecords(items, PAUTA));
 
 describe('voteReceiptMessage', () => {
   it.each([
@@ -71,7 +78,7 @@ describe('agendaOf', () => {
   });
 
   it('fails on an agenda element that is not an object', () => {
-    expect(() => agendaOf([{}, 'texto' as unknown as JsonMap])).toThrow(TypeError);
+    expect(() => agendaOf([{}, 'texto'])).toThrow(TypeError);
   });
 });
 

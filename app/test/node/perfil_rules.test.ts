@@ -1,5 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 
+import { PERFIL, readRecord } from '../../src/api/record_reader';
 import { perfilOf } from '../../src/pages/perfil_rules';
 
 describe('perfilOf', () => {
@@ -21,6 +22,6 @@ describe('perfilOf', () => {
       { nome: '7', empresa: 'true', cpf: '52998224725', email: 'false' },
     ],
   ])('%s', (_case, perfil, shown) => {
-    expect(perfilOf(perfil)).toEqual(shown);
+    expect(perfilOf(readRecord(perfil, PERFIL))).toEqual(shown);
   });
 });

@@ -1,6 +1,11 @@
 import { describe, expect, it } from '@jest/globals';
 
+import type { JsonMap } from '../../src/api/json_map';
+import { readRecord, REPRESENTACAO } from '../../src/api/record_reader';
 import { representacaoCardOf } from '../../src/pages/representacoes_rules';
+
+/** The card of a representation as the client reads it from the server's record. */
+const cardOf = (record: JsonMap) => representacaoCardOf(readRecord(record, REPRESENTACAO));
 
 const AMBER_80 = '#F1B649CC';
 const MIST = '#F3F3F3';
@@ -60,7 +65,7 @@ describe('representacaoCardOf', () => {
       },
     ],
   ])('%s', (_case, representacao, card) => {
-    expect(representacaoCardOf(representacao)).toEqual(card);
+    expect(cardOf(representacao)).toEqual(card);
   });
 });
 
@@ -75,7 +80,7 @@ describe('status chip colour', () => {
     ['ATIV O', MIST],
     ['', MIST],
   ])('%j gives %s', (status, color) => {
-    expect(representacaoCardOf({ status }).chipColor).toBe(color);
+    expect(cardOf({ status }).chipColor).toBe(color);
   });
 });
 
@@ -87,6 +92,6 @@ describe('upload button label', () => {
     [' ', 'REENVIAR DOC'],
     ['https://quorix.example/doc/1', 'REENVIAR DOC'],
   ])('document address %j reads %s', (documento_url, label) => {
-    expect(representacaoCardOf({ documento_url }).uploadLabel).toBe(label);
+    expect(cardOf({ documento_url }).uploadLabel).toBe(label);
   });
 });

@@ -18,7 +18,7 @@ describe('ApiClient under jest-expo', () => {
     const api = new ApiClient('https://api.example/api', {
       fetch: answering(utf8('{"ok":true,"items":[{"descricao":"Eleição"}]}')),
     });
-    await expect(api.pautasAtivas()).resolves.toEqual([{ descricao: 'Eleição' }]);
+    await expect(api.pautasAtivas()).resolves.toMatchObject([{ descricao: 'Eleição' }]);
   });
 
   it.each([

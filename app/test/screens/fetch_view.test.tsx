@@ -2,9 +2,9 @@ import { describe, expect, it, jest } from '@jest/globals';
 import { useCallback, useState } from 'react';
 import { Button, Text } from 'react-native-paper';
 
-import type { ApiClient, JsonMap } from '../../src/api_client';
-import { readText } from '../../src/api_client';
+import type { ApiClient, Pauta, Perfil } from '../../src/api_client';
 import type { ListFetch, ObjectFetch } from '../../src/ui/fetch_view';
+import { NO_PERFIL } from '../../src/pages/perfil_rules';
 import { FetchView, useServerView } from '../../src/ui/fetch_view';
 import type { Answer } from './test_utils';
 import {
@@ -18,7 +18,13 @@ import {
   screen,
 } from './test_utils';
 
-function ListScreen({ start, inline = false }: { start: () => ListFetch; inline?: boolean }) {
+function ListScreen({
+  start,
+  inline = false,
+}: {
+  start: () => ListFetch<Pauta>;
+  inline?: boolean;
+}) {
   const load = useCallback(() => ({ _future: start() }), [start]);
   const [{ _future }, _refresh] = useServerView(load);
   return (
@@ -31,7 +37,7 @@ function ListScreen({ start, inline = false }: { start: () => ListFetch; inline?
         future={_future}
         emptyMessage="Nada aqui."
       >
-        {(items) => items.map((item, i) => <Text key={i}>{readText(item, 'descricao')}</Text>)}
+        {(items) => items.map((item, i) => <Text key={i}>{item.descricao}</Text>)}
       </FetchView>
       <Text>Rodapé</Text>
     </>
@@ -48,7 +54,7 @@ function LateSection({ api }: { api: ApiClient }) {
       <Button onPress={() => setShown(true)}>Mostrar</Button>
       {shown ? (
         <FetchView kind="list" form="inline" future={_docsFuture} emptyMessage="Nada aqui.">
-          {(items) => <Text>{readText(items[0], 'titulo')}</Text>}
+          {(items) => <Text>{items[0]!.titulo}</Text>}
         </FetchView>
       ) : null}
     </>
@@ -68,11 +74,11 @@ function TwoFetches({
   return (
     <>
       <Button onPress={() => refreshed(_refresh())}>Atualizar</Button>
-      <FetchView kind="object" future={_future}>
-        {(record) => <Text>{readText(record, 'nome')}</Text>}
+      <FetchView kind="object" future={_future} empty={NO_PERFIL}>
+        {(record) => <Text>{record.nome}</Text>}
       </FetchView>
       <FetchView kind="list" form="inline" future={_docsFuture} emptyMessage="Nada aqui.">
-        {(items) => <Text>{readText(items[0], 'titulo')}</Text>}
+        {(items) => <Text>{items[0]!.titulo}</Text>}
       </FetchView>
     </>
   );
@@ -134,10 +140,10 @@ describe('FetchView', () => {
   });
 
   it('draws an object fetch without a value as an empty record', async () => {
-    const future: ObjectFetch = Promise.resolve(null);
+    const future: ObjectFetch<Perfil> = Promise.resolve(null);
     render(
-      <FetchView kind="object" future={future}>
-        {(record: JsonMap) => <Text>{`Nome: [${readText(record, 'nome')}]`}</Text>}
+      <FetchView kind="object" future={future} empty={NO_PERFIL}>
+        {(record: Perfil) => <Text>{`Nome: [${record.nome}]`}</Text>}
       </FetchView>,
     );
     expect(await screen.findByText('Nome: []')).toBeTruthy();

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, jest } from '@jest/globals';
 import { Linking } from 'react-native';
 
-import type { JsonMap } from '../../src/api_client';
+import type { JsonMap } from '../../src/api/json_map';
 import { PautasPage } from '../../src/pages/pautas_page';
 import { registerLinkOpener } from '../../src/ui/abrir_url';
 import { Palette } from '../../src/ui/qx_theme';

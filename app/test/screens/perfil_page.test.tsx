@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from '@jest/globals';
 import { StyleSheet } from 'react-native';
 
-import type { JsonMap } from '../../src/api_client';
+import type { JsonMap } from '../../src/api/json_map';
 import { PerfilPage } from '../../src/pages/perfil_page';
 import { registerLinkOpener } from '../../src/ui/abrir_url';
 import { cardSurface, hairlineBorder } from '../../src/ui/card_style';

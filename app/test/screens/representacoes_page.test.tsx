@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { ApiClient, FileAccess, JsonMap } from '../../src/api_client';
+import type { JsonMap } from '../../src/api/json_map';
+import type { ApiClient, FileAccess } from '../../src/api_client';
 import type { MultipartBody } from '../../src/platform/http_transport_contract';
 import { RepresentacoesPage } from '../../src/pages/representacoes_page';
 import { pickDocument } from '../../src/platform/picker';

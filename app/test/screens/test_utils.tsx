@@ -3,7 +3,8 @@ import { act, render as rtlRender } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import type { FetchLike, FileAccess, JsonMap } from '../../src/api_client';
+import type { JsonMap } from '../../src/api/json_map';
+import type { FetchLike, FileAccess } from '../../src/api_client';
 import { ApiClient } from '../../src/api_client';
 import type { TransportInit } from '../../src/platform/http_transport_contract';
 import { QxTheme } from '../../src/ui/qx_theme';

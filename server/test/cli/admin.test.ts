@@ -32,7 +32,7 @@ import {
   formatCpf,
 } from '../../src/domain/tax_ids.ts';
 import { AGENDA_TEXTS } from '../../src/routes/console/pautas.ts';
-import { Harness } from '../support/harness.ts';
+import { Harness, linksOf } from '../support/harness.ts';
 import { startServerProcess } from '../support/server_process.ts';
 import { runAdmin } from '../support/admin_command.ts';
 import { StaffClient } from '../support/staff_client.ts';
@@ -106,7 +106,7 @@ describe('npm run admin', () => {
     const item = (await api.pautasAtivas()).find((p) => p.pauta_key === 'cli-1');
     assert.equal(item?.descricao, 'Pauta do terminal');
     await api.votar('cli-1', 'NAO');
-    assert.deepEqual((await api.documentos()).at(-1), {
+    assert.deepEqual((await linksOf(api)).at(-1), {
       titulo: 'Estatuto',
       url: 'https://exemplo.org/estatuto.pdf',
     });

@@ -8,6 +8,7 @@ import type { OutboxEntry } from '../../src/db/outbox.ts';
 import { unsentMessages } from '../../src/db/outbox.ts';
 import type { StoredVote } from '../../src/db/votes.ts';
 import { countedVotes } from '../../src/db/votes.ts';
+import { answerOf, json } from '../support/harness.ts';
 import { logInAll, seedVoteLoad } from '../support/vote_load.ts';
 import { startServerProcess } from '../support/server_process.ts';
 import { startSmtpSink } from '../support/smtp_sink.ts';
@@ -63,10 +64,11 @@ describe('receipts of a server killed while the relay is down', () => {
     const load = clients.map(async (api) => {
       for (const [n, key] of SEQUENCE.entries()) {
         try {
-          const result = await api.votar(key, n % 2 ? 'SIM' : 'NAO');
+          const vote = json({ pauta_key: key, opcao: n % 2 ? 'SIM' : 'NAO' });
+          type Counted = { data: { email_enviado: unknown; votos: { hash_voto: string }[] } };
+          const { data: result } = await answerOf<Counted>(api, '/votos', vote);
           if (result.email_enviado) saidSent++;
-          for (const voto of result.votos as { hash_voto: string }[])
-            acknowledged.push(voto.hash_voto);
+          for (const voto of result.votos) acknowledged.push(voto.hash_voto);
         } catch {
           // Refused, or cut off by the kill: either way no receipt is owed for it.
         }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { formatCpf } from '../../src/domain/tax_ids.ts';
-import { Harness } from '../support/harness.ts';
+import { answerOf, Harness } from '../support/harness.ts';
 
 describe('GET /me', () => {
   const h = Harness.forSuite();
@@ -14,7 +14,7 @@ describe('GET /me', () => {
       companyId: company.id,
     });
     h.represent(p, h.company('Outra'));
-    assert.deepEqual(await p.api.me(), {
+    assert.deepEqual((await answerOf<{ data: unknown }>(p.api, '/me')).data, {
       nome: 'Ana Souza',
       nome_empresa: 'Cooperativa Vale',
       cpf: formatCpf(p.cpf),

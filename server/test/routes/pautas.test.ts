@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import { insertAgendaItem } from '../../src/db/agenda.ts';
 import { dayBounds, isoDay } from '../../src/domain/datetime.ts';
 import type { RepresentationStatus } from '../../src/db/representations.ts';
-import { Harness } from '../support/harness.ts';
+import { answerOf, Harness } from '../support/harness.ts';
 
 describe('GET /pautas/ativas', () => {
   it('lists the items open now, oldest start first, in the institution time zone', async (t) => {
@@ -29,7 +29,7 @@ describe('GET /pautas/ativas', () => {
     // The period spans days, so its end carries its own day.
     const endText = shownEnd(end, start, 'America/Manaus');
 
-    const items = await p.api.pautasAtivas();
+    const { items } = await answerOf<{ items: Record<string, unknown>[] }>(p.api, '/pautas/ativas');
     assert.deepEqual(items, [
       {
         pauta_key: 'a',
@@ -217,7 +217,10 @@ describe('the order of GET /pautas/ativas: the next decision first', () => {
       for (const key of keysOf('voted SIM')) await voter.api.votar(key, 'SIM');
       for (const key of keysOf('voted NAO')) await voter.api.votar(key, 'NAO');
 
-      const answer = await voter.api.pautasAtivas();
+      const { items: answer } = await answerOf<{ items: Record<string, unknown>[] }>(
+        voter.api,
+        '/pautas/ativas',
+      );
       for (const item of answer)
         assert.equal(item.ja_votou, 'voto' in item, String(item.pauta_key));
       assert.deepEqual(

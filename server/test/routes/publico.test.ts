@@ -8,7 +8,7 @@ import { isoDay } from '../../src/domain/datetime.ts';
 import { receiptHash, receiptHashV2 } from '../../src/domain/receipt.ts';
 import type { VoteOption } from '../../src/domain/vote_rule.ts';
 import { RECEIPT_TEXTS } from '../../src/routes/publico/comprovantes.ts';
-import { envelopeOf, Harness } from '../support/harness.ts';
+import { answerOf, envelopeOf, Harness, json } from '../support/harness.ts';
 import { requestFrom } from '../support/local_network.ts';
 import { pastItem } from '../support/past_item.ts';
 
@@ -38,7 +38,10 @@ describe('the public receipt check', () => {
     const voter = await h.person();
     h.represent(voter, h.company());
     const key = h.pauta('Eleição do conselho fiscal');
-    const { votos } = (await voter.api.votar(key, 'NAO')) as { votos: { hash_voto: string }[] };
+    const body = json({ pauta_key: key, opcao: 'NAO' });
+    const { votos } = (
+      await answerOf<{ data: { votos: { hash_voto: string }[] } }>(voter.api, '/votos', body)
+    ).data;
     const hash = votos[0].hash_voto;
     const [vote] = countedVotes(h.db, key);
     assert.equal(vote.hash_voto, hash);

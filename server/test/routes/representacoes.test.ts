@@ -35,8 +35,9 @@ import {
   TIPO_RECUSADO,
   arquivoGrandeDemais,
 } from '../../src/routes/representacoes_texts.ts';
+import type { ApiClient } from '../../../app/src/api_client.ts';
 import type { Owner, Person } from '../support/harness.ts';
-import { Harness, envelopeOf, refusal } from '../support/harness.ts';
+import { Harness, answerOf, envelopeOf, refusal } from '../support/harness.ts';
 import type { StaffClient } from '../support/staff_client.ts';
 import { staffMember } from '../support/staff_client.ts';
 
@@ -55,10 +56,16 @@ async function linkOfOneDocument(t: Owner, env: Record<string, string>): Promise
   const company = h.company('Própria', 'ONE000000001');
   h.represent(person, company);
   await person.api.enviarDocumentoRepresentacao(company.cnpj, h.file('p.pdf', PDF));
-  return docUrlOf(await person.api.representacoes(), company.cnpj);
+  return docUrlOf(person.api, company.cnpj);
 }
 
-function docUrlOf(items: Record<string, unknown>[], cnpj: string): string {
+/** The representations as the server sends them, absent members absent. */
+async function sentRepresentations(api: ApiClient): Promise<Record<string, unknown>[]> {
+  return (await answerOf<{ items: Record<string, unknown>[] }>(api, '/representacoes')).items;
+}
+
+async function docUrlOf(api: ApiClient, cnpj: string): Promise<string> {
+  const items = await sentRepresentations(api);
   const item = items.find((i) => i.cnpj === formatCnpj(cnpj));
   assert.ok(item, `no representation for ${cnpj}`);
   assert.equal(typeof item.documento_url, 'string');
@@ -83,7 +90,7 @@ describe('representations over HTTP', () => {
       h.represent(ana, acme, 'ATIVO');
       h.represent(ana, beta, 'RECUSADO');
       h.represent(bruno, other, 'ATIVO');
-      const items = await ana.api.representacoes();
+      const items = await sentRepresentations(ana.api);
       assert.deepEqual(items, [
         {
           empresa: "Acme D'Ávila; DROP TABLE companies;--",
@@ -138,7 +145,7 @@ describe('representations over HTTP', () => {
       const cnpj = cnpjWithCheckDigits('7Z8Y9X000101');
       const nome = "Robert'); DROP TABLE representations;-- ção";
       await ana.api.solicitarRepresentacao(` ${cnpj.toLowerCase()} `, `  ${nome} `, ' 52998224725');
-      const items = await ana.api.representacoes();
+      const items = await sentRepresentations(ana.api);
       assert.deepEqual(items.at(-1), {
         empresa: formatCnpj(cnpj),
         cnpj: formatCnpj(cnpj),
@@ -257,7 +264,7 @@ describe('representations over HTTP', () => {
     });
 
     async function currentUrl(person = ana, of = cnpj): Promise<string> {
-      return docUrlOf(await person.api.representacoes(), of);
+      return docUrlOf(person.api, of);
     }
 
     it('stores an upload under its own name and serves it through a signed link', async () => {
@@ -541,7 +548,7 @@ describe('representations over HTTP', () => {
           c,
         );
       }
-      const items = await bruno.api.representacoes();
+      const items = await sentRepresentations(bruno.api);
       assert.equal(items.find((i) => i.cnpj === formatCnpj(brunos))?.documento_url, undefined);
     });
 
@@ -703,7 +710,7 @@ describe('links and uploads at the edges', () => {
   });
 
   it('answers HEAD with the headers alone', async () => {
-    const response = await fetch(docUrlOf(await owner.api.representacoes(), cnpj), {
+    const response = await fetch(await docUrlOf(owner.api, cnpj), {
       method: 'HEAD',
     });
     assert.equal(response.status, 200);
@@ -735,7 +742,7 @@ describe('links and uploads at the edges', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     assert.deepEqual(h.storedFiles(), before);
     // The old document is still the one on file.
-    const response = await fetch(docUrlOf(await owner.api.representacoes(), cnpj));
+    const response = await fetch(await docUrlOf(owner.api, cnpj));
     assert.deepEqual(Buffer.from(await response.arrayBuffer()), PDF);
   });
 });
@@ -806,7 +813,7 @@ describe('a document sent again after the first', () => {
       assert.equal(decided.status, status);
       assert.equal(decided.documento_apos_decisao, false);
       const firstId = (decided.documentos as Version[])[0].id;
-      const openedBefore = await fetch(docUrlOf(await person.api.representacoes(), company.cnpj));
+      const openedBefore = await fetch(await docUrlOf(person.api, company.cnpj));
       assert.deepEqual(Buffer.from(await openedBefore.arrayBuffer()), FIRST);
 
       await person.api.enviarDocumentoRepresentacao(company.cnpj, h.file('nova via.pdf', SECOND));
@@ -814,7 +821,7 @@ describe('a document sent again after the first', () => {
       // The app sees the status the request now has, and opens the new document.
       const mine = await person.api.representacoes();
       assert.equal(mine[0].status, after);
-      const opened = await fetch(docUrlOf(mine, company.cnpj));
+      const opened = await fetch(await docUrlOf(person.api, company.cnpj));
       assert.deepEqual(Buffer.from(await opened.arrayBuffer()), SECOND);
 
       const item = await staff.data('GET', `/representacoes/${id}`);

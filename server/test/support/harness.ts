@@ -215,6 +215,28 @@ export class Harness {
   }
 }
 
+/**
+ * The answer the server sends a client's session, every member as sent: the client itself reads
+ * only what the app shows. A refusal fails as the client's does.
+ */
+export async function answerOf<T>(
+  api: ApiClient,
+  path: string,
+  init: RequestInit = {},
+): Promise<T> {
+  const headers = new Headers(init.headers);
+  headers.set('authorization', `Bearer ${api.token ?? ''}`);
+  const response = await fetch(`${api.baseUrl}${path}`, { ...init, headers });
+  const body = (await response.json()) as { ok: unknown; error: unknown };
+  if (body.ok !== true) throw new ApiError(String(body.error));
+  return body as T;
+}
+
+/** The documentation links as the server sends them to a client's session. */
+export async function linksOf(api: ApiClient): Promise<unknown[]> {
+  return (await answerOf<{ items: unknown[] }>(api, '/documentos')).items;
+}
+
 /** A POST of this JSON body. */
 export function json(body: unknown): RequestInit {
   return {

@@ -19,7 +19,7 @@ import {
   TIPO_RECUSADO,
   arquivoGrandeDemais,
 } from '../../../src/routes/upload_form.ts';
-import { envelopeOf, Harness } from '../../support/harness.ts';
+import { envelopeOf, Harness, linksOf } from '../../support/harness.ts';
 import type { StaffClient } from '../../support/staff_client.ts';
 import { staffMember } from '../../support/staff_client.ts';
 
@@ -85,7 +85,7 @@ describe('the console: files of documentation links', () => {
     });
     const [stored] = h.storedFiles();
     assert.deepEqual(readFileSync(join(h.config.uploadDir, stored)), PDF);
-    assert.deepEqual(await person.api.documentos(), [{ titulo: 'Estatuto', url: served }]);
+    assert.deepEqual(await linksOf(person.api), [{ titulo: 'Estatuto', url: served }]);
 
     // No session: the documentation is public.
     const response = await fetch(served);
@@ -164,7 +164,7 @@ describe('the console: files of documentation links', () => {
       status: 404,
       error: SEM_ARQUIVO,
     });
-    assert.deepEqual(await person.api.documentos(), [
+    assert.deepEqual(await linksOf(person.api), [
       { titulo: 'Estatuto social', url: 'https://exemplo.org/estatuto-2026.pdf' },
     ]);
 
@@ -290,7 +290,7 @@ it("hands the app the file's address under the public address when one is set", 
     formWith('e.pdf', PDF),
   );
   assert.equal(response.status, 200);
-  assert.deepEqual(await (await h.person()).api.documentos(), [
+  assert.deepEqual(await linksOf((await h.person()).api), [
     { titulo: 'Estatuto', url: `https://votos.exemplo.org/api/documentos/${id}/arquivo` },
   ]);
 });
