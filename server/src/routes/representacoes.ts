@@ -33,15 +33,6 @@ const REFUSAL_BY_STATUS: Record<RepresentationStatus, string> = {
   RECUSADO: say.JA_RECUSADA,
 };
 
-const DOCUMENT_HEADERS = {
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-  'content-security-policy':
-    "default-src 'none'; img-src 'self'; object-src 'self'; style-src 'unsafe-inline'; " +
-    "frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
-  'cache-control': 'private, no-store',
-};
-
 interface SolicitarBody {
   cnpj: string;
   nome?: string;
@@ -264,7 +255,7 @@ async function serveDocument(
     reply,
     store,
     { path: row.document_path, type: row.document_type, name: row.document_name },
-    DOCUMENT_HEADERS,
+    'private, no-store',
     { missing: say.DOCUMENTO_SUMIU, badRange: say.INTERVALO_INVALIDO },
   );
 }

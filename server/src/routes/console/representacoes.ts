@@ -41,15 +41,6 @@ const STATUSES: RepresentationStatus[] = ['PENDENTE', 'ATIVO', 'RECUSADO'];
 const SORTABLE = ['pendentes', 'id', 'criada_em', 'status', 'empresa_nome', 'usuario_nome'];
 const ID_FILTER = /^[1-9][0-9]{0,14}$/;
 
-// A document sent by a representative is shown to staff as it is, never run: sniffing is off,
-// and the sandbox keeps any script or form in it from acting as this site.
-const DOCUMENT_HEADERS = {
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-  'content-security-policy': "default-src 'none'; sandbox",
-  'cache-control': 'private, no-store',
-};
-
 const versionSchema = record({
   id: { type: 'integer' },
   nome: text,
@@ -191,7 +182,7 @@ const DECISIONS: Record<string, Decision> = {
 export async function representacoesRoutes(app: FastifyInstance) {
   const store = new DocumentStore(app.config.uploadDir);
   const sendDocument = (request: FastifyRequest, reply: FastifyReply, document: DocumentToSend) =>
-    sendStoredDocument(request, reply, store, document, DOCUMENT_HEADERS, {
+    sendStoredDocument(request, reply, store, document, 'private, no-store', {
       missing: DOCUMENTO_SUMIU,
       badRange: INTERVALO_INVALIDO,
     });
