@@ -21,13 +21,9 @@ import { DocumentStore } from './files/document_store.ts';
 import { destroyStreamsOnClose } from './http/abandoned_streams.ts';
 import { compressionOptions } from './http/compression.ts';
 import { ok, okSchema } from './http/envelope.ts';
-import {
-  clientErrorHandler,
-  errorHandler,
-  handleError,
-  handleNotFound,
-  takeOverNodeRefusals,
-} from './http/errors.ts';
+import { errorHandler, handleError } from './http/error_handler.ts';
+import { clientErrorHandler, takeOverNodeRefusals } from './http/node_refusals.ts';
+import { handleNotFound } from './http/not_found.ts';
 import { bodyDeadlines } from './http/body_deadline.ts';
 import { limitConnections } from './http/connection_limit.ts';
 import { parseJsonBody } from './http/json_body.ts';

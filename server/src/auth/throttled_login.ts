@@ -1,4 +1,4 @@
-import { httpError } from '../http/errors.ts';
+import { httpError } from '../http/refusals.ts';
 import type { PasswordHasher } from './passwords.ts';
 import type { LoginThrottle } from './throttle.ts';
 import { refuseWhileThrottled } from './throttle_refusal.ts';

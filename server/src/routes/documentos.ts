@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findDocumentLink, listDocumentLinks } from '../db/document_links.ts';
 import { DocumentStore, isStoredName } from '../files/document_store.ts';
 import { itemsSchema, ok, record, text } from '../http/envelope.ts';
-import { httpError } from '../http/errors.ts';
+import { httpError } from '../http/refusals.ts';
 import { publicOrigin } from '../http/public_origin.ts';
-import { sendStoredDocument } from './stored_document.ts';
+import { sendStoredDocument } from '../http/stored_document.ts';
 
 export const DOCUMENTO_NAO_ENCONTRADO = 'Documento não encontrado.';
 const INTERVALO_INVALIDO = 'Intervalo de bytes fora do documento.';

@@ -20,12 +20,12 @@ import { checkDocumentLink, signDocumentLink } from '../domain/signed_link.ts';
 import { formatCnpj, formatCpf, isValidCpf, normalizeCnpj, onlyDigits } from '../domain/tax_ids.ts';
 import { DocumentStore, isStoredName } from '../files/document_store.ts';
 import { itemsSchema, ok, okSchema, record, text } from '../http/envelope.ts';
-import { httpError } from '../http/errors.ts';
+import { httpError } from '../http/refusals.ts';
 import { publicOrigin } from '../http/public_origin.ts';
 import { line } from '../http/text_fields.ts';
-import { sendStoredDocument } from './stored_document.ts';
+import { sendStoredDocument } from '../http/stored_document.ts';
 import * as say from './representacoes_texts.ts';
-import { readUploadForm } from './upload_form.ts';
+import { readUploadForm } from '../http/upload_form.ts';
 
 const REFUSAL_BY_STATUS: Record<RepresentationStatus, string> = {
   ATIVO: say.JA_ATIVA,

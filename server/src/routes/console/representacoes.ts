@@ -13,10 +13,10 @@ import {
 import { formatCnpj, formatCpf } from '../../domain/tax_ids.ts';
 import { DocumentStore, isStoredName } from '../../files/document_store.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
-import { fieldsError, httpError } from '../../http/errors.ts';
+import { fieldsError, httpError } from '../../http/refusals.ts';
 import { lines } from '../../http/text_fields.ts';
-import type { DocumentToSend } from '../stored_document.ts';
-import { sendStoredDocument } from '../stored_document.ts';
+import type { DocumentToSend } from '../../http/stored_document.ts';
+import { sendStoredDocument } from '../../http/stored_document.ts';
 import type { ListQuery } from './lists.ts';
 import {
   NOT_FOUND,

@@ -18,7 +18,7 @@ import {
   NAO_MULTIPART,
   TIPO_RECUSADO,
   arquivoGrandeDemais,
-} from '../../../src/routes/upload_form.ts';
+} from '../../../src/http/upload_form.ts';
 import { envelopeOf, Harness } from '../../support/harness.ts';
 import type { StaffClient } from '../../support/staff_client.ts';
 import { staffMember } from '../../support/staff_client.ts';

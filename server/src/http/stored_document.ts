@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { parseByteRange } from '../domain/byte_range.ts';
 import { contentDisposition } from '../domain/content_disposition.ts';
 import type { DocumentStore } from '../files/document_store.ts';
-import { httpError } from '../http/errors.ts';
+import { httpError } from './refusals.ts';
 
 export interface DocumentToSend {
   /** The stored file's name. */
