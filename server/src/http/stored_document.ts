@@ -20,7 +20,7 @@ export interface DocumentToSend {
 const DOCUMENT_POLICY = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
-  'content-security-policy': "default-src 'none'; sandbox",
+  'content-security-policy': "default-src 'none'; sandbox; frame-ancestors 'none'",
 };
 
 export interface SendTexts {

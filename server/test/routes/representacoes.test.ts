@@ -863,7 +863,7 @@ describe('a document sent again after the first', () => {
         assert.equal(response.status, 200, path);
         assert.equal(
           response.headers.get('content-security-policy'),
-          "default-src 'none'; sandbox",
+          "default-src 'none'; sandbox; frame-ancestors 'none'",
         );
         assert.equal(response.headers.get('x-content-type-options'), 'nosniff');
         assert.equal(response.headers.get('cache-control'), 'private, no-store');
@@ -976,7 +976,11 @@ describe('one policy for an uploaded document, whoever opens it', () => {
         response.headers.get(name),
       );
     });
-    assert.deepEqual(policies[0], ["default-src 'none'; sandbox", 'nosniff', 'no-referrer']);
+    assert.deepEqual(policies[0], [
+      "default-src 'none'; sandbox; frame-ancestors 'none'",
+      'nosniff',
+      'no-referrer',
+    ]);
     assert.deepEqual(policies[0], policies[1]);
     assert.equal(answers[0].headers.get('cache-control'), 'private, no-store');
   });
