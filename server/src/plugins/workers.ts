@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { HistoryAnswers } from '../history/history_answers.ts';
+import { COMPRESSION_THRESHOLD_BYTES } from '../http/compression.ts';
+import { ITEMS_FRAME } from '../http/envelope.ts';
 import { maskAddresses } from '../mail/address_mask.ts';
 import { OutboxSender } from '../mail/outbox_sender.ts';
 import { VoteWriter } from '../writer/vote_writer.ts';
@@ -46,8 +48,9 @@ export const workers = fp(async (app: FastifyInstance) => {
   await outbox?.ready;
   const histories = new HistoryAnswers(
     db,
-    { dbPath: config.dbPath, timeZone: config.timeZone },
+    { dbPath: config.dbPath, timeZone: config.timeZone, frame: ITEMS_FRAME },
     HISTORY_CACHE_BYTES,
+    COMPRESSION_THRESHOLD_BYTES,
   );
   app.addHook('onClose', async () => histories.close());
   await histories.ready;

@@ -9,7 +9,7 @@ import { inSteps, STEP_BYTES } from '../http/stepped_body.ts';
 import type { OutboxSender } from '../mail/outbox_sender.ts';
 import type { VoteWriter } from '../writer/vote_writer.ts';
 import type { HistoryAnswers } from '../history/history_answers.ts';
-import { answerEncoding } from '../history/history_answers.ts';
+import { answerEncoding } from '../http/answer_encoding.ts';
 
 /**
  * How each refusal of the vote rule is answered. The app shows the vote buttons to everyone, so
