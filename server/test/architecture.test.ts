@@ -147,16 +147,20 @@ describe('the layout of the server', () => {
           .map((from) => join(dbDir, from)),
       ]),
     );
-    const circles: string[] = [];
+    // Each circle once, named from the first of its modules in name order.
+    const circles = new Set<string>();
     const walk = (file: string, path: string[]) => {
       if (path.includes(file)) {
-        circles.push([...path.slice(path.indexOf(file)), file].join(' → '));
+        const circle = path.slice(path.indexOf(file));
+        const first = circle.indexOf([...circle].sort()[0]);
+        const named = [...circle.slice(first), ...circle.slice(0, first)];
+        circles.add([...named, named[0]].join(' → '));
         return;
       }
       for (const next of edges.get(file) ?? []) walk(next, [...path, file]);
     };
     for (const file of edges.keys()) walk(file, []);
-    assert.deepEqual(circles, []);
+    assert.deepEqual([...circles], []);
   });
 });
 
