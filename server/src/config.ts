@@ -6,25 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { isLongEnough, MIN_PASSWORD_LENGTH } from './auth/passwords.ts';
 import type { CheckLimits } from './auth/check_throttle.ts';
 import type { ThrottleLimits } from './auth/throttle.ts';
-
-export type MailSettings =
-  | { transport: 'none' }
-  | ({ transport: 'smtp'; url: string; from: string } & OutboxSettings)
-  | ({ transport: 'dir'; dir: string; from: string } & OutboxSettings);
-
-export interface OutboxSettings {
-  /** How long a vote's answer waits for its receipt's first attempt. */
-  waitMs: number;
-  retryFirstMs: number;
-  retryMaxMs: number;
-  /** How long a receipt is tried before it is failed. */
-  giveUpMs: number;
-  /** Worker threads that send, each with its own pool of SMTP connections. */
-  senders: number;
-  smtpConnections: number;
-  smtpPerSecond: number;
-  smtpTimeoutMs: number;
-}
+import type { MailSettings, OutboxSettings } from './mail/outbox_sender.ts';
 
 export interface Config {
   host: string;

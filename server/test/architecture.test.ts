@@ -1,7 +1,7 @@
 // The layout rules of the server, checked on the source tree so that they stay true.
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { describe, it } from 'node:test';
 import { serverDir } from '../src/config.ts';
 
@@ -63,29 +63,105 @@ describe('the layout of the server', () => {
     assert.deepEqual(found, []);
   });
 
-  // What each room below the routes may import: nothing of HTTP, of the settings, or of a
-  // framework.
-  const rooms: [string, string, RegExp][] = [
-    ['domain/', 'only Node and itself', /^(node:|\.\/)/],
-    [
-      'db/',
-      'only Node, SQLite, itself and domain/',
-      /^(node:|better-sqlite3$|\.\/|\.\.\/domain\/)/,
-    ],
-    ['files/', 'only Node, itself and domain/', /^(node:|\.\/|\.\.\/domain\/)/],
-  ];
-  for (const [room, what, allowed] of rooms) {
-    it(`lets ${room} import ${what}`, () => {
-      const files = sourceFiles(join('server/src', room));
-      assert.ok(files.length > 0, room);
+  // What each room of src/ may import: its own modules, the rooms named, and the packages that
+  // match. Below the routes nothing knows HTTP, the settings or a framework.
+  const NODE = /^node:/;
+  const ANY = /./;
+  const rules: Record<string, { rooms: string[]; packages: RegExp; optional?: true }> = {
+    'domain/': { rooms: [], packages: NODE },
+    'db/': { rooms: ['domain/'], packages: /^(node:|better-sqlite3$)/ },
+    'files/': { rooms: ['domain/'], packages: NODE },
+    'operations/': { rooms: ['db/', 'domain/', 'files/'], packages: NODE, optional: true },
+    'mail/': { rooms: ['db/', 'domain/', 'threads.ts'], packages: /^(node:|nodemailer$)/ },
+    'writer/': { rooms: ['db/', 'domain/', 'mail/', 'threads.ts'], packages: NODE },
+    'history/': { rooms: ['db/', 'domain/', 'threads.ts'], packages: NODE },
+    'auth/': {
+      rooms: ['db/', 'domain/', 'http/'],
+      packages: /^(node:|fastify$|@node-rs\/argon2$)/,
+    },
+    'http/': {
+      rooms: ['domain/', 'files/', 'history/', 'config.ts'],
+      packages: /^(node:|fastify$|@fastify\/|helmet$|secure-json-parse$)/,
+    },
+    'routes/': {
+      rooms: ['auth/', 'http/', 'db/', 'files/', 'domain/', 'history/', 'writer/', 'mail/'],
+      packages: ANY,
+    },
+    'plugins/': {
+      rooms: [
+        ...['routes/', 'auth/', 'http/', 'db/', 'files/', 'domain/', 'operations/'],
+        ...['history/', 'writer/', 'mail/', 'config.ts'],
+      ],
+      packages: ANY,
+    },
+    'cli/': {
+      rooms: [
+        ...['auth/', 'db/', 'files/', 'domain/', 'mail/', 'operations/'],
+        ...['config.ts', 'server.ts'],
+      ],
+      packages: ANY,
+    },
+  };
+  const srcDir = join(serverDir, 'src');
+  // A room is a folder of src/; a file of its own (config.ts, threads.ts) is named as it is.
+  const roomOf = (path: string) => {
+    const [first, ...rest] = relative(srcDir, path).split(sep);
+    return rest.length > 0 ? `${first}/` : first;
+  };
+
+  it('has a rule for every room of src/', () => {
+    const found = readdirSync(srcDir, { withFileTypes: true })
+      .filter((entry) => entry.isDirectory())
+      .map((entry) => `${entry.name}/`);
+    assert.deepEqual(
+      found.filter((room) => !(room in rules)),
+      [],
+    );
+  });
+
+  for (const [room, { rooms, packages, optional }] of Object.entries(rules)) {
+    const what = [...rooms, `packages ${packages.source}`].join(', ');
+    it(`lets ${room} import only itself, ${what}`, () => {
+      const files = existsSync(join(srcDir, room)) ? sourceFiles(join('server/src', room)) : [];
+      if (!optional) assert.ok(files.length > 0, room);
       const found = files.flatMap((file) =>
         imports(file)
-          .filter((from) => !allowed.test(from))
+          .filter((from) => {
+            if (!from.startsWith('.')) return !packages.test(from);
+            const target = roomOf(resolve(repoDir, dirname(file), from));
+            return target !== room && !rooms.includes(target);
+          })
           .map((from) => `${file}: ${from}`),
       );
       assert.deepEqual(found, []);
     });
   }
+
+  it('has no import circle among the modules of db/', () => {
+    const dbDir = join('server/src/db');
+    const edges = new Map(
+      sourceFiles(dbDir).map((file) => [
+        file,
+        imports(file)
+          .filter((from) => from.startsWith('./'))
+          .map((from) => join(dbDir, from)),
+      ]),
+    );
+    // Each circle once, named from the first of its modules in name order.
+    const circles = new Set<string>();
+    const walk = (file: string, path: string[]) => {
+      if (path.includes(file)) {
+        const circle = path.slice(path.indexOf(file));
+        const first = circle.indexOf([...circle].sort()[0]);
+        const named = [...circle.slice(first), ...circle.slice(0, first)];
+        circles.add([...named, named[0]].join(' → '));
+        return;
+      }
+      for (const next of edges.get(file) ?? []) walk(next, [...path, file]);
+    };
+    for (const file of edges.keys()) walk(file, []);
+    assert.deepEqual([...circles], []);
+  });
 });
 
 function imports(file: string): string[] {

@@ -11,7 +11,7 @@ import type { Env } from '../src/config.ts';
 import { enqueueMessage, outboxMessage } from '../src/db/outbox.ts';
 import { countedVotes } from '../src/db/votes.ts';
 import { findRepresentation } from '../src/db/representations.ts';
-import { OUT_OF_SPACE } from '../src/http/errors.ts';
+import { OUT_OF_SPACE } from '../src/http/error_handler.ts';
 import type { Owner } from './support/harness.ts';
 import { envelopeOf, Harness, json, PASSWORD, refusal } from './support/harness.ts';
 import { until } from './support/local_network.ts';

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
 import { sessionFinder } from '../db/sessions.ts';
-import { httpError } from '../http/errors.ts';
+import { httpError } from '../http/refusals.ts';
 import { isWellFormedToken, tokenHash } from './tokens.ts';
 
 export interface AuthUser {

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import { findStaffSession } from '../db/staff.ts';
-import { httpError } from '../http/errors.ts';
+import { httpError } from '../http/refusals.ts';
 import { SESSION_EXPIRED, SESSION_MISSING } from './authenticate.ts';
 import { isWellFormedToken, tokenHash } from './tokens.ts';
 

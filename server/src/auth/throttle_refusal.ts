@@ -1,4 +1,4 @@
-import { httpError } from '../http/errors.ts';
+import { httpError } from '../http/refusals.ts';
 
 /** Refuses a login with 429 and Retry-After while its wait lasts. */
 export function refuseWhileThrottled(waitSeconds: number): void {

@@ -1,7 +1,7 @@
 import type { Db } from './database.ts';
 import { statement } from './database.ts';
 import { rowsChanged } from './kept_rows.ts';
-import { historyNamesChanged } from './votes.ts';
+import { historyNamesChanged } from './history_stamp.ts';
 import type { ListPage, ListResult } from './list_page.ts';
 import { containsPattern, orderBy } from './list_page.ts';
 

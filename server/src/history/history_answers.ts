@@ -1,10 +1,8 @@
-import { Negotiator } from '@fastify/accept-negotiator';
 import { promisify } from 'node:util';
 import type { Worker } from 'node:worker_threads';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Db } from '../db/database.ts';
-import { historyStamp } from '../db/votes.ts';
-import { COMPRESSION_THRESHOLD_BYTES } from '../http/compression.ts';
+import { historyStamp } from '../db/history_stamp.ts';
 import { startThread } from '../threads.ts';
 import { KeptAnswers } from './kept_answers.ts';
 
@@ -21,7 +19,7 @@ export type Encoding = 'br' | 'gzip' | 'identity';
 const READERS = 2;
 
 const compressors: Record<Exclude<Encoding, 'identity'>, (json: Buffer) => Promise<Buffer>> = {
-  // As the API's other answers (http/compression.ts): quality 1 packs a history's receipt hashes
+  // As the API's other answers: quality 1 packs a history's receipt hashes
   // nearly as tight as the higher ones, in a fraction of the time a cold opening waits for.
   br: (json) =>
     promisify(brotliCompress)(json, {
@@ -34,11 +32,12 @@ const compressors: Record<Exclude<Encoding, 'identity'>, (json: Buffer) => Promi
   gzip: (json) => promisify(gzip)(json, { level: 6 }),
 };
 
-const negotiator = new Negotiator<Encoding>({ supportedValues: ['br', 'gzip', 'identity'] });
-
-/** The encoding to send an answer in, as the client's Accept-Encoding prefers. */
-export function answerEncoding(acceptEncoding: string | undefined): Encoding {
-  return acceptEncoding ? (negotiator.negotiate(acceptEncoding) ?? 'identity') : 'identity';
+/** What a history reader is told: where to read, the zone of its times, the answer's frame. */
+export interface HistorySettings {
+  dbPath: string;
+  timeZone: string;
+  /** What the answer's JSON has before and after its items, joined by commas between them. */
+  frame: { head: string; tail: string };
 }
 
 interface Reader {
@@ -61,8 +60,10 @@ export class HistoryAnswers {
 
   constructor(
     private readonly db: Db,
-    settings: { dbPath: string; timeZone: string },
+    settings: HistorySettings,
     maxBytes: number,
+    /** The size from which an answer is compressed. */
+    private readonly compressFrom: number,
   ) {
     this.kept = new KeptAnswers(maxBytes);
     const loaded: Promise<void>[] = [];
@@ -89,7 +90,7 @@ export class HistoryAnswers {
   async answer(userId: number, encoding: Encoding): Promise<{ body: Buffer; encoding: Encoding }> {
     const stamp = historyStamp(this.db, userId);
     const json = await this.kept.get(userId, stamp, 'identity', () => this.read(userId));
-    if (encoding === 'identity' || json.length < COMPRESSION_THRESHOLD_BYTES) {
+    if (encoding === 'identity' || json.length < this.compressFrom) {
       return { body: json, encoding: 'identity' };
     }
     const body = await this.kept.get(userId, stamp, encoding, () => compressors[encoding](json));

@@ -4,17 +4,17 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { openReader } from '../db/database.ts';
 import { historyReader } from '../db/votes.ts';
 import { formatDateTime } from '../domain/datetime.ts';
-import { okItemsJson } from '../http/envelope.ts';
-import type { HistoryJob, HistoryRead } from './history_answers.ts';
+import type { HistoryJob, HistoryRead, HistorySettings } from './history_answers.ts';
 
-const { settings } = workerData as { settings: { dbPath: string; timeZone: string } };
+const { settings } = workerData as { settings: HistorySettings };
+const { head, tail } = settings.frame;
 const db = openReader(settings.dbPath);
 const history = historyReader(db, (ms) => formatDateTime(ms, settings.timeZone));
 
 parentPort?.on('message', ({ id, userId }: HistoryJob) => {
   let read: HistoryRead;
   try {
-    const json = okItemsJson(history(userId));
+    const json = Buffer.from(`${head}${history(userId).join(',')}${tail}`);
     read = { id, ok: true, json };
     // A long answer is handed over, not copied; a short one may share its memory with others.
     const own = json.byteOffset === 0 && json.byteLength === json.buffer.byteLength;

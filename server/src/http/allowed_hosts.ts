@@ -1,7 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
-import { httpError } from './errors.ts';
+import { httpError } from './refusals.ts';
 
 export const HOST_REFUSED = 'Este servidor não atende por este endereço.';
 

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { BodyLimits } from '../config.ts';
-import { timeoutError } from './errors.ts';
+import { timeoutError } from './refusals.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

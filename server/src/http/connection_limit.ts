@@ -2,7 +2,7 @@ import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ConnectionLimits } from '../config.ts';
 import { addressBlock } from '../domain/address_block.ts';
-import { refusalBytes } from './errors.ts';
+import { refusalBytes } from './node_refusals.ts';
 
 export const CONEXOES_DEMAIS =
   'Conexões demais abertas a partir do seu endereço. Aguarde e tente novamente.';

@@ -31,12 +31,10 @@ export function ok<M extends object>(members?: M): { ok: true } & M {
 }
 
 /**
- * The answer of a list whose items are JSON texts already, such as SQLite writes them: joined
- * as they are, without being parsed and serialized again.
+ * What the answer of a list whose items are JSON texts already (such as SQLite writes them) has
+ * around them: the items are joined inside as they are, without being parsed and serialized again.
  */
-export function okItemsJson(items: string[]): Buffer {
-  return Buffer.from(`{"ok":true,"items":[${items.join(',')}]}`);
-}
+export const ITEMS_FRAME = { head: '{"ok":true,"items":[', tail: ']}' };
 
 export function refusalBody(message: string) {
   return { ok: false, error: message } as const;

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import secureJson from 'secure-json-parse';
-import { httpError } from './errors.ts';
+import { httpError } from './refusals.ts';
 
 const CORPO_VAZIO = 'O corpo da requisição está vazio; envie um objeto JSON.';
 const JSON_INVALIDO = 'O corpo da requisição não é JSON válido.';

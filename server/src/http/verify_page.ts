@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { handleNotFound } from './errors.ts';
+import { handleNotFound } from './not_found.ts';
 
 const PAGE = '/verificar';
 const DEFAULT_ROOT = fileURLToPath(new URL('../../public/verificar/', import.meta.url));

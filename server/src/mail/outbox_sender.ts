@@ -1,9 +1,27 @@
 import type { Worker } from 'node:worker_threads';
-import type { MailSettings, OutboxSettings } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { Attempt } from '../db/outbox.ts';
 import { dueMessages } from '../db/outbox.ts';
 import { startThread } from '../threads.ts';
+
+export type MailSettings =
+  | { transport: 'none' }
+  | ({ transport: 'smtp'; url: string; from: string } & OutboxSettings)
+  | ({ transport: 'dir'; dir: string; from: string } & OutboxSettings);
+
+export interface OutboxSettings {
+  /** How long a vote's answer waits for its receipt's first attempt. */
+  waitMs: number;
+  retryFirstMs: number;
+  retryMaxMs: number;
+  /** How long a receipt is tried before it is failed. */
+  giveUpMs: number;
+  /** Worker threads that send, each with its own pool of SMTP connections. */
+  senders: number;
+  smtpConnections: number;
+  smtpPerSecond: number;
+  smtpTimeoutMs: number;
+}
 
 export interface OutgoingMessage {
   id: number;

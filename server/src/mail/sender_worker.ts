@@ -6,8 +6,7 @@ import { mkdir, open, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import nodemailer from 'nodemailer';
-import type { MailSettings } from '../config.ts';
-import type { OutgoingMessage, SendResult } from './outbox_sender.ts';
+import type { MailSettings, OutgoingMessage, SendResult } from './outbox_sender.ts';
 
 const { settings } = workerData as { settings: Exclude<MailSettings, { transport: 'none' }> };
 

@@ -2,21 +2,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findDocumentLink, listDocumentLinks } from '../db/document_links.ts';
 import { DocumentStore, isStoredName } from '../files/document_store.ts';
 import { itemsSchema, ok, record, text } from '../http/envelope.ts';
-import { httpError } from '../http/errors.ts';
+import { httpError } from '../http/refusals.ts';
 import { publicOrigin } from '../http/public_origin.ts';
-import { sendStoredDocument } from './stored_document.ts';
+import { sendStoredDocument } from '../http/stored_document.ts';
 
 export const DOCUMENTO_NAO_ENCONTRADO = 'Documento não encontrado.';
 const INTERVALO_INVALIDO = 'Intervalo de bytes fora do documento.';
-
-// The documentation is the institution's public matter, so its files are served to anyone; each
-// is shown as it is, never run, and checked against its ETag (its SHA-256) before it is reused.
-const DOCUMENT_HEADERS = {
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-  'content-security-policy': "default-src 'none'; sandbox",
-  'cache-control': 'no-cache',
-};
 
 /**
  * The address a link opens while the server holds its file, kept as a path: a link stays right
@@ -63,12 +54,14 @@ export async function documentosRoutes(app: FastifyInstance) {
         : findDocumentLink(app.db, Number(request.params.id));
       const file = link?.file;
       if (!file || !isStoredName(file.path)) throw httpError(404, DOCUMENTO_NAO_ENCONTRADO);
+      // The documentation is the institution's public matter, served to anyone and checked
+      // against its ETag (its SHA-256) before a copy is reused.
       return sendStoredDocument(
         request,
         reply,
         store,
         { path: file.path, type: file.type, name: file.name, tag: file.sha256 },
-        DOCUMENT_HEADERS,
+        'no-cache',
         { missing: DOCUMENTO_NAO_ENCONTRADO, badRange: INTERVALO_INVALIDO },
       );
     },

@@ -1,15 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import type { PasswordHasher } from '../auth/passwords.ts';
-import type { LoginThrottle } from '../auth/throttle.ts';
+import type { LoginDeps } from '../auth/throttled_login.ts';
+import { throttledLogin } from '../auth/throttled_login.ts';
 import { newToken, tokenHash } from '../auth/tokens.ts';
 import { writeTransaction } from '../db/database.ts';
 import { insertSession } from '../db/sessions.ts';
 import { findUserByCpf } from '../db/users.ts';
 import { onlyDigits } from '../domain/tax_ids.ts';
 import { okSchema, ok, text } from '../http/envelope.ts';
-import { httpError } from '../http/errors.ts';
 import { line, password } from '../http/text_fields.ts';
-import { refuseWhileThrottled } from '../auth/throttle_refusal.ts';
 
 export const LOGIN_REFUSED = 'CPF ou senha inválidos.';
 
@@ -18,12 +16,7 @@ interface LoginBody {
   senha: string;
 }
 
-export interface LoginDeps {
-  hasher: PasswordHasher;
-  throttle: LoginThrottle;
-}
-
-export async function loginRoutes(app: FastifyInstance, { hasher, throttle }: LoginDeps) {
+export async function loginRoutes(app: FastifyInstance, deps: LoginDeps) {
   app.post<{ Body: LoginBody }>(
     '/login',
     {
@@ -42,27 +35,16 @@ export async function loginRoutes(app: FastifyInstance, { hasher, throttle }: Lo
     },
     async (request) => {
       const cpf = onlyDigits(request.body.login);
-      const address = request.ip;
-      // Checked before any hash is computed, so a throttled caller costs us nothing.
-      refuseWhileThrottled(throttle.retryAfter(cpf, address));
-      const attempt = throttle.begin(cpf, address);
-      const user = findUserByCpf(app.db, cpf);
-      let matches: boolean;
-      try {
-        matches = await hasher.verify(user?.password_hash, request.body.senha, () =>
-          refuseWhileThrottled(throttle.addressRetryAfter(address)),
-        );
-      } catch (error) {
-        attempt.withdraw();
-        throw error;
-      }
-      if (!matches || !user || user.active !== 1) {
-        attempt.failed();
-        throw httpError(401, LOGIN_REFUSED);
-      }
+      const { account: user, succeeded } = await throttledLogin(deps, {
+        subject: cpf,
+        address: request.ip,
+        password: request.body.senha,
+        find: () => findUserByCpf(app.db, cpf),
+        refusal: LOGIN_REFUSED,
+      });
       const token = newToken();
       writeTransaction(app.db, () => {
-        attempt.succeeded();
+        succeeded();
         insertSession(app.db, tokenHash(token), user.id, Date.now(), app.config.tokenTtlMs);
       });
       return ok({ token });

@@ -20,26 +20,17 @@ import { checkDocumentLink, signDocumentLink } from '../domain/signed_link.ts';
 import { formatCnpj, formatCpf, isValidCpf, normalizeCnpj, onlyDigits } from '../domain/tax_ids.ts';
 import { DocumentStore, isStoredName } from '../files/document_store.ts';
 import { itemsSchema, ok, okSchema, record, text } from '../http/envelope.ts';
-import { httpError } from '../http/errors.ts';
+import { httpError } from '../http/refusals.ts';
 import { publicOrigin } from '../http/public_origin.ts';
 import { line } from '../http/text_fields.ts';
-import { sendStoredDocument } from './stored_document.ts';
+import { sendStoredDocument } from '../http/stored_document.ts';
 import * as say from './representacoes_texts.ts';
-import { readUploadForm } from './upload_form.ts';
+import { readUploadForm } from '../http/upload_form.ts';
 
 const REFUSAL_BY_STATUS: Record<RepresentationStatus, string> = {
   ATIVO: say.JA_ATIVA,
   PENDENTE: say.JA_PENDENTE,
   RECUSADO: say.JA_RECUSADA,
-};
-
-const DOCUMENT_HEADERS = {
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-  'content-security-policy':
-    "default-src 'none'; img-src 'self'; object-src 'self'; style-src 'unsafe-inline'; " +
-    "frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
-  'cache-control': 'private, no-store',
 };
 
 interface SolicitarBody {
@@ -264,7 +255,7 @@ async function serveDocument(
     reply,
     store,
     { path: row.document_path, type: row.document_type, name: row.document_name },
-    DOCUMENT_HEADERS,
+    'private, no-store',
     { missing: say.DOCUMENTO_SUMIU, badRange: say.INTERVALO_INVALIDO },
   );
 }

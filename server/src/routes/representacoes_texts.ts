@@ -5,7 +5,7 @@ export {
   ENVIO_INCOMPLETO,
   NAO_MULTIPART,
   TIPO_RECUSADO,
-} from './upload_form.ts';
+} from '../http/upload_form.ts';
 
 export const CNPJ_INVALIDO = 'CNPJ inválido.';
 export const CPF_INVALIDO = 'CPF do responsável inválido.';

@@ -3,13 +3,13 @@ import { formatCnpj } from '../domain/tax_ids.ts';
 import type { VoteOption, VoteRefusalReason } from '../domain/vote_rule.ts';
 import { VoteRefusal } from '../domain/vote_rule.ts';
 import { dataSchema, itemsSchema, ok, record, text } from '../http/envelope.ts';
-import { httpError } from '../http/errors.ts';
+import { httpError } from '../http/refusals.ts';
 import { line } from '../http/text_fields.ts';
 import { inSteps, STEP_BYTES } from '../http/stepped_body.ts';
 import type { OutboxSender } from '../mail/outbox_sender.ts';
 import type { VoteWriter } from '../writer/vote_writer.ts';
 import type { HistoryAnswers } from '../history/history_answers.ts';
-import { answerEncoding } from '../history/history_answers.ts';
+import { answerEncoding } from '../http/answer_encoding.ts';
 
 /**
  * How each refusal of the vote rule is answered. The app shows the vote buttons to everyone, so

@@ -1,5 +1,5 @@
 import type { Worker } from 'node:worker_threads';
-import type { MailSettings } from '../config.ts';
+import type { MailSettings } from '../mail/outbox_sender.ts';
 import type { Attempt } from '../db/outbox.ts';
 import type { VoteOutcome } from '../db/votes.ts';
 import type { VoteOption, VoteRefusalReason } from '../domain/vote_rule.ts';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { before, describe, it } from 'node:test';
-import { HOST_MISSING, HOST_REPEATED } from '../../src/http/errors.ts';
+import { HOST_MISSING, HOST_REPEATED } from '../../src/http/node_refusals.ts';
 import { envelopeOf, Harness } from '../support/harness.ts';
 import { assertNotFoundPage, rawGet } from '../support/web_build.ts';
 

@@ -97,7 +97,7 @@ describe('the security headers', () => {
     assert.equal(headers['cache-control'], 'private, no-store');
     const policy = directives(String(headers['content-security-policy']));
     assert.deepEqual(policy['default-src'], ["'none'"]);
-    assert.deepEqual(policy['object-src'], ["'self'"]);
+    assert.deepEqual(policy.sandbox, []);
   });
 });
 

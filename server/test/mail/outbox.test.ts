@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import type { TestContext } from 'node:test';
-import type { OutboxSettings } from '../../src/config.ts';
+import type { OutboxSettings } from '../../src/mail/outbox_sender.ts';
 import { findAgendaItem } from '../../src/db/agenda.ts';
 import { enqueueMessage, recordAttempts, unsentMessages } from '../../src/db/outbox.ts';
 import { countedVotes } from '../../src/db/votes.ts';

@@ -870,7 +870,7 @@ describe('a document sent again after the first', () => {
         assert.equal(response.status, 200, path);
         assert.equal(
           response.headers.get('content-security-policy'),
-          "default-src 'none'; sandbox",
+          "default-src 'none'; sandbox; frame-ancestors 'none'",
         );
         assert.equal(response.headers.get('x-content-type-options'), 'nosniff');
         assert.equal(response.headers.get('cache-control'), 'private, no-store');
@@ -958,5 +958,37 @@ describe('a document sent again after the first', () => {
       const { status } = await envelopeOf(await staff.send('GET', path));
       assert.equal(status, 404, path);
     }
+  });
+});
+
+describe('one policy for an uploaded document, whoever opens it', () => {
+  const h = Harness.forSuite(LIMITS);
+
+  it('serves the representative the same sandboxed document the staff sees', async () => {
+    const { client: staff } = await staffMember(h);
+    const person = await h.person();
+    const company = h.company('Mesma Política');
+    const id = h.represent(person, company, 'PENDENTE');
+    // A page that would run a script if it were shown as this site's own.
+    const hostile = Buffer.concat([PDF, Buffer.from('<script>alert(1)</script>')]);
+    await person.api.enviarDocumentoRepresentacao(company.cnpj, h.file('ata.pdf', hostile));
+
+    const answers = [
+      await fetch(docUrlOf(await person.api.representacoes(), company.cnpj)),
+      await staff.send('GET', `/console/representacoes/${id}/documento`),
+    ];
+    const policies = answers.map((response) => {
+      assert.equal(response.status, 200);
+      return ['content-security-policy', 'x-content-type-options', 'referrer-policy'].map((name) =>
+        response.headers.get(name),
+      );
+    });
+    assert.deepEqual(policies[0], [
+      "default-src 'none'; sandbox; frame-ancestors 'none'",
+      'nosniff',
+      'no-referrer',
+    ]);
+    assert.deepEqual(policies[0], policies[1]);
+    assert.equal(answers[0].headers.get('cache-control'), 'private, no-store');
   });
 });

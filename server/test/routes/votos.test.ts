@@ -8,6 +8,7 @@ import { findAgendaItem } from '../../src/db/agenda.ts';
 import { renameCompany } from '../../src/db/companies.ts';
 import { openDatabase } from '../../src/db/database.ts';
 import { GroupCommit } from '../../src/db/group_commit.ts';
+import { historyStamp } from '../../src/db/history_stamp.ts';
 import { setRepresentationStatus } from '../../src/db/representations.ts';
 import { deleteExpiredSessions } from '../../src/db/sessions.ts';
 import { updateUser } from '../../src/db/users.ts';
@@ -15,7 +16,6 @@ import {
   countedVotes,
   HISTORY_QUERY,
   historyReader,
-  historyStamp,
   voteCaster,
   voteInserter,
 } from '../../src/db/votes.ts';

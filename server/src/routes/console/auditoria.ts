@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AuditFilters, AuditRow } from '../../db/audit.ts';
 import { AUDIT_SORTABLE, auditRowById, listAudit } from '../../db/audit.ts';
 import { formatDateTime, parseDay } from '../../domain/datetime.ts';
-import { fieldsError } from '../../http/errors.ts';
+import { fieldsError } from '../../http/refusals.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
 import { csvFile, sendDownload } from './downloads.ts';
 import type { ListQuery } from './lists.ts';

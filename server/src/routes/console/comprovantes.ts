@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { OutboxListed, OutboxState } from '../../db/outbox.ts';
 import { listOutbox, OUTBOX_SORTABLE, outboxMessage, requeueMessages } from '../../db/outbox.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
-import { httpError } from '../../http/errors.ts';
+import { httpError } from '../../http/refusals.ts';
 import { maskAddress, maskAddresses } from '../../mail/address_mask.ts';
 import type { Resent } from '../../mail/resend.ts';
 import { resendReceipt } from '../../mail/resend.ts';

@@ -10,7 +10,7 @@ import {
 import { isUniqueViolation } from '../../db/database.ts';
 import { formatCnpj, normalizeCnpj } from '../../domain/tax_ids.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
-import { fieldsError } from '../../http/errors.ts';
+import { fieldsError } from '../../http/refusals.ts';
 import { line } from '../../http/text_fields.ts';
 import type { ListQuery } from './lists.ts';
 import { audited, found, listAnswer, listQuerySchema, pageOf } from './lists.ts';

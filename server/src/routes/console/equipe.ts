@@ -12,7 +12,7 @@ import {
 } from '../../db/staff.ts';
 import { isValidEmail } from '../../domain/contact.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
-import { fieldsError, httpError } from '../../http/errors.ts';
+import { fieldsError, httpError } from '../../http/refusals.ts';
 import type { ListQuery } from './lists.ts';
 import { audited, found, listAnswer, listQuerySchema, pageOf } from './lists.ts';
 import type { IdParams } from './records.ts';

@@ -5,7 +5,7 @@ import type { StaffMember } from '../../db/staff.ts';
 import { auditoriaRoutes } from './auditoria.ts';
 import { comprovantesRoutes } from './comprovantes.ts';
 import { pautasRoutes } from './pautas.ts';
-import type { SessaoDeps } from './sessao.ts';
+import type { LoginDeps } from '../../auth/throttled_login.ts';
 import { documentacaoRoutes } from './documentacao.ts';
 import { empresasRoutes } from './empresas.ts';
 import { equipeRoutes } from './equipe.ts';
@@ -18,7 +18,7 @@ import { usuariosRoutes } from './usuarios.ts';
  * registered in the staff-only scope below, where every route needs a staff session (and, to
  * change anything, its CSRF token).
  */
-export async function consoleRoutes(app: FastifyInstance, { hasher, throttle }: SessaoDeps) {
+export async function consoleRoutes(app: FastifyInstance, { hasher, throttle }: LoginDeps) {
   await app.register(fastifyCookie);
   app.decorate('authenticateStaff', staffAuthenticator(app.db));
   app.decorateRequest('staff', null as unknown as StaffMember);

@@ -4,7 +4,7 @@ import { recordChange } from '../../db/audit.ts';
 import type { Db } from '../../db/database.ts';
 import type { ListPage, ListResult } from '../../db/list_page.ts';
 import { dataSchema, ok, record } from '../../http/envelope.ts';
-import { httpError } from '../../http/errors.ts';
+import { httpError } from '../../http/refusals.ts';
 
 // What the console's routes share: one way to ask for a page of a list and answer it, one way to
 // make a change together with its audit row.

@@ -25,7 +25,7 @@ import { formatDateTime, isoDay, parseDateTime } from '../../domain/datetime.ts'
 import { formatCnpj } from '../../domain/tax_ids.ts';
 import { OPTION_WORDS } from '../../domain/vote_rule.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
-import { fieldsError, httpError } from '../../http/errors.ts';
+import { fieldsError, httpError } from '../../http/refusals.ts';
 import { line, lines } from '../../http/text_fields.ts';
 import { csvFile, sendDownload } from './downloads.ts';
 import type { ListQuery } from './lists.ts';

@@ -2,7 +2,7 @@ import type { PasswordHasher } from '../../auth/passwords.ts';
 import { isLongEnough, MIN_PASSWORD_LENGTH } from '../../auth/passwords.ts';
 import { generatePassword } from '../../auth/generated_password.ts';
 import { dataSchema, record, text } from '../../http/envelope.ts';
-import { fieldsError } from '../../http/errors.ts';
+import { fieldsError } from '../../http/refusals.ts';
 import { line, password } from '../../http/text_fields.ts';
 
 // What the console's resource routes share beside the lists: the id in the path, times in the

@@ -13,10 +13,10 @@ import {
 import { formatCnpj, formatCpf } from '../../domain/tax_ids.ts';
 import { DocumentStore, isStoredName } from '../../files/document_store.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
-import { fieldsError, httpError } from '../../http/errors.ts';
+import { fieldsError, httpError } from '../../http/refusals.ts';
 import { lines } from '../../http/text_fields.ts';
-import type { DocumentToSend } from '../stored_document.ts';
-import { sendStoredDocument } from '../stored_document.ts';
+import type { DocumentToSend } from '../../http/stored_document.ts';
+import { sendStoredDocument } from '../../http/stored_document.ts';
 import type { ListQuery } from './lists.ts';
 import {
   NOT_FOUND,
@@ -40,15 +40,6 @@ const INFORME_O_MOTIVO = 'Informe o motivo.';
 const STATUSES: RepresentationStatus[] = ['PENDENTE', 'ATIVO', 'RECUSADO'];
 const SORTABLE = ['pendentes', 'id', 'criada_em', 'status', 'empresa_nome', 'usuario_nome'];
 const ID_FILTER = /^[1-9][0-9]{0,14}$/;
-
-// A document sent by a representative is shown to staff as it is, never run: sniffing is off,
-// and the sandbox keeps any script or form in it from acting as this site.
-const DOCUMENT_HEADERS = {
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-  'content-security-policy': "default-src 'none'; sandbox",
-  'cache-control': 'private, no-store',
-};
 
 const versionSchema = record({
   id: { type: 'integer' },
@@ -191,7 +182,7 @@ const DECISIONS: Record<string, Decision> = {
 export async function representacoesRoutes(app: FastifyInstance) {
   const store = new DocumentStore(app.config.uploadDir);
   const sendDocument = (request: FastifyRequest, reply: FastifyReply, document: DocumentToSend) =>
-    sendStoredDocument(request, reply, store, document, DOCUMENT_HEADERS, {
+    sendStoredDocument(request, reply, store, document, 'private, no-store', {
       missing: DOCUMENTO_SUMIU,
       badRange: INTERVALO_INVALIDO,
     });

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { PasswordHasher } from '../../auth/passwords.ts';
 import {
   clearStaffCookie,
   csrfToken,
@@ -8,22 +7,16 @@ import {
   setStaffCookie,
   staffToken,
 } from '../../auth/staff_session.ts';
-import type { LoginThrottle } from '../../auth/throttle.ts';
-import { refuseWhileThrottled } from '../../auth/throttle_refusal.ts';
+import type { LoginDeps } from '../../auth/throttled_login.ts';
+import { throttledLogin } from '../../auth/throttled_login.ts';
 import { newToken, tokenHash } from '../../auth/tokens.ts';
 import type { AuditEntry } from '../../db/audit.ts';
 import { deleteStaffSession, findStaffByEmail, insertStaffSession } from '../../db/staff.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
-import { httpError } from '../../http/errors.ts';
 import { line, password } from '../../http/text_fields.ts';
 import { audited } from './lists.ts';
 
 export const STAFF_LOGIN_REFUSED = 'E-mail ou senha inválidos.';
-
-export interface SessaoDeps {
-  hasher: PasswordHasher;
-  throttle: LoginThrottle;
-}
 
 // A staff member's sessions are in the audit log too: who used the console, when and from where.
 const SESSION_DETAILS = { entrar: 'Entrou no console.', sair: 'Saiu do console.' };
@@ -49,7 +42,7 @@ const sessionSchema = dataSchema(
 );
 
 /** Logging in and out of the console, and what the page learns of its session. */
-export async function sessaoRoutes(app: FastifyInstance, { hasher, throttle }: SessaoDeps) {
+export async function sessaoRoutes(app: FastifyInstance, deps: LoginDeps) {
   const sessionData = (request: FastifyRequest, token: string) => ({
     ...request.staff,
     csrf: csrfToken(token),
@@ -77,29 +70,18 @@ export async function sessaoRoutes(app: FastifyInstance, { hasher, throttle }: S
       refuseInsecureConsole(request);
       // No session yet, so no CSRF token: the Origin check and SameSite cookies guard this one.
       refuseForgedRequest(request, null);
-      const subject = staffSubject(request.body.email);
-      const address = request.ip;
-      refuseWhileThrottled(throttle.retryAfter(subject, address));
-      const attempt = throttle.begin(subject, address);
-      const staff = findStaffByEmail(app.db, request.body.email.trim());
-      let matches: boolean;
-      try {
-        matches = await hasher.verify(staff?.password_hash, request.body.senha, () =>
-          refuseWhileThrottled(throttle.addressRetryAfter(address)),
-        );
-      } catch (error) {
-        attempt.withdraw();
-        throw error;
-      }
-      if (!matches || !staff || staff.active !== 1) {
-        attempt.failed();
-        throw httpError(401, STAFF_LOGIN_REFUSED);
-      }
+      const { account: staff, succeeded } = await throttledLogin(deps, {
+        subject: staffSubject(request.body.email),
+        address: request.ip,
+        password: request.body.senha,
+        find: () => findStaffByEmail(app.db, request.body.email.trim()),
+        refusal: STAFF_LOGIN_REFUSED,
+      });
       const token = newToken();
       const ttlMs = app.config.consoleSessionTtlMs;
       request.staff = { id: staff.id, nome: staff.nome, email: staff.email };
       audited(app.db, request, sessionAudit('entrar', staff.id), () => {
-        attempt.succeeded();
+        succeeded();
         insertStaffSession(app.db, tokenHash(token), staff.id, Date.now(), ttlMs);
       });
       setStaffCookie(request, reply, token, ttlMs);

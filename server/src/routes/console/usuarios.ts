@@ -15,7 +15,7 @@ import {
 import { isValidEmail } from '../../domain/contact.ts';
 import { formatCnpj, formatCpf, isValidCpf, onlyDigits } from '../../domain/tax_ids.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
-import { fieldsError, httpError } from '../../http/errors.ts';
+import { fieldsError, httpError } from '../../http/refusals.ts';
 import { line } from '../../http/text_fields.ts';
 import type { ListQuery } from './lists.ts';
 import { audited, found, listAnswer, listQuerySchema, pageOf } from './lists.ts';

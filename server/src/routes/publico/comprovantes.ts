@@ -3,7 +3,7 @@ import type { CheckThrottle } from '../../auth/check_throttle.ts';
 import { waitText } from '../../auth/throttle_refusal.ts';
 import { findCountedReceipt } from '../../db/public_receipts.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
-import { httpError } from '../../http/errors.ts';
+import { httpError } from '../../http/refusals.ts';
 import { isoDay } from '../../domain/datetime.ts';
 
 export const RECEIPT_TEXTS = {

@@ -4,7 +4,7 @@ import type { Totals } from '../../db/public_receipts.ts';
 import { closedItems, itemBulletin, itemTotals } from '../../db/public_receipts.ts';
 import { formatDate, formatTime } from '../../domain/datetime.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
-import { httpError } from '../../http/errors.ts';
+import { httpError } from '../../http/refusals.ts';
 
 const integer = { type: 'integer' } as const;
 const nullableText = { type: ['string', 'null'] } as const;

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import { writeAudit } from '../../../src/db/audit.ts';
 import { formatDateTime, isoDay } from '../../../src/domain/datetime.ts';
-import { FIELDS_REFUSED } from '../../../src/http/errors.ts';
+import { FIELDS_REFUSED } from '../../../src/http/refusals.ts';
 import { INVALID_DAY } from '../../../src/routes/console/auditoria.ts';
 import { Harness } from '../../support/harness.ts';
 import type { StaffClient } from '../../support/staff_client.ts';

@@ -18,7 +18,7 @@ import {
   NAO_MULTIPART,
   TIPO_RECUSADO,
   arquivoGrandeDemais,
-} from '../../../src/routes/upload_form.ts';
+} from '../../../src/http/upload_form.ts';
 import { envelopeOf, Harness, linksOf } from '../../support/harness.ts';
 import type { StaffClient } from '../../support/staff_client.ts';
 import { staffMember } from '../../support/staff_client.ts';
@@ -111,7 +111,7 @@ describe('the console: files of documentation links', () => {
           `inline; filename="Estatuto social _2026_.pdf"; ` +
           `filename*=UTF-8''Estatuto%20social%20%222026%22.pdf`,
         sniffing: 'nosniff',
-        csp: "default-src 'none'; sandbox",
+        csp: "default-src 'none'; sandbox; frame-ancestors 'none'",
         cache: 'no-cache',
         etag,
         ranges: 'bytes',

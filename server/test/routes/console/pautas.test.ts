@@ -8,7 +8,7 @@ import { setRepresentationStatus } from '../../../src/db/representations.ts';
 import { countedVotes, voteInserter } from '../../../src/db/votes.ts';
 import { formatDateTime } from '../../../src/domain/datetime.ts';
 import { formatCnpj } from '../../../src/domain/tax_ids.ts';
-import { FIELDS_REFUSED } from '../../../src/http/errors.ts';
+import { FIELDS_REFUSED } from '../../../src/http/refusals.ts';
 import { AGENDA_TEXTS } from '../../../src/routes/console/pautas.ts';
 import { VOTE_REFUSALS } from '../../../src/routes/votos.ts';
 import { envelopeOf, Harness, refusal } from '../../support/harness.ts';

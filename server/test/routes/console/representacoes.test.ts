@@ -184,7 +184,7 @@ describe('the console: representations', () => {
     assert.deepEqual(headers, {
       'content-type': 'application/pdf',
       'x-content-type-options': 'nosniff',
-      'content-security-policy': "default-src 'none'; sandbox",
+      'content-security-policy': "default-src 'none'; sandbox; frame-ancestors 'none'",
       'cache-control': 'private, no-store',
       'content-disposition': `inline; filename="Contrato c.pdf"; filename*=UTF-8''Contrato%20%C3%A7.pdf`,
       'accept-ranges': 'bytes',

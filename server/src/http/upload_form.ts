@@ -3,7 +3,7 @@ import type { Readable } from 'node:stream';
 import type { StoredDocument } from '../files/document_store.ts';
 import { checkText } from '../domain/text_rule.ts';
 import { DocumentRefusal } from '../files/document_store.ts';
-import { HttpError, httpError, textFieldError } from '../http/errors.ts';
+import { HttpError, httpError, textFieldError } from './refusals.ts';
 
 // What every document upload says to the one sending it.
 export const NAO_MULTIPART = 'Envie o documento como multipart/form-data.';

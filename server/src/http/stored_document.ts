@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { parseByteRange } from '../domain/byte_range.ts';
 import { contentDisposition } from '../domain/content_disposition.ts';
 import type { DocumentStore } from '../files/document_store.ts';
-import { httpError } from '../http/errors.ts';
+import { httpError } from './refusals.ts';
 
 export interface DocumentToSend {
   /** The stored file's name. */
@@ -15,23 +15,32 @@ export interface DocumentToSend {
   tag?: string;
 }
 
+// Every uploaded file is shown as it is, never run: sniffing is off, and the sandbox keeps any
+// script or form in it from acting as this site.
+const DOCUMENT_POLICY = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'content-security-policy': "default-src 'none'; sandbox; frame-ancestors 'none'",
+};
+
 export interface SendTexts {
   missing: string;
   badRange: string;
 }
 
 /**
- * Answers with a stored document, shown inline, whole or the byte range asked for (PDF viewers
- * fetch piecewise); `headers` are the route's own (type sniffing off, a CSP, no caching).
+ * Answers with a stored document under the one policy for uploaded files, shown inline, whole or
+ * the byte range asked for (PDF viewers fetch piecewise); `caching` is the route's Cache-Control.
  */
 export async function sendStoredDocument(
   request: FastifyRequest,
   reply: FastifyReply,
   store: DocumentStore,
   document: DocumentToSend,
-  headers: Record<string, string>,
+  caching: string,
   texts: SendTexts,
 ): Promise<FastifyReply> {
+  const headers = { ...DOCUMENT_POLICY, 'cache-control': caching };
   // Opened before anything is sent: a replacement may remove the file, never this open copy.
   const file = await store.open(document.path);
   if (file === null) {
