@@ -974,7 +974,7 @@ describe('one policy for an uploaded document, whoever opens it', () => {
     await person.api.enviarDocumentoRepresentacao(company.cnpj, h.file('ata.pdf', hostile));
 
     const answers = [
-      await fetch(docUrlOf(await person.api.representacoes(), company.cnpj)),
+      await fetch(await docUrlOf(person.api, company.cnpj)),
       await staff.send('GET', `/console/representacoes/${id}/documento`),
     ];
     const policies = answers.map((response) => {
