@@ -73,6 +73,11 @@ describe('the layout of the server', () => {
       /^(node:|better-sqlite3$|\.\/|\.\.\/domain\/)/,
     ],
     ['files/', 'only Node, itself and domain/', /^(node:|\.\/|\.\.\/domain\/)/],
+    [
+      'operations/',
+      'only Node, itself, the repositories, domain/, auth/ and mail/',
+      /^(node:|\.\/|\.\.\/(db|domain|auth|mail)\/)/,
+    ],
   ];
   for (const [room, what, allowed] of rooms) {
     it(`lets ${room} import ${what}`, () => {

@@ -1,18 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { OutboxListed, OutboxState } from '../../db/outbox.ts';
-import { listOutbox, OUTBOX_SORTABLE, outboxMessage, requeueMessages } from '../../db/outbox.ts';
+import { listOutbox, OUTBOX_SORTABLE, outboxMessage } from '../../db/outbox.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
 import { httpError } from '../../http/errors.ts';
 import { maskAddress, maskAddresses } from '../../mail/address_mask.ts';
-import type { Resent } from '../../mail/resend.ts';
-import { resendReceipt } from '../../mail/resend.ts';
+import { resendAll, resendOne } from '../../operations/receipts.ts';
 import type { ListQuery } from './lists.ts';
 import {
-  audited,
+  actorOf,
   found,
   listAnswer,
   listQuerySchema,
   listSchema,
+  operated,
   pageOf,
   recordId,
 } from './lists.ts';
@@ -90,18 +90,8 @@ export async function comprovantesRoutes(app: FastifyInstance) {
     { schema: { response: dataSchema(itemSchema) } },
     async (request) => {
       const message = found(outboxMessage(app.db, recordId(request.params.id)));
-      const resent = audited(
-        app.db,
-        request,
-        ({ id, copy }: Resent) => ({
-          action: 'reenviar',
-          entity: 'comprovantes',
-          entityId: message.id,
-          details:
-            `Comprovante "${message.subject}" para ${maskAddress(message.recipient)} ` +
-            (copy ? `enviado de novo como #${id}.` : 'posto na fila de novo.'),
-        }),
-        () => found(resendReceipt(app.db, message.id, Date.now())),
+      const resent = await operated(() =>
+        resendOne(app.db, actorOf(request), message.id, Date.now()),
       );
       return ok({ data: itemOf(found(outboxMessage(app.db, resent.id))) });
     },
@@ -111,16 +101,7 @@ export async function comprovantesRoutes(app: FastifyInstance) {
     '/comprovantes/reenviar',
     { schema: { response: dataSchema(record({ reenviados: integer })) } },
     async (request) => {
-      const reenviados = audited(
-        app.db,
-        request,
-        (n: number) => ({
-          action: 'reenviar',
-          entity: 'comprovantes',
-          details: `${n} comprovante(s) na fila ou com falha posto(s) na fila de novo.`,
-        }),
-        () => requeueMessages(app.db, Date.now()),
-      );
+      const reenviados = resendAll(app.db, actorOf(request), Date.now());
       return ok({ data: { reenviados } });
     },
   );

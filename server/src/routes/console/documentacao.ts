@@ -1,39 +1,27 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { DocumentLinkRecord } from '../../db/document_links.ts';
-import {
-  deleteDocumentLink,
-  findDocumentLink,
-  insertDocumentLink,
-  listDocumentLinkRecords,
-  setDocumentLinkFile,
-  fileInFixedText,
-  updateDocumentLink,
-} from '../../db/document_links.ts';
-import { fixOpenTexts } from '../../db/agenda_texts.ts';
-import { isAllowedLinkUrl } from '../../domain/contact.ts';
+import { findDocumentLink, listDocumentLinkRecords } from '../../db/document_links.ts';
 import { DocumentStore } from '../../files/document_store.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
-import { fieldsError, httpError } from '../../http/errors.ts';
 import { line } from '../../http/text_fields.ts';
 import { linkFileAddress } from '../documentos.ts';
+import type { LinkInput } from '../../operations/document_links.ts';
+import {
+  addLink,
+  attachLinkFile,
+  changeLink,
+  removeLink,
+  removeLinkFile,
+} from '../../operations/document_links.ts';
 import { readUploadForm } from '../upload_form.ts';
 import type { ListQuery } from './lists.ts';
-import { audited, found, listAnswer, listQuerySchema, pageOf } from './lists.ts';
+import { actorOf, found, listAnswer, listQuerySchema, operated, pageOf } from './lists.ts';
 import type { IdParams } from './records.ts';
 import { bodySchema, idParams, pageSchema, shortText } from './records.ts';
 
-export const ENDERECO_INVALIDO = 'Endereço inválido: use http, https, mailto ou tel.';
-const INFORME_O_TITULO = 'Informe o título.';
-const POSICAO_INVALIDA = 'Use um número inteiro.';
-export const ENDERECO_DO_ARQUIVO =
-  'Este link abre o arquivo enviado. Remova o arquivo para usar outro endereço.';
-export const SEM_ARQUIVO = 'Este link não tem arquivo.';
 export const SOMENTE_O_ARQUIVO = 'Envie somente um arquivo, no campo arquivo.';
 export const ARQUIVO_AUSENTE = 'Selecione o arquivo.';
-export const ARQUIVO_FIXADO =
-  'Este arquivo faz parte do texto fixado de uma pauta e não pode ser trocado nem removido. ' +
-  'Para outra versão, crie um novo link.';
 
 const SORTABLE = ['posicao', 'id', 'titulo', 'url'];
 
@@ -54,12 +42,6 @@ const linkSchema = {
   posicao: { type: 'number' },
 };
 
-interface LinkBody {
-  titulo: string;
-  url: string;
-  posicao?: number;
-}
-
 function item(row: DocumentLinkRecord) {
   const { file } = row;
   return {
@@ -69,26 +51,6 @@ function item(row: DocumentLinkRecord) {
     posicao: row.position,
     arquivo: file && { nome: file.name, tipo: file.type, tamanho: file.size, sha256: file.sha256 },
   };
-}
-
-/**
- * The form's fields, trimmed and checked; refused field by field. While the server holds the
- * link's file, the link opens it and no other address.
- */
-function checked(body: LinkBody, before?: DocumentLinkRecord): LinkBody {
-  const link = { titulo: body.titulo.trim(), url: body.url.trim(), posicao: body.posicao };
-  const faults: Record<string, string> = {};
-  if (link.titulo === '') faults.titulo = INFORME_O_TITULO;
-  if (before?.file) {
-    if (link.url !== linkFileAddress(before.id)) faults.url = ENDERECO_DO_ARQUIVO;
-  } else if (!isAllowedLinkUrl(link.url)) {
-    faults.url = ENDERECO_INVALIDO;
-  }
-  if (link.posicao !== undefined && !Number.isSafeInteger(link.posicao)) {
-    faults.posicao = POSICAO_INVALIDA;
-  }
-  if (Object.keys(faults).length > 0) throw fieldsError(faults);
-  return link;
 }
 
 /** The documentation links the app shows, in the order of their positions. */
@@ -113,19 +75,7 @@ export async function documentacaoRoutes(app: FastifyInstance) {
     async (request) => ok({ data: item(link(Number(request.params.id))) }),
   );
 
-  /**
-   * Every change to the links first fixes the texts of the items that opened meanwhile, so that
-   * it reaches only the texts fixed after it; and a file that a fixed text names stays as it is,
-   * since its address is where observers fetch it to check that text.
-   */
-  const beforeLinkChange = (link: DocumentLinkRecord | null) => {
-    fixOpenTexts(db, Date.now());
-    if (link?.file && fileInFixedText(db, link.url, link.file.sha256)) {
-      throw httpError(409, ARQUIVO_FIXADO);
-    }
-  };
-
-  app.post<{ Body: LinkBody }>(
+  app.post<{ Body: LinkInput }>(
     '/documentacao',
     {
       schema: {
@@ -134,26 +84,12 @@ export async function documentacaoRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const { titulo, url, posicao } = checked(request.body);
-      const id = audited(
-        db,
-        request,
-        (newId: number) => ({
-          action: 'criar',
-          entity: 'documentacao',
-          entityId: newId,
-          details: `Link "${titulo}" (${url}) acrescentado.`,
-        }),
-        () => {
-          beforeLinkChange(null);
-          return insertDocumentLink(db, titulo, url, posicao);
-        },
-      );
+      const id = await operated(() => addLink(db, actorOf(request), request.body));
       return ok({ data: item(link(id)) });
     },
   );
 
-  app.put<IdParams & { Body: LinkBody }>(
+  app.put<IdParams & { Body: LinkInput }>(
     '/documentacao/:id',
     {
       schema: {
@@ -165,21 +101,7 @@ export async function documentacaoRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const before = link(Number(request.params.id));
-      const { titulo, url, posicao = before.position } = checked(request.body, before);
-      audited(
-        db,
-        request,
-        {
-          action: 'editar',
-          entity: 'documentacao',
-          entityId: before.id,
-          details: `Link "${before.titulo}" → "${titulo}" (${url}), posição ${posicao}.`,
-        },
-        () => {
-          beforeLinkChange(null);
-          updateDocumentLink(db, before.id, { titulo, url, position: posicao });
-        },
-      );
+      await operated(() => changeLink(db, actorOf(request), before, request.body));
       return ok({ data: item(link(before.id)) });
     },
   );
@@ -188,22 +110,8 @@ export async function documentacaoRoutes(app: FastifyInstance) {
     '/documentacao/:id',
     { schema: { params: idParams, response: dataSchema(itemSchema) } },
     async (request) => {
-      const gone = link(Number(request.params.id));
-      audited(
-        db,
-        request,
-        {
-          action: 'excluir',
-          entity: 'documentacao',
-          entityId: gone.id,
-          details:
-            `Link "${gone.titulo}" (${gone.url}) excluído` +
-            (gone.file ? `, com o arquivo "${gone.file.name}".` : '.'),
-        },
-        () => {
-          beforeLinkChange(gone);
-          deleteDocumentLink(db, gone.id);
-        },
+      const gone = await operated(() =>
+        removeLink(db, actorOf(request), link(Number(request.params.id))),
       );
       if (gone.file) await store.remove(gone.file.path);
       return ok({ data: item(gone) });
@@ -231,22 +139,8 @@ export async function documentacaoRoutes(app: FastifyInstance) {
         const file = { path: document.name, name: clientName, type, size, sha256 };
         let before: DocumentLinkRecord;
         try {
-          before = audited(
-            db,
-            request,
-            (was: DocumentLinkRecord) => ({
-              action: 'enviar arquivo',
-              entity: 'documentacao',
-              entityId: id,
-              details:
-                `Arquivo "${clientName}" (${type}, ${size} bytes, SHA-256 ${sha256}) ` +
-                `enviado para o link "${was.titulo}".`,
-            }),
-            // Deleted while the file was on its way.
-            () => {
-              beforeLinkChange(current);
-              return found(setDocumentLinkFile(db, id, file, linkFileAddress(id)));
-            },
+          before = await operated(() =>
+            attachLinkFile(db, actorOf(request), id, file, linkFileAddress(id)),
           );
         } catch (error) {
           await store.remove(document.name);
@@ -270,23 +164,8 @@ export async function documentacaoRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const before = link(Number(request.params.id));
-      const url = request.body.url.trim();
-      if (!isAllowedLinkUrl(url)) throw fieldsError({ url: ENDERECO_INVALIDO });
-      const { file } = before;
-      if (!file) throw httpError(404, SEM_ARQUIVO);
-      audited(
-        db,
-        request,
-        {
-          action: 'remover arquivo',
-          entity: 'documentacao',
-          entityId: before.id,
-          details: `Arquivo "${file.name}" removido do link "${before.titulo}", que passa a abrir ${url}.`,
-        },
-        () => {
-          beforeLinkChange(before);
-          setDocumentLinkFile(db, before.id, null, url);
-        },
+      const file = await operated(() =>
+        removeLinkFile(db, actorOf(request), before, request.body.url),
       );
       await store.remove(file.path);
       return ok({ data: item(link(before.id)) });

@@ -1,24 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { CompanySummary } from '../../db/companies.ts';
-import {
-  findCompanyId,
-  findCompanySummary,
-  insertCompany,
-  listCompanies,
-  renameCompany,
-} from '../../db/companies.ts';
-import { isUniqueViolation } from '../../db/database.ts';
-import { formatCnpj, normalizeCnpj } from '../../domain/tax_ids.ts';
+import { findCompanySummary, listCompanies, renameCompany } from '../../db/companies.ts';
+import { formatCnpj } from '../../domain/tax_ids.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
 import { fieldsError } from '../../http/errors.ts';
 import { line } from '../../http/text_fields.ts';
 import type { ListQuery } from './lists.ts';
-import { audited, found, listAnswer, listQuerySchema, pageOf } from './lists.ts';
+import { ACCOUNT_TEXTS } from '../../operations/accounts.ts';
+import { addCompany } from '../../operations/companies.ts';
+import { actorOf, audited, found, listAnswer, listQuerySchema, operated, pageOf } from './lists.ts';
 import type { IdParams } from './records.ts';
-import { bodySchema, idParams, INFORME_O_NOME, isoTime, pageSchema, shortText } from './records.ts';
-
-export const CNPJ_INVALIDO = 'CNPJ inválido.';
-export const CNPJ_EM_USO = 'Já existe uma empresa com este CNPJ.';
+import { bodySchema, idParams, isoTime, pageSchema, shortText } from './records.ts';
 
 const SORTABLE = ['id', 'nome', 'cnpj', 'criada_em', 'representantes_ativos'];
 
@@ -70,30 +62,7 @@ export async function empresasRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const cnpj = normalizeCnpj(request.body.cnpj);
-      const nome = request.body.nome.trim();
-      const faults: Record<string, string> = {};
-      if (cnpj === null) faults.cnpj = CNPJ_INVALIDO;
-      else if (findCompanyId(db, cnpj) !== undefined) faults.cnpj = CNPJ_EM_USO;
-      if (nome === '') faults.nome = INFORME_O_NOME;
-      if (cnpj === null || Object.keys(faults).length > 0) throw fieldsError(faults);
-      let id: number;
-      try {
-        id = audited(
-          db,
-          request,
-          (newId: number) => ({
-            action: 'criar',
-            entity: 'empresas',
-            entityId: newId,
-            details: `Empresa ${nome} (${formatCnpj(cnpj)}) cadastrada.`,
-          }),
-          () => insertCompany(db, cnpj, nome),
-        );
-      } catch (error) {
-        if (isUniqueViolation(error)) throw fieldsError({ cnpj: CNPJ_EM_USO });
-        throw error;
-      }
+      const id = await operated(() => addCompany(db, actorOf(request), request.body));
       return ok({ data: item(summary(id)) });
     },
   );
@@ -110,7 +79,7 @@ export async function empresasRoutes(app: FastifyInstance) {
     async (request) => {
       const company = summary(Number(request.params.id));
       const nome = request.body.nome.trim();
-      if (nome === '') throw fieldsError({ nome: INFORME_O_NOME });
+      if (nome === '') throw fieldsError({ nome: ACCOUNT_TEXTS.nome });
       if (nome !== company.nome) {
         audited(
           db,

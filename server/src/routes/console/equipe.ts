@@ -1,38 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import type { PasswordHasher } from '../../auth/passwords.ts';
-import { isUniqueViolation } from '../../db/database.ts';
 import type { StaffRecord } from '../../db/staff.ts';
-import {
-  findStaffByEmail,
-  findStaffRecord,
-  insertStaff,
-  listStaff,
-  setStaffActive,
-  setStaffPassword,
-} from '../../db/staff.ts';
-import { isValidEmail } from '../../domain/contact.ts';
+import { findStaffRecord, listStaff, setStaffActive, setStaffPassword } from '../../db/staff.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
-import { fieldsError, httpError } from '../../http/errors.ts';
+import { httpError } from '../../http/errors.ts';
+import { addStaff } from '../../operations/accounts.ts';
 import type { ListQuery } from './lists.ts';
-import { audited, found, listAnswer, listQuerySchema, pageOf } from './lists.ts';
+import { actorOf, audited, found, listAnswer, listQuerySchema, operated, pageOf } from './lists.ts';
 import type { IdParams } from './records.ts';
 import {
   bodySchema,
-  EMAIL_INVALIDO,
   emailText,
   idParams,
-  INFORME_O_NOME,
   isoTime,
   pageSchema,
-  passwordFault,
   passwordForReset,
   passwordResetSchema,
   passwordText,
-  passwordToSet,
   shortText,
 } from './records.ts';
 
-export const EMAIL_EM_USO = 'Já existe uma conta da equipe com este e-mail.';
 export const NAO_DESATIVA_A_PROPRIA = 'Você não pode desativar a sua própria conta.';
 
 const SORTABLE = ['id', 'nome', 'email', 'ativa', 'criada_em'];
@@ -89,34 +76,9 @@ export async function equipeRoutes(app: FastifyInstance, { hasher }: { hasher: P
       },
     },
     async (request) => {
-      const nome = request.body.nome.trim();
-      const email = request.body.email.trim();
-      const faults: Record<string, string> = {};
-      if (nome === '') faults.nome = INFORME_O_NOME;
-      if (!isValidEmail(email)) faults.email = EMAIL_INVALIDO;
-      else if (findStaffByEmail(db, email)) faults.email = EMAIL_EM_USO;
-      const senhaFault = passwordFault(request.body.senha);
-      if (senhaFault) faults.senha = senhaFault;
-      if (Object.keys(faults).length > 0) throw fieldsError(faults);
-      const password = await passwordToSet(hasher, request.body.senha);
-      let id: number;
-      try {
-        id = audited(
-          db,
-          request,
-          (newId: number) => ({
-            action: 'criar',
-            entity: 'equipe',
-            entityId: newId,
-            details: `Conta da equipe de ${nome} (${email}) criada.`,
-          }),
-          () => insertStaff(db, { email, nome, passwordHash: password.hash }),
-        );
-      } catch (error) {
-        // Taken meanwhile, while the password was hashed.
-        if (isUniqueViolation(error)) throw fieldsError({ email: EMAIL_EM_USO });
-        throw error;
-      }
+      const { id, password } = await operated(() =>
+        addStaff(db, actorOf(request), request.body, hasher),
+      );
       const created = item(account(id));
       return ok({
         data: password.generated ? { ...created, senha_gerada: password.generated } : created,

@@ -4,7 +4,8 @@ import { recordChange } from '../../db/audit.ts';
 import type { Db } from '../../db/database.ts';
 import type { ListPage, ListResult } from '../../db/list_page.ts';
 import { dataSchema, ok, record } from '../../http/envelope.ts';
-import { httpError } from '../../http/errors.ts';
+import { fieldsError, httpError } from '../../http/errors.ts';
+import { OperationRefusal } from '../../operations/refusal.ts';
 
 // What the console's routes share: one way to ask for a page of a list and answer it, one way to
 // make a change together with its audit row.
@@ -91,4 +92,15 @@ export function audited<T>(
   change: () => T,
 ): T {
   return recordChange(db, actorOf(request), entry, change);
+}
+
+/** Runs a staff operation, its refusal answered as the console's: 400 with `campos`, 409, 404. */
+export async function operated<T>(run: () => T | Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    if (!(error instanceof OperationRefusal)) throw error;
+    if (error.kind === 'invalid') throw fieldsError({ ...error.faults });
+    throw httpError(error.kind === 'conflict' ? 409 : 404, error.reason);
+  }
 }

@@ -1,9 +1,8 @@
 import type { PasswordHasher } from '../../auth/passwords.ts';
-import { isLongEnough, MIN_PASSWORD_LENGTH } from '../../auth/passwords.ts';
-import { generatePassword } from '../../auth/generated_password.ts';
 import { dataSchema, record, text } from '../../http/envelope.ts';
-import { fieldsError } from '../../http/errors.ts';
 import { line, password } from '../../http/text_fields.ts';
+import { passwordToSet } from '../../operations/accounts.ts';
+import { operated } from './lists.ts';
 
 // What the console's resource routes share beside the lists: the id in the path, times in the
 // answers, and the texts of the fields every form has.
@@ -31,29 +30,6 @@ export const shortText = line(200);
 export const emailText = line(254);
 export const passwordText = password(1024);
 
-export const INFORME_O_NOME = 'Informe o nome.';
-export const EMAIL_INVALIDO = 'E-mail inválido.';
-
-export const senhaCurta = `A senha precisa de pelo menos ${MIN_PASSWORD_LENGTH} caracteres.`;
-
-/** The text of a password field at fault; none is fine, one will be made up. */
-export function passwordFault(senha: string | undefined): string | undefined {
-  return senha === undefined || senha === '' || isLongEnough(senha) ? undefined : senhaCurta;
-}
-
-/**
- * The hash of the password typed, or of one made up when none was: that one is answered once,
- * as `senha_gerada`, to the staff member who asked, and kept nowhere else.
- */
-export async function passwordToSet(
-  hasher: PasswordHasher,
-  senha: string | undefined,
-): Promise<{ hash: string; generated?: string }> {
-  if (senha !== undefined && senha !== '') return { hash: await hasher.hash(senha) };
-  const generated = generatePassword();
-  return { hash: await hasher.hash(generated), generated };
-}
-
 /** The schema of setting an account's password anew: typed, or made up and answered once. */
 export const passwordResetSchema = {
   params: idParams,
@@ -61,11 +37,9 @@ export const passwordResetSchema = {
   response: dataSchema(record({ senha_gerada: text }, ['senha_gerada'])),
 };
 
-/** The password of a reset, as passwordToSet makes it; a short one is refused as the form's. */
+/** The password of a reset, typed or made up; a short one is refused as the form's. */
 export function passwordForReset(hasher: PasswordHasher, senha: string | undefined) {
-  const fault = passwordFault(senha);
-  if (fault) throw fieldsError({ senha: fault });
-  return passwordToSet(hasher, senha);
+  return operated(() => passwordToSet(hasher, senha));
 }
 
 /** The response schema of a page of a list of these items. */

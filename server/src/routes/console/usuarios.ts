@@ -1,43 +1,34 @@
 import type { FastifyInstance } from 'fastify';
 import type { PasswordHasher } from '../../auth/passwords.ts';
-import { isUniqueViolation } from '../../db/database.ts';
 import { listRepresentations } from '../../db/representations.ts';
 import type { UserSummary } from '../../db/users.ts';
 import {
-  findUserByCpf,
   findUserSummary,
-  insertUser,
   listUsers,
   setUserActive,
   setUserPassword,
   updateUser,
 } from '../../db/users.ts';
 import { isValidEmail } from '../../domain/contact.ts';
-import { formatCnpj, formatCpf, isValidCpf, onlyDigits } from '../../domain/tax_ids.ts';
+import { formatCnpj, formatCpf } from '../../domain/tax_ids.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
 import { fieldsError, httpError } from '../../http/errors.ts';
 import { line } from '../../http/text_fields.ts';
+import { ACCOUNT_TEXTS, addUser } from '../../operations/accounts.ts';
 import type { ListQuery } from './lists.ts';
-import { audited, found, listAnswer, listQuerySchema, pageOf } from './lists.ts';
+import { actorOf, audited, found, listAnswer, listQuerySchema, operated, pageOf } from './lists.ts';
 import type { IdParams } from './records.ts';
 import {
   bodySchema,
-  EMAIL_INVALIDO,
   emailText,
   idParams,
-  INFORME_O_NOME,
   isoTime,
   pageSchema,
-  passwordFault,
   passwordForReset,
   passwordResetSchema,
   passwordText,
-  passwordToSet,
   shortText,
 } from './records.ts';
-
-export const CPF_INVALIDO = 'CPF inválido.';
-export const CPF_EM_USO = 'Já existe um usuário com este CPF.';
 
 const SORTABLE = ['id', 'nome', 'cpf', 'email', 'ativo', 'criado_em', 'representacoes_ativas'];
 
@@ -80,8 +71,8 @@ interface UserFields {
 /** The name and e-mail as typed, trimmed, with the texts of those at fault. */
 function checkedFields(body: UserFields, faults: Record<string, string>): UserFields {
   const fields = { nome: body.nome.trim(), email: body.email.trim() };
-  if (fields.nome === '') faults.nome = INFORME_O_NOME;
-  if (!isValidEmail(fields.email)) faults.email = EMAIL_INVALIDO;
+  if (fields.nome === '') faults.nome = ACCOUNT_TEXTS.nome;
+  if (!isValidEmail(fields.email)) faults.email = ACCOUNT_TEXTS.email;
   return fields;
 }
 
@@ -142,33 +133,9 @@ export async function usuariosRoutes(app: FastifyInstance, { hasher }: { hasher:
       },
     },
     async (request) => {
-      const faults: Record<string, string> = {};
-      const cpf = onlyDigits(request.body.cpf);
-      if (!isValidCpf(request.body.cpf)) faults.cpf = CPF_INVALIDO;
-      else if (findUserByCpf(db, cpf)) faults.cpf = CPF_EM_USO;
-      const fields = checkedFields(request.body, faults);
-      const senhaFault = passwordFault(request.body.senha);
-      if (senhaFault) faults.senha = senhaFault;
-      refuseFaults(faults);
-      const password = await passwordToSet(hasher, request.body.senha);
-      let id: number;
-      try {
-        id = audited(
-          db,
-          request,
-          (newId: number) => ({
-            action: 'criar',
-            entity: 'usuarios',
-            entityId: newId,
-            details: `Usuário ${fields.nome} (${formatCpf(cpf)}) criado.`,
-          }),
-          () => insertUser(db, { cpf, ...fields, passwordHash: password.hash }),
-        );
-      } catch (error) {
-        // Taken meanwhile, while the password was hashed.
-        if (isUniqueViolation(error)) throw fieldsError({ cpf: CPF_EM_USO });
-        throw error;
-      }
+      const { id, password } = await operated(() =>
+        addUser(db, actorOf(request), request.body, hasher),
+      );
       const created = item(summary(id));
       return ok({
         data: password.generated ? { ...created, senha_gerada: password.generated } : created,

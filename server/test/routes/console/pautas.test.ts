@@ -9,7 +9,7 @@ import { countedVotes, voteInserter } from '../../../src/db/votes.ts';
 import { formatDateTime } from '../../../src/domain/datetime.ts';
 import { formatCnpj } from '../../../src/domain/tax_ids.ts';
 import { FIELDS_REFUSED } from '../../../src/http/errors.ts';
-import { AGENDA_TEXTS } from '../../../src/routes/console/pautas.ts';
+import { AGENDA_TEXTS } from '../../../src/operations/agenda.ts';
 import { VOTE_REFUSALS } from '../../../src/routes/votos.ts';
 import { envelopeOf, Harness, refusal } from '../../support/harness.ts';
 import { pdfPages } from '../../support/pdf_text.ts';
