@@ -56,6 +56,9 @@ const COMPANY_COLUMNS: Record<string, string> = {
   representantes_ativos: 'active_representatives',
 };
 
+/** The fields a list of these may be sorted by. */
+export const COMPANY_SORTABLE = Object.keys(COMPANY_COLUMNS);
+
 /** Companies whose name holds `q`, or whose CNPJ holds it without punctuation. */
 export function listCompanies(
   db: Db,

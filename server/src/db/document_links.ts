@@ -112,6 +112,9 @@ const LINK_COLUMNS: Record<string, string> = {
   url: 'url',
 };
 
+/** The fields a list of these may be sorted by. */
+export const LINK_SORTABLE = Object.keys(LINK_COLUMNS);
+
 export function listDocumentLinkRecords(
   db: Db,
   filters: { q?: string },

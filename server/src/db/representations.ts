@@ -262,6 +262,9 @@ const RECORD_COLUMNS: Record<string, string> = {
   usuario_nome: 'u.nome',
 };
 
+/** The fields a list of these may be sorted by. */
+export const REPRESENTATION_SORTABLE = Object.keys(RECORD_COLUMNS);
+
 export function listRepresentationRecords(
   db: Db,
   filters: RepresentationFilters,

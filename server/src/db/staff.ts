@@ -43,6 +43,9 @@ const STAFF_COLUMNS: Record<string, string> = {
   criada_em: 'created_at',
 };
 
+/** The fields a list of these may be sorted by. */
+export const STAFF_SORTABLE = Object.keys(STAFF_COLUMNS);
+
 export function listStaff(
   db: Db,
   filters: { q?: string },

@@ -99,6 +99,9 @@ const USER_COLUMNS: Record<string, string> = {
   representacoes_ativas: 'active_representations',
 };
 
+/** The fields a list of these may be sorted by. */
+export const USER_SORTABLE = Object.keys(USER_COLUMNS);
+
 function userFilterParams(filters: UserFilters) {
   const q = filters.q?.trim() || null;
   const digits = q === null ? '' : onlyDigits(q);

@@ -1,7 +1,11 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { DocumentLinkRecord } from '../../db/document_links.ts';
-import { findDocumentLink, listDocumentLinkRecords } from '../../db/document_links.ts';
+import {
+  findDocumentLink,
+  LINK_SORTABLE,
+  listDocumentLinkRecords,
+} from '../../db/document_links.ts';
 import { DocumentStore } from '../../files/document_store.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
 import { line } from '../../http/text_fields.ts';
@@ -15,15 +19,12 @@ import {
   removeLinkFile,
 } from '../../operations/document_links.ts';
 import { readUploadForm } from '../upload_form.ts';
-import type { ListQuery } from './lists.ts';
-import { actorOf, found, listAnswer, listQuerySchema, operated, pageOf } from './lists.ts';
-import type { IdParams } from './records.ts';
-import { bodySchema, idParams, pageSchema, shortText } from './records.ts';
+import { actorOf, found, listAnswer, operated, pageOf } from './lists.ts';
+import type { IdParams, ListQuery } from './schemas.ts';
+import { bodySchema, listQuerySchema, pageSchema, recordId, shortText } from './schemas.ts';
 
 export const SOMENTE_O_ARQUIVO = 'Envie somente um arquivo, no campo arquivo.';
 export const ARQUIVO_AUSENTE = 'Selecione o arquivo.';
-
-const SORTABLE = ['posicao', 'id', 'titulo', 'url'];
 
 const itemSchema = record({
   id: { type: 'integer' },
@@ -63,7 +64,7 @@ export async function documentacaoRoutes(app: FastifyInstance) {
     '/documentacao',
     { schema: { querystring: listQuerySchema(), response: pageSchema(itemSchema) } },
     async (request) => {
-      const page = pageOf(request.query, SORTABLE, { sort: 'posicao', direction: 'ASC' });
+      const page = pageOf(request.query, LINK_SORTABLE, { sort: 'posicao', direction: 'ASC' });
       const { items, total } = listDocumentLinkRecords(db, { q: request.query.q }, page);
       return listAnswer({ items: items.map(item), total });
     },
@@ -71,8 +72,8 @@ export async function documentacaoRoutes(app: FastifyInstance) {
 
   app.get<IdParams>(
     '/documentacao/:id',
-    { schema: { params: idParams, response: dataSchema(itemSchema) } },
-    async (request) => ok({ data: item(link(Number(request.params.id))) }),
+    { schema: { response: dataSchema(itemSchema) } },
+    async (request) => ok({ data: item(link(recordId(request.params.id))) }),
   );
 
   app.post<{ Body: LinkInput }>(
@@ -93,14 +94,13 @@ export async function documentacaoRoutes(app: FastifyInstance) {
     '/documentacao/:id',
     {
       schema: {
-        params: idParams,
         // Without a position, the link keeps its place.
         body: bodySchema(linkSchema, ['titulo', 'url']),
         response: dataSchema(itemSchema),
       },
     },
     async (request) => {
-      const before = link(Number(request.params.id));
+      const before = link(recordId(request.params.id));
       await operated(() => changeLink(db, actorOf(request), before, request.body));
       return ok({ data: item(link(before.id)) });
     },
@@ -108,10 +108,10 @@ export async function documentacaoRoutes(app: FastifyInstance) {
 
   app.delete<IdParams>(
     '/documentacao/:id',
-    { schema: { params: idParams, response: dataSchema(itemSchema) } },
+    { schema: { response: dataSchema(itemSchema) } },
     async (request) => {
       const gone = await operated(() =>
-        removeLink(db, actorOf(request), link(Number(request.params.id))),
+        removeLink(db, actorOf(request), link(recordId(request.params.id))),
       );
       if (gone.file) await store.remove(gone.file.path);
       return ok({ data: item(gone) });
@@ -124,9 +124,9 @@ export async function documentacaoRoutes(app: FastifyInstance) {
     uploads.addContentTypeParser('*', (_request, _payload, done) => done(null));
     uploads.post<IdParams>(
       '/documentacao/:id/arquivo',
-      { config: { upload: true }, schema: { params: idParams, response: dataSchema(itemSchema) } },
+      { config: { upload: true }, schema: { response: dataSchema(itemSchema) } },
       async (request) => {
-        const current = link(Number(request.params.id));
+        const current = link(recordId(request.params.id));
         const id = current.id;
         const maxBytes = app.config.uploadMaxBytes;
         const { document, clientName } = await readUploadForm(request, {
@@ -156,14 +156,13 @@ export async function documentacaoRoutes(app: FastifyInstance) {
     '/documentacao/:id/arquivo',
     {
       schema: {
-        params: idParams,
         // The address the link opens once its file is gone.
         body: bodySchema({ url: linkSchema.url }, ['url']),
         response: dataSchema(itemSchema),
       },
     },
     async (request) => {
-      const before = link(Number(request.params.id));
+      const before = link(recordId(request.params.id));
       const file = await operated(() =>
         removeLinkFile(db, actorOf(request), before, request.body.url),
       );

@@ -1,18 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 import type { CompanySummary } from '../../db/companies.ts';
-import { findCompanySummary, listCompanies, renameCompany } from '../../db/companies.ts';
+import {
+  COMPANY_SORTABLE,
+  findCompanySummary,
+  listCompanies,
+  renameCompany,
+} from '../../db/companies.ts';
 import { formatCnpj } from '../../domain/tax_ids.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
 import { fieldsError } from '../../http/errors.ts';
 import { line } from '../../http/text_fields.ts';
-import type { ListQuery } from './lists.ts';
 import { ACCOUNT_TEXTS } from '../../operations/accounts.ts';
 import { addCompany } from '../../operations/companies.ts';
-import { actorOf, audited, found, listAnswer, listQuerySchema, operated, pageOf } from './lists.ts';
-import type { IdParams } from './records.ts';
-import { bodySchema, idParams, isoTime, pageSchema, shortText } from './records.ts';
-
-const SORTABLE = ['id', 'nome', 'cnpj', 'criada_em', 'representantes_ativos'];
+import { actorOf, audited, found, listAnswer, operated, pageOf } from './lists.ts';
+import type { IdParams, ListQuery } from './schemas.ts';
+import {
+  bodySchema,
+  isoTime,
+  listQuerySchema,
+  pageSchema,
+  recordId,
+  shortText,
+} from './schemas.ts';
 
 const itemSchema = record({
   id: { type: 'integer' },
@@ -41,7 +50,7 @@ export async function empresasRoutes(app: FastifyInstance) {
     '/empresas',
     { schema: { querystring: listQuerySchema(), response: pageSchema(itemSchema) } },
     async (request) => {
-      const page = pageOf(request.query, SORTABLE, { sort: 'nome', direction: 'ASC' });
+      const page = pageOf(request.query, COMPANY_SORTABLE, { sort: 'nome', direction: 'ASC' });
       const { items, total } = listCompanies(db, { q: request.query.q }, page);
       return listAnswer({ items: items.map(item), total });
     },
@@ -49,8 +58,8 @@ export async function empresasRoutes(app: FastifyInstance) {
 
   app.get<IdParams>(
     '/empresas/:id',
-    { schema: { params: idParams, response: dataSchema(itemSchema) } },
-    async (request) => ok({ data: item(summary(Number(request.params.id))) }),
+    { schema: { response: dataSchema(itemSchema) } },
+    async (request) => ok({ data: item(summary(recordId(request.params.id))) }),
   );
 
   app.post<{ Body: { cnpj: string; nome: string } }>(
@@ -71,13 +80,12 @@ export async function empresasRoutes(app: FastifyInstance) {
     '/empresas/:id',
     {
       schema: {
-        params: idParams,
         body: bodySchema({ nome: shortText }, ['nome']),
         response: dataSchema(itemSchema),
       },
     },
     async (request) => {
-      const company = summary(Number(request.params.id));
+      const company = summary(recordId(request.params.id));
       const nome = request.body.nome.trim();
       if (nome === '') throw fieldsError({ nome: ACCOUNT_TEXTS.nome });
       if (nome !== company.nome) {

@@ -1,28 +1,31 @@
 import type { FastifyInstance } from 'fastify';
 import type { PasswordHasher } from '../../auth/passwords.ts';
 import type { StaffRecord } from '../../db/staff.ts';
-import { findStaffRecord, listStaff, setStaffActive, setStaffPassword } from '../../db/staff.ts';
+import {
+  findStaffRecord,
+  listStaff,
+  setStaffActive,
+  setStaffPassword,
+  STAFF_SORTABLE,
+} from '../../db/staff.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
 import { httpError } from '../../http/errors.ts';
 import { addStaff } from '../../operations/accounts.ts';
-import type { ListQuery } from './lists.ts';
-import { actorOf, audited, found, listAnswer, listQuerySchema, operated, pageOf } from './lists.ts';
-import type { IdParams } from './records.ts';
+import { actorOf, audited, found, listAnswer, operated, pageOf } from './lists.ts';
+import { passwordForReset, passwordResetSchema } from './records.ts';
+import type { IdParams, ListQuery } from './schemas.ts';
 import {
   bodySchema,
   emailText,
-  idParams,
   isoTime,
+  listQuerySchema,
   pageSchema,
-  passwordForReset,
-  passwordResetSchema,
   passwordText,
+  recordId,
   shortText,
-} from './records.ts';
+} from './schemas.ts';
 
 export const NAO_DESATIVA_A_PROPRIA = 'Você não pode desativar a sua própria conta.';
-
-const SORTABLE = ['id', 'nome', 'email', 'ativa', 'criada_em'];
 
 const itemFields = {
   id: { type: 'integer' },
@@ -52,7 +55,7 @@ export async function equipeRoutes(app: FastifyInstance, { hasher }: { hasher: P
     '/equipe',
     { schema: { querystring: listQuerySchema(), response: pageSchema(itemSchema) } },
     async (request) => {
-      const page = pageOf(request.query, SORTABLE, { sort: 'nome', direction: 'ASC' });
+      const page = pageOf(request.query, STAFF_SORTABLE, { sort: 'nome', direction: 'ASC' });
       const { items, total } = listStaff(db, { q: request.query.q }, page);
       return listAnswer({ items: items.map(item), total });
     },
@@ -60,8 +63,8 @@ export async function equipeRoutes(app: FastifyInstance, { hasher }: { hasher: P
 
   app.get<IdParams>(
     '/equipe/:id',
-    { schema: { params: idParams, response: dataSchema(itemSchema) } },
-    async (request) => ok({ data: item(account(Number(request.params.id))) }),
+    { schema: { response: dataSchema(itemSchema) } },
+    async (request) => ok({ data: item(account(recordId(request.params.id))) }),
   );
 
   app.post<{ Body: { nome: string; email: string; senha?: string } }>(
@@ -92,9 +95,9 @@ export async function equipeRoutes(app: FastifyInstance, { hasher }: { hasher: P
   ] as const) {
     app.post<IdParams>(
       `/equipe/:id/${path}`,
-      { schema: { params: idParams, response: dataSchema(itemSchema) } },
+      { schema: { response: dataSchema(itemSchema) } },
       async (request) => {
-        const staff = account(Number(request.params.id));
+        const staff = account(recordId(request.params.id));
         // Someone must always be left who can open the console.
         if (!active && staff.id === request.staff.id) throw httpError(409, NAO_DESATIVA_A_PROPRIA);
         if ((staff.active === 1) !== active) {
@@ -119,7 +122,7 @@ export async function equipeRoutes(app: FastifyInstance, { hasher }: { hasher: P
     '/equipe/:id/senha',
     { schema: passwordResetSchema },
     async (request) => {
-      const staff = account(Number(request.params.id));
+      const staff = account(recordId(request.params.id));
       const password = await passwordForReset(hasher, request.body.senha);
       audited(
         db,

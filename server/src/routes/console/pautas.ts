@@ -21,21 +21,12 @@ import { dataSchema, ok, record, text } from '../../http/envelope.ts';
 import { httpError } from '../../http/errors.ts';
 import { line, lines } from '../../http/text_fields.ts';
 import { csvFile, sendDownload } from './downloads.ts';
-import type { ListQuery } from './lists.ts';
-import {
-  actorOf,
-  audited,
-  found,
-  listAnswer,
-  listQuerySchema,
-  listSchema,
-  operated,
-  pageOf,
-  recordId,
-} from './lists.ts';
 import type { AgendaInput } from '../../operations/agenda.ts';
 import { addItem, AGENDA_TEXTS, editItem } from '../../operations/agenda.ts';
 import { resultPdf } from './resultado_pdf.ts';
+import { actorOf, audited, found, listAnswer, operated, pageOf } from './lists.ts';
+import type { ListQuery } from './schemas.ts';
+import { isoTime, listQuerySchema, nullableText, pageSchema, recordId } from './schemas.ts';
 
 const integer = { type: 'integer' } as const;
 const itemProperties = {
@@ -46,8 +37,8 @@ const itemProperties = {
   fim: text,
   estado: text,
   criada_em: text,
-  texto_sha256: { type: ['string', 'null'] },
-  boletim_url: { type: ['string', 'null'] },
+  texto_sha256: nullableText,
+  boletim_url: nullableText,
 };
 const countSchema = record({
   SIM: integer,
@@ -83,18 +74,16 @@ interface IdParams {
   id: string;
 }
 
-const iso = (ms: number) => new Date(ms).toISOString();
-
 function itemOf(row: AgendaRow, now: number) {
   const estado = agendaState(row, now);
   return {
     id: row.id,
     pauta_key: row.pauta_key,
     descricao: row.descricao,
-    inicio: iso(row.inicio_at),
-    fim: iso(row.fim_at),
+    inicio: isoTime(row.inicio_at),
+    fim: isoTime(row.fim_at),
     estado,
-    criada_em: iso(row.created_at),
+    criada_em: isoTime(row.created_at),
     texto_sha256: row.texto_sha256,
     boletim_url:
       estado === 'encerrada'
@@ -128,7 +117,7 @@ export async function pautasRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: ListQuery & { estado?: string } }>(
     '/pautas',
-    { schema: { querystring: listQuerySchema(['estado']), response: listSchema(itemSchema) } },
+    { schema: { querystring: listQuerySchema(['estado']), response: pageSchema(itemSchema) } },
     async (request) => {
       const { estado, q } = request.query;
       if (estado !== undefined && !AGENDA_STATES.includes(estado as AgendaState)) {
@@ -210,7 +199,7 @@ export async function pautasRoutes(app: FastifyInstance) {
 
   app.get<{ Params: IdParams; Querystring: ListQuery }>(
     '/pautas/:id/votos',
-    { schema: { querystring: listQuerySchema(), response: listSchema(voteSchema) } },
+    { schema: { querystring: listQuerySchema(), response: pageSchema(voteSchema) } },
     async (request) => {
       const row = endedItem(request.params.id, Date.now());
       const query = request.query;
@@ -226,7 +215,7 @@ export async function pautasRoutes(app: FastifyInstance) {
           empresa: vote.empresa,
           opcao: OPTION_WORDS[vote.opcao],
           representante: vote.representante,
-          votado_em: iso(vote.voted_at),
+          votado_em: isoTime(vote.voted_at),
           hash_voto: vote.hash_voto,
         })),
         total: result.total,

@@ -8,6 +8,7 @@ import {
   setUserActive,
   setUserPassword,
   updateUser,
+  USER_SORTABLE,
 } from '../../db/users.ts';
 import { isValidEmail } from '../../domain/contact.ts';
 import { formatCnpj, formatCpf } from '../../domain/tax_ids.ts';
@@ -15,22 +16,19 @@ import { dataSchema, ok, record, text } from '../../http/envelope.ts';
 import { fieldsError, httpError } from '../../http/errors.ts';
 import { line } from '../../http/text_fields.ts';
 import { ACCOUNT_TEXTS, addUser } from '../../operations/accounts.ts';
-import type { ListQuery } from './lists.ts';
-import { actorOf, audited, found, listAnswer, listQuerySchema, operated, pageOf } from './lists.ts';
-import type { IdParams } from './records.ts';
+import { actorOf, audited, found, listAnswer, operated, pageOf } from './lists.ts';
+import { passwordForReset, passwordResetSchema } from './records.ts';
+import type { IdParams, ListQuery } from './schemas.ts';
 import {
   bodySchema,
   emailText,
-  idParams,
   isoTime,
+  listQuerySchema,
   pageSchema,
-  passwordForReset,
-  passwordResetSchema,
   passwordText,
+  recordId,
   shortText,
-} from './records.ts';
-
-const SORTABLE = ['id', 'nome', 'cpf', 'email', 'ativo', 'criado_em', 'representacoes_ativas'];
+} from './schemas.ts';
 
 const summarySchema = {
   id: { type: 'integer' },
@@ -95,7 +93,7 @@ export async function usuariosRoutes(app: FastifyInstance, { hasher }: { hasher:
       if (query.ativo !== undefined && query.ativo !== 'true' && query.ativo !== 'false') {
         throw httpError(400, 'Filtro ativo inválido; use true ou false.');
       }
-      const page = pageOf(query, SORTABLE, { sort: 'nome', direction: 'ASC' });
+      const page = pageOf(query, USER_SORTABLE, { sort: 'nome', direction: 'ASC' });
       const filters = {
         q: query.q,
         active: query.ativo === undefined ? undefined : query.ativo === 'true',
@@ -107,9 +105,9 @@ export async function usuariosRoutes(app: FastifyInstance, { hasher }: { hasher:
 
   app.get<IdParams>(
     '/usuarios/:id',
-    { schema: { params: idParams, response: dataSchema(detailSchema) } },
+    { schema: { response: dataSchema(detailSchema) } },
     async (request) => {
-      const user = summary(Number(request.params.id));
+      const user = summary(recordId(request.params.id));
       const representacoes = listRepresentations(db, user.id).map((r) => ({
         id: r.id,
         empresa_nome: r.empresa,
@@ -147,13 +145,12 @@ export async function usuariosRoutes(app: FastifyInstance, { hasher }: { hasher:
     '/usuarios/:id',
     {
       schema: {
-        params: idParams,
         body: bodySchema(userFieldsSchema, ['nome', 'email']),
         response: dataSchema(itemSchema),
       },
     },
     async (request) => {
-      const before = summary(Number(request.params.id));
+      const before = summary(recordId(request.params.id));
       const faults: Record<string, string> = {};
       const fields = checkedFields(request.body, faults);
       refuseFaults(faults);
@@ -184,9 +181,9 @@ export async function usuariosRoutes(app: FastifyInstance, { hasher }: { hasher:
   ] as const) {
     app.post<IdParams>(
       `/usuarios/:id/${path}`,
-      { schema: { params: idParams, response: dataSchema(itemSchema) } },
+      { schema: { response: dataSchema(itemSchema) } },
       async (request) => {
-        const user = summary(Number(request.params.id));
+        const user = summary(recordId(request.params.id));
         // Asked again of an account already so, nothing changes and nothing is recorded.
         if ((user.active === 1) !== active) {
           audited(
@@ -210,7 +207,7 @@ export async function usuariosRoutes(app: FastifyInstance, { hasher }: { hasher:
     '/usuarios/:id/senha',
     { schema: passwordResetSchema },
     async (request) => {
-      const user = summary(Number(request.params.id));
+      const user = summary(recordId(request.params.id));
       const password = await passwordForReset(hasher, request.body.senha);
       audited(
         db,

@@ -4,7 +4,7 @@ import { before, describe, it } from 'node:test';
 import { auditTrail } from '../../../src/db/audit.ts';
 import { findRepresentation, findRepresentationById } from '../../../src/db/representations.ts';
 import { formatCnpj, formatCpf } from '../../../src/domain/tax_ids.ts';
-import { NOT_FOUND } from '../../../src/routes/console/lists.ts';
+import { NOT_FOUND } from '../../../src/routes/console/schemas.ts';
 import {
   JA_DECIDIDA,
   SEM_DOCUMENTO,
