@@ -11,19 +11,10 @@ import {
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
 import { httpError } from '../../http/errors.ts';
 import { addStaff } from '../../operations/accounts.ts';
-import { actorOf, audited, found, listAnswer, operated, pageOf } from './lists.ts';
-import { passwordForReset, passwordResetSchema } from './records.ts';
+import { accountRoutes } from './accounts.ts';
+import { found, listAnswer, pageOf } from './lists.ts';
 import type { IdParams, ListQuery } from './schemas.ts';
-import {
-  bodySchema,
-  emailText,
-  isoTime,
-  listQuerySchema,
-  pageSchema,
-  passwordText,
-  recordId,
-  shortText,
-} from './schemas.ts';
+import { emailText, isoTime, listQuerySchema, pageSchema, recordId, shortText } from './schemas.ts';
 
 export const NAO_DESATIVA_A_PROPRIA = 'Você não pode desativar a sua própria conta.';
 
@@ -67,75 +58,23 @@ export async function equipeRoutes(app: FastifyInstance, { hasher }: { hasher: P
     async (request) => ok({ data: item(account(recordId(request.params.id))) }),
   );
 
-  app.post<{ Body: { nome: string; email: string; senha?: string } }>(
-    '/equipe',
-    {
-      schema: {
-        body: bodySchema({ nome: shortText, email: emailText, senha: passwordText }, [
-          'nome',
-          'email',
-        ]),
-        response: dataSchema(record({ ...itemFields, senha_gerada: text }, ['senha_gerada'])),
-      },
+  accountRoutes(app, hasher, {
+    path: 'equipe',
+    find: findStaffRecord,
+    item,
+    itemFields,
+    body: { nome: shortText, email: emailText },
+    required: ['nome', 'email'],
+    add: addStaff,
+    setActive: setStaffActive,
+    setPassword: setStaffPassword,
+    activeDetails: (staff, active) =>
+      `Conta da equipe de ${staff.nome} (${staff.email}) ${active ? 'reativada' : 'desativada'}.`,
+    passwordDetails: (staff) =>
+      `Senha da conta da equipe de ${staff.nome} (${staff.email}) redefinida.`,
+    // Someone must always be left who can open the console.
+    mayDeactivate: (staff, request) => {
+      if (staff.id === request.staff.id) throw httpError(409, NAO_DESATIVA_A_PROPRIA);
     },
-    async (request) => {
-      const { id, password } = await operated(() =>
-        addStaff(db, actorOf(request), request.body, hasher),
-      );
-      const created = item(account(id));
-      return ok({
-        data: password.generated ? { ...created, senha_gerada: password.generated } : created,
-      });
-    },
-  );
-
-  for (const [path, active] of [
-    ['desativar', false],
-    ['reativar', true],
-  ] as const) {
-    app.post<IdParams>(
-      `/equipe/:id/${path}`,
-      { schema: { response: dataSchema(itemSchema) } },
-      async (request) => {
-        const staff = account(recordId(request.params.id));
-        // Someone must always be left who can open the console.
-        if (!active && staff.id === request.staff.id) throw httpError(409, NAO_DESATIVA_A_PROPRIA);
-        if ((staff.active === 1) !== active) {
-          audited(
-            db,
-            request,
-            {
-              action: path,
-              entity: 'equipe',
-              entityId: staff.id,
-              details: `Conta da equipe de ${staff.nome} (${staff.email}) ${active ? 'reativada' : 'desativada'}.`,
-            },
-            () => setStaffActive(db, staff.id, active),
-          );
-        }
-        return ok({ data: item(account(staff.id)) });
-      },
-    );
-  }
-
-  app.post<IdParams & { Body: { senha?: string } }>(
-    '/equipe/:id/senha',
-    { schema: passwordResetSchema },
-    async (request) => {
-      const staff = account(recordId(request.params.id));
-      const password = await passwordForReset(hasher, request.body.senha);
-      audited(
-        db,
-        request,
-        {
-          action: 'redefinir senha',
-          entity: 'equipe',
-          entityId: staff.id,
-          details: `Senha da conta da equipe de ${staff.nome} (${staff.email}) redefinida.`,
-        },
-        () => setStaffPassword(db, staff.id, password.hash),
-      );
-      return ok({ data: password.generated ? { senha_gerada: password.generated } : {} });
-    },
-  );
+  });
 }

@@ -16,8 +16,8 @@ import { dataSchema, ok, record, text } from '../../http/envelope.ts';
 import { fieldsError, httpError } from '../../http/errors.ts';
 import { line } from '../../http/text_fields.ts';
 import { ACCOUNT_TEXTS, addUser } from '../../operations/accounts.ts';
-import { actorOf, audited, found, listAnswer, operated, pageOf } from './lists.ts';
-import { passwordForReset, passwordResetSchema } from './records.ts';
+import { accountRoutes } from './accounts.ts';
+import { audited, found, listAnswer, pageOf } from './lists.ts';
 import type { IdParams, ListQuery } from './schemas.ts';
 import {
   bodySchema,
@@ -25,7 +25,6 @@ import {
   isoTime,
   listQuerySchema,
   pageSchema,
-  passwordText,
   recordId,
   shortText,
 } from './schemas.ts';
@@ -40,7 +39,6 @@ const summarySchema = {
   representacoes_ativas: { type: 'integer' },
 };
 const itemSchema = record(summarySchema);
-const createdSchema = record({ ...summarySchema, senha_gerada: text }, ['senha_gerada']);
 const detailSchema = record({
   ...summarySchema,
   representacoes: {
@@ -118,28 +116,20 @@ export async function usuariosRoutes(app: FastifyInstance, { hasher }: { hasher:
     },
   );
 
-  app.post<{ Body: UserFields & { cpf: string; senha?: string } }>(
-    '/usuarios',
-    {
-      schema: {
-        body: bodySchema({ cpf: line(64), ...userFieldsSchema, senha: passwordText }, [
-          'cpf',
-          'nome',
-          'email',
-        ]),
-        response: dataSchema(createdSchema),
-      },
-    },
-    async (request) => {
-      const { id, password } = await operated(() =>
-        addUser(db, actorOf(request), request.body, hasher),
-      );
-      const created = item(summary(id));
-      return ok({
-        data: password.generated ? { ...created, senha_gerada: password.generated } : created,
-      });
-    },
-  );
+  accountRoutes(app, hasher, {
+    path: 'usuarios',
+    find: findUserSummary,
+    item,
+    itemFields: summarySchema,
+    body: { cpf: line(64), ...userFieldsSchema },
+    required: ['cpf', 'nome', 'email'],
+    add: addUser,
+    setActive: setUserActive,
+    setPassword: setUserPassword,
+    activeDetails: (user, active) =>
+      `Usuário ${user.nome} (${formatCpf(user.cpf)}) ${active ? 'reativado' : 'desativado'}.`,
+    passwordDetails: (user) => `Senha do usuário ${user.nome} (${formatCpf(user.cpf)}) redefinida.`,
+  });
 
   app.put<IdParams & { Body: UserFields }>(
     '/usuarios/:id',
@@ -172,55 +162,6 @@ export async function usuariosRoutes(app: FastifyInstance, { hasher }: { hasher:
         );
       }
       return ok({ data: item(summary(before.id)) });
-    },
-  );
-
-  for (const [path, active] of [
-    ['desativar', false],
-    ['reativar', true],
-  ] as const) {
-    app.post<IdParams>(
-      `/usuarios/:id/${path}`,
-      { schema: { response: dataSchema(itemSchema) } },
-      async (request) => {
-        const user = summary(recordId(request.params.id));
-        // Asked again of an account already so, nothing changes and nothing is recorded.
-        if ((user.active === 1) !== active) {
-          audited(
-            db,
-            request,
-            {
-              action: path,
-              entity: 'usuarios',
-              entityId: user.id,
-              details: `Usuário ${user.nome} (${formatCpf(user.cpf)}) ${active ? 'reativado' : 'desativado'}.`,
-            },
-            () => setUserActive(db, user.id, active),
-          );
-        }
-        return ok({ data: item(summary(user.id)) });
-      },
-    );
-  }
-
-  app.post<IdParams & { Body: { senha?: string } }>(
-    '/usuarios/:id/senha',
-    { schema: passwordResetSchema },
-    async (request) => {
-      const user = summary(recordId(request.params.id));
-      const password = await passwordForReset(hasher, request.body.senha);
-      audited(
-        db,
-        request,
-        {
-          action: 'redefinir senha',
-          entity: 'usuarios',
-          entityId: user.id,
-          details: `Senha do usuário ${user.nome} (${formatCpf(user.cpf)}) redefinida.`,
-        },
-        () => setUserPassword(db, user.id, password.hash),
-      );
-      return ok({ data: password.generated ? { senha_gerada: password.generated } : {} });
     },
   );
 }
