@@ -1,7 +1,7 @@
 // The layout rules of the server, checked on the source tree so that they stay true.
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { dirname, join, normalize, relative } from 'node:path';
 import { describe, it } from 'node:test';
 import { serverDir } from '../src/config.ts';
 
@@ -91,6 +91,46 @@ describe('the layout of the server', () => {
       assert.deepEqual(found, []);
     });
   }
+
+  it('keeps in the repositories only what the server calls; what the tests alone read is in db/inspection.ts', () => {
+    const inspection = join('server/src/db/inspection.ts');
+    const production = sourceFiles('server/src').map((file) => ({
+      file,
+      text: readFileSync(join(repoDir, file), 'utf8'),
+    }));
+    const found = production
+      .filter(({ file }) => file.startsWith(join('server/src/db/')) && file !== inspection)
+      .flatMap(({ file, text }) =>
+        [...text.matchAll(/^export (?:async )?(?:function|const|class) (\w+)/gm)]
+          .map((match) => match[1])
+          .filter((name) => {
+            const named = new RegExp(`\\b${name}\\b`, 'g');
+            const elsewhere = production.some(
+              (other) => other.file !== file && other.file !== inspection && named.test(other.text),
+            );
+            return !elsewhere && (text.match(named) ?? []).length === 1;
+          })
+          .map((name) => `${file}: ${name}`),
+      );
+    assert.deepEqual(found, []);
+  });
+
+  it('lets the tests use no module of src/ that the server does not, but db/inspection.ts', () => {
+    const inspection = join('server/src/db/inspection.ts');
+    const production = sourceFiles('server/src').filter((file) => file !== inspection);
+    const used = new Set(production.flatMap(localImports));
+    // The entry points, started by name rather than imported.
+    for (const file of production) if (!file.includes('/', 'server/src/'.length)) used.add(file);
+    const found = [
+      ...new Set(
+        [...sourceFiles('server/test'), ...sourceFiles('e2e/src'), ...sourceFiles('e2e/test')]
+          .flatMap(localImports)
+          .filter((file) => file.startsWith(join('server/src/')) && !used.has(file)),
+      ),
+    ];
+    assert.deepEqual(found, [inspection]);
+    assert.ok(!used.has(inspection), 'the server itself reads nothing of db/inspection.ts');
+  });
 });
 
 function imports(file: string): string[] {
@@ -98,4 +138,11 @@ function imports(file: string): string[] {
   return [...source.matchAll(/^(?:import|export)\b[^;]*?\bfrom\s+'([^']+)'/gm)].map(
     (match) => match[1],
   );
+}
+
+/** The files of the repository that a file imports by a relative path. */
+function localImports(file: string): string[] {
+  return imports(file)
+    .filter((from) => from.startsWith('.'))
+    .map((from) => normalize(join(dirname(file), from)));
 }

@@ -297,27 +297,6 @@ export function findRepresentationRecord(db: Db, id: number): RepresentationReco
   return statement(db, `${RECORD} WHERE r.id = ?`).get(id) as RepresentationRecord | undefined;
 }
 
-/** Hands a representation to another person, as the institution may correct who holds it. */
-export function reassignRepresentation(db: Db, id: number, userId: number): void {
-  writeTransaction(db, () => {
-    statement(db, 'UPDATE representations SET user_id = ?, updated_at = ? WHERE id = ?').run(
-      userId,
-      Date.now(),
-      id,
-    );
-    rowsChanged(db, 'represented companies');
-  });
-}
-
-/** Removes a representation, as the institution withdraws it. */
-export function withdrawRepresentation(db: Db, id: number): void {
-  writeTransaction(db, () => {
-    fixEndedMissingCompanies(db, Date.now());
-    statement(db, 'DELETE FROM representations WHERE id = ?').run(id);
-    rowsChanged(db, 'represented companies');
-  });
-}
-
 export interface AttachedDocument {
   /** The stored file's name. */
   path: string;

@@ -57,10 +57,6 @@ export function hasUsers(db: Db): boolean {
   return statement(db, 'SELECT 1 FROM users LIMIT 1').get() !== undefined;
 }
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return statement(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
-}
-
 /** A user as the console lists them. */
 export interface UserSummary {
   id: number;

@@ -16,7 +16,6 @@ import { ApiClient } from '../../../app/src/api_client.ts';
 import { DEMO_CPF, DEMO_STAFF_EMAIL, openDemoAgenda, seedDemo } from '../../src/cli/seed.ts';
 import { DEFAULT_DEMO_PASSWORD, serverDir } from '../../src/config.ts';
 import { activeItems, anyItemOpen, findAgendaItem } from '../../src/db/agenda.ts';
-import { auditTrail } from '../../src/db/audit.ts';
 import { findCompanyId } from '../../src/db/companies.ts';
 import { openDatabase } from '../../src/db/database.ts';
 import { listDocumentLinkRecords } from '../../src/db/document_links.ts';
@@ -37,6 +36,7 @@ import { Harness } from '../support/harness.ts';
 import { startServerProcess } from '../support/server_process.ts';
 import { runAdmin } from '../support/admin_command.ts';
 import { StaffClient } from '../support/staff_client.ts';
+import { auditTrail } from '../../src/db/inspection.ts';
 
 describe('npm run admin', () => {
   const dir = mkdtempSync(join(tmpdir(), 'quorix-admin-'));

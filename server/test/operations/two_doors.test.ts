@@ -4,7 +4,6 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { findAgendaItem } from '../../src/db/agenda.ts';
-import { auditTrail } from '../../src/db/audit.ts';
 import { findCompanyId, findCompanySummary } from '../../src/db/companies.ts';
 import type { Db } from '../../src/db/database.ts';
 import { listDocumentLinkRecords } from '../../src/db/document_links.ts';
@@ -17,6 +16,7 @@ import { LINK_TEXTS } from '../../src/operations/document_links.ts';
 import { runAdmin } from '../support/admin_command.ts';
 import { Harness } from '../support/harness.ts';
 import { staffMember } from '../support/staff_client.ts';
+import { auditTrail } from '../../src/db/inspection.ts';
 
 const cpf = cpfWithCheckDigits('390533447');
 const cnpj = cnpjWithCheckDigits('112223330001');

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { auditTrail } from '../../../src/db/audit.ts';
 import { LINK_TEXTS } from '../../../src/operations/document_links.ts';
 import { envelopeOf, Harness } from '../../support/harness.ts';
 import { staffMember } from '../../support/staff_client.ts';
+import { auditTrail } from '../../../src/db/inspection.ts';
 
 type Item = Record<string, unknown>;
 

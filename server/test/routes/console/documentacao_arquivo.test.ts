@@ -4,7 +4,6 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
 import { findAgendaItem } from '../../../src/db/agenda.ts';
-import { auditTrail } from '../../../src/db/audit.ts';
 import { LINK_TEXTS } from '../../../src/operations/document_links.ts';
 import { ARQUIVO_AUSENTE, SOMENTE_O_ARQUIVO } from '../../../src/routes/console/documentacao.ts';
 import { DOCUMENTO_NAO_ENCONTRADO } from '../../../src/routes/documentos.ts';
@@ -16,6 +15,7 @@ import {
 import { envelopeOf, Harness } from '../../support/harness.ts';
 import type { StaffClient } from '../../support/staff_client.ts';
 import { staffMember } from '../../support/staff_client.ts';
+import { auditTrail } from '../../../src/db/inspection.ts';
 
 const MAX_BYTES = 100 * 1024;
 const LIMITS = { QUORIX_UPLOAD_MAX_BYTES: String(MAX_BYTES) };
