@@ -14,8 +14,8 @@ import type { QuorixServer } from '../src/quorix_server.ts';
 import { startQuorixServer } from '../src/quorix_server.ts';
 import { doesNotSee, sees } from '../src/see.ts';
 import { webBundle } from '../src/web_bundle.ts';
-import { countedVotes } from '../../server/src/db/votes.ts';
 import { dayBounds } from '../../server/src/domain/datetime.ts';
+import { countedVotes } from '../../server/src/db/inspection.ts';
 
 const JOURNEY = { timeout: 120_000 };
 const VOTED_BOX =

@@ -36,7 +36,7 @@ import { DEMO_CPF } from '../../server/src/cli/seed.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/src/config.ts';
 import { listRepresentations } from '../../server/src/db/representations.ts';
 import { findUserByCpf } from '../../server/src/db/users.ts';
-import { countedVotes } from '../../server/src/db/votes.ts';
+import { countedVotes } from '../../server/src/db/inspection.ts';
 
 const JOURNEY = { timeout: 120_000 };
 const LOGIN_RED = 'rgb(244, 67, 54)';

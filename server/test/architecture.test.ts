@@ -1,7 +1,7 @@
 // The layout rules of the server, checked on the source tree so that they stay true.
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname, join, relative, resolve, sep } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, normalize, relative, resolve, sep } from 'node:path';
 import { describe, it } from 'node:test';
 import { serverDir } from '../src/config.ts';
 
@@ -67,11 +67,11 @@ describe('the layout of the server', () => {
   // match. Below the routes nothing knows HTTP, the settings or a framework.
   const NODE = /^node:/;
   const ANY = /./;
-  const rules: Record<string, { rooms: string[]; packages: RegExp; optional?: true }> = {
+  const rules: Record<string, { rooms: string[]; packages: RegExp }> = {
     'domain/': { rooms: [], packages: NODE },
     'db/': { rooms: ['domain/'], packages: /^(node:|better-sqlite3$)/ },
     'files/': { rooms: ['domain/'], packages: NODE },
-    'operations/': { rooms: ['db/', 'domain/', 'files/'], packages: NODE, optional: true },
+    'operations/': { rooms: ['db/', 'domain/', 'auth/', 'mail/'], packages: NODE },
     'mail/': { rooms: ['db/', 'domain/', 'threads.ts'], packages: /^(node:|nodemailer$)/ },
     'writer/': { rooms: ['db/', 'domain/', 'mail/', 'threads.ts'], packages: NODE },
     'history/': { rooms: ['db/', 'domain/', 'threads.ts'], packages: NODE },
@@ -84,7 +84,10 @@ describe('the layout of the server', () => {
       packages: /^(node:|fastify$|@fastify\/|helmet$|secure-json-parse$)/,
     },
     'routes/': {
-      rooms: ['auth/', 'http/', 'db/', 'files/', 'domain/', 'history/', 'writer/', 'mail/'],
+      rooms: [
+        ...['auth/', 'http/', 'operations/', 'db/', 'files/', 'domain/'],
+        ...['history/', 'writer/', 'mail/'],
+      ],
       packages: ANY,
     },
     'plugins/': {
@@ -119,11 +122,11 @@ describe('the layout of the server', () => {
     );
   });
 
-  for (const [room, { rooms, packages, optional }] of Object.entries(rules)) {
+  for (const [room, { rooms, packages }] of Object.entries(rules)) {
     const what = [...rooms, `packages ${packages.source}`].join(', ');
     it(`lets ${room} import only itself, ${what}`, () => {
-      const files = existsSync(join(srcDir, room)) ? sourceFiles(join('server/src', room)) : [];
-      if (!optional) assert.ok(files.length > 0, room);
+      const files = sourceFiles(join('server/src', room));
+      assert.ok(files.length > 0, room);
       const found = files.flatMap((file) =>
         imports(file)
           .filter((from) => {
@@ -162,6 +165,46 @@ describe('the layout of the server', () => {
     for (const file of edges.keys()) walk(file, []);
     assert.deepEqual([...circles], []);
   });
+
+  it('keeps in the repositories only what the server calls; what the tests alone read is in db/inspection.ts', () => {
+    const inspection = join('server/src/db/inspection.ts');
+    const production = sourceFiles('server/src').map((file) => ({
+      file,
+      text: readFileSync(join(repoDir, file), 'utf8'),
+    }));
+    const found = production
+      .filter(({ file }) => file.startsWith(join('server/src/db/')) && file !== inspection)
+      .flatMap(({ file, text }) =>
+        [...text.matchAll(/^export (?:async )?(?:function|const|class) (\w+)/gm)]
+          .map((match) => match[1])
+          .filter((name) => {
+            const named = new RegExp(`\\b${name}\\b`, 'g');
+            const elsewhere = production.some(
+              (other) => other.file !== file && other.file !== inspection && named.test(other.text),
+            );
+            return !elsewhere && (text.match(named) ?? []).length === 1;
+          })
+          .map((name) => `${file}: ${name}`),
+      );
+    assert.deepEqual(found, []);
+  });
+
+  it('lets the tests use no module of src/ that the server does not, but db/inspection.ts', () => {
+    const inspection = join('server/src/db/inspection.ts');
+    const production = sourceFiles('server/src').filter((file) => file !== inspection);
+    const used = new Set(production.flatMap(localImports));
+    // The entry points, started by name rather than imported.
+    for (const file of production) if (!file.includes('/', 'server/src/'.length)) used.add(file);
+    const found = [
+      ...new Set(
+        [...sourceFiles('server/test'), ...sourceFiles('e2e/src'), ...sourceFiles('e2e/test')]
+          .flatMap(localImports)
+          .filter((file) => file.startsWith(join('server/src/')) && !used.has(file)),
+      ),
+    ];
+    assert.deepEqual(found, [inspection]);
+    assert.ok(!used.has(inspection), 'the server itself reads nothing of db/inspection.ts');
+  });
 });
 
 function imports(file: string): string[] {
@@ -169,4 +212,11 @@ function imports(file: string): string[] {
   return [...source.matchAll(/^(?:import|export)\b[^;]*?\bfrom\s+'([^']+)'/gm)].map(
     (match) => match[1],
   );
+}
+
+/** The files of the repository that a file imports by a relative path. */
+function localImports(file: string): string[] {
+  return imports(file)
+    .filter((from) => from.startsWith('.'))
+    .map((from) => normalize(join(dirname(file), from)));
 }

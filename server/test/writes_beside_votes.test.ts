@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { ApiClient } from '../../app/src/api_client.ts';
 import { insertAgendaItem } from '../src/db/agenda.ts';
-import { auditTrail } from '../src/db/audit.ts';
 import { findCompanyId, listCompanies } from '../src/db/companies.ts';
 import { agendaItemById, listAgendaItems } from '../src/db/console_agenda.ts';
 import {
@@ -26,6 +25,7 @@ import { cnpjWithCheckDigits, cpfWithCheckDigits, formatCnpj } from '../src/doma
 import type { Person } from './support/harness.ts';
 import { Harness, PASSWORD } from './support/harness.ts';
 import { staffMember, StaffClient } from './support/staff_client.ts';
+import { auditTrail } from '../src/db/inspection.ts';
 
 /** Requests of each kind, one after another, while the votes go on. */
 const ROUNDS = 16;

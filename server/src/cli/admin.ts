@@ -1,26 +1,22 @@
 import { existsSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { parseArgs } from 'node:util';
-import { isLongEnough, MIN_PASSWORD_LENGTH, PasswordHasher } from '../auth/passwords.ts';
+import { PasswordHasher } from '../auth/passwords.ts';
 import { dataPaths, loadConfig } from '../config.ts';
 import type { Config } from '../config.ts';
-import { findAgendaItem, insertAgendaItem } from '../db/agenda.ts';
-import { fixOpenTexts } from '../db/agenda_texts.ts';
+import type { AgendaItem } from '../db/agenda.ts';
+import { findAgendaItem } from '../db/agenda.ts';
 import type { Actor, AuditEntry } from '../db/audit.ts';
 import { recordChange } from '../db/audit.ts';
-import { ensureCompany, findCompanyId } from '../db/companies.ts';
+import { findCompanyId } from '../db/companies.ts';
 import type { Db } from '../db/database.ts';
-import { openDatabase } from '../db/database.ts';
-import { insertDocumentLink } from '../db/document_links.ts';
+import { isUniqueViolation, openDatabase } from '../db/database.ts';
 import type { RepresentationStatus } from '../db/representations.ts';
 import { insertRepresentation, setRepresentationStatus } from '../db/representations.ts';
-import { findStaffByEmail, insertStaff } from '../db/staff.ts';
-import { findUserByCpf, insertUser } from '../db/users.ts';
+import { findUserByCpf } from '../db/users.ts';
 import { tally } from '../db/votes.ts';
-import { requeueMessages, unsentMessages } from '../db/outbox.ts';
-import { isAllowedLinkUrl, isValidEmail } from '../domain/contact.ts';
-import { periodRefusal } from '../domain/agenda_period.ts';
-import { formatDateTime, parseDateTime } from '../domain/datetime.ts';
+import { unsentMessages } from '../db/outbox.ts';
+import { formatDateTime } from '../domain/datetime.ts';
 import { formatCnpj, formatCpf, isValidCpf, normalizeCnpj, onlyDigits } from '../domain/tax_ids.ts';
 import type { TextKind } from '../domain/text_rule.ts';
 import { checkText, escapeForTerminal, textFaultWords } from '../domain/text_rule.ts';
@@ -28,8 +24,18 @@ import { OPTION_WORDS } from '../domain/vote_rule.ts';
 import { readPassword } from './read_password.ts';
 import { DEMO_CPF, DEMO_STAFF_EMAIL, demoPasswordHint, seedDemo } from './seed.ts';
 import { maskAddress, maskAddresses } from '../mail/address_mask.ts';
-import type { Resent } from '../mail/resend.ts';
-import { resendReceipt } from '../mail/resend.ts';
+import {
+  ACCOUNT_TEXTS,
+  addStaff,
+  addUser,
+  checkNewStaff,
+  checkNewUser,
+} from '../operations/accounts.ts';
+import { addItem } from '../operations/agenda.ts';
+import { addCompany } from '../operations/companies.ts';
+import { addLink } from '../operations/document_links.ts';
+import { resendAll, resendOne } from '../operations/receipts.ts';
+import { invalid, OperationRefusal } from '../operations/refusal.ts';
 
 const USAGE = `Uso: npm run admin -- <comando> [opções]
 
@@ -118,19 +124,6 @@ function existingUser(db: Db, cpf: string): number {
   return user.id;
 }
 
-function dateOption(options: Options, name: string, config: Config): number {
-  const raw = required(options, name);
-  const ms = parseDateTime(raw, config.timeZone);
-  if (ms === null) {
-    throw new Error(`--${name}: use "aaaa-mm-dd HH:MM" (horário local) ou ISO 8601 com fuso.`);
-  }
-  return ms;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return String((error as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT');
-}
-
 /** Who runs the command, as the audit log names them: the system user. */
 function commandActor(): Actor {
   let nome: string;
@@ -148,12 +141,17 @@ function recorded<T>(db: Db, entry: AuditEntry | ((result: T) => AuditEntry), ch
   return recordChange(db, commandActor(), entry, change);
 }
 
-async function newPasswordHash(config: Config): Promise<string> {
-  const password = await readPassword();
-  if (!isLongEnough(password)) {
-    throw new Error(`A senha precisa ter ao menos ${MIN_PASSWORD_LENGTH} caracteres.`);
-  }
-  return new PasswordHasher(config.hashConcurrency).hash(password);
+/** The password typed for a new account; the command makes none up. */
+async function typedPassword(): Promise<string> {
+  const senha = await readPassword();
+  if (senha === '') throw invalid({ senha: ACCOUNT_TEXTS.senha });
+  return senha;
+}
+
+/** A refusal of an operation as the command says it: the option at fault, then why. */
+function refusalLine(refusal: OperationRefusal): string {
+  const option = refusal.field === 'pauta_key' ? 'key' : refusal.field;
+  return option === null || option === 'senha' ? refusal.reason : `--${option}: ${refusal.reason}`;
 }
 
 type Command = (db: Db, options: Options, config: Config) => Promise<string> | string;
@@ -163,69 +161,36 @@ const COMMANDS: Record<string, { options: string[]; run: Command; createsDatabas
   'add-user': {
     options: ['cpf', 'nome', 'email', 'empresa'],
     run: async (db, options, config) => {
-      const cpf = cpfOption(options);
-      const nome = required(options, 'nome');
-      const email = required(options, 'email');
-      if (!isValidEmail(email)) throw new Error(`E-mail inválido: ${email}`);
-      const companyId = options.empresa
-        ? existingCompany(db, cnpjOption(options, 'empresa'))
-        : null;
-      if (findUserByCpf(db, cpf)) throw new Error(`Já existe usuário com o CPF ${formatCpf(cpf)}.`);
-      const passwordHash = await newPasswordHash(config);
-      recorded(
-        db,
-        (id: number) => ({
-          action: 'criar',
-          entity: 'usuarios',
-          entityId: id,
-          details: `Usuário ${nome} (${formatCpf(cpf)}) criado.`,
-        }),
-        () => insertUser(db, { cpf, nome, email, passwordHash, companyId }),
-      );
-      return `Usuário ${nome} (${formatCpf(cpf)}) criado.`;
+      const input = {
+        cpf: required(options, 'cpf'),
+        nome: required(options, 'nome'),
+        email: required(options, 'email'),
+        empresa: options.empresa === undefined ? null : required(options, 'empresa'),
+      };
+      checkNewUser(db, input);
+      const senha = await typedPassword();
+      const hasher = new PasswordHasher(config.hashConcurrency);
+      await addUser(db, commandActor(), { ...input, senha }, hasher);
+      return `Usuário ${input.nome} (${formatCpf(onlyDigits(input.cpf))}) criado.`;
     },
   },
   'add-staff': {
     options: ['email', 'nome'],
     run: async (db, options, config) => {
-      const email = required(options, 'email');
-      const nome = required(options, 'nome');
-      if (!isValidEmail(email)) throw new Error(`E-mail inválido: ${email}`);
-      if (findStaffByEmail(db, email))
-        throw new Error(`Já existe conta da equipe com o e-mail ${email}.`);
-      const passwordHash = await newPasswordHash(config);
-      recorded(
-        db,
-        (id: number) => ({
-          action: 'criar',
-          entity: 'equipe',
-          entityId: id,
-          details: `Conta da equipe de ${nome} (${email}) criada.`,
-        }),
-        () => insertStaff(db, { email, nome, passwordHash }),
-      );
-      return `Conta da equipe de ${nome} (${email}) criada; entre no console em /console/.`;
+      const input = { email: required(options, 'email'), nome: required(options, 'nome') };
+      checkNewStaff(db, input);
+      const senha = await typedPassword();
+      const hasher = new PasswordHasher(config.hashConcurrency);
+      await addStaff(db, commandActor(), { ...input, senha }, hasher);
+      return `Conta da equipe de ${input.nome} (${input.email}) criada; entre no console em /console/.`;
     },
   },
   'add-company': {
     options: ['cnpj', 'nome'],
     run: (db, options) => {
-      const cnpj = cnpjOption(options);
-      const nome = required(options, 'nome');
-      if (findCompanyId(db, cnpj) !== undefined) {
-        throw new Error(`A empresa ${formatCnpj(cnpj)} já está cadastrada.`);
-      }
-      recorded(
-        db,
-        (id: number) => ({
-          action: 'criar',
-          entity: 'empresas',
-          entityId: id,
-          details: `Empresa ${nome} (${formatCnpj(cnpj)}) cadastrada.`,
-        }),
-        () => ensureCompany(db, cnpj, nome),
-      );
-      return `Empresa ${nome} (${formatCnpj(cnpj)}) cadastrada.`;
+      const input = { cnpj: required(options, 'cnpj'), nome: required(options, 'nome') };
+      addCompany(db, commandActor(), input);
+      return `Empresa ${input.nome} (${formatCnpj(normalizeCnpj(input.cnpj) ?? '')}) cadastrada.`;
     },
   },
   'add-representation': {
@@ -262,26 +227,17 @@ const COMMANDS: Record<string, { options: string[]; run: Command; createsDatabas
   'add-pauta': {
     options: ['key', 'descricao', 'inicio', 'fim'],
     run: (db, options, config) => {
-      const pautaKey = required(options, 'key');
-      const descricao = required(options, 'descricao', 'lines');
-      const inicioAt = dateOption(options, 'inicio', config);
-      const fimAt = dateOption(options, 'fim', config);
-      const refusal = periodRefusal(inicioAt, fimAt, Date.now());
-      if (refusal !== null) throw new Error(`--fim: ${refusal}`);
-      if (findAgendaItem(db, pautaKey)) throw new Error(`Já existe pauta com a chave ${pautaKey}.`);
+      const input = {
+        pauta_key: required(options, 'key'),
+        descricao: required(options, 'descricao', 'lines'),
+        inicio: required(options, 'inicio'),
+        fim: required(options, 'fim'),
+      };
       const zone = config.timeZone;
-      const period = `${formatDateTime(inicioAt, zone)} a ${formatDateTime(fimAt, zone)} (${zone})`;
-      recorded(
-        db,
-        (id: number) => ({
-          action: 'criar',
-          entity: 'pautas',
-          entityId: id,
-          details: `Pauta ${pautaKey} criada: ${descricao}; votação de ${period}.`,
-        }),
-        () => insertAgendaItem(db, { pautaKey, descricao, inicioAt, fimAt }),
-      );
-      return `Pauta ${pautaKey} criada: votação de ${formatDateTime(inicioAt, zone)} a ${formatDateTime(fimAt, zone)} (${zone}).`;
+      const { pautaKey } = addItem(db, commandActor(), input, { timeZone: zone, now: Date.now() });
+      const item = findAgendaItem(db, pautaKey) as AgendaItem;
+      const when = (ms: number) => formatDateTime(ms, zone);
+      return `Pauta ${pautaKey} criada: votação de ${when(item.inicio_at)} a ${when(item.fim_at)} (${zone}).`;
     },
   },
   'add-documento': {
@@ -289,30 +245,8 @@ const COMMANDS: Record<string, { options: string[]; run: Command; createsDatabas
     run: (db, options) => {
       const titulo = required(options, 'titulo');
       const url = required(options, 'url');
-      if (!isAllowedLinkUrl(url)) {
-        throw new Error(`URL inválida: ${url} (use http, https, mailto ou tel).`);
-      }
-      let position: number | undefined;
-      if (options.posicao !== undefined) {
-        position = Number(options.posicao);
-        if (!Number.isSafeInteger(position))
-          throw new UsageError('--posicao: use um número inteiro.');
-      }
-      recorded(
-        db,
-        (id: number) => ({
-          action: 'criar',
-          entity: 'documentacao',
-          entityId: id,
-          details: `Link "${titulo}" (${url}) acrescentado.`,
-        }),
-        () => {
-          // The items open now keep the links they opened with, even before the server's timer
-          // has come to them.
-          fixOpenTexts(db, Date.now());
-          return insertDocumentLink(db, titulo, url, position);
-        },
-      );
+      const posicao = options.posicao === undefined ? undefined : Number(options.posicao);
+      addLink(db, commandActor(), { titulo, url, posicao });
       return `Link "${titulo}" acrescentado.`;
     },
   },
@@ -355,17 +289,13 @@ const COMMANDS: Record<string, { options: string[]; run: Command; createsDatabas
       if (all === (id !== undefined) || (id !== undefined && !Number.isSafeInteger(id))) {
         throw new UsageError('Informe --id N ou --todos sim.');
       }
-      if (id !== undefined) return resendOne(db, id);
-      const count = recorded(
-        db,
-        (n: number) => ({
-          action: 'reenviar',
-          entity: 'comprovantes',
-          entityId: null,
-          details: `${n} comprovante(s) postos na fila para envio imediato.`,
-        }),
-        () => requeueMessages(db, Date.now()),
-      );
+      if (id !== undefined) {
+        const resent = resendOne(db, commandActor(), id, Date.now());
+        return resent.copy
+          ? `Comprovante #${id} enviado de novo como #${resent.id}, na fila para envio imediato.`
+          : '1 comprovante(s) na fila para envio imediato.';
+      }
+      const count = resendAll(db, commandActor(), Date.now());
       return `${count} comprovante(s) na fila para envio imediato.`;
     },
   },
@@ -382,28 +312,6 @@ const COMMANDS: Record<string, { options: string[]; run: Command; createsDatabas
     },
   },
 };
-
-function resendOne(db: Db, id: number): string {
-  const resent = recorded(
-    db,
-    ({ copy, id: queued }: Resent) => ({
-      action: 'reenviar',
-      entity: 'comprovantes',
-      entityId: id,
-      details: copy
-        ? `Comprovante enviado de novo como #${queued}.`
-        : '1 comprovante(s) postos na fila para envio imediato.',
-    }),
-    () => {
-      const resent = resendReceipt(db, id, Date.now());
-      if (!resent) throw new Error(`Comprovante não encontrado: #${id}.`);
-      return resent;
-    },
-  );
-  return resent.copy
-    ? `Comprovante #${id} enviado de novo como #${resent.id}, na fila para envio imediato.`
-    : '1 comprovante(s) na fila para envio imediato.';
-}
 
 function changeStatus(db: Db, options: Options, status: RepresentationStatus): string {
   const cpf = cpfOption(options);
@@ -480,6 +388,10 @@ export async function runAdmin(argv: string[]): Promise<number> {
     const message = forTerminal(
       argumentError ?? (error instanceof Error ? error.message : String(error)),
     );
+    if (error instanceof OperationRefusal) {
+      console.error(`Erro: ${forTerminal(refusalLine(error))}`);
+      return 1;
+    }
     if (error instanceof UsageError || argumentError !== null) {
       console.error(`${message}\nVeja os comandos com: npm run admin -- help`);
       return 2;

@@ -63,19 +63,6 @@ export function findAgendaItem(db: Db, pautaKey: string): AgendaItem | undefined
     AgendaItem | undefined;
 }
 
-export function insertAgendaItem(
-  db: Db,
-  item: { pautaKey: string; descricao: string; inicioAt: number; fimAt: number },
-): number {
-  return Number(
-    statement(
-      db,
-      `INSERT INTO pautas (pauta_key, descricao, inicio_at, fim_at, created_at)
-         VALUES (?, ?, ?, ?, ?)`,
-    ).run(item.pautaKey, item.descricao, item.inicioAt, item.fimAt, Date.now()).lastInsertRowid,
-  );
-}
-
 export interface AgendaFields {
   pautaKey: string;
   descricao: string;
@@ -83,15 +70,15 @@ export interface AgendaFields {
   fimAt: number;
 }
 
-/** Adds an item; its id, or null when its key is taken. */
-export function addAgendaItem(db: Db, item: AgendaFields, now: number): number | null {
-  const result = statement(
-    db,
-    `INSERT INTO pautas (pauta_key, descricao, inicio_at, fim_at, created_at)
-       VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (pauta_key) DO NOTHING`,
-  ).run(item.pautaKey, item.descricao, item.inicioAt, item.fimAt, now);
-  return result.changes === 1 ? Number(result.lastInsertRowid) : null;
+/** Adds an item made at `now`; fails with a UNIQUE violation when its key is taken. */
+export function insertAgendaItem(db: Db, item: AgendaFields, now = Date.now()): number {
+  return Number(
+    statement(
+      db,
+      `INSERT INTO pautas (pauta_key, descricao, inicio_at, fim_at, created_at)
+         VALUES (?, ?, ?, ?, ?)`,
+    ).run(item.pautaKey, item.descricao, item.inicioAt, item.fimAt, now).lastInsertRowid,
+  );
 }
 
 /** Whether another item than `exceptId` has this key. */

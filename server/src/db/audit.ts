@@ -135,11 +135,3 @@ export function auditRowById(db: Db, id: number): AuditRow | undefined {
   return statement(db, `SELECT ${AUDIT_COLUMNS} FROM audit_log WHERE id = ?`).get(id) as
     AuditRow | undefined;
 }
-
-/** The recorded changes of one record (null: of the entity as a whole), oldest first. */
-export function auditTrail(db: Db, entity: string, entityId: number | string | null): AuditRow[] {
-  return statement(
-    db,
-    'SELECT * FROM audit_log WHERE entity = ? AND entity_id IS ? ORDER BY id',
-  ).all(entity, entityId === null ? null : String(entityId)) as AuditRow[];
-}

@@ -1,5 +1,5 @@
 import type { Db } from './database.ts';
-import { statement } from './database.ts';
+import { statement, writeTransaction } from './database.ts';
 import { rowsChanged } from './kept_rows.ts';
 import { historyNamesChanged } from './history_stamp.ts';
 import type { ListPage, ListResult } from './list_page.ts';
@@ -7,11 +7,8 @@ import { containsPattern, orderBy } from './list_page.ts';
 
 /** Returns the company's id, creating it under `nome` when the CNPJ is new. */
 export function ensureCompany(db: Db, cnpj: string, nome: string): number {
-  statement(
-    db,
-    'INSERT INTO companies (cnpj, nome, created_at) VALUES (?, ?, ?) ON CONFLICT (cnpj) DO NOTHING',
-  ).run(cnpj, nome, Date.now());
-  return findCompanyId(db, cnpj) as number;
+  // Looked up and added under the write lock, so that no other writer adds it in between.
+  return writeTransaction(db, () => findCompanyId(db, cnpj) ?? insertCompany(db, cnpj, nome));
 }
 
 export function findCompanyId(db: Db, cnpj: string): number | undefined {
@@ -55,6 +52,9 @@ const COMPANY_COLUMNS: Record<string, string> = {
   criada_em: 'c.created_at',
   representantes_ativos: 'active_representatives',
 };
+
+/** The fields a list of these may be sorted by. */
+export const COMPANY_SORTABLE = Object.keys(COMPANY_COLUMNS);
 
 /** Companies whose name holds `q`, or whose CNPJ holds it without punctuation. */
 export function listCompanies(

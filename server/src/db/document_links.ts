@@ -1,3 +1,4 @@
+import { fixOpenTexts } from './agenda_texts.ts';
 import type { Db } from './database.ts';
 import { statement, writeTransaction } from './database.ts';
 import type { ListPage, ListResult } from './list_page.ts';
@@ -15,8 +16,32 @@ export function listDocumentLinks(db: Db): DocumentLink[] {
   ).all() as DocumentLink[];
 }
 
+/** A link's file that the fixed text of some item names: it stays as it is. */
+export class FileInFixedText extends Error {
+  constructor() {
+    super('file named by a fixed text');
+  }
+}
+
+/**
+ * What every change to the links does first: it fixes the texts of the items open at `now`, so
+ * that the change reaches only the texts fixed after it; and it leaves alone a file that a fixed
+ * text names, since its address is where observers fetch it to check that text.
+ */
+function beforeLinkChange(db: Db, now: number, link?: DocumentLinkRecord): void {
+  fixOpenTexts(db, now);
+  if (link?.file && fileInFixedText(db, link.url, link.file.sha256)) throw new FileInFixedText();
+}
+
 /** Adds a link at the end of the list, or at `position` when given. */
 export function insertDocumentLink(db: Db, titulo: string, url: string, position?: number): number {
+  return writeTransaction(db, () => {
+    beforeLinkChange(db, Date.now());
+    return insertLink(db, titulo, url, position);
+  });
+}
+
+function insertLink(db: Db, titulo: string, url: string, position?: number): number {
   const at =
     position ??
     (statement(db, 'SELECT coalesce(max(position), 0) + 1 FROM documentos')
@@ -87,6 +112,9 @@ const LINK_COLUMNS: Record<string, string> = {
   url: 'url',
 };
 
+/** The fields a list of these may be sorted by. */
+export const LINK_SORTABLE = Object.keys(LINK_COLUMNS);
+
 export function listDocumentLinkRecords(
   db: Db,
   filters: { q?: string },
@@ -116,16 +144,26 @@ export function updateDocumentLink(
   id: number,
   link: Pick<DocumentLinkRecord, 'titulo' | 'url' | 'position'>,
 ): void {
-  statement(db, 'UPDATE documentos SET titulo = ?, url = ?, position = ? WHERE id = ?').run(
-    link.titulo,
-    link.url,
-    link.position,
-    id,
-  );
+  writeTransaction(db, () => {
+    beforeLinkChange(db, Date.now());
+    statement(db, 'UPDATE documentos SET titulo = ?, url = ?, position = ? WHERE id = ?').run(
+      link.titulo,
+      link.url,
+      link.position,
+      id,
+    );
+  });
 }
 
-export function deleteDocumentLink(db: Db, id: number): void {
-  statement(db, 'DELETE FROM documentos WHERE id = ?').run(id);
+/** Deletes a link; the link as it was, or undefined when there was none. */
+export function deleteDocumentLink(db: Db, id: number): DocumentLinkRecord | undefined {
+  return writeTransaction(db, () => {
+    const gone = findDocumentLink(db, id);
+    if (gone === undefined) return undefined;
+    beforeLinkChange(db, Date.now(), gone);
+    statement(db, 'DELETE FROM documentos WHERE id = ?').run(id);
+    return gone;
+  });
 }
 
 /**
@@ -141,6 +179,7 @@ export function setDocumentLinkFile(
   return writeTransaction(db, () => {
     const before = findDocumentLink(db, id);
     if (before === undefined) return undefined;
+    beforeLinkChange(db, Date.now(), before);
     statement(
       db,
       `UPDATE documentos
@@ -160,7 +199,7 @@ export function setDocumentLinkFile(
 }
 
 /** Whether the fixed text of some item names this file: its address with its SHA-256. */
-export function fileInFixedText(db: Db, url: string, sha256: string): boolean {
+function fileInFixedText(db: Db, url: string, sha256: string): boolean {
   const named = JSON.stringify({ url, sha256 }).slice(1, -1);
   return (
     statement(

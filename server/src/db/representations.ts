@@ -262,6 +262,9 @@ const RECORD_COLUMNS: Record<string, string> = {
   usuario_nome: 'u.nome',
 };
 
+/** The fields a list of these may be sorted by. */
+export const REPRESENTATION_SORTABLE = Object.keys(RECORD_COLUMNS);
+
 export function listRepresentationRecords(
   db: Db,
   filters: RepresentationFilters,
@@ -292,27 +295,6 @@ export function listRepresentationRecords(
 
 export function findRepresentationRecord(db: Db, id: number): RepresentationRecord | undefined {
   return statement(db, `${RECORD} WHERE r.id = ?`).get(id) as RepresentationRecord | undefined;
-}
-
-/** Hands a representation to another person, as the institution may correct who holds it. */
-export function reassignRepresentation(db: Db, id: number, userId: number): void {
-  writeTransaction(db, () => {
-    statement(db, 'UPDATE representations SET user_id = ?, updated_at = ? WHERE id = ?').run(
-      userId,
-      Date.now(),
-      id,
-    );
-    rowsChanged(db, 'represented companies');
-  });
-}
-
-/** Removes a representation, as the institution withdraws it. */
-export function withdrawRepresentation(db: Db, id: number): void {
-  writeTransaction(db, () => {
-    fixEndedMissingCompanies(db, Date.now());
-    statement(db, 'DELETE FROM representations WHERE id = ?').run(id);
-    rowsChanged(db, 'represented companies');
-  });
 }
 
 export interface AttachedDocument {

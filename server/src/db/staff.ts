@@ -26,10 +26,6 @@ export function findStaffByEmail(db: Db, email: string): StaffRow | undefined {
   return statement(db, 'SELECT * FROM staff WHERE email = ?').get(email) as StaffRow | undefined;
 }
 
-export function findStaffById(db: Db, id: number): StaffRow | undefined {
-  return statement(db, 'SELECT * FROM staff WHERE id = ?').get(id) as StaffRow | undefined;
-}
-
 /** A staff account as the console lists it. */
 export type StaffRecord = Omit<StaffRow, 'password_hash'>;
 
@@ -42,6 +38,9 @@ const STAFF_COLUMNS: Record<string, string> = {
   ativa: 'active',
   criada_em: 'created_at',
 };
+
+/** The fields a list of these may be sorted by. */
+export const STAFF_SORTABLE = Object.keys(STAFF_COLUMNS);
 
 export function listStaff(
   db: Db,

@@ -57,10 +57,6 @@ export function hasUsers(db: Db): boolean {
   return statement(db, 'SELECT 1 FROM users LIMIT 1').get() !== undefined;
 }
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return statement(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
-}
-
 /** A user as the console lists them. */
 export interface UserSummary {
   id: number;
@@ -98,6 +94,9 @@ const USER_COLUMNS: Record<string, string> = {
   criado_em: 'u.created_at',
   representacoes_ativas: 'active_representations',
 };
+
+/** The fields a list of these may be sorted by. */
+export const USER_SORTABLE = Object.keys(USER_COLUMNS);
 
 function userFilterParams(filters: UserFilters) {
   const q = filters.q?.trim() || null;

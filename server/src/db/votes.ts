@@ -185,27 +185,3 @@ export function tally(db: Db, pautaId: number): Tally[] {
         GROUP BY o.opcao ORDER BY o.opcao = 'NAO'`,
   ).all(pautaId) as Tally[];
 }
-
-export interface StoredVote {
-  company_id: number;
-  cnpj: string;
-  empresa: string;
-  user_id: number;
-  opcao: VoteOption;
-  voted_at: number;
-  nonce: string;
-  hash_voto: string;
-  receipt_version: number;
-}
-
-/** Every vote counted on an item, with what its receipt was made of, by company. */
-export function countedVotes(db: Db, pautaKey: string): StoredVote[] {
-  return statement(
-    db,
-    `SELECT v.company_id, c.cnpj, c.nome AS empresa, v.user_id, v.opcao, v.voted_at, v.nonce,
-            v.hash_voto, v.receipt_version
-       FROM votes v JOIN pautas p ON p.id = v.pauta_id JOIN companies c ON c.id = v.company_id
-      WHERE p.pauta_key = ?
-      ORDER BY v.company_id`,
-  ).all(pautaKey) as StoredVote[];
-}

@@ -16,7 +16,6 @@ import { ApiClient } from '../../../app/src/api_client.ts';
 import { DEMO_CPF, DEMO_STAFF_EMAIL, openDemoAgenda, seedDemo } from '../../src/cli/seed.ts';
 import { DEFAULT_DEMO_PASSWORD, serverDir } from '../../src/config.ts';
 import { activeItems, anyItemOpen, findAgendaItem } from '../../src/db/agenda.ts';
-import { auditTrail } from '../../src/db/audit.ts';
 import { findCompanyId } from '../../src/db/companies.ts';
 import { openDatabase } from '../../src/db/database.ts';
 import { listDocumentLinkRecords } from '../../src/db/document_links.ts';
@@ -31,11 +30,13 @@ import {
   formatCnpj,
   formatCpf,
 } from '../../src/domain/tax_ids.ts';
-import { AGENDA_TEXTS } from '../../src/routes/console/pautas.ts';
+import { ACCOUNT_TEXTS } from '../../src/operations/accounts.ts';
+import { AGENDA_TEXTS } from '../../src/operations/agenda.ts';
 import { Harness, linksOf } from '../support/harness.ts';
 import { startServerProcess } from '../support/server_process.ts';
 import { runAdmin } from '../support/admin_command.ts';
 import { StaffClient } from '../support/staff_client.ts';
+import { auditTrail } from '../../src/db/inspection.ts';
 
 describe('npm run admin', () => {
   const dir = mkdtempSync(join(tmpdir(), 'quorix-admin-'));
@@ -218,19 +219,24 @@ describe('npm run admin', () => {
         ['add-user', '--cpf', cpf, '--nome', 'A', '--email', 'a@b.c'],
         'outra senha\n',
         1,
-        /Já existe usuário/,
+        new RegExp(ACCOUNT_TEXTS.cpfTaken),
       ],
       [
         ['add-user', '--cpf', cpfWithCheckDigits('123123123'), '--nome', 'A', '--email', 'a@b.c'],
         'curta\n',
         1,
-        /ao menos 8/,
+        new RegExp(ACCOUNT_TEXTS.senha),
       ],
-      [pautaArgs('31/12/2026', '2027-01-01 10:00'), '', 1, /--inicio: use/],
+      [pautaArgs('31/12/2026', '2027-01-01 10:00'), '', 1, /--inicio: Data e hora inválidas\./],
       [pautaArgs('2027-01-02 10:00', '2027-01-01 10:00'), '', 1, /depois do início/],
       [pautaArgs('2020-03-02 09:00', '2020-03-02 18:00'), '', 1, pastEnd],
       [pautaArgs('2020-03-02 09:00', '2026-12-31 23:59'), '', 1, pastEnd],
-      [['add-documento', '--titulo', 't', '--url', 'javascript:alert(1)'], '', 1, /URL inválida/],
+      [
+        ['add-documento', '--titulo', 't', '--url', 'javascript:alert(1)'],
+        '',
+        1,
+        /--url: Endereço inválido: use http, https, mailto ou tel\./,
+      ],
       [
         ['approve', '--cpf', cpf, '--cnpj', cnpjWithCheckDigits('999999990001')],
         '',
@@ -243,10 +249,15 @@ describe('npm run admin', () => {
         ['add-staff', '--email', 'RUI@instituicao.org', '--nome', 'Outro'],
         'senha boa 1\n',
         1,
-        /Já existe conta da equipe/,
+        new RegExp(ACCOUNT_TEXTS.staffEmailTaken),
       ],
       [['add-staff', '--email', 'rui', '--nome', 'R'], 'senha boa 1\n', 1, /E-mail inválido/],
-      [['add-staff', '--email', 'x@y.org', '--nome', 'X'], 'curta\n', 1, /ao menos 8/],
+      [
+        ['add-staff', '--email', 'x@y.org', '--nome', 'X'],
+        'curta\n',
+        1,
+        new RegExp(ACCOUNT_TEXTS.senha),
+      ],
       [['add-staff', '--email', 'x@y.org', '--senha', 'x'], '', 2, /nunca vai na linha/],
     ];
     for (const [args, stdin, code, message] of cases) {
@@ -315,9 +326,9 @@ describe('npm run admin', () => {
           ...auditTrail(audited, 'comprovantes', ids[2]),
         ].map((r) => r.details),
         [
-          '1 comprovante(s) postos na fila para envio imediato.',
-          '2 comprovante(s) postos na fila para envio imediato.',
-          `Comprovante enviado de novo como #${copyId}.`,
+          'Comprovante "Comprovante" para b***@exemplo.org posto na fila de novo.',
+          '2 comprovante(s) na fila ou com falha posto(s) na fila de novo.',
+          `Comprovante "Comprovante" para c***@exemplo.org enviado de novo como #${copyId}.`,
         ],
       );
     } finally {

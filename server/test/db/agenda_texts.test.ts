@@ -9,11 +9,12 @@ import { deleteDocumentLink, insertDocumentLink } from '../../src/db/document_li
 import { GroupCommit } from '../../src/db/group_commit.ts';
 import { insertRepresentation } from '../../src/db/representations.ts';
 import { insertUser } from '../../src/db/users.ts';
-import { countedVotes, voteCaster } from '../../src/db/votes.ts';
+import { voteCaster } from '../../src/db/votes.ts';
 import { textSha256 } from '../../src/domain/canonical_text.ts';
 import { receiptHashV2 } from '../../src/domain/receipt.ts';
 import { cnpjWithCheckDigits, cpfWithCheckDigits } from '../../src/domain/tax_ids.ts';
 import { Harness } from '../support/harness.ts';
+import { countedVotes } from '../../src/db/inspection.ts';
 
 const MINUTE = 60_000;
 const START = Date.parse('2030-05-04T13:00:00Z');

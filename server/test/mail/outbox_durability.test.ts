@@ -6,13 +6,13 @@ import { after, describe, it } from 'node:test';
 import { openDatabase } from '../../src/db/database.ts';
 import type { OutboxEntry } from '../../src/db/outbox.ts';
 import { unsentMessages } from '../../src/db/outbox.ts';
-import type { StoredVote } from '../../src/db/votes.ts';
-import { countedVotes } from '../../src/db/votes.ts';
 import { answerOf, json } from '../support/harness.ts';
 import { logInAll, seedVoteLoad } from '../support/vote_load.ts';
 import { startServerProcess } from '../support/server_process.ts';
 import { startSmtpSink } from '../support/smtp_sink.ts';
 import { freePort, until } from '../support/local_network.ts';
+import type { StoredVote } from '../../src/db/inspection.ts';
+import { countedVotes } from '../../src/db/inspection.ts';
 
 const VOTERS = 20;
 const COMPANIES = 2;

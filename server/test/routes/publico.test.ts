@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { findAgendaItem, insertAgendaItem } from '../../src/db/agenda.ts';
 import { insertDocumentLink } from '../../src/db/document_links.ts';
-import { countedVotes, tally } from '../../src/db/votes.ts';
+import { tally } from '../../src/db/votes.ts';
 import { textSha256 } from '../../src/domain/canonical_text.ts';
 import { isoDay } from '../../src/domain/datetime.ts';
 import { receiptHash, receiptHashV2 } from '../../src/domain/receipt.ts';
@@ -11,6 +11,7 @@ import { RECEIPT_TEXTS } from '../../src/routes/publico/comprovantes.ts';
 import { answerOf, envelopeOf, Harness, json } from '../support/harness.ts';
 import { requestFrom } from '../support/local_network.ts';
 import { pastItem } from '../support/past_item.ts';
+import { countedVotes } from '../../src/db/inspection.ts';
 
 interface Bulletin {
   pauta_key: string;

@@ -5,14 +5,11 @@ import { request as httpRequest } from 'node:http';
 import { syncBuiltinESMExports } from 'node:module';
 import { join } from 'node:path';
 import { before, describe, it, mock } from 'node:test';
-import { auditTrail } from '../../src/db/audit.ts';
 import {
   findRepresentation,
   findRepresentationById,
   listRepresentations,
-  reassignRepresentation,
   setRepresentationStatus,
-  withdrawRepresentation,
 } from '../../src/db/representations.ts';
 import { signDocumentLink } from '../../src/domain/signed_link.ts';
 import { cnpjWithCheckDigits, formatCnpj, formatCpf } from '../../src/domain/tax_ids.ts';
@@ -40,6 +37,11 @@ import type { Owner, Person } from '../support/harness.ts';
 import { Harness, answerOf, envelopeOf, refusal } from '../support/harness.ts';
 import type { StaffClient } from '../support/staff_client.ts';
 import { staffMember } from '../support/staff_client.ts';
+import {
+  auditTrail,
+  reassignRepresentation,
+  withdrawRepresentation,
+} from '../../src/db/inspection.ts';
 
 const MAX_BYTES = 200 * 1024;
 const LIMITS = { QUORIX_UPLOAD_MAX_BYTES: String(MAX_BYTES) };

@@ -13,7 +13,6 @@ import { setRepresentationStatus } from '../../src/db/representations.ts';
 import { deleteExpiredSessions } from '../../src/db/sessions.ts';
 import { updateUser } from '../../src/db/users.ts';
 import {
-  countedVotes,
   HISTORY_QUERY,
   historyReader,
   voteCaster,
@@ -28,6 +27,7 @@ import { VOTE_REFUSALS } from '../../src/routes/votos.ts';
 import type { Person } from '../support/harness.ts';
 import { envelopeOf, Harness, refusal } from '../support/harness.ts';
 import { startSmtpSink } from '../support/smtp_sink.ts';
+import { countedVotes } from '../../src/db/inspection.ts';
 
 const counted = (h: Harness, pautaKey: string) => countedVotes(h.db, pautaKey);
 

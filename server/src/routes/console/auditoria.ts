@@ -5,8 +5,9 @@ import { formatDateTime, parseDay } from '../../domain/datetime.ts';
 import { fieldsError } from '../../http/refusals.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
 import { csvFile, sendDownload } from './downloads.ts';
-import type { ListQuery } from './lists.ts';
-import { found, listAnswer, listQuerySchema, listSchema, pageOf, recordId } from './lists.ts';
+import { found, listAnswer, pageOf } from './lists.ts';
+import type { ListQuery } from './schemas.ts';
+import { isoTime, listQuerySchema, nullableText, pageSchema, recordId } from './schemas.ts';
 
 export const INVALID_DAY = 'Data inválida: use aaaa-mm-dd.';
 
@@ -25,7 +26,6 @@ interface AuditQuery extends ListQuery {
   ate?: string;
 }
 
-const nullableText = { type: ['string', 'null'] } as const;
 const itemSchema = record({
   id: { type: 'integer' },
   em: text,
@@ -43,7 +43,7 @@ const NEWEST_FIRST = { sort: 'em', direction: 'DESC' } as const;
 function itemOf(row: AuditRow) {
   return {
     id: row.id,
-    em: new Date(row.at).toISOString(),
+    em: isoTime(row.at),
     autor: row.actor_name,
     autor_tipo: AUTHOR_KINDS[row.actor_kind],
     endereco: row.address,
@@ -82,7 +82,7 @@ export async function auditoriaRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: AuditQuery }>(
     '/auditoria',
-    { schema: { querystring: listQuerySchema(FILTERS), response: listSchema(itemSchema) } },
+    { schema: { querystring: listQuerySchema(FILTERS), response: pageSchema(itemSchema) } },
     async (request) => {
       const page = pageOf(request.query, AUDIT_SORTABLE, NEWEST_FIRST);
       const result = listAudit(app.db, page, filtersOf(request.query, zone));

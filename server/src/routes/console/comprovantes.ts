@@ -1,21 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { OutboxListed, OutboxState } from '../../db/outbox.ts';
-import { listOutbox, OUTBOX_SORTABLE, outboxMessage, requeueMessages } from '../../db/outbox.ts';
+import { listOutbox, OUTBOX_SORTABLE, outboxMessage } from '../../db/outbox.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
 import { httpError } from '../../http/refusals.ts';
 import { maskAddress, maskAddresses } from '../../mail/address_mask.ts';
-import type { Resent } from '../../mail/resend.ts';
-import { resendReceipt } from '../../mail/resend.ts';
-import type { ListQuery } from './lists.ts';
-import {
-  audited,
-  found,
-  listAnswer,
-  listQuerySchema,
-  listSchema,
-  pageOf,
-  recordId,
-} from './lists.ts';
+import { resendAll, resendOne } from '../../operations/receipts.ts';
+import { actorOf, found, listAnswer, operated, pageOf } from './lists.ts';
+import type { ListQuery } from './schemas.ts';
+import { isoTime, listQuerySchema, nullableText, pageSchema, recordId } from './schemas.ts';
 
 const STATE_WORDS: Record<OutboxState, string> = {
   queued: 'na fila',
@@ -27,7 +19,6 @@ const STATES_BY_WORD = new Map(
 );
 
 const integer = { type: 'integer' } as const;
-const nullableText = { type: ['string', 'null'] } as const;
 const itemSchema = record({
   id: integer,
   destinatario: text,
@@ -39,8 +30,6 @@ const itemSchema = record({
   criado_em: text,
 });
 
-const iso = (ms: number) => new Date(ms).toISOString();
-
 // The console shows whose receipt it is, never where it can be written to: addresses are masked,
 // in the relay's answers too.
 function itemOf(message: OutboxListed) {
@@ -50,9 +39,9 @@ function itemOf(message: OutboxListed) {
     assunto: message.subject,
     estado: STATE_WORDS[message.state],
     tentativas: message.attempts,
-    proxima_tentativa: message.state === 'queued' ? iso(message.next_attempt_at) : null,
+    proxima_tentativa: message.state === 'queued' ? isoTime(message.next_attempt_at) : null,
     ultima_resposta: message.last_answer === null ? null : maskAddresses(message.last_answer),
-    criado_em: iso(message.created_at),
+    criado_em: isoTime(message.created_at),
   };
 }
 
@@ -63,7 +52,7 @@ function itemOf(message: OutboxListed) {
 export async function comprovantesRoutes(app: FastifyInstance) {
   app.get<{ Querystring: ListQuery & { estado?: string } }>(
     '/comprovantes',
-    { schema: { querystring: listQuerySchema(['estado']), response: listSchema(itemSchema) } },
+    { schema: { querystring: listQuerySchema(['estado']), response: pageSchema(itemSchema) } },
     async (request) => {
       const { estado, q } = request.query;
       const state = estado === undefined ? undefined : STATES_BY_WORD.get(estado);
@@ -90,18 +79,8 @@ export async function comprovantesRoutes(app: FastifyInstance) {
     { schema: { response: dataSchema(itemSchema) } },
     async (request) => {
       const message = found(outboxMessage(app.db, recordId(request.params.id)));
-      const resent = audited(
-        app.db,
-        request,
-        ({ id, copy }: Resent) => ({
-          action: 'reenviar',
-          entity: 'comprovantes',
-          entityId: message.id,
-          details:
-            `Comprovante "${message.subject}" para ${maskAddress(message.recipient)} ` +
-            (copy ? `enviado de novo como #${id}.` : 'posto na fila de novo.'),
-        }),
-        () => found(resendReceipt(app.db, message.id, Date.now())),
+      const resent = await operated(() =>
+        resendOne(app.db, actorOf(request), message.id, Date.now()),
       );
       return ok({ data: itemOf(found(outboxMessage(app.db, resent.id))) });
     },
@@ -111,16 +90,7 @@ export async function comprovantesRoutes(app: FastifyInstance) {
     '/comprovantes/reenviar',
     { schema: { response: dataSchema(record({ reenviados: integer })) } },
     async (request) => {
-      const reenviados = audited(
-        app.db,
-        request,
-        (n: number) => ({
-          action: 'reenviar',
-          entity: 'comprovantes',
-          details: `${n} comprovante(s) na fila ou com falha posto(s) na fila de novo.`,
-        }),
-        () => requeueMessages(app.db, Date.now()),
-      );
+      const reenviados = resendAll(app.db, actorOf(request), Date.now());
       return ok({ data: { reenviados } });
     },
   );

@@ -1,26 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 import type { CompanySummary } from '../../db/companies.ts';
 import {
-  findCompanyId,
+  COMPANY_SORTABLE,
   findCompanySummary,
-  insertCompany,
   listCompanies,
   renameCompany,
 } from '../../db/companies.ts';
-import { isUniqueViolation } from '../../db/database.ts';
-import { formatCnpj, normalizeCnpj } from '../../domain/tax_ids.ts';
+import { formatCnpj } from '../../domain/tax_ids.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
 import { fieldsError } from '../../http/refusals.ts';
 import { line } from '../../http/text_fields.ts';
-import type { ListQuery } from './lists.ts';
-import { audited, found, listAnswer, listQuerySchema, pageOf } from './lists.ts';
-import type { IdParams } from './records.ts';
-import { bodySchema, idParams, INFORME_O_NOME, isoTime, pageSchema, shortText } from './records.ts';
-
-export const CNPJ_INVALIDO = 'CNPJ inválido.';
-export const CNPJ_EM_USO = 'Já existe uma empresa com este CNPJ.';
-
-const SORTABLE = ['id', 'nome', 'cnpj', 'criada_em', 'representantes_ativos'];
+import { ACCOUNT_TEXTS } from '../../operations/accounts.ts';
+import { addCompany } from '../../operations/companies.ts';
+import { actorOf, audited, found, listAnswer, operated, pageOf } from './lists.ts';
+import type { IdParams, ListQuery } from './schemas.ts';
+import {
+  bodySchema,
+  isoTime,
+  listQuerySchema,
+  pageSchema,
+  recordId,
+  shortText,
+} from './schemas.ts';
 
 const itemSchema = record({
   id: { type: 'integer' },
@@ -49,7 +50,7 @@ export async function empresasRoutes(app: FastifyInstance) {
     '/empresas',
     { schema: { querystring: listQuerySchema(), response: pageSchema(itemSchema) } },
     async (request) => {
-      const page = pageOf(request.query, SORTABLE, { sort: 'nome', direction: 'ASC' });
+      const page = pageOf(request.query, COMPANY_SORTABLE, { sort: 'nome', direction: 'ASC' });
       const { items, total } = listCompanies(db, { q: request.query.q }, page);
       return listAnswer({ items: items.map(item), total });
     },
@@ -57,8 +58,8 @@ export async function empresasRoutes(app: FastifyInstance) {
 
   app.get<IdParams>(
     '/empresas/:id',
-    { schema: { params: idParams, response: dataSchema(itemSchema) } },
-    async (request) => ok({ data: item(summary(Number(request.params.id))) }),
+    { schema: { response: dataSchema(itemSchema) } },
+    async (request) => ok({ data: item(summary(recordId(request.params.id))) }),
   );
 
   app.post<{ Body: { cnpj: string; nome: string } }>(
@@ -70,30 +71,7 @@ export async function empresasRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const cnpj = normalizeCnpj(request.body.cnpj);
-      const nome = request.body.nome.trim();
-      const faults: Record<string, string> = {};
-      if (cnpj === null) faults.cnpj = CNPJ_INVALIDO;
-      else if (findCompanyId(db, cnpj) !== undefined) faults.cnpj = CNPJ_EM_USO;
-      if (nome === '') faults.nome = INFORME_O_NOME;
-      if (cnpj === null || Object.keys(faults).length > 0) throw fieldsError(faults);
-      let id: number;
-      try {
-        id = audited(
-          db,
-          request,
-          (newId: number) => ({
-            action: 'criar',
-            entity: 'empresas',
-            entityId: newId,
-            details: `Empresa ${nome} (${formatCnpj(cnpj)}) cadastrada.`,
-          }),
-          () => insertCompany(db, cnpj, nome),
-        );
-      } catch (error) {
-        if (isUniqueViolation(error)) throw fieldsError({ cnpj: CNPJ_EM_USO });
-        throw error;
-      }
+      const id = await operated(() => addCompany(db, actorOf(request), request.body));
       return ok({ data: item(summary(id)) });
     },
   );
@@ -102,15 +80,14 @@ export async function empresasRoutes(app: FastifyInstance) {
     '/empresas/:id',
     {
       schema: {
-        params: idParams,
         body: bodySchema({ nome: shortText }, ['nome']),
         response: dataSchema(itemSchema),
       },
     },
     async (request) => {
-      const company = summary(Number(request.params.id));
+      const company = summary(recordId(request.params.id));
       const nome = request.body.nome.trim();
-      if (nome === '') throw fieldsError({ nome: INFORME_O_NOME });
+      if (nome === '') throw fieldsError({ nome: ACCOUNT_TEXTS.nome });
       if (nome !== company.nome) {
         audited(
           db,

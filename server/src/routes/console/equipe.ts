@@ -1,41 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import type { PasswordHasher } from '../../auth/passwords.ts';
-import { isUniqueViolation } from '../../db/database.ts';
 import type { StaffRecord } from '../../db/staff.ts';
 import {
-  findStaffByEmail,
   findStaffRecord,
-  insertStaff,
   listStaff,
   setStaffActive,
   setStaffPassword,
+  STAFF_SORTABLE,
 } from '../../db/staff.ts';
-import { isValidEmail } from '../../domain/contact.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
-import { fieldsError, httpError } from '../../http/refusals.ts';
-import type { ListQuery } from './lists.ts';
-import { audited, found, listAnswer, listQuerySchema, pageOf } from './lists.ts';
-import type { IdParams } from './records.ts';
-import {
-  bodySchema,
-  EMAIL_INVALIDO,
-  emailText,
-  idParams,
-  INFORME_O_NOME,
-  isoTime,
-  pageSchema,
-  passwordFault,
-  passwordForReset,
-  passwordResetSchema,
-  passwordText,
-  passwordToSet,
-  shortText,
-} from './records.ts';
+import { httpError } from '../../http/refusals.ts';
+import { addStaff } from '../../operations/accounts.ts';
+import { accountRoutes } from './accounts.ts';
+import { found, listAnswer, pageOf } from './lists.ts';
+import type { IdParams, ListQuery } from './schemas.ts';
+import { emailText, isoTime, listQuerySchema, pageSchema, recordId, shortText } from './schemas.ts';
 
-export const EMAIL_EM_USO = 'Já existe uma conta da equipe com este e-mail.';
 export const NAO_DESATIVA_A_PROPRIA = 'Você não pode desativar a sua própria conta.';
-
-const SORTABLE = ['id', 'nome', 'email', 'ativa', 'criada_em'];
 
 const itemFields = {
   id: { type: 'integer' },
@@ -65,7 +46,7 @@ export async function equipeRoutes(app: FastifyInstance, { hasher }: { hasher: P
     '/equipe',
     { schema: { querystring: listQuerySchema(), response: pageSchema(itemSchema) } },
     async (request) => {
-      const page = pageOf(request.query, SORTABLE, { sort: 'nome', direction: 'ASC' });
+      const page = pageOf(request.query, STAFF_SORTABLE, { sort: 'nome', direction: 'ASC' });
       const { items, total } = listStaff(db, { q: request.query.q }, page);
       return listAnswer({ items: items.map(item), total });
     },
@@ -73,104 +54,27 @@ export async function equipeRoutes(app: FastifyInstance, { hasher }: { hasher: P
 
   app.get<IdParams>(
     '/equipe/:id',
-    { schema: { params: idParams, response: dataSchema(itemSchema) } },
-    async (request) => ok({ data: item(account(Number(request.params.id))) }),
+    { schema: { response: dataSchema(itemSchema) } },
+    async (request) => ok({ data: item(account(recordId(request.params.id))) }),
   );
 
-  app.post<{ Body: { nome: string; email: string; senha?: string } }>(
-    '/equipe',
-    {
-      schema: {
-        body: bodySchema({ nome: shortText, email: emailText, senha: passwordText }, [
-          'nome',
-          'email',
-        ]),
-        response: dataSchema(record({ ...itemFields, senha_gerada: text }, ['senha_gerada'])),
-      },
+  accountRoutes(app, hasher, {
+    path: 'equipe',
+    find: findStaffRecord,
+    item,
+    itemFields,
+    body: { nome: shortText, email: emailText },
+    required: ['nome', 'email'],
+    add: addStaff,
+    setActive: setStaffActive,
+    setPassword: setStaffPassword,
+    activeDetails: (staff, active) =>
+      `Conta da equipe de ${staff.nome} (${staff.email}) ${active ? 'reativada' : 'desativada'}.`,
+    passwordDetails: (staff) =>
+      `Senha da conta da equipe de ${staff.nome} (${staff.email}) redefinida.`,
+    // Someone must always be left who can open the console.
+    mayDeactivate: (staff, request) => {
+      if (staff.id === request.staff.id) throw httpError(409, NAO_DESATIVA_A_PROPRIA);
     },
-    async (request) => {
-      const nome = request.body.nome.trim();
-      const email = request.body.email.trim();
-      const faults: Record<string, string> = {};
-      if (nome === '') faults.nome = INFORME_O_NOME;
-      if (!isValidEmail(email)) faults.email = EMAIL_INVALIDO;
-      else if (findStaffByEmail(db, email)) faults.email = EMAIL_EM_USO;
-      const senhaFault = passwordFault(request.body.senha);
-      if (senhaFault) faults.senha = senhaFault;
-      if (Object.keys(faults).length > 0) throw fieldsError(faults);
-      const password = await passwordToSet(hasher, request.body.senha);
-      let id: number;
-      try {
-        id = audited(
-          db,
-          request,
-          (newId: number) => ({
-            action: 'criar',
-            entity: 'equipe',
-            entityId: newId,
-            details: `Conta da equipe de ${nome} (${email}) criada.`,
-          }),
-          () => insertStaff(db, { email, nome, passwordHash: password.hash }),
-        );
-      } catch (error) {
-        // Taken meanwhile, while the password was hashed.
-        if (isUniqueViolation(error)) throw fieldsError({ email: EMAIL_EM_USO });
-        throw error;
-      }
-      const created = item(account(id));
-      return ok({
-        data: password.generated ? { ...created, senha_gerada: password.generated } : created,
-      });
-    },
-  );
-
-  for (const [path, active] of [
-    ['desativar', false],
-    ['reativar', true],
-  ] as const) {
-    app.post<IdParams>(
-      `/equipe/:id/${path}`,
-      { schema: { params: idParams, response: dataSchema(itemSchema) } },
-      async (request) => {
-        const staff = account(Number(request.params.id));
-        // Someone must always be left who can open the console.
-        if (!active && staff.id === request.staff.id) throw httpError(409, NAO_DESATIVA_A_PROPRIA);
-        if ((staff.active === 1) !== active) {
-          audited(
-            db,
-            request,
-            {
-              action: path,
-              entity: 'equipe',
-              entityId: staff.id,
-              details: `Conta da equipe de ${staff.nome} (${staff.email}) ${active ? 'reativada' : 'desativada'}.`,
-            },
-            () => setStaffActive(db, staff.id, active),
-          );
-        }
-        return ok({ data: item(account(staff.id)) });
-      },
-    );
-  }
-
-  app.post<IdParams & { Body: { senha?: string } }>(
-    '/equipe/:id/senha',
-    { schema: passwordResetSchema },
-    async (request) => {
-      const staff = account(Number(request.params.id));
-      const password = await passwordForReset(hasher, request.body.senha);
-      audited(
-        db,
-        request,
-        {
-          action: 'redefinir senha',
-          entity: 'equipe',
-          entityId: staff.id,
-          details: `Senha da conta da equipe de ${staff.nome} (${staff.email}) redefinida.`,
-        },
-        () => setStaffPassword(db, staff.id, password.hash),
-      );
-      return ok({ data: password.generated ? { senha_gerada: password.generated } : {} });
-    },
-  );
+  });
 }

@@ -3,38 +3,16 @@ import type { Actor, AuditEntry } from '../../db/audit.ts';
 import { recordChange } from '../../db/audit.ts';
 import type { Db } from '../../db/database.ts';
 import type { ListPage, ListResult } from '../../db/list_page.ts';
-import { dataSchema, ok, record } from '../../http/envelope.ts';
-import { httpError } from '../../http/refusals.ts';
+import { ok } from '../../http/envelope.ts';
+import { fieldsError, httpError } from '../../http/refusals.ts';
+import { OperationRefusal } from '../../operations/refusal.ts';
+import type { ListQuery } from './schemas.ts';
+import { NOT_FOUND } from './schemas.ts';
 
 // What the console's routes share: one way to ask for a page of a list and answer it, one way to
 // make a change together with its audit row.
 
 const MAX_PER_PAGE = 200;
-
-// Query strings are texts (the server coerces no types), so numbers are checked by pattern.
-export interface ListQuery {
-  pagina?: string;
-  por_pagina?: string;
-  ordenar?: string;
-  sentido?: 'ASC' | 'DESC';
-  q?: string;
-}
-
-/** The query schema of a list with these filters (each a string). */
-export function listQuerySchema(filters: string[] = []) {
-  return {
-    type: 'object',
-    additionalProperties: false,
-    properties: {
-      pagina: { type: 'string', pattern: '^[1-9][0-9]{0,6}$' },
-      por_pagina: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
-      ordenar: { type: 'string', maxLength: 64 },
-      sentido: { type: 'string', enum: ['ASC', 'DESC'] },
-      q: { type: 'string', maxLength: 200 },
-      ...Object.fromEntries(filters.map((name) => [name, { type: 'string', maxLength: 200 }])),
-    },
-  } as const;
-}
 
 /** The page asked for; a field that the list cannot be sorted by is refused. */
 export function pageOf(
@@ -55,19 +33,6 @@ export function pageOf(
 
 export function listAnswer<T>(result: ListResult<T>) {
   return ok({ data: result });
-}
-
-/** The response schema of a list of these items. */
-export function listSchema(item: object) {
-  return dataSchema(record({ items: { type: 'array', items: item }, total: { type: 'integer' } }));
-}
-
-export const NOT_FOUND = 'Registro não encontrado.';
-
-/** The id in a record's address; what is not one names no record. */
-export function recordId(text: string): number {
-  if (!/^[1-9][0-9]{0,14}$/.test(text)) throw httpError(404, NOT_FOUND);
-  return Number(text);
 }
 
 /** The record, or 404 with the console's text. */
@@ -91,4 +56,15 @@ export function audited<T>(
   change: () => T,
 ): T {
   return recordChange(db, actorOf(request), entry, change);
+}
+
+/** Runs a staff operation, its refusal answered as the console's: 400 with `campos`, 409, 404. */
+export async function operated<T>(run: () => T | Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    if (!(error instanceof OperationRefusal)) throw error;
+    if (error.kind === 'invalid') throw fieldsError({ ...error.faults });
+    throw httpError(error.kind === 'conflict' ? 409 : 404, error.reason);
+  }
 }

@@ -9,6 +9,7 @@ import {
   findRepresentationRecord,
   listRepresentationDocuments,
   listRepresentationRecords,
+  REPRESENTATION_SORTABLE,
 } from '../../db/representations.ts';
 import { formatCnpj, formatCpf } from '../../domain/tax_ids.ts';
 import { DocumentStore, isStoredName } from '../../files/document_store.ts';
@@ -17,18 +18,17 @@ import { fieldsError, httpError } from '../../http/refusals.ts';
 import { lines } from '../../http/text_fields.ts';
 import type { DocumentToSend } from '../../http/stored_document.ts';
 import { sendStoredDocument } from '../../http/stored_document.ts';
-import type { ListQuery } from './lists.ts';
+import { audited, found, listAnswer, pageOf } from './lists.ts';
+import type { IdParams, ListQuery } from './schemas.ts';
 import {
-  NOT_FOUND,
-  audited,
-  found,
-  listAnswer,
+  bodySchema,
+  isoTime,
   listQuerySchema,
-  pageOf,
+  NOT_FOUND,
+  nullableText,
+  pageSchema,
   recordId,
-} from './lists.ts';
-import type { IdParams } from './records.ts';
-import { bodySchema, idParams, isoTime, nullable, pageSchema } from './records.ts';
+} from './schemas.ts';
 
 export const JA_DECIDIDA = 'Esta solicitação já foi decidida.';
 export const SO_ATIVA_REVOGA = 'Só uma representação ativa pode ser revogada.';
@@ -38,7 +38,6 @@ const INTERVALO_INVALIDO = 'Intervalo de bytes fora do documento.';
 const INFORME_O_MOTIVO = 'Informe o motivo.';
 
 const STATUSES: RepresentationStatus[] = ['PENDENTE', 'ATIVO', 'RECUSADO'];
-const SORTABLE = ['pendentes', 'id', 'criada_em', 'status', 'empresa_nome', 'usuario_nome'];
 const ID_FILTER = /^[1-9][0-9]{0,14}$/;
 
 const versionSchema = record({
@@ -46,7 +45,7 @@ const versionSchema = record({
   nome: text,
   tipo: text,
   tamanho: { type: 'integer' },
-  sha256: nullable('string'),
+  sha256: nullableText,
   enviado_em: text,
   da_decisao: { type: 'boolean' },
 });
@@ -75,9 +74,9 @@ const itemSchema = record(
     documento_apos_decisao: { type: 'boolean' },
     // Only in the answers about one representation.
     documentos: { type: 'array', items: versionSchema },
-    motivo: nullable('string'),
-    decidida_por: nullable('string'),
-    decidida_em: nullable('string'),
+    motivo: nullableText,
+    decidida_por: nullableText,
+    decidida_em: nullableText,
     criada_em: text,
   },
   ['documentos'],
@@ -197,7 +196,7 @@ export async function representacoesRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { query } = request;
-      const page = pageOf(query, SORTABLE, { sort: 'pendentes', direction: 'DESC' });
+      const page = pageOf(query, REPRESENTATION_SORTABLE, { sort: 'pendentes', direction: 'DESC' });
       const filters = {
         status: statusFilter(query.status),
         companyId: idFilter(query.empresa_id, 'empresa_id'),
@@ -215,38 +214,26 @@ export async function representacoesRoutes(app: FastifyInstance) {
 
   app.get<IdParams>(
     '/representacoes/:id',
-    { schema: { params: idParams, response: dataSchema(itemSchema) } },
-    async (request) => ok({ data: whole(Number(request.params.id)) }),
+    { schema: { response: dataSchema(itemSchema) } },
+    async (request) => ok({ data: whole(recordId(request.params.id)) }),
   );
 
-  app.get<IdParams>(
-    '/representacoes/:id/documento',
-    { schema: { params: idParams } },
-    async (request, reply) => {
-      const row = found(findRepresentationRecord(app.db, Number(request.params.id)));
-      if (row.document_path === null || !isStoredName(row.document_path)) {
-        throw httpError(404, SEM_DOCUMENTO);
-      }
-      return sendDocument(request, reply, {
-        path: row.document_path,
-        type: row.document_type,
-        name: row.document_name,
-      });
-    },
-  );
+  app.get<IdParams>('/representacoes/:id/documento', {}, async (request, reply) => {
+    const row = found(findRepresentationRecord(app.db, recordId(request.params.id)));
+    if (row.document_path === null || !isStoredName(row.document_path)) {
+      throw httpError(404, SEM_DOCUMENTO);
+    }
+    return sendDocument(request, reply, {
+      path: row.document_path,
+      type: row.document_type,
+      name: row.document_name,
+    });
+  });
 
   app.get<{ Params: { id: string; versao: string } }>(
     '/representacoes/:id/documentos/:versao',
-    {
-      schema: {
-        params: record({
-          id: idParams.properties.id,
-          versao: { type: 'string', maxLength: 20 },
-        }),
-      },
-    },
     async (request, reply) => {
-      const id = Number(request.params.id);
+      const id = recordId(request.params.id);
       const versionId = recordId(request.params.versao);
       const version = listRepresentationDocuments(app.db, id).find((v) => v.id === versionId);
       if (version === undefined || !isStoredName(version.path)) throw httpError(404, NOT_FOUND);
@@ -259,7 +246,6 @@ export async function representacoesRoutes(app: FastifyInstance) {
       `/representacoes/:id/${path}`,
       {
         schema: {
-          params: idParams,
           // Approving takes no body; the console sends none.
           ...(decision.needsReason && {
             body: bodySchema({ motivo: lines(1000) }),
@@ -268,7 +254,7 @@ export async function representacoesRoutes(app: FastifyInstance) {
         },
       },
       async (request) => {
-        const id = Number(request.params.id);
+        const id = recordId(request.params.id);
         const row = found(findRepresentationRecord(app.db, id));
         const motivo = request.body?.motivo?.trim() ?? '';
         if (decision.needsReason && motivo === '') throw fieldsError({ motivo: INFORME_O_MOTIVO });

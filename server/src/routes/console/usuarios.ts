@@ -1,45 +1,33 @@
 import type { FastifyInstance } from 'fastify';
 import type { PasswordHasher } from '../../auth/passwords.ts';
-import { isUniqueViolation } from '../../db/database.ts';
 import { listRepresentations } from '../../db/representations.ts';
 import type { UserSummary } from '../../db/users.ts';
 import {
-  findUserByCpf,
   findUserSummary,
-  insertUser,
   listUsers,
   setUserActive,
   setUserPassword,
   updateUser,
+  USER_SORTABLE,
 } from '../../db/users.ts';
 import { isValidEmail } from '../../domain/contact.ts';
-import { formatCnpj, formatCpf, isValidCpf, onlyDigits } from '../../domain/tax_ids.ts';
+import { formatCnpj, formatCpf } from '../../domain/tax_ids.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
 import { fieldsError, httpError } from '../../http/refusals.ts';
 import { line } from '../../http/text_fields.ts';
-import type { ListQuery } from './lists.ts';
-import { audited, found, listAnswer, listQuerySchema, pageOf } from './lists.ts';
-import type { IdParams } from './records.ts';
+import { ACCOUNT_TEXTS, addUser } from '../../operations/accounts.ts';
+import { accountRoutes } from './accounts.ts';
+import { audited, found, listAnswer, pageOf } from './lists.ts';
+import type { IdParams, ListQuery } from './schemas.ts';
 import {
   bodySchema,
-  EMAIL_INVALIDO,
   emailText,
-  idParams,
-  INFORME_O_NOME,
   isoTime,
+  listQuerySchema,
   pageSchema,
-  passwordFault,
-  passwordForReset,
-  passwordResetSchema,
-  passwordText,
-  passwordToSet,
+  recordId,
   shortText,
-} from './records.ts';
-
-export const CPF_INVALIDO = 'CPF inválido.';
-export const CPF_EM_USO = 'Já existe um usuário com este CPF.';
-
-const SORTABLE = ['id', 'nome', 'cpf', 'email', 'ativo', 'criado_em', 'representacoes_ativas'];
+} from './schemas.ts';
 
 const summarySchema = {
   id: { type: 'integer' },
@@ -51,7 +39,6 @@ const summarySchema = {
   representacoes_ativas: { type: 'integer' },
 };
 const itemSchema = record(summarySchema);
-const createdSchema = record({ ...summarySchema, senha_gerada: text }, ['senha_gerada']);
 const detailSchema = record({
   ...summarySchema,
   representacoes: {
@@ -80,8 +67,8 @@ interface UserFields {
 /** The name and e-mail as typed, trimmed, with the texts of those at fault. */
 function checkedFields(body: UserFields, faults: Record<string, string>): UserFields {
   const fields = { nome: body.nome.trim(), email: body.email.trim() };
-  if (fields.nome === '') faults.nome = INFORME_O_NOME;
-  if (!isValidEmail(fields.email)) faults.email = EMAIL_INVALIDO;
+  if (fields.nome === '') faults.nome = ACCOUNT_TEXTS.nome;
+  if (!isValidEmail(fields.email)) faults.email = ACCOUNT_TEXTS.email;
   return fields;
 }
 
@@ -104,7 +91,7 @@ export async function usuariosRoutes(app: FastifyInstance, { hasher }: { hasher:
       if (query.ativo !== undefined && query.ativo !== 'true' && query.ativo !== 'false') {
         throw httpError(400, 'Filtro ativo inválido; use true ou false.');
       }
-      const page = pageOf(query, SORTABLE, { sort: 'nome', direction: 'ASC' });
+      const page = pageOf(query, USER_SORTABLE, { sort: 'nome', direction: 'ASC' });
       const filters = {
         q: query.q,
         active: query.ativo === undefined ? undefined : query.ativo === 'true',
@@ -116,9 +103,9 @@ export async function usuariosRoutes(app: FastifyInstance, { hasher }: { hasher:
 
   app.get<IdParams>(
     '/usuarios/:id',
-    { schema: { params: idParams, response: dataSchema(detailSchema) } },
+    { schema: { response: dataSchema(detailSchema) } },
     async (request) => {
-      const user = summary(Number(request.params.id));
+      const user = summary(recordId(request.params.id));
       const representacoes = listRepresentations(db, user.id).map((r) => ({
         id: r.id,
         empresa_nome: r.empresa,
@@ -129,64 +116,31 @@ export async function usuariosRoutes(app: FastifyInstance, { hasher }: { hasher:
     },
   );
 
-  app.post<{ Body: UserFields & { cpf: string; senha?: string } }>(
-    '/usuarios',
-    {
-      schema: {
-        body: bodySchema({ cpf: line(64), ...userFieldsSchema, senha: passwordText }, [
-          'cpf',
-          'nome',
-          'email',
-        ]),
-        response: dataSchema(createdSchema),
-      },
-    },
-    async (request) => {
-      const faults: Record<string, string> = {};
-      const cpf = onlyDigits(request.body.cpf);
-      if (!isValidCpf(request.body.cpf)) faults.cpf = CPF_INVALIDO;
-      else if (findUserByCpf(db, cpf)) faults.cpf = CPF_EM_USO;
-      const fields = checkedFields(request.body, faults);
-      const senhaFault = passwordFault(request.body.senha);
-      if (senhaFault) faults.senha = senhaFault;
-      refuseFaults(faults);
-      const password = await passwordToSet(hasher, request.body.senha);
-      let id: number;
-      try {
-        id = audited(
-          db,
-          request,
-          (newId: number) => ({
-            action: 'criar',
-            entity: 'usuarios',
-            entityId: newId,
-            details: `Usuário ${fields.nome} (${formatCpf(cpf)}) criado.`,
-          }),
-          () => insertUser(db, { cpf, ...fields, passwordHash: password.hash }),
-        );
-      } catch (error) {
-        // Taken meanwhile, while the password was hashed.
-        if (isUniqueViolation(error)) throw fieldsError({ cpf: CPF_EM_USO });
-        throw error;
-      }
-      const created = item(summary(id));
-      return ok({
-        data: password.generated ? { ...created, senha_gerada: password.generated } : created,
-      });
-    },
-  );
+  accountRoutes(app, hasher, {
+    path: 'usuarios',
+    find: findUserSummary,
+    item,
+    itemFields: summarySchema,
+    body: { cpf: line(64), ...userFieldsSchema },
+    required: ['cpf', 'nome', 'email'],
+    add: addUser,
+    setActive: setUserActive,
+    setPassword: setUserPassword,
+    activeDetails: (user, active) =>
+      `Usuário ${user.nome} (${formatCpf(user.cpf)}) ${active ? 'reativado' : 'desativado'}.`,
+    passwordDetails: (user) => `Senha do usuário ${user.nome} (${formatCpf(user.cpf)}) redefinida.`,
+  });
 
   app.put<IdParams & { Body: UserFields }>(
     '/usuarios/:id',
     {
       schema: {
-        params: idParams,
         body: bodySchema(userFieldsSchema, ['nome', 'email']),
         response: dataSchema(itemSchema),
       },
     },
     async (request) => {
-      const before = summary(Number(request.params.id));
+      const before = summary(recordId(request.params.id));
       const faults: Record<string, string> = {};
       const fields = checkedFields(request.body, faults);
       refuseFaults(faults);
@@ -208,55 +162,6 @@ export async function usuariosRoutes(app: FastifyInstance, { hasher }: { hasher:
         );
       }
       return ok({ data: item(summary(before.id)) });
-    },
-  );
-
-  for (const [path, active] of [
-    ['desativar', false],
-    ['reativar', true],
-  ] as const) {
-    app.post<IdParams>(
-      `/usuarios/:id/${path}`,
-      { schema: { params: idParams, response: dataSchema(itemSchema) } },
-      async (request) => {
-        const user = summary(Number(request.params.id));
-        // Asked again of an account already so, nothing changes and nothing is recorded.
-        if ((user.active === 1) !== active) {
-          audited(
-            db,
-            request,
-            {
-              action: path,
-              entity: 'usuarios',
-              entityId: user.id,
-              details: `Usuário ${user.nome} (${formatCpf(user.cpf)}) ${active ? 'reativado' : 'desativado'}.`,
-            },
-            () => setUserActive(db, user.id, active),
-          );
-        }
-        return ok({ data: item(summary(user.id)) });
-      },
-    );
-  }
-
-  app.post<IdParams & { Body: { senha?: string } }>(
-    '/usuarios/:id/senha',
-    { schema: passwordResetSchema },
-    async (request) => {
-      const user = summary(Number(request.params.id));
-      const password = await passwordForReset(hasher, request.body.senha);
-      audited(
-        db,
-        request,
-        {
-          action: 'redefinir senha',
-          entity: 'usuarios',
-          entityId: user.id,
-          details: `Senha do usuário ${user.nome} (${formatCpf(user.cpf)}) redefinida.`,
-        },
-        () => setUserPassword(db, user.id, password.hash),
-      );
-      return ok({ data: password.generated ? { senha_gerada: password.generated } : {} });
     },
   );
 }

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { auditTrail } from '../../../src/db/audit.ts';
-import { ENDERECO_INVALIDO } from '../../../src/routes/console/documentacao.ts';
+import { LINK_TEXTS } from '../../../src/operations/document_links.ts';
 import { envelopeOf, Harness } from '../../support/harness.ts';
 import { staffMember } from '../../support/staff_client.ts';
+import { auditTrail } from '../../../src/db/inspection.ts';
 
 type Item = Record<string, unknown>;
 
@@ -93,9 +93,9 @@ describe('the console: documentation links', () => {
     const staff = await staffMember(h);
     const good = { titulo: 'Regimento', url: 'https://exemplo.org/regimento.pdf' };
     const cases: [string, Item, Record<string, string>][] = [
-      ['a script', { url: 'javascript:alert(1)' }, { url: ENDERECO_INVALIDO }],
-      ['a local file', { url: 'file:///etc/passwd' }, { url: ENDERECO_INVALIDO }],
-      ['no scheme', { url: 'exemplo.org/regimento.pdf' }, { url: ENDERECO_INVALIDO }],
+      ['a script', { url: 'javascript:alert(1)' }, { url: LINK_TEXTS.url }],
+      ['a local file', { url: 'file:///etc/passwd' }, { url: LINK_TEXTS.url }],
+      ['no scheme', { url: 'exemplo.org/regimento.pdf' }, { url: LINK_TEXTS.url }],
       ['no title', { titulo: ' ' }, { titulo: 'Informe o título.' }],
       ['a fraction', { posicao: 1.5 }, { posicao: 'Use um número inteiro.' }],
     ];

@@ -4,15 +4,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
 import { findAgendaItem } from '../../../src/db/agenda.ts';
-import { auditTrail } from '../../../src/db/audit.ts';
-import {
-  ARQUIVO_AUSENTE,
-  ARQUIVO_FIXADO,
-  ENDERECO_DO_ARQUIVO,
-  ENDERECO_INVALIDO,
-  SEM_ARQUIVO,
-  SOMENTE_O_ARQUIVO,
-} from '../../../src/routes/console/documentacao.ts';
+import { LINK_TEXTS } from '../../../src/operations/document_links.ts';
+import { ARQUIVO_AUSENTE, SOMENTE_O_ARQUIVO } from '../../../src/routes/console/documentacao.ts';
 import { DOCUMENTO_NAO_ENCONTRADO } from '../../../src/routes/documentos.ts';
 import {
   NAO_MULTIPART,
@@ -22,6 +15,7 @@ import {
 import { envelopeOf, Harness, linksOf } from '../../support/harness.ts';
 import type { StaffClient } from '../../support/staff_client.ts';
 import { staffMember } from '../../support/staff_client.ts';
+import { auditTrail } from '../../../src/db/inspection.ts';
 
 const MAX_BYTES = 100 * 1024;
 const LIMITS = { QUORIX_UPLOAD_MAX_BYTES: String(MAX_BYTES) };
@@ -135,7 +129,7 @@ describe('the console: files of documentation links', () => {
       url: 'https://exemplo.org/outro.pdf',
     });
     assert.equal(elsewhere.status, 400);
-    assert.deepEqual(((await elsewhere.json()) as Item).campos, { url: ENDERECO_DO_ARQUIVO });
+    assert.deepEqual(((await elsewhere.json()) as Item).campos, { url: LINK_TEXTS.fileAddress });
 
     const replaced = await uploaded(id, formWith('foto.png', PNG));
     assert.equal((replaced.arquivo as Item).sha256, sha256(PNG));
@@ -150,7 +144,7 @@ describe('the console: files of documentation links', () => {
     const removeFile = (url: string) =>
       staff.client.send('DELETE', `/console/documentacao/${id}/arquivo`, { url });
     const badAddress = await removeFile('javascript:alert(1)');
-    assert.deepEqual(((await badAddress.json()) as Item).campos, { url: ENDERECO_INVALIDO });
+    assert.deepEqual(((await badAddress.json()) as Item).campos, { url: LINK_TEXTS.url });
     const back = await staff.client.data('DELETE', `/documentacao/${id}/arquivo`, {
       url: 'https://exemplo.org/estatuto-2026.pdf',
     });
@@ -162,7 +156,7 @@ describe('the console: files of documentation links', () => {
     });
     assert.deepEqual(await envelopeOf(await removeFile('https://exemplo.org/x.pdf')), {
       status: 404,
-      error: SEM_ARQUIVO,
+      error: LINK_TEXTS.noFile,
     });
     assert.deepEqual(await linksOf(person.api), [
       { titulo: 'Estatuto social', url: 'https://exemplo.org/estatuto-2026.pdf' },
@@ -273,7 +267,11 @@ describe('the console: files of documentation links', () => {
       ],
       ['deleting the link', await staff.client.send('DELETE', `/console/documentacao/${id}`)],
     ] as const) {
-      assert.deepEqual(await envelopeOf(response), { status: 409, error: ARQUIVO_FIXADO }, what);
+      assert.deepEqual(
+        await envelopeOf(response),
+        { status: 409, error: LINK_TEXTS.fixedFile },
+        what,
+      );
     }
     const served = await fetch(`${h.base}/documentos/${id}/arquivo`);
     assert.equal(sha256(Buffer.from(await served.arrayBuffer())), sha256(PDF));

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
-import { auditTrail } from '../../../src/db/audit.ts';
 import { cnpjWithCheckDigits, formatCnpj } from '../../../src/domain/tax_ids.ts';
 import { Harness } from '../../support/harness.ts';
 import type { StaffClient } from '../../support/staff_client.ts';
 import { staffMember } from '../../support/staff_client.ts';
+import { auditTrail } from '../../../src/db/inspection.ts';
 
 type Item = Record<string, unknown>;
 interface Page {

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
-import { auditTrail } from '../../../src/db/audit.ts';
-import { EMAIL_EM_USO, NAO_DESATIVA_A_PROPRIA } from '../../../src/routes/console/equipe.ts';
+import { ACCOUNT_TEXTS } from '../../../src/operations/accounts.ts';
+import { NAO_DESATIVA_A_PROPRIA } from '../../../src/routes/console/equipe.ts';
 import { STAFF_LOGIN_REFUSED } from '../../../src/routes/console/sessao.ts';
 import { envelopeOf, Harness, PASSWORD } from '../../support/harness.ts';
 import { StaffClient, staffMember } from '../../support/staff_client.ts';
+import { auditTrail } from '../../../src/db/inspection.ts';
 
 type Item = Record<string, unknown>;
 interface Page {
@@ -71,7 +72,7 @@ describe('the console: staff accounts', () => {
       [
         'an e-mail taken, in other case',
         { email: me.email.toUpperCase() },
-        { email: EMAIL_EM_USO },
+        { email: ACCOUNT_TEXTS.staffEmailTaken },
       ],
       ['a bad e-mail', { email: 'otto' }, { email: 'E-mail inválido.' }],
       ['no name', { nome: '' }, { nome: 'Informe o nome.' }],

@@ -5,16 +5,17 @@ import { findAgendaItem } from '../../../src/db/agenda.ts';
 import { fixOpenTexts } from '../../../src/db/agenda_texts.ts';
 import { agendaItemById } from '../../../src/db/console_agenda.ts';
 import { setRepresentationStatus } from '../../../src/db/representations.ts';
-import { countedVotes, voteInserter } from '../../../src/db/votes.ts';
+import { voteInserter } from '../../../src/db/votes.ts';
 import { formatDateTime } from '../../../src/domain/datetime.ts';
 import { formatCnpj } from '../../../src/domain/tax_ids.ts';
 import { FIELDS_REFUSED } from '../../../src/http/refusals.ts';
-import { AGENDA_TEXTS } from '../../../src/routes/console/pautas.ts';
+import { AGENDA_TEXTS } from '../../../src/operations/agenda.ts';
 import { VOTE_REFUSALS } from '../../../src/routes/votos.ts';
 import { envelopeOf, Harness, refusal } from '../../support/harness.ts';
 import { pdfPages } from '../../support/pdf_text.ts';
 import type { StaffClient } from '../../support/staff_client.ts';
 import { staffMember } from '../../support/staff_client.ts';
+import { countedVotes } from '../../../src/db/inspection.ts';
 
 type Item = Record<string, unknown> & { id: number; pauta_key: string };
 

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { before, describe, it } from 'node:test';
-import { auditTrail } from '../../../src/db/audit.ts';
 import { findRepresentation, findRepresentationById } from '../../../src/db/representations.ts';
 import { formatCnpj, formatCpf } from '../../../src/domain/tax_ids.ts';
-import { NOT_FOUND } from '../../../src/routes/console/lists.ts';
+import { NOT_FOUND } from '../../../src/routes/console/schemas.ts';
 import {
   JA_DECIDIDA,
   SEM_DOCUMENTO,
@@ -13,6 +12,7 @@ import {
 import { envelopeOf, Harness } from '../../support/harness.ts';
 import type { StaffClient } from '../../support/staff_client.ts';
 import { staffMember } from '../../support/staff_client.ts';
+import { auditTrail } from '../../../src/db/inspection.ts';
 
 const PDF = Buffer.from('%PDF-1.7\n1 0 obj << /Type /Catalog >> endobj\n%%EOF\n');
 

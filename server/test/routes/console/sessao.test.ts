@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { auditTrail } from '../../../src/db/audit.ts';
 import { insertStaff, setStaffActive } from '../../../src/db/staff.ts';
 import { CONSOLE_NEEDS_HTTPS, CSRF_REFUSED } from '../../../src/auth/staff_session.ts';
 import { STAFF_LOGIN_REFUSED } from '../../../src/routes/console/sessao.ts';
 import { envelopeOf, Harness, PASSWORD } from '../../support/harness.ts';
 import { StaffClient, staffMember } from '../../support/staff_client.ts';
+import { auditTrail } from '../../../src/db/inspection.ts';
 
 describe('the console session', () => {
   const h = Harness.forSuite();

@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import { ApiClient } from '../../../../app/src/api_client.ts';
 import { SESSION_INVALID } from '../../../src/auth/authenticate.ts';
-import { auditTrail } from '../../../src/db/audit.ts';
 import { cpfWithCheckDigits, formatCnpj, formatCpf } from '../../../src/domain/tax_ids.ts';
 import { LOGIN_REFUSED } from '../../../src/routes/login.ts';
 import { envelopeOf, Harness, PASSWORD, refusal } from '../../support/harness.ts';
 import type { StaffClient } from '../../support/staff_client.ts';
 import { staffMember } from '../../support/staff_client.ts';
+import { auditTrail } from '../../../src/db/inspection.ts';
 
 type Item = Record<string, unknown>;
 interface Page {

@@ -1,0 +1,173 @@
+// The accounts staff make: representatives who log in to the app, and staff of the console.
+import { generatePassword } from '../auth/generated_password.ts';
+import type { PasswordHasher } from '../auth/passwords.ts';
+import { isLongEnough, MIN_PASSWORD_LENGTH } from '../auth/passwords.ts';
+import type { Actor } from '../db/audit.ts';
+import { recordChange } from '../db/audit.ts';
+import { findCompanyId } from '../db/companies.ts';
+import type { Db } from '../db/database.ts';
+import { isUniqueViolation } from '../db/database.ts';
+import { findStaffByEmail, insertStaff } from '../db/staff.ts';
+import { findUserByCpf, insertUser } from '../db/users.ts';
+import { isValidEmail } from '../domain/contact.ts';
+import { formatCnpj, formatCpf, isValidCpf, normalizeCnpj, onlyDigits } from '../domain/tax_ids.ts';
+import { invalid, refuseFaults } from './refusal.ts';
+
+export const ACCOUNT_TEXTS = {
+  nome: 'Informe o nome.',
+  email: 'E-mail inválido.',
+  cpf: 'CPF inválido.',
+  cpfTaken: 'Já existe um usuário com este CPF.',
+  staffEmailTaken: 'Já existe uma conta da equipe com este e-mail.',
+  cnpj: 'CNPJ inválido.',
+  senha: `A senha precisa de pelo menos ${MIN_PASSWORD_LENGTH} caracteres.`,
+};
+
+/** The text of a password at fault; none is fine, one will be made up. */
+export function passwordFault(senha: string | undefined): string | undefined {
+  return senha === undefined || senha === '' || isLongEnough(senha)
+    ? undefined
+    : ACCOUNT_TEXTS.senha;
+}
+
+/** A password set: its hash, and the one made up when none was typed, to be shown once. */
+export interface PasswordSet {
+  hash: string;
+  generated?: string;
+}
+
+/** The hash of the password typed, or of one made up when none was; a short one is refused. */
+export async function passwordToSet(
+  hasher: PasswordHasher,
+  senha: string | undefined,
+): Promise<PasswordSet> {
+  const fault = passwordFault(senha);
+  if (fault) throw invalid({ senha: fault });
+  if (senha !== undefined && senha !== '') return { hash: await hasher.hash(senha) };
+  const generated = generatePassword();
+  return { hash: await hasher.hash(generated), generated };
+}
+
+export interface UserInput {
+  cpf: string;
+  nome: string;
+  email: string;
+  /** The CNPJ of the company the user belongs to, already registered. */
+  empresa?: string | null;
+}
+
+interface CheckedUser {
+  cpf: string;
+  nome: string;
+  email: string;
+  companyId: number | null;
+}
+
+function checkUser(db: Db, input: UserInput, faults: Record<string, string>): CheckedUser {
+  const cpf = onlyDigits(input.cpf);
+  if (!isValidCpf(input.cpf)) faults.cpf = ACCOUNT_TEXTS.cpf;
+  else if (findUserByCpf(db, cpf)) faults.cpf = ACCOUNT_TEXTS.cpfTaken;
+  const nome = input.nome.trim();
+  if (nome === '') faults.nome = ACCOUNT_TEXTS.nome;
+  const email = input.email.trim();
+  if (!isValidEmail(email)) faults.email = ACCOUNT_TEXTS.email;
+  let companyId: number | null = null;
+  if (input.empresa) {
+    const cnpj = normalizeCnpj(input.empresa);
+    companyId = cnpj === null ? null : (findCompanyId(db, cnpj) ?? null);
+    if (cnpj === null) faults.empresa = ACCOUNT_TEXTS.cnpj;
+    else if (companyId === null) faults.empresa = `Empresa ${formatCnpj(cnpj)} não cadastrada.`;
+  }
+  return { cpf, nome, email, companyId };
+}
+
+/** Refuses a new user's fields at fault, before a password is asked for. */
+export function checkNewUser(db: Db, input: UserInput): void {
+  const faults: Record<string, string> = {};
+  checkUser(db, input, faults);
+  refuseFaults(faults);
+}
+
+export async function addUser(
+  db: Db,
+  actor: Actor,
+  input: UserInput & { senha?: string },
+  hasher: PasswordHasher,
+): Promise<{ id: number; password: PasswordSet }> {
+  const faults: Record<string, string> = {};
+  const user = checkUser(db, input, faults);
+  const senhaFault = passwordFault(input.senha);
+  if (senhaFault) faults.senha = senhaFault;
+  refuseFaults(faults);
+  const password = await passwordToSet(hasher, input.senha);
+  try {
+    const id = recordChange(
+      db,
+      actor,
+      (newId: number) => ({
+        action: 'criar',
+        entity: 'usuarios',
+        entityId: newId,
+        details: `Usuário ${user.nome} (${formatCpf(user.cpf)}) criado.`,
+      }),
+      () => insertUser(db, { ...user, passwordHash: password.hash }),
+    );
+    return { id, password };
+  } catch (error) {
+    // Taken meanwhile, while the password was hashed.
+    if (isUniqueViolation(error)) throw invalid({ cpf: ACCOUNT_TEXTS.cpfTaken });
+    throw error;
+  }
+}
+
+export interface StaffInput {
+  email: string;
+  nome: string;
+}
+
+function checkStaff(db: Db, input: StaffInput, faults: Record<string, string>): StaffInput {
+  const nome = input.nome.trim();
+  if (nome === '') faults.nome = ACCOUNT_TEXTS.nome;
+  const email = input.email.trim();
+  if (!isValidEmail(email)) faults.email = ACCOUNT_TEXTS.email;
+  else if (findStaffByEmail(db, email)) faults.email = ACCOUNT_TEXTS.staffEmailTaken;
+  return { nome, email };
+}
+
+/** Refuses a new staff account's fields at fault, before a password is asked for. */
+export function checkNewStaff(db: Db, input: StaffInput): void {
+  const faults: Record<string, string> = {};
+  checkStaff(db, input, faults);
+  refuseFaults(faults);
+}
+
+export async function addStaff(
+  db: Db,
+  actor: Actor,
+  input: StaffInput & { senha?: string },
+  hasher: PasswordHasher,
+): Promise<{ id: number; password: PasswordSet }> {
+  const faults: Record<string, string> = {};
+  const { nome, email } = checkStaff(db, input, faults);
+  const senhaFault = passwordFault(input.senha);
+  if (senhaFault) faults.senha = senhaFault;
+  refuseFaults(faults);
+  const password = await passwordToSet(hasher, input.senha);
+  try {
+    const id = recordChange(
+      db,
+      actor,
+      (newId: number) => ({
+        action: 'criar',
+        entity: 'equipe',
+        entityId: newId,
+        details: `Conta da equipe de ${nome} (${email}) criada.`,
+      }),
+      () => insertStaff(db, { email, nome, passwordHash: password.hash }),
+    );
+    return { id, password };
+  } catch (error) {
+    if (isUniqueViolation(error)) throw invalid({ email: ACCOUNT_TEXTS.staffEmailTaken });
+    throw error;
+  }
+}
