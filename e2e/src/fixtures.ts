@@ -22,6 +22,8 @@ export interface Voter {
   cpf: string;
   password: string;
   companyName: string;
+  /** Every company the user acts for, in the order they were added. */
+  companyIds: number[];
   /** Title of the last entry of the history, the one voted first. */
   oldestTitle: string;
   /** Where receipts go; empty for a user without an e-mail address. */
@@ -34,7 +36,8 @@ const digits = (count: number) => Array.from({ length: count }, () => randomInt(
  * Adds, through the server's own repositories and beside the running server, a user who acts
  * for one company of their own and has `history` votes on closed agenda items. The user shares
  * the demo user's password. With a `status` other than ATIVO the user represents the company
- * without acting for it. With `withEmail` false the user has no e-mail address.
+ * without acting for it. With `withEmail` false the user has no e-mail address. With `companies`
+ * above 1 the user also acts for further companies, which cast no votes in the history.
  */
 export function addVoter(
   dbPath: string,
@@ -42,7 +45,13 @@ export function addVoter(
     history = 0,
     status = 'ATIVO',
     withEmail = true,
-  }: { history?: number; status?: RepresentationStatus; withEmail?: boolean } = {},
+    companies = 1,
+  }: {
+    history?: number;
+    status?: RepresentationStatus;
+    withEmail?: boolean;
+    companies?: number;
+  } = {},
 ): Voter {
   const db = openDatabase(dbPath);
   try {
@@ -65,6 +74,12 @@ export function addVoter(
         companyId,
       });
       insertRepresentation(db, userId, companyId, status);
+      const companyIds = [companyId];
+      for (let i = 2; i <= companies; i += 1) {
+        const further = ensureCompany(db, cnpjWithCheckDigits(digits(12)), `${companyName} ${i}`);
+        insertRepresentation(db, userId, further, status);
+        companyIds.push(further);
+      }
       const start = now - 400 * 24 * 3600_000;
       for (let i = 1; i <= history; i += 1) {
         const inicio = start + i * 60_000;
@@ -91,6 +106,7 @@ export function addVoter(
         cpf,
         password: DEFAULT_DEMO_PASSWORD,
         companyName,
+        companyIds,
         oldestTitle: 'Pauta de arquivo 1',
         email,
       };
