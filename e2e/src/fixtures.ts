@@ -21,6 +21,7 @@ export interface Voter {
   userId: number;
   cpf: string;
   password: string;
+  name: string;
   companyName: string;
   /** Every company the user acts for, in the order they were added. */
   companyIds: number[];
@@ -61,6 +62,7 @@ export function addVoter(
     const tag = randomBytes(4).toString('hex');
     const cpf = cpfWithCheckDigits(digits(9));
     const cnpj = cnpjWithCheckDigits(digits(12));
+    const name = `Votante ${tag}`;
     const companyName = `Cooperativa Teste ${tag}`;
     const email = withEmail ? `votante.${tag}@example.org` : '';
     const countVote = voteInserter(db);
@@ -68,7 +70,7 @@ export function addVoter(
       const companyId = ensureCompany(db, cnpj, companyName);
       const userId = insertUser(db, {
         cpf,
-        nome: `Votante ${tag}`,
+        nome: name,
         email,
         passwordHash: demo.password_hash,
         companyId,
@@ -105,6 +107,7 @@ export function addVoter(
         userId,
         cpf,
         password: DEFAULT_DEMO_PASSWORD,
+        name,
         companyName,
         companyIds,
         oldestTitle: 'Pauta de arquivo 1',
