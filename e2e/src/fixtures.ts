@@ -33,6 +33,9 @@ export interface Voter {
 
 const digits = (count: number) => Array.from({ length: count }, () => randomInt(10)).join('');
 
+/** A CNPJ no other record of the run is likely to hold. */
+export const randomCnpj = () => cnpjWithCheckDigits(digits(12));
+
 /**
  * Adds, through the server's own repositories and beside the running server, a user who acts
  * for one company of their own and has `history` votes on closed agenda items. The user shares
