@@ -42,10 +42,15 @@ async function buildWhenStale({ dir, distDir, args, setting, building, failed })
 /**
  * Runs a child to its end and resolves with its exit status. SIGINT and SIGTERM are handed on to
  * it, and this process ends only once it has: the server first closes what it holds.
+ *
+ * @param {string} command
+ * @param {string[]} args
+ * @returns {Promise<number>}
  */
 function run(command, args, env = process.env) {
   return new Promise((resolve) => {
     const child = spawn(command, args, { cwd: root, env, stdio: 'inherit' });
+    /** @param {NodeJS.Signals} signal */
     const forward = (signal) => child.kill(signal);
     process.on('SIGINT', forward);
     process.on('SIGTERM', forward);
