@@ -2,6 +2,7 @@ import { after, before } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
+import { freePort } from '../../server/test/support/local_network.ts';
 import { launchChromium } from './chromium.ts';
 import { consoleBundle } from './console_bundle.ts';
 import type { QuorixServer } from './quorix_server.ts';
@@ -16,14 +17,23 @@ export interface JourneySuite {
 
 /**
  * Starts the server with a freshly seeded database and a browser before the suite's first
- * journey, and closes both after its last. Each journey opens its own browser profile.
+ * journey, and closes both after its last. Each journey opens its own browser profile. With
+ * `publicUrl` the server knows its own address, as the links it mails are made under it.
  */
-export function journeySuite({ console = false }: { console?: boolean } = {}): JourneySuite {
+export function journeySuite({
+  console = false,
+  publicUrl = false,
+}: { console?: boolean; publicUrl?: boolean } = {}): JourneySuite {
   let server: QuorixServer | undefined;
   let browser: Browser | undefined;
   before(
     async () => {
-      const env = console ? { QUORIX_CONSOLE_DIR: await consoleBundle() } : {};
+      const env: NodeJS.ProcessEnv = console ? { QUORIX_CONSOLE_DIR: await consoleBundle() } : {};
+      if (publicUrl) {
+        const port = await freePort();
+        env.QUORIX_PORT = String(port);
+        env.QUORIX_PUBLIC_URL = `http://127.0.0.1:${port}`;
+      }
       server = await startQuorixServer(await webBundle(), env);
       browser = await launchChromium();
     },
