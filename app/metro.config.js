@@ -7,7 +7,10 @@ const { phoneBuildProblem, webBuildProblem } = require('./api_url_checks');
 const config = getDefaultConfig(__dirname);
 const resolveRequest = config.resolver.resolveRequest;
 
-config.resolver.resolveRequest = (context, moduleName, platform) => {
+// Expo types the config it hands out as read-only; Metro takes the resolver set here.
+/** @type {{ resolveRequest: NonNullable<typeof resolveRequest> }} */ (
+  config.resolver
+).resolveRequest = (context, moduleName, platform) => {
   // Metro resolves a few modules of its own for no platform.
   if (platform !== null) {
     const problem = platform === 'web' ? webBuildProblem() : phoneBuildProblem();

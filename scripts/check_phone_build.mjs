@@ -19,6 +19,7 @@ const ANDROID_EXPORT = ['export', '-p', 'android', '--output-dir', join(scratch,
 const RELEASE_API_URL = 'https://votos.example.org/api';
 const NO_API_URL = /EXPO_PUBLIC_QUORIX_API_URL is not set: a phone build needs the HTTPS address/;
 
+/** @param {string} project */
 function copyApp(project) {
   rmSync(scratch, { recursive: true, force: true });
   mkdirSync(scratch, { recursive: true });
@@ -28,8 +29,15 @@ function copyApp(project) {
   });
 }
 
-/** Runs an expo command in the project, offline, with the given API address or none. */
+/**
+ * Runs an expo command in the project, offline, with the given API address or none.
+ *
+ * @param {string} project
+ * @param {string[]} args
+ * @param {string | null} apiUrl
+ */
 function expo(project, args, apiUrl) {
+  /** @type {NodeJS.ProcessEnv} */
   const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
   delete env.EXPO_PUBLIC_QUORIX_API_URL;
   delete env.QUORIX_DEV_HTTP_API;
@@ -48,9 +56,14 @@ function expo(project, args, apiUrl) {
   };
 }
 
-/** What is wrong with how a phone build without an API address ends: it must be refused, saying why. */
+/**
+ * What is wrong with how a phone build without an API address ends: it must be refused, saying why.
+ *
+ * @param {string} project
+ */
 function refusalProblems(project) {
   const problems = [];
+  /** @type {[string, string[]][]} */
   const builds = [
     ['generating the native projects', ['prebuild', '--no-install', '--platform', 'all']],
     ['bundling for Android', ANDROID_EXPORT],
@@ -68,6 +81,7 @@ function refusalProblems(project) {
   return problems;
 }
 
+/** @param {string} project */
 function prebuild(project) {
   const { ok, output, failure } = expo(
     project,
@@ -77,11 +91,20 @@ function prebuild(project) {
   if (!ok) throw new Error(`expo prebuild did not succeed (${failure}):\n${output}`);
 }
 
+/**
+ * @param {string} tag
+ * @param {string} name
+ */
 function attribute(tag, name) {
   return new RegExp(`\\s${name}\\s*=\\s*"([^"]*)"`).exec(tag)?.[1];
 }
 
-/** The value a manifest placeholder takes in release builds, from the app's build.gradle. */
+/**
+ * The value a manifest placeholder takes in release builds, from the app's build.gradle.
+ *
+ * @param {string} project
+ * @param {string} name
+ */
 function releasePlaceholder(project, name) {
   const gradle = readFileSync(join(project, 'android', 'app', 'build.gradle'), 'utf8');
   const release =
@@ -90,6 +113,10 @@ function releasePlaceholder(project, name) {
   return pattern.exec(release)?.[1] ?? pattern.exec(gradle)?.[1];
 }
 
+/**
+ * @param {string} project
+ * @param {string} application the manifest's <application> tag
+ */
 function cleartextProblems(project, application) {
   const problems = [];
   let cleartext = attribute(application, 'android:usesCleartextTraffic');
@@ -121,7 +148,11 @@ function cleartextProblems(project, application) {
   return problems;
 }
 
-/** Debug variants may allow cleartext for the Metro dev server; no other variant may. */
+/**
+ * Debug variants may allow cleartext for the Metro dev server; no other variant may.
+ *
+ * @param {string} project
+ */
 function otherVariantProblems(project) {
   const problems = [];
   const sources = join(project, 'android', 'app', 'src');
@@ -138,6 +169,9 @@ function otherVariantProblems(project) {
 /**
  * What is wrong with the generated native projects of `project` for a release: each problem
  * one sentence; none when the release may ship.
+ *
+ * @param {string} project
+ * @returns {string[]}
  */
 export function releaseProblems(project) {
   const file = join(project, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');

@@ -24,6 +24,7 @@ const COMPRESSIBLE = new Set([
   '.ico',
   '.wasm',
 ]);
+/** @type {{ suffix: string, compress: (bytes: Buffer) => Promise<Buffer> }[]} */
 const VARIANTS = [
   {
     suffix: '.br',
@@ -39,6 +40,10 @@ const VARIANTS = [
   { suffix: '.gz', compress: (bytes) => promisify(gzip)(bytes, { level: 9 }) },
 ];
 
+/**
+ * @param {string} dir
+ * @returns {AsyncGenerator<string>}
+ */
 async function* files(dir) {
   for (const entry of await readdir(dir, { withFileTypes: true })) {
     // Dotfiles (the build stamp) are never served, so they need no variants.
@@ -49,11 +54,16 @@ async function* files(dir) {
   }
 }
 
+/** @param {string} path */
 async function exists(path) {
   return (await stat(path).catch(() => null)) !== null;
 }
 
-/** Writes each file's variants that are smaller than it, and removes any other variant. */
+/**
+ * Writes each file's variants that are smaller than it, and removes any other variant.
+ *
+ * @param {string} dir
+ */
 async function precompress(dir) {
   const sources = [];
   for await (const path of files(dir)) {

@@ -11,6 +11,13 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const only = process.argv.slice(2);
 
+/** @typedef {{ passed: number, failed: number }} Result */
+
+/**
+ * @param {string} command
+ * @param {string[]} args
+ * @returns {Promise<{ code: number, output: string }>}
+ */
 function run(command, args, cwd = root) {
   return new Promise((resolve) => {
     const child = spawn(command, args, {
@@ -19,6 +26,10 @@ function run(command, args, cwd = root) {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
+    /**
+     * @param {import('node:stream').Readable} stream
+     * @param {NodeJS.WriteStream} sink
+     */
     const collect = (stream, sink) =>
       stream.on('data', (chunk) => {
         output += chunk;
@@ -30,11 +41,23 @@ function run(command, args, cwd = root) {
   });
 }
 
+/**
+ * A check that counts as one test.
+ *
+ * @param {string} command
+ * @param {string[]} args
+ * @param {string} [cwd]
+ * @returns {() => Promise<Result>}
+ */
 const single = (command, args, cwd) => async () => {
   const { code } = await run(command, args, cwd);
   return { passed: code === 0 ? 1 : 0, failed: code === 0 ? 0 : 1 };
 };
 
+/**
+ * @param {string} cwd
+ * @returns {Promise<Result>}
+ */
 async function jest(cwd) {
   const dir = mkdtempSync(join(tmpdir(), 'quorix-jest-'));
   const report = join(dir, 'report.json');
@@ -54,8 +77,13 @@ async function jest(cwd) {
   }
 }
 
+/**
+ * @param {string} cwd
+ * @returns {Promise<Result>}
+ */
 async function nodeTest(cwd) {
   const { code, output } = await run('npm', ['test', '--silent'], cwd);
+  /** @param {string} name */
   const count = (name) => {
     const matches = [...output.matchAll(new RegExp(`^(?:#|ℹ) ${name} (\\d+)$`, 'gm'))];
     return matches.length ? Number(matches[matches.length - 1][1]) : 0;
@@ -65,11 +93,13 @@ async function nodeTest(cwd) {
   return { passed, failed: failed || (code === 0 ? 0 : 1) };
 }
 
+/** @type {[string, () => Promise<Result>][]} */
 const steps = [
   ['typecheck app', single('npx', ['tsc', '--noEmit', '-p', 'app'])],
   ['typecheck server', single('npx', ['tsc', '--noEmit', '-p', 'server'])],
   ['typecheck e2e', single('npx', ['tsc', '--noEmit', '-p', 'e2e'])],
   ['typecheck console', single('npx', ['tsc', '--noEmit', '-p', 'console'])],
+  ['typecheck plain JS', single('npm', ['run', 'typecheck:js', '--silent'])],
   ['eslint', single('npx', ['eslint', '.'])],
   ['prettier', single('npx', ['prettier', '--check', '.'])],
   ['app tests', () => jest(join(root, 'app'))],

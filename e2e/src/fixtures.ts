@@ -21,7 +21,10 @@ export interface Voter {
   userId: number;
   cpf: string;
   password: string;
+  name: string;
   companyName: string;
+  /** Every company the user acts for, in the order they were added. */
+  companyIds: number[];
   /** Title of the last entry of the history, the one voted first. */
   oldestTitle: string;
   /** Where receipts go; empty for a user without an e-mail address. */
@@ -30,11 +33,15 @@ export interface Voter {
 
 const digits = (count: number) => Array.from({ length: count }, () => randomInt(10)).join('');
 
+/** A CNPJ no other record of the run is likely to hold. */
+export const randomCnpj = () => cnpjWithCheckDigits(digits(12));
+
 /**
  * Adds, through the server's own repositories and beside the running server, a user who acts
  * for one company of their own and has `history` votes on closed agenda items. The user shares
  * the demo user's password. With a `status` other than ATIVO the user represents the company
- * without acting for it. With `withEmail` false the user has no e-mail address.
+ * without acting for it. With `withEmail` false the user has no e-mail address. With `companies`
+ * above 1 the user also acts for further companies, which cast no votes in the history.
  */
 export function addVoter(
   dbPath: string,
@@ -42,7 +49,13 @@ export function addVoter(
     history = 0,
     status = 'ATIVO',
     withEmail = true,
-  }: { history?: number; status?: RepresentationStatus; withEmail?: boolean } = {},
+    companies = 1,
+  }: {
+    history?: number;
+    status?: RepresentationStatus;
+    withEmail?: boolean;
+    companies?: number;
+  } = {},
 ): Voter {
   const db = openDatabase(dbPath);
   try {
@@ -52,6 +65,7 @@ export function addVoter(
     const tag = randomBytes(4).toString('hex');
     const cpf = cpfWithCheckDigits(digits(9));
     const cnpj = cnpjWithCheckDigits(digits(12));
+    const name = `Votante ${tag}`;
     const companyName = `Cooperativa Teste ${tag}`;
     const email = withEmail ? `votante.${tag}@example.org` : '';
     const countVote = voteInserter(db);
@@ -59,12 +73,18 @@ export function addVoter(
       const companyId = ensureCompany(db, cnpj, companyName);
       const userId = insertUser(db, {
         cpf,
-        nome: `Votante ${tag}`,
+        nome: name,
         email,
         passwordHash: demo.password_hash,
         companyId,
       });
       insertRepresentation(db, userId, companyId, status);
+      const companyIds = [companyId];
+      for (let i = 2; i <= companies; i += 1) {
+        const further = ensureCompany(db, cnpjWithCheckDigits(digits(12)), `${companyName} ${i}`);
+        insertRepresentation(db, userId, further, status);
+        companyIds.push(further);
+      }
       const start = now - 400 * 24 * 3600_000;
       for (let i = 1; i <= history; i += 1) {
         const inicio = start + i * 60_000;
@@ -90,7 +110,9 @@ export function addVoter(
         userId,
         cpf,
         password: DEFAULT_DEMO_PASSWORD,
+        name,
         companyName,
+        companyIds,
         oldestTitle: 'Pauta de arquivo 1',
         email,
       };

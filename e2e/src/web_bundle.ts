@@ -1,50 +1,15 @@
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
-import { basename, dirname, join, relative } from 'node:path';
+import { mkdir, readdir, rename, rm } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { sourceDigest } from '../../scripts/build_stamp.mjs';
 
 export const repoDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const cacheDir = join(repoDir, 'e2e', '.cache');
 const appDir = join(repoDir, 'app');
 const precompressScript = join(repoDir, 'scripts', 'precompress.mjs');
-
-const IGNORED = new Set([
-  'node_modules',
-  'dist',
-  '.expo',
-  'android',
-  'ios',
-  'coverage',
-  'test',
-  'bench',
-]);
-
-async function* sourceFiles(dir: string): AsyncGenerator<string> {
-  for (const entry of await readdir(dir, { withFileTypes: true })) {
-    if (IGNORED.has(entry.name)) continue;
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) yield* sourceFiles(path);
-    else if (entry.isFile()) yield path;
-  }
-}
-
-/** Changes whenever anything that goes into a build of the workspace in `dir` changes. */
-async function sourceDigest(dir: string): Promise<string> {
-  const hash = createHash('sha256');
-  const files: string[] = [];
-  for await (const file of sourceFiles(dir)) files.push(file);
-  files.sort();
-  for (const file of [...files, join(repoDir, 'package-lock.json'), precompressScript]) {
-    hash
-      .update(relative(repoDir, file))
-      .update('\0')
-      .update(await readFile(file))
-      .update('\0');
-  }
-  return hash.digest('hex').slice(0, 16);
-}
 
 /**
  * The build of the workspace in `sourceDir`, kept in the cache under `kind` by the digest of its
@@ -55,7 +20,7 @@ export async function cachedBuild(
   sourceDir: string,
   build: (outputDir: string) => Promise<void>,
 ): Promise<string> {
-  const dir = join(cacheDir, kind, await sourceDigest(sourceDir));
+  const dir = join(cacheDir, kind, sourceDigest(repoDir, sourceDir));
   if (existsSync(join(dir, 'index.html'))) return dir;
   const building = `${dir}.${process.pid}.tmp`;
   await rm(building, { recursive: true, force: true });

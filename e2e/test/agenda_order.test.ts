@@ -2,22 +2,22 @@
 // real server and its freshly seeded demo: the featured item is always the next decision, so each
 // open item in turn offers both SIM and NÃO.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchChromium, openPhonePage } from '../src/chromium.ts';
+import { openPhonePage } from '../src/chromium.ts';
 import { addAgendaItem, addVoter, readDatabase } from '../src/fixtures.ts';
 import type { Json } from '../src/quorix_ui.ts';
 import { answerJson, apiAnswer, itemsOf, logIn, openTab, voteButton } from '../src/quorix_ui.ts';
-import type { QuorixServer } from '../src/quorix_server.ts';
-import { startQuorixServer } from '../src/quorix_server.ts';
+import { journeySuite } from '../src/journey_suite.ts';
 import { doesNotSee, sees } from '../src/see.ts';
-import { webBundle } from '../src/web_bundle.ts';
-import { dayBounds } from '../../server/src/domain/datetime.ts';
 import { countedVotes } from '../../server/src/db/inspection.ts';
+import { dayBounds } from '../../server/src/domain/datetime.ts';
 
 const JOURNEY = { timeout: 120_000 };
+
+const suite = journeySuite();
 const VOTED_BOX =
   'Votos computados com sucesso! Seu comprovante foi encaminhado pelo seu e-mail cadastrado.';
 /** Each option by the code the app sends: the caption of its button, and the word shown. */
@@ -26,14 +26,11 @@ const OPTIONS = {
   SIM: { caption: 'CONFIRMAR APOIO', word: 'SIM' },
 } as const;
 
-let server: QuorixServer;
-let browser: Browser;
-
 const text = (page: Page, value: string) => page.getByText(value, { exact: true });
 
 /** The options stored for the user's votes on an item. */
 function storedOptions(pautaKey: string, userId: number): string[] {
-  const db = readDatabase(server.dbPath);
+  const db = readDatabase(suite.server.dbPath);
   try {
     return countedVotes(db, pautaKey)
       .filter((vote) => vote.user_id === userId)
@@ -45,28 +42,15 @@ function storedOptions(pautaKey: string, userId: number): string[] {
 
 /** A new voter logged in on a page of their own, and the agenda the server first sent them. */
 async function voterOnAgenda(status?: 'PENDENTE') {
-  const voter = addVoter(server.dbPath, { status });
-  const phone = await openPhonePage(browser);
-  await phone.page.goto(server.origin);
+  const voter = addVoter(suite.server.dbPath, { status });
+  const phone = await openPhonePage(suite.browser);
+  await phone.page.goto(suite.server.origin);
   const agenda = apiAnswer(phone.page, '/pautas/ativas');
   await logIn(phone.page, voter.cpf, voter.password);
   return { voter, ...phone, agenda: itemsOf(await answerJson(agenda)) };
 }
 
 describe('the agenda puts the next decision first', () => {
-  before(
-    async () => {
-      server = await startQuorixServer(await webBundle());
-      browser = await launchChromium();
-    },
-    { timeout: 300_000 },
-  );
-
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
   test('NÃO, NÃO, then SIM on the featured item each time: three decisions', JOURNEY, async () => {
     const { voter, context, page, agenda } = await voterOnAgenda();
     try {
@@ -191,13 +175,13 @@ describe('the agenda puts the next decision first', () => {
       const now = Date.now();
       const midnight = dayBounds(now, 'America/Sao_Paulo').end + 1;
       const fimAt = midnight + (4 * 60 + 2) * 60_000;
-      addAgendaItem(server.dbPath, {
+      addAgendaItem(suite.server.dbPath, {
         pautaKey: 'madrugada-1',
         descricao: 'Eleição na madrugada',
         inicioAt: now - 2 * 3_600_000,
         fimAt,
       });
-      addAgendaItem(server.dbPath, {
+      addAgendaItem(suite.server.dbPath, {
         pautaKey: 'madrugada-2',
         descricao: 'Reajuste na madrugada',
         inicioAt: now - 60_000,

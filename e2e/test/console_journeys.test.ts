@@ -1,21 +1,23 @@
-// The institution's console and the app side by side, against the real server with the demo
-// data: staff open an item that a representative votes on in the app, watch the count, end it and
-// export the result; a representative asks to represent a company and sends its PDF, which staff
-// read in the console and approve, then sends another, which staff see beside the approved one;
-// each decision is asked for first, and cancelled leaves the request as it was.
-// The journeys run in order and build on one another.
+// The institution's console and the app side by side, against the real server: staff open an
+// item that a representative votes on in the app, watch the count, end it and export the result;
+// a representative asks to represent a company and sends its PDF, which staff read in the console
+// and approve, then sends another, which staff see beside the approved one; each decision is asked
+// for first, and cancelled leaves the request as it was. Each journey stands alone, with its own
+// browser profiles, representative, company and item.
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { after, before, describe, test } from 'node:test';
+import type { TestContext } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { ApiClient } from '../../app/src/api_client.ts';
-import { DEMO_CPF, DEMO_STAFF_EMAIL } from '../../server/src/cli/seed.ts';
+import { DEMO_STAFF_EMAIL } from '../../server/src/cli/seed.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/src/config.ts';
-import { cnpjWithCheckDigits, formatCnpj } from '../../server/src/domain/tax_ids.ts';
+import { formatCnpj } from '../../server/src/domain/tax_ids.ts';
 import { formatDateTime } from '../../console/src/time_zone.ts';
-import { launchChromium, openPhonePage, WIDE_VIEWPORT } from '../src/chromium.ts';
+import { openPhonePage, WIDE_VIEWPORT } from '../src/chromium.ts';
 import {
   INSTITUTION_TIME_ZONE,
   endVotingNow,
@@ -23,26 +25,144 @@ import {
   typeStaffLogin,
   wallTime,
 } from '../src/console_ui.ts';
-import { consoleBundle } from '../src/console_bundle.ts';
+import type { Voter } from '../src/fixtures.ts';
+import { addVoter, randomCnpj } from '../src/fixtures.ts';
+import { journeySuite } from '../src/journey_suite.ts';
 import { apiAnswer, answerJson, dataOf, logIn, openTab } from '../src/quorix_ui.ts';
-import type { QuorixServer } from '../src/quorix_server.ts';
-import { startQuorixServer } from '../src/quorix_server.ts';
 import { saveScreenshot } from '../src/screenshots.ts';
 import { sees } from '../src/see.ts';
-import { webBundle } from '../src/web_bundle.ts';
 
 const JOURNEY = { timeout: 120_000 };
-const ITEM = 'Aprovação das contas do exercício (console)';
-const COMPANY = cnpjWithCheckDigits('556667770001');
-const DEMO_NAME = 'Maria Demonstração';
 
-let server: QuorixServer;
-let browser: Browser;
-let staff: Page;
-let phone: Page;
-let itemKey = '';
-/** What the page reported against its Content-Security-Policy. */
-const violations: string[] = [];
+const suite = journeySuite({ console: true });
+
+/**
+ * A fresh staff profile in a wide window on the console's login, closed after the journey, which
+ * fails if the page reported anything against its Content-Security-Policy.
+ */
+async function staffPage(t: TestContext): Promise<Page> {
+  const staff = await openStaffPage(suite.browser, () =>
+    document.addEventListener('securitypolicyviolation', (event) =>
+      console.error(`CSP: ${event.violatedDirective} ${event.blockedURI}`),
+    ),
+  );
+  const violations: string[] = [];
+  staff.on('console', (message) => {
+    if (/^CSP: |Content Security Policy/.test(message.text())) violations.push(message.text());
+  });
+  t.after(async () => {
+    await staff.context().close();
+    assert.deepEqual(violations, [], 'what the page reported against its Content-Security-Policy');
+  });
+  await staff.goto(`${suite.server.origin}/console/`);
+  await sees(staff.getByText('Quorix — Console da instituição'), 'the login title');
+  return staff;
+}
+
+async function staffSignedIn(t: TestContext): Promise<Page> {
+  const staff = await staffPage(t);
+  await typeStaffLogin(staff, DEMO_STAFF_EMAIL, DEFAULT_DEMO_PASSWORD);
+  await sees(staff.getByRole('menuitem', { name: 'Pautas' }), 'the menu after logging in');
+  return staff;
+}
+
+/** A fresh phone profile with a new representative logged in to the app. */
+async function phoneSignedIn(t: TestContext, voter: Voter): Promise<Page> {
+  const { context, page } = await openPhonePage(suite.browser);
+  t.after(() => context.close());
+  await page.goto(suite.server.origin);
+  const agenda = apiAnswer(page, '/pautas/ativas');
+  await logIn(page, voter.cpf, voter.password);
+  await answerJson(agenda);
+  return page;
+}
+
+/** A title for an item that no other journey gives one. */
+const itemTitle = () =>
+  `Aprovação das contas do exercício (console ${randomBytes(3).toString('hex')})`;
+
+/**
+ * Creates, through the console's form, an item that opens now, after the form refused an end
+ * before the start; leaves the item's page shown. Resolves to the item's key.
+ */
+async function createOpenItem(staff: Page, title: string): Promise<string> {
+  await staff.getByRole('menuitem', { name: 'Pautas' }).click();
+  await staff.getByRole('link', { name: 'Criar' }).click();
+  const now = Date.now();
+  await staff.getByLabel('Descrição').fill(title);
+  // The end before the start is refused beside the field, and nothing is saved.
+  await staff.getByLabel('Início').fill(wallTime(now - 60_000));
+  await staff.getByLabel('Fim').fill(wallTime(now - 3_600_000));
+  await staff.getByRole('button', { name: 'Salvar' }).click();
+  await sees(staff.getByText('O fim deve ser depois do início.'), 'the text beside "Fim"');
+  await staff.getByLabel('Fim').fill(wallTime(now + 3_600_000));
+  const created = apiAnswer(staff, '/console/pautas', 'POST');
+  await staff.getByRole('button', { name: 'Salvar' }).click();
+  const itemKey = String(dataOf(await answerJson(created)).pauta_key);
+  await staff.waitForURL(/#\/pautas\/\d+\/show$/);
+  await sees(staff.getByText(title, { exact: true }), 'the new item');
+  await sees(staff.getByText('aberta', { exact: true }), 'its state "aberta"');
+  return itemKey;
+}
+
+/** The card of the representation of `cnpj` in the app. */
+function representationCard(phone: Page, cnpj: string) {
+  return phone
+    .getByRole('group')
+    .filter({ has: phone.getByText(formatCnpj(cnpj), { exact: true }) })
+    .first();
+}
+
+/** In the app, asks to represent the company of `cnpj` and sends its contract as a PDF. */
+async function requestWithPdf(phone: Page, cnpj: string): Promise<void> {
+  const list = apiAnswer(phone, '/representacoes');
+  await openTab(phone, 'REP');
+  await answerJson(list);
+  await phone.getByRole('button', { name: 'Solicitar representação', exact: true }).click();
+  await phone.getByLabel('CNPJ', { exact: true }).fill(formatCnpj(cnpj));
+  const asked = apiAnswer(phone, '/representacoes/solicitar', 'POST');
+  await phone
+    .getByRole('button')
+    .filter({ has: phone.getByText('Solicitar', { exact: true }) })
+    .first()
+    .click();
+  assert.equal(((await (await asked).json()) as { ok: boolean }).ok, true);
+  await sees(phone.getByText('Solicitação enviada.'), 'the message "Solicitação enviada."');
+
+  const chooser = phone.waitForEvent('filechooser');
+  await representationCard(phone, cnpj)
+    .getByRole('button')
+    .filter({ has: phone.getByText('ENVIAR DOC', { exact: true }) })
+    .click();
+  const sent = apiAnswer(phone, '/representacoes/documento', 'POST');
+  await (
+    await chooser
+  ).setFiles({
+    name: 'contrato social.pdf',
+    mimeType: 'application/pdf',
+    buffer: onePagePdf('Contrato social'),
+  });
+  assert.equal(((await (await sent).json()) as { ok: boolean }).ok, true);
+  await sees(phone.getByText('Documento enviado.'), 'the message "Documento enviado."');
+}
+
+/** Opens, from the console's list, the request for the company of `cnpj`. */
+async function openRequest(staff: Page, cnpj: string): Promise<void> {
+  await staff.getByRole('menuitem', { name: 'Representações' }).click();
+  await staff
+    .getByRole('row')
+    .filter({ hasText: formatCnpj(cnpj) })
+    .first()
+    .click();
+}
+
+/** Approves the request shown, through its confirmation dialog. */
+async function approveShown(staff: Page): Promise<void> {
+  await staff.getByRole('button', { name: 'Aprovar', exact: true }).click();
+  await staff.getByRole('dialog').getByRole('button', { name: 'Aprovar', exact: true }).click();
+  await sees(staff.getByText('Representação aprovada.'), 'the notification');
+  await sees(staff.getByText('ATIVO', { exact: true }), 'the status ATIVO');
+}
 
 /** A one-page PDF saying `words`, as a scanner or a word processor would send one. */
 function onePagePdf(words: string): Buffer {
@@ -106,33 +226,8 @@ function csvRows(text: string): string[][] {
 }
 
 describe('the console beside the app', () => {
-  before(
-    async () => {
-      server = await startQuorixServer(await webBundle(), {
-        QUORIX_CONSOLE_DIR: await consoleBundle(),
-      });
-      browser = await launchChromium();
-      staff = await openStaffPage(browser, () =>
-        document.addEventListener('securitypolicyviolation', (event) =>
-          console.error(`CSP: ${event.violatedDirective} ${event.blockedURI}`),
-        ),
-      );
-      staff.on('console', (message) => {
-        if (/^CSP: |Content Security Policy/.test(message.text())) violations.push(message.text());
-      });
-      ({ page: phone } = await openPhonePage(browser));
-    },
-    { timeout: 300_000 },
-  );
-
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
-  test('1. staff log in to the console with the demo account', JOURNEY, async () => {
-    await staff.goto(`${server.origin}/console/`);
-    await sees(staff.getByText('Quorix — Console da instituição'), 'the login title');
+  test('staff log in to the console with the demo account', JOURNEY, async (t) => {
+    const staff = await staffPage(t);
     await typeStaffLogin(staff, DEMO_STAFF_EMAIL, 'senha errada');
     await sees(staff.getByText('E-mail ou senha inválidos.'), "the server's refusal");
     await typeStaffLogin(staff, DEMO_STAFF_EMAIL, DEFAULT_DEMO_PASSWORD);
@@ -142,35 +237,20 @@ describe('the console beside the app', () => {
     await saveScreenshot(staff, 'console_01_pautas');
   });
 
-  test('2. staff create an item that opens now', JOURNEY, async () => {
-    await staff.getByRole('menuitem', { name: 'Pautas' }).click();
-    await staff.getByRole('link', { name: 'Criar' }).click();
-    const now = Date.now();
-    await staff.getByLabel('Descrição').fill(ITEM);
-    // The end before the start is refused beside the field, and nothing is saved.
-    await staff.getByLabel('Início').fill(wallTime(now - 60_000));
-    await staff.getByLabel('Fim').fill(wallTime(now - 3_600_000));
-    await staff.getByRole('button', { name: 'Salvar' }).click();
-    await sees(staff.getByText('O fim deve ser depois do início.'), 'the text beside "Fim"');
-    await staff.getByLabel('Fim').fill(wallTime(now + 3_600_000));
-    const created = apiAnswer(staff, '/console/pautas', 'POST');
-    await staff.getByRole('button', { name: 'Salvar' }).click();
-    itemKey = String(dataOf(await answerJson(created)).pauta_key);
-    await staff.waitForURL(/#\/pautas\/\d+\/show$/);
-    await sees(staff.getByText(ITEM, { exact: true }), 'the new item');
-    await sees(staff.getByText('aberta', { exact: true }), 'its state "aberta"');
+  test('staff create an item that opens now', JOURNEY, async (t) => {
+    await createOpenItem(await staffSignedIn(t), itemTitle());
   });
 
-  test('3. a representative votes on it in the app; the count moves', JOURNEY, async () => {
-    await phone.goto(server.origin);
-    const agenda = apiAnswer(phone, '/pautas/ativas');
-    await logIn(phone, DEMO_CPF, DEFAULT_DEMO_PASSWORD);
-    await answerJson(agenda);
+  test('a representative votes on it in the app; the count moves', JOURNEY, async (t) => {
+    const staff = await staffSignedIn(t);
+    const title = itemTitle();
+    await createOpenItem(staff, title);
+    const phone = await phoneSignedIn(t, addVoter(suite.server.dbPath, { companies: 2 }));
     const voted = apiAnswer(phone, '/votos', 'POST');
-    await phone.getByText(ITEM, { exact: true }).click();
+    await phone.getByText(title, { exact: true }).click();
     const answer = (await (await voted).json()) as { data: { votos: unknown[] } };
     const companies = answer.data.votos.length;
-    assert.ok(companies > 0, 'the demo representative votes for at least one company');
+    assert.equal(companies, 2, 'the representative votes for each of their companies');
 
     const count = staff.getByRole('region', { name: 'Contagem' });
     await sees(count, 'the live count');
@@ -186,7 +266,15 @@ describe('the console beside the app', () => {
     await saveScreenshot(staff, 'console_02_contagem');
   });
 
-  test('4. staff end it early and export the CSV, which matches the history', JOURNEY, async () => {
+  test('staff end it early and export the CSV, which matches the history', JOURNEY, async (t) => {
+    const staff = await staffSignedIn(t);
+    const title = itemTitle();
+    const itemKey = await createOpenItem(staff, title);
+    const voter = addVoter(suite.server.dbPath, { companies: 2 });
+    const api = new ApiClient(suite.server.apiUrl);
+    await api.login(voter.cpf, voter.password);
+    await api.votar(itemKey, 'SIM');
+
     await endVotingNow(staff);
     await sees(staff.getByText('encerrada', { exact: true }), 'the state "encerrada"');
 
@@ -204,9 +292,7 @@ describe('the console beside the app', () => {
     ]);
     const voteRows = rows.slice(1, rows.indexOf(rows.find((row) => row.join('') === '')!));
 
-    const api = new ApiClient(server.apiUrl);
-    await api.login(DEMO_CPF, DEFAULT_DEMO_PASSWORD);
-    const history = (await api.historicoVotos()).filter((entry) => entry.pauta === ITEM);
+    const history = (await api.historicoVotos()).filter((entry) => entry.pauta === title);
     const key = (cells: unknown[]) => cells.map(String).join(' | ');
     assert.deepEqual(
       voteRows.map(([empresa, cnpj, opcao, , , hash]) => key([empresa, cnpj, opcao, hash])).sort(),
@@ -222,89 +308,63 @@ describe('the console beside the app', () => {
     await assert.rejects(api.votar(itemKey, 'SIM'), /encerrada/);
   });
 
-  test('5. a representative asks to represent a company and sends its PDF', JOURNEY, async () => {
+  test('a representative asks to represent a company and sends its PDF', JOURNEY, async (t) => {
+    const phone = await phoneSignedIn(t, addVoter(suite.server.dbPath));
+    await requestWithPdf(phone, randomCnpj());
+  });
+
+  test('staff read the PDF in the console and approve; the app shows ATIVO', JOURNEY, async (t) => {
+    const voter = addVoter(suite.server.dbPath);
+    const company = randomCnpj();
+    const phone = await phoneSignedIn(t, voter);
+    await requestWithPdf(phone, company);
+    const staff = await staffSignedIn(t);
+    await openRequest(staff, company);
+    await sees(
+      staff.getByRole('img', { name: 'contrato social.pdf, página 1 de 1' }),
+      'the PDF drawn in the page',
+      30_000,
+    );
+    // Tall enough to show the request and its document together.
+    await staff.setViewportSize({ width: WIDE_VIEWPORT.width, height: 1400 });
+    await saveScreenshot(staff, 'console_04_representacao');
+    await staff.setViewportSize(WIDE_VIEWPORT);
+    await decideAfterCancelling(staff, {
+      button: 'Aprovar',
+      names: [voter.name, formatCnpj(company)],
+      status: 'PENDENTE',
+      done: 'Representação aprovada.',
+    });
+    await sees(staff.getByText('ATIVO', { exact: true }), 'the status ATIVO');
+
+    await openTab(phone, 'PERFIL');
     const list = apiAnswer(phone, '/representacoes');
     await openTab(phone, 'REP');
     await answerJson(list);
-    await phone.getByRole('button', { name: 'Solicitar representação', exact: true }).click();
-    await phone.getByLabel('CNPJ', { exact: true }).fill(formatCnpj(COMPANY));
-    const asked = apiAnswer(phone, '/representacoes/solicitar', 'POST');
-    await phone
-      .getByRole('button')
-      .filter({ has: phone.getByText('Solicitar', { exact: true }) })
-      .first()
-      .click();
-    assert.equal(((await (await asked).json()) as { ok: boolean }).ok, true);
-    await sees(phone.getByText('Solicitação enviada.'), 'the message "Solicitação enviada."');
-
-    const card = phone
-      .getByRole('group')
-      .filter({ has: phone.getByText(formatCnpj(COMPANY), { exact: true }) })
-      .first();
-    const chooser = phone.waitForEvent('filechooser');
-    await card
-      .getByRole('button')
-      .filter({ has: phone.getByText('ENVIAR DOC', { exact: true }) })
-      .click();
-    const sent = apiAnswer(phone, '/representacoes/documento', 'POST');
-    await (
-      await chooser
-    ).setFiles({
-      name: 'contrato social.pdf',
-      mimeType: 'application/pdf',
-      buffer: onePagePdf('Contrato social'),
-    });
-    assert.equal(((await (await sent).json()) as { ok: boolean }).ok, true);
-    await sees(phone.getByText('Documento enviado.'), 'the message "Documento enviado."');
+    await sees(
+      representationCard(phone, company).getByText('ATIVO', { exact: true }),
+      'the ATIVO chip on the card',
+    );
   });
 
   test(
-    '6. staff read the PDF in the console and approve; the app shows ATIVO',
+    'the representative sends another PDF; staff see it beside the one approved',
     JOURNEY,
-    async () => {
-      await staff.getByRole('menuitem', { name: 'Representações' }).click();
-      await staff
-        .getByRole('row')
-        .filter({ hasText: formatCnpj(COMPANY) })
-        .first()
-        .click();
-      await sees(
-        staff.getByRole('img', { name: 'contrato social.pdf, página 1 de 1' }),
-        'the PDF drawn in the page',
-        30_000,
-      );
-      // Tall enough to show the request and its document together.
-      await staff.setViewportSize({ width: WIDE_VIEWPORT.width, height: 1400 });
-      await saveScreenshot(staff, 'console_04_representacao');
-      await staff.setViewportSize(WIDE_VIEWPORT);
-      await decideAfterCancelling(staff, {
-        button: 'Aprovar',
-        names: [DEMO_NAME, formatCnpj(COMPANY)],
-        status: 'PENDENTE',
-        done: 'Representação aprovada.',
-      });
-      await sees(staff.getByText('ATIVO', { exact: true }), 'the status ATIVO');
-
+    async (t) => {
+      const company = randomCnpj();
+      const phone = await phoneSignedIn(t, addVoter(suite.server.dbPath));
+      await requestWithPdf(phone, company);
+      const waiting = addVoter(suite.server.dbPath, { status: 'PENDENTE' });
+      const staff = await staffSignedIn(t);
+      await openRequest(staff, company);
+      await approveShown(staff);
       await openTab(phone, 'PERFIL');
-      const list = apiAnswer(phone, '/representacoes');
+      const refreshed = apiAnswer(phone, '/representacoes');
       await openTab(phone, 'REP');
-      await answerJson(list);
-      const card = phone
-        .getByRole('group')
-        .filter({ has: phone.getByText(formatCnpj(COMPANY), { exact: true }) })
-        .first();
-      await sees(card.getByText('ATIVO', { exact: true }), 'the ATIVO chip on the card');
-    },
-  );
+      await answerJson(refreshed);
 
-  test(
-    '7. the representative sends another PDF; staff see it beside the one approved',
-    JOURNEY,
-    async () => {
-      const card = phone
-        .getByRole('group')
-        .filter({ has: phone.getByText(formatCnpj(COMPANY), { exact: true }) })
-        .first();
+      const card = representationCard(phone, company);
+      await sees(card.getByText('ATIVO', { exact: true }), 'the card ATIVO');
       const chooser = phone.waitForEvent('filechooser');
       await card
         .getByRole('button')
@@ -327,17 +387,17 @@ describe('the console beside the app', () => {
         cnpj: string;
         documento: { enviado_em: string };
       }[];
-      const sentAt = items.find((item) => item.cnpj === formatCnpj(COMPANY))!.documento.enviado_em;
+      const sentAt = items.find((item) => item.cnpj === formatCnpj(company))!.documento.enviado_em;
       const row = staff
         .getByRole('row')
-        .filter({ hasText: formatCnpj(COMPANY) })
+        .filter({ hasText: formatCnpj(company) })
         .first();
       await sees(row.getByText('Novo após a decisão'), 'the mark in the list');
       await sees(
         row.getByText(`Documento de ${formatDateTime(sentAt, INSTITUTION_TIME_ZONE)}`),
         "the new document's date in the list",
       );
-      const pending = staff.getByRole('row').filter({ hasText: 'Ana Pendente' }).first();
+      const pending = staff.getByRole('row').filter({ hasText: waiting.name }).first();
       await sees(pending.getByText('Sem documento'), 'a request without a document');
       await row.click();
       await sees(
@@ -361,7 +421,9 @@ describe('the console beside the app', () => {
     },
   );
 
-  test('8. staff refuse a pending request once asked', JOURNEY, async () => {
+  test('staff refuse a pending request once asked', JOURNEY, async (t) => {
+    // A request of the demo data, whose company's name holds an apostrophe and an ampersand.
+    const staff = await staffSignedIn(t);
     await staff.getByRole('menuitem', { name: 'Representações' }).click();
     await staff.getByRole('row').filter({ hasText: 'Ana Pendente' }).first().click();
     await decideAfterCancelling(staff, {
@@ -374,16 +436,17 @@ describe('the console beside the app', () => {
     await sees(staff.getByText('RECUSADO', { exact: true }), 'the status RECUSADO');
   });
 
-  test('9. staff revoke the approved representation once asked', JOURNEY, async () => {
-    await staff.getByRole('menuitem', { name: 'Representações' }).click();
-    await staff
-      .getByRole('row')
-      .filter({ hasText: formatCnpj(COMPANY) })
-      .first()
-      .click();
+  test('staff revoke an approved representation once asked', JOURNEY, async (t) => {
+    const voter = addVoter(suite.server.dbPath);
+    const company = randomCnpj();
+    await requestWithPdf(await phoneSignedIn(t, voter), company);
+    const staff = await staffSignedIn(t);
+    await openRequest(staff, company);
+    await approveShown(staff);
+    await openRequest(staff, company);
     await decideAfterCancelling(staff, {
       button: 'Revogar',
-      names: [DEMO_NAME, formatCnpj(COMPANY)],
+      names: [voter.name, formatCnpj(company)],
       status: 'ATIVO',
       motivo: 'Mandato encerrado.',
       done: 'Representação revogada.',
@@ -391,7 +454,12 @@ describe('the console beside the app', () => {
     await sees(staff.getByText('RECUSADO', { exact: true }), 'the status RECUSADO');
   });
 
-  test('10. nothing the console did broke its Content-Security-Policy', () => {
-    assert.deepEqual(violations, []);
+  test("the console's pages keep to its Content-Security-Policy", JOURNEY, async (t) => {
+    // The staff page fails the journey after it on anything reported against the policy.
+    const staff = await staffSignedIn(t);
+    for (const entry of ['Pautas', 'Representações', 'Usuários', 'Empresas', 'Auditoria']) {
+      await staff.getByRole('menuitem', { name: entry }).click();
+      await sees(staff.getByRole('heading', { name: entry }).first(), `the page "${entry}"`);
+    }
   });
 });

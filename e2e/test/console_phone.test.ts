@@ -1,30 +1,60 @@
-// Staff run the console from a phone (390 px) with the demo data: they approve a pending
-// representation and end an item open for voting, through the menu, the lists, the show pages and
-// their dialogs, none of them wider than the phone. The journeys run in order.
+// Staff run the console from a phone (390 px): they approve a pending representation and end an
+// item open for voting, through the menu, the lists, the show pages and their dialogs, none of
+// them wider than the phone. Each journey stands alone, in its own browser profile with its own
+// records.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { randomBytes } from 'node:crypto';
+import type { TestContext } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { ApiClient } from '../../app/src/api_client.ts';
-import { DEMO_CPF, DEMO_STAFF_EMAIL } from '../../server/src/cli/seed.ts';
+import { DEMO_STAFF_EMAIL } from '../../server/src/cli/seed.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/src/config.ts';
-import { launchChromium, PHONE_VIEWPORT } from '../src/chromium.ts';
-import { consoleBundle } from '../src/console_bundle.ts';
+import { PHONE_VIEWPORT } from '../src/chromium.ts';
 import { assertFitsWindow, openStaffPage, typeStaffLogin } from '../src/console_ui.ts';
-import type { QuorixServer } from '../src/quorix_server.ts';
-import { startQuorixServer } from '../src/quorix_server.ts';
+import { addAgendaItem, addVoter } from '../src/fixtures.ts';
+import { journeySuite } from '../src/journey_suite.ts';
 import { saveScreenshot } from '../src/screenshots.ts';
 import { sees } from '../src/see.ts';
-import { webBundle } from '../src/web_bundle.ts';
 
 const JOURNEY = { timeout: 120_000 };
-/** A pending request of the demo data. */
-const PENDING = { person: 'Maria Demonstração', company: 'Transportes Sul Rápido S.A.' };
 
-let server: QuorixServer;
-let browser: Browser;
-let staff: Page;
+const suite = journeySuite({ console: true });
+
+/** A fresh staff profile at phone size on the console's login, closed after the journey. */
+async function staffPage(t: TestContext): Promise<Page> {
+  const staff = await openStaffPage(suite.browser, undefined, PHONE_VIEWPORT);
+  t.after(() => staff.context().close());
+  await staff.goto(`${suite.server.origin}/console/`);
+  return staff;
+}
+
+async function staffSignedIn(t: TestContext): Promise<Page> {
+  const staff = await staffPage(t);
+  await typeStaffLogin(staff, DEMO_STAFF_EMAIL, DEFAULT_DEMO_PASSWORD);
+  await sees(staff.getByRole('button', { name: 'Abrir menu' }), 'the console after logging in');
+  return staff;
+}
+
+/** An item open for voting now, on which a representative of its own company voted SIM. */
+async function votedOpenItem(): Promise<string> {
+  const now = Date.now();
+  const descricao = `Pauta no celular ${randomBytes(3).toString('hex')}`;
+  const pautaKey = `celular-${randomBytes(4).toString('hex')}`;
+  addAgendaItem(suite.server.dbPath, {
+    pautaKey,
+    descricao,
+    inicioAt: now - 60_000,
+    fimAt: now + 3600_000,
+  });
+  const voter = addVoter(suite.server.dbPath);
+  const api = new ApiClient(suite.server.apiUrl);
+  await api.login(voter.cpf, voter.password);
+  await api.votar(pautaKey, 'SIM');
+  return descricao;
+}
 
 /** Opens a page of the console from its menu, folded away on a phone. */
 async function openFromMenu(page: Page, entry: string): Promise<void> {
@@ -35,24 +65,8 @@ async function openFromMenu(page: Page, entry: string): Promise<void> {
 }
 
 describe('the console on a phone', () => {
-  before(
-    async () => {
-      server = await startQuorixServer(await webBundle(), {
-        QUORIX_CONSOLE_DIR: await consoleBundle(),
-      });
-      browser = await launchChromium();
-      staff = await openStaffPage(browser, undefined, PHONE_VIEWPORT);
-    },
-    { timeout: 300_000 },
-  );
-
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
-  test('1. staff log in and see the items', JOURNEY, async () => {
-    await staff.goto(`${server.origin}/console/`);
+  test('staff log in and see the items', JOURNEY, async (t) => {
+    const staff = await staffPage(t);
     await assertFitsWindow(staff, 'the login');
     await typeStaffLogin(staff, DEMO_STAFF_EMAIL, DEFAULT_DEMO_PASSWORD);
     await sees(staff.getByText('aberta', { exact: true }), 'an open item in the list');
@@ -60,10 +74,13 @@ describe('the console on a phone', () => {
     await saveScreenshot(staff, 'console_05_pautas_celular');
   });
 
-  test('2. staff approve a pending representation', JOURNEY, async () => {
+  test('staff approve a pending representation', JOURNEY, async (t) => {
+    const voter = addVoter(suite.server.dbPath, { status: 'PENDENTE' });
+    const pending = { person: voter.name, company: voter.companyName };
+    const staff = await staffSignedIn(t);
     await openFromMenu(staff, 'Representações');
     const request = await sees(
-      staff.getByRole('link').filter({ hasText: PENDING.company }),
+      staff.getByRole('link').filter({ hasText: pending.company }),
       'the pending request in the list',
     );
     await sees(request.getByText('PENDENTE', { exact: true }), 'its status in the list');
@@ -76,7 +93,7 @@ describe('the console on a phone', () => {
     await staff.getByRole('button', { name: 'Aprovar' }).click();
     const dialog = await sees(staff.getByRole('dialog'), 'the approval asked for');
     const said = await dialog.innerText();
-    for (const name of Object.values(PENDING)) assert.ok(said.includes(name), said);
+    for (const name of Object.values(pending)) assert.ok(said.includes(name), said);
     await assertFitsWindow(staff, 'the approval dialog');
     await dialog.getByRole('button', { name: 'Aprovar' }).click();
     await sees(staff.getByText('Representação aprovada.'), 'the notification');
@@ -84,17 +101,11 @@ describe('the console on a phone', () => {
     await assertFitsWindow(staff, 'the approved request');
   });
 
-  test('3. staff end an open item and read its result', JOURNEY, async () => {
-    const api = new ApiClient(server.apiUrl);
-    await api.login(DEMO_CPF, DEFAULT_DEMO_PASSWORD);
-    const [item] = await api.pautasAtivas();
-    await api.votar(String(item.pauta_key), 'SIM');
-
+  test('staff end an open item and read its result', JOURNEY, async (t) => {
+    const descricao = await votedOpenItem();
+    const staff = await staffSignedIn(t);
     await openFromMenu(staff, 'Pautas');
-    await staff
-      .getByRole('link')
-      .filter({ hasText: String(item.descricao) })
-      .click();
+    await staff.getByRole('link').filter({ hasText: descricao }).click();
     await sees(staff.getByRole('region', { name: 'Contagem' }), 'the live count');
     await assertFitsWindow(staff, 'the open item');
     await staff.getByRole('button', { name: 'Encerrar votação' }).click();
@@ -112,9 +123,9 @@ describe('the console on a phone', () => {
     await saveScreenshot(staff, 'console_07_resultado_celular');
   });
 
-  test('4. staff find the receipts and can send one again', JOURNEY, async () => {
-    // The app bar hides while the page is scrolled down.
-    await staff.evaluate(() => window.scrollTo(0, 0));
+  test('staff find the receipts and can send one again', JOURNEY, async (t) => {
+    await votedOpenItem();
+    const staff = await staffSignedIn(t);
     await openFromMenu(staff, 'Comprovantes');
     await sees(staff.getByRole('button', { name: 'Reenviar' }).first(), 'a receipt to send again');
     await assertFitsWindow(staff, 'the receipts');

@@ -1,14 +1,19 @@
 // The app's web build, served by the real server with a freshly seeded database, driven in
-// Chromium at phone size. The journeys run in order in one browser profile, as one person would
-// use the app: later journeys build on the votes and requests of earlier ones.
+// Chromium at phone size. Each journey stands alone: its own browser profile and its own
+// representative, whose votes and requests no other journey sees.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import type { TestContext } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 
+import { ApiClient } from '../../app/src/api_client.ts';
 import { assertAccessible } from '../src/axe.ts';
-import { launchChromium, openPhonePage } from '../src/chromium.ts';
+import type { PhonePage } from '../src/chromium.ts';
+import { openPhonePage } from '../src/chromium.ts';
+import type { Voter } from '../src/fixtures.ts';
 import { addVoter, readDatabase } from '../src/fixtures.ts';
+import { journeySuite } from '../src/journey_suite.ts';
 import type { Json } from '../src/quorix_ui.ts';
 import {
   answerJson,
@@ -20,11 +25,8 @@ import {
   tabButton,
   typeLogin,
 } from '../src/quorix_ui.ts';
-import type { QuorixServer } from '../src/quorix_server.ts';
-import { startQuorixServer } from '../src/quorix_server.ts';
 import { saveScreenshot } from '../src/screenshots.ts';
 import { doesNotSee, sees, textColor } from '../src/see.ts';
-import { webBundle } from '../src/web_bundle.ts';
 import { checkWideWindow } from '../src/wide_window.ts';
 import {
   formatCnpj,
@@ -32,10 +34,7 @@ import {
   normalizeCnpj,
   cnpjWithCheckDigits,
 } from '../../server/src/domain/tax_ids.ts';
-import { DEMO_CPF } from '../../server/src/cli/seed.ts';
-import { DEFAULT_DEMO_PASSWORD } from '../../server/src/config.ts';
 import { listRepresentations } from '../../server/src/db/representations.ts';
-import { findUserByCpf } from '../../server/src/db/users.ts';
 import { countedVotes } from '../../server/src/db/inspection.ts';
 
 const JOURNEY = { timeout: 120_000 };
@@ -49,14 +48,7 @@ const PDF = Buffer.from(
     'trailer<</Root 1 0 R>>\n%%EOF\n',
 );
 
-let server: QuorixServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-/** Every address the browser asked for, to show that no secret travels in one. */
-const requestedUrls: string[] = [];
-/** What the journeys learn along the way and later journeys check. */
-const seen = { token: '', agenda: [] as Json[], requestedCnpj: '', requestedCnpjShown: '' };
+const suite = journeySuite();
 
 const text = (page: Page, value: string) => page.getByText(value, { exact: true });
 /** A button by the words the user reads on it (its accessible name may say more). */
@@ -66,9 +58,40 @@ const button = (page: Page, words: string | RegExp, within: Page | Locator = pag
     .filter({ has: page.getByText(words, { exact: true }) })
     .first();
 
+interface JourneyPage extends PhonePage {
+  /** Every address the browser asked for, to show that no secret travels in one. */
+  requestedUrls: string[];
+}
+
+/**
+ * A fresh phone profile for one journey, closed after it. Links to the outside world open against
+ * a stand-in: the journeys talk only to 127.0.0.1.
+ */
+async function journeyPage(t: TestContext): Promise<JourneyPage> {
+  const { server, browser } = suite;
+  const phone = await openPhonePage(browser);
+  t.after(() => phone.context.close());
+  const requestedUrls: string[] = [];
+  phone.context.on('request', (request) => requestedUrls.push(request.url()));
+  await phone.context.route(
+    (url) => url.origin !== server.origin,
+    (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>fora</title><p>Página externa</p>' }),
+  );
+  return { ...phone, requestedUrls };
+}
+
+/** Opens the app and logs the voter in; resolves to the agenda the app received. */
+async function logInAgenda(page: Page, voter: Voter): Promise<Json[]> {
+  await page.goto(suite.server.origin);
+  const agenda = apiAnswer(page, '/pautas/ativas');
+  await logIn(page, voter.cpf, voter.password);
+  return itemsOf(await answerJson(agenda));
+}
+
 /** The votes counted on an item, by company; only those cast by `userId` when given. */
 function votesOf(pautaKey: string, userId?: number) {
-  const db = readDatabase(server.dbPath);
+  const db = readDatabase(suite.server.dbPath);
   try {
     return countedVotes(db, pautaKey).filter(
       (vote) => userId === undefined || vote.user_id === userId,
@@ -78,16 +101,14 @@ function votesOf(pautaKey: string, userId?: number) {
   }
 }
 
-function demoUser(): { id: number; activeCompanies: number[] } {
-  const db = readDatabase(server.dbPath);
+/** The companies the user acts for, by id. */
+function activeCompanies(userId: number): number[] {
+  const db = readDatabase(suite.server.dbPath);
   try {
-    const demo = findUserByCpf(db, DEMO_CPF);
-    assert.ok(demo, 'the seeded database has no demo user');
-    const activeCompanies = listRepresentations(db, demo.id)
+    return listRepresentations(db, userId)
       .filter((representation) => representation.status === 'ATIVO')
       .map((representation) => representation.company_id)
       .sort((a, b) => a - b);
-    return { id: demo.id, activeCompanies };
   } finally {
     db.close();
   }
@@ -131,36 +152,14 @@ async function snackBarDrained(target: Page): Promise<void> {
 }
 
 describe('journeys in the browser', () => {
-  before(
-    async () => {
-      server = await startQuorixServer(await webBundle());
-      browser = await launchChromium();
-      ({ context, page } = await openPhonePage(browser));
-      context.on('request', (request) => requestedUrls.push(request.url()));
-      // Links to the outside world open against a stand-in: the journeys talk only to 127.0.0.1.
-      await context.route(
-        (url) => url.origin !== server.origin,
-        (route) =>
-          route.fulfill({
-            contentType: 'text/html',
-            body: '<title>fora</title><p>Página externa</p>',
-          }),
-      );
-    },
-    { timeout: 300_000 },
-  );
-
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
   test(
-    '1. a refused login shows the server text in red; the right CPF opens the agenda',
+    'a refused login shows the server text in red; the right CPF opens the agenda',
     JOURNEY,
-    async () => {
-      await page.goto(server.origin);
-      await typeLogin(page, DEMO_CPF, 'senha-errada');
+    async (t) => {
+      const { page } = await journeyPage(t);
+      const voter = addVoter(suite.server.dbPath);
+      await page.goto(suite.server.origin);
+      await typeLogin(page, voter.cpf, 'senha-errada');
       const refused = apiAnswer(page, '/login', 'POST');
       await button(page, 'Acessar').click();
       const refusal = await answerJson(refused);
@@ -175,7 +174,7 @@ describe('journeys in the browser', () => {
       await saveScreenshot(page, '01_login_refused');
       await assertAccessible(page, 'the login screen with a refusal');
 
-      await typeLogin(page, `  ${DEMO_CPF}  `, DEFAULT_DEMO_PASSWORD);
+      await typeLogin(page, `  ${voter.cpf}  `, voter.password);
       const accepted = apiAnswer(page, '/login', 'POST');
       const agenda = apiAnswer(page, '/pautas/ativas');
       const held = holdBack(page, '/login', 'POST');
@@ -196,21 +195,23 @@ describe('journeys in the browser', () => {
       }
       const login = await accepted;
       assert.deepEqual(login.request().postDataJSON(), {
-        login: DEMO_CPF,
-        senha: DEFAULT_DEMO_PASSWORD,
+        login: voter.cpf,
+        senha: voter.password,
       });
-      seen.token = String(((await login.json()) as Json).token);
-      assert.ok(seen.token.length >= 16, 'the server hands out a token');
-      seen.agenda = itemsOf(await answerJson(agenda));
+      const token = String(((await login.json()) as Json).token);
+      assert.ok(token.length >= 16, 'the server hands out a token');
+      assert.ok(itemsOf(await answerJson(agenda)).length > 0, 'the app received the agenda');
       await sees(text(page, 'SESSÃO ATIVA'), 'the agenda chip "SESSÃO ATIVA"');
     },
   );
 
   test(
-    '2. the agenda shows its items and documentation; SIM is counted for each active representation',
+    'the agenda shows its items and documentation; SIM is counted for each active representation',
     JOURNEY,
-    async () => {
-      const [featured, ...further] = seen.agenda;
+    async (t) => {
+      const { page } = await journeyPage(t);
+      const voter = addVoter(suite.server.dbPath, { companies: 2 });
+      const [featured, ...further] = await logInAgenda(page, voter);
       assert.ok(featured && further.length >= 2, 'the demo agenda has three open items');
       await sees(text(page, String(featured.descricao)), 'the featured headline');
       await sees(text(page, 'PERÍODO DE VOTAÇÃO'), 'the voting period card');
@@ -239,7 +240,7 @@ describe('journeys in the browser', () => {
       await sees(text(page, 'DISCORDAR'), 'the NÃO caption');
       await saveScreenshot(page, '02_agenda');
       await assertAccessible(page, 'the agenda');
-      await checkWideWindow(browser, server.origin, DEMO_CPF, DEFAULT_DEMO_PASSWORD);
+      await checkWideWindow(suite.browser, suite.server.origin, voter.cpf, voter.password);
 
       const voted = apiAnswer(page, '/votos', 'POST');
       const refreshed = apiAnswer(page, '/pautas/ativas');
@@ -266,11 +267,10 @@ describe('journeys in the browser', () => {
       await saveScreenshot(page, '02_agenda_voted');
       await assertAccessible(page, 'the agenda after a vote');
 
-      const demo = demoUser();
-      const votes = votesOf(String(featured.pauta_key), demo.id);
+      const votes = votesOf(String(featured.pauta_key), voter.userId);
       assert.deepEqual(
         votes.map((vote) => vote.company_id),
-        demo.activeCompanies,
+        activeCompanies(voter.userId),
         'one vote for each active representation',
       );
       assert.ok(votes.every((vote) => vote.opcao === 'SIM'));
@@ -278,16 +278,20 @@ describe('journeys in the browser', () => {
   );
 
   test(
-    '3. the history lists the new votes first and shows the stored receipt hash',
+    'the history lists the new votes first and shows the stored receipt hash',
     JOURNEY,
-    async () => {
+    async (t) => {
+      const { page } = await journeyPage(t);
+      const voter = addVoter(suite.server.dbPath, { companies: 2, history: 2 });
+      const [featured] = await logInAgenda(page, voter);
+      await voteButton(page, 'CONFIRMAR APOIO').click();
       // The receipt message of the vote stays its 4 seconds, then leaves the screen clear.
+      await sees(page.getByText(/^Voto computado\./), 'the receipt message');
       await page.getByText(/^Voto computado\./).waitFor({ state: 'hidden', timeout: 10_000 });
       const history = apiAnswer(page, '/votos/historico');
       await openTab(page, 'HIST');
       const entries = itemsOf(await answerJson(history));
-      const featured = seen.agenda[0];
-      const fresh = votesOf(String(featured.pauta_key), demoUser().id);
+      const fresh = votesOf(String(featured.pauta_key), voter.userId);
       assert.deepEqual(
         entries.slice(0, fresh.length).map((entry) => entry.pauta),
         fresh.map(() => featured.descricao),
@@ -313,64 +317,66 @@ describe('journeys in the browser', () => {
     },
   );
 
-  test(
-    '4. a further item votes SIM at once; NÃO on a fresh item sends "NAO"',
-    JOURNEY,
-    async () => {
-      const agenda = apiAnswer(page, '/pautas/ativas');
-      await openTab(page, 'VOTAR');
-      const items = itemsOf(await answerJson(agenda));
-      const second = items[1];
-      const voted = apiAnswer(page, '/votos', 'POST');
-      await text(page, String(second.descricao)).click();
-      const answer = await voted;
-      assert.deepEqual(answer.request().postDataJSON(), {
-        pauta_key: second.pauta_key,
-        opcao: 'SIM',
-      });
-      await sees(page.getByText(/^Voto computado\./), 'the receipt message');
-      const demo = demoUser();
-      assert.deepEqual(
-        votesOf(String(second.pauta_key), demo.id).map((vote) => [vote.company_id, vote.opcao]),
-        demo.activeCompanies.map((company) => [company, 'SIM']),
+  test('a further item votes SIM at once; NÃO on a fresh item sends "NAO"', JOURNEY, async (t) => {
+    const { page } = await journeyPage(t);
+    const { server, browser } = suite;
+    const voter = addVoter(server.dbPath, { companies: 2 });
+    const items = await logInAgenda(page, voter);
+    const second = items[1];
+    const voted = apiAnswer(page, '/votos', 'POST');
+    await text(page, String(second.descricao)).click();
+    const answer = await voted;
+    assert.deepEqual(answer.request().postDataJSON(), {
+      pauta_key: second.pauta_key,
+      opcao: 'SIM',
+    });
+    await sees(page.getByText(/^Voto computado\./), 'the receipt message');
+    assert.deepEqual(
+      votesOf(String(second.pauta_key), voter.userId).map((vote) => [vote.company_id, vote.opcao]),
+      activeCompanies(voter.userId).map((company) => [company, 'SIM']),
+    );
+    await saveScreenshot(page, '04_further_item_voted');
+
+    // A voter of another company still sees the items open, the one just voted among them.
+    const otherVoter = addVoter(server.dbPath);
+    const other = await openPhonePage(browser);
+    try {
+      const fresh = await logInAgenda(other.page, otherVoter);
+      const featured = fresh[0];
+      assert.equal(featured.ja_votou, false);
+      assert.equal(
+        fresh.find((item) => item.pauta_key === second.pauta_key)?.ja_votou,
+        false,
+        "another company's vote leaves the item open",
       );
-      await saveScreenshot(page, '04_further_item_voted');
-
-      // A voter of another company still sees the featured item open.
-      const voter = addVoter(server.dbPath);
-      const other = await openPhonePage(browser);
-      try {
-        await other.page.goto(server.origin);
-        const fresh = apiAnswer(other.page, '/pautas/ativas');
-        await logIn(other.page, voter.cpf, voter.password);
-        const featured = itemsOf(await answerJson(fresh))[0];
-        assert.equal(featured.ja_votou, false);
-        const no = apiAnswer(other.page, '/votos', 'POST');
-        const refreshed = apiAnswer(other.page, '/pautas/ativas');
-        await voteButton(other.page, 'DISCORDAR').click();
-        assert.deepEqual((await no).request().postDataJSON(), {
-          pauta_key: featured.pauta_key,
-          opcao: 'NAO',
-        });
-        const recorded = itemsOf(await answerJson(refreshed)).find(
-          (item) => item.pauta_key === featured.pauta_key,
-        );
-        assert.equal(recorded?.voto, 'NÃO');
-        await sees(voteButton(other.page, 'DISCORDAR'), 'NÃO again, for the next item');
-        assert.deepEqual(
-          votesOf(String(featured.pauta_key), voter.userId).map((vote) => vote.opcao),
-          ['NAO'],
-        );
-      } finally {
-        await other.context.close();
-      }
-    },
-  );
+      const no = apiAnswer(other.page, '/votos', 'POST');
+      const refreshed = apiAnswer(other.page, '/pautas/ativas');
+      await voteButton(other.page, 'DISCORDAR').click();
+      assert.deepEqual((await no).request().postDataJSON(), {
+        pauta_key: featured.pauta_key,
+        opcao: 'NAO',
+      });
+      const recorded = itemsOf(await answerJson(refreshed)).find(
+        (item) => item.pauta_key === featured.pauta_key,
+      );
+      assert.equal(recorded?.voto, 'NÃO');
+      await sees(voteButton(other.page, 'DISCORDAR'), 'NÃO again, for the next item');
+      assert.deepEqual(
+        votesOf(String(featured.pauta_key), otherVoter.userId).map((vote) => vote.opcao),
+        ['NAO'],
+      );
+    } finally {
+      await other.context.close();
+    }
+  });
 
   test(
-    '5. a representation request: refused CNPJ, then "Solicitação enviada." and a PENDENTE card',
+    'a representation request: refused CNPJ, then "Solicitação enviada." and a PENDENTE card',
     JOURNEY,
-    async () => {
+    async (t) => {
+      const { page } = await journeyPage(t);
+      const voter = addVoter(suite.server.dbPath);
+      await logInAgenda(page, voter);
       const list = apiAnswer(page, '/representacoes');
       await openTab(page, 'REP');
       await answerJson(list);
@@ -384,7 +390,7 @@ describe('journeys in the browser', () => {
         await page
           .getByLabel('Nome responsável (opcional)', { exact: true })
           .fill('  Maria Demonstração ');
-        await page.getByLabel('CPF responsável (opcional)', { exact: true }).fill(DEMO_CPF);
+        await page.getByLabel('CPF responsável (opcional)', { exact: true }).fill(voter.cpf);
         const answer = apiAnswer(page, '/representacoes/solicitar', 'POST');
         await button(page, 'Solicitar').click();
         return answer;
@@ -394,7 +400,7 @@ describe('journeys in the browser', () => {
       assert.deepEqual(refused.request().postDataJSON(), {
         cnpj: '11.111.111/1111-11',
         nome: 'Maria Demonstração',
-        cpf: DEMO_CPF,
+        cpf: voter.cpf,
       });
       const refusal = (await refused.json()) as Json;
       assert.equal(refusal.ok, false);
@@ -403,27 +409,38 @@ describe('journeys in the browser', () => {
         `the refusal "Exception: ${refusal.error}"`,
       );
 
-      seen.requestedCnpj = cnpjWithCheckDigits('334445550001');
+      const requestedCnpj = cnpjWithCheckDigits('334445550001');
       const refreshed = apiAnswer(page, '/representacoes');
-      const accepted = await ask(formatCnpj(seen.requestedCnpj));
+      const accepted = await ask(formatCnpj(requestedCnpj));
       assert.equal(((await accepted.json()) as Json).ok, true);
       await sees(text(page, 'Solicitação enviada.'), 'the message "Solicitação enviada."');
       const cards = itemsOf(await answerJson(refreshed));
-      const requested = cards.find(
-        (card) => normalizeCnpj(String(card.cnpj)) === seen.requestedCnpj,
-      );
+      const requested = cards.find((card) => normalizeCnpj(String(card.cnpj)) === requestedCnpj);
       assert.ok(requested, 'the refreshed list holds the new representation');
       assert.equal(requested.status, 'PENDENTE');
-      seen.requestedCnpjShown = String(requested.cnpj);
-      const card = representationCard(page, seen.requestedCnpjShown);
+      const card = representationCard(page, String(requested.cnpj));
       await sees(card.getByText('PENDENTE', { exact: true }), 'the PENDENTE chip on the new card');
       await saveScreenshot(page, '05_representations');
       await assertAccessible(page, 'the representations');
     },
   );
 
-  test('6. a PDF upload is shown on file; a text file named .pdf is refused', JOURNEY, async () => {
-    const cnpj = seen.requestedCnpjShown;
+  test('a PDF upload is shown on file; a text file named .pdf is refused', JOURNEY, async (t) => {
+    const { context, page } = await journeyPage(t);
+    const voter = addVoter(suite.server.dbPath);
+    const requestedCnpj = cnpjWithCheckDigits('445556660001');
+    const api = new ApiClient(suite.server.apiUrl);
+    await api.login(voter.cpf, voter.password);
+    await api.solicitarRepresentacao(formatCnpj(requestedCnpj), '', '');
+    const cnpj = String(
+      (await api.representacoes()).find(
+        (representation) => normalizeCnpj(String(representation.cnpj)) === requestedCnpj,
+      )?.cnpj,
+    );
+    await logInAgenda(page, voter);
+    const list = apiAnswer(page, '/representacoes');
+    await openTab(page, 'REP');
+    await answerJson(list);
     const upload = async (name: string, buffer: Buffer) => {
       const chooser = page.waitForEvent('filechooser');
       await button(page, /^(RE)?ENVIAR DOC$/, representationCard(page, cnpj)).click();
@@ -476,9 +493,12 @@ describe('journeys in the browser', () => {
   });
 
   test(
-    '7. the profile shows the user and the documentation; a javascript: link opens nothing',
+    'the profile shows the user and the documentation; a javascript: link opens nothing',
     JOURNEY,
-    async () => {
+    async (t) => {
+      const { context, page } = await journeyPage(t);
+      const voter = addVoter(suite.server.dbPath);
+      await logInAgenda(page, voter);
       await snackBarDrained(page);
       const me = apiAnswer(page, '/me');
       const docs = apiAnswer(page, '/documentos');
@@ -489,7 +509,7 @@ describe('journeys in the browser', () => {
       for (const key of ['nome', 'nome_empresa', 'cpf', 'email']) {
         await sees(text(page, String(profile[key])), `the profile's ${key} "${profile[key]}"`);
       }
-      assert.equal(profile.cpf, formatCpf(DEMO_CPF));
+      assert.equal(profile.cpf, formatCpf(voter.cpf));
       await sees(text(page, 'CPF'), 'the row "CPF"');
       await sees(text(page, 'E-mail'), 'the row "E-mail"');
       await sees(text(page, 'Documentação'), 'the heading "Documentação"');
@@ -527,7 +547,7 @@ describe('journeys in the browser', () => {
         page.off('dialog', countDialog);
         assert.equal(context.pages().length, pages, 'no tab opened for a javascript: link');
         assert.equal(dialogs, 0, 'no script ran');
-        assert.equal(new URL(page.url()).origin, server.origin);
+        assert.equal(new URL(page.url()).origin, suite.server.origin);
       } finally {
         await page.unroute(matches);
       }
@@ -535,9 +555,12 @@ describe('journeys in the browser', () => {
   );
 
   test(
-    '8. answers that arrive after leaving a tab show nothing; the vote still counts',
+    'answers that arrive after leaving a tab show nothing; the vote still counts',
     JOURNEY,
-    async () => {
+    async (t) => {
+      const { page } = await journeyPage(t);
+      const voter = addVoter(suite.server.dbPath, { companies: 2 });
+      await logInAgenda(page, voter);
       await snackBarDrained(page);
       const history = holdBack(page, '/votos/historico', 'GET');
       await history.start();
@@ -561,9 +584,8 @@ describe('journeys in the browser', () => {
 
       const agenda = apiAnswer(page, '/pautas/ativas');
       await openTab(page, 'VOTAR');
-      // The third decision: the one item left to decide, featured.
-      const third = itemsOf(await answerJson(agenda))[0];
-      assert.equal(third.ja_votou, false);
+      const featured = itemsOf(await answerJson(agenda))[0];
+      assert.equal(featured.ja_votou, false);
       const vote = holdBack(page, '/votos', 'POST');
       await vote.start();
       try {
@@ -582,95 +604,97 @@ describe('journeys in the browser', () => {
       } finally {
         await vote.stop();
       }
-      const demo = demoUser();
       assert.deepEqual(
-        votesOf(String(third.pauta_key), demo.id).map((row) => row.company_id),
-        demo.activeCompanies,
+        votesOf(String(featured.pauta_key), voter.userId).map((row) => row.company_id),
+        activeCompanies(voter.userId),
         'the vote sent before leaving the tab was recorded',
       );
     },
   );
 
-  test('9. the back button after login does not return to the login screen', JOURNEY, async () => {
-    const other = await context.newPage();
-    try {
-      await other.goto(server.origin);
-      await logIn(other, DEMO_CPF, DEFAULT_DEMO_PASSWORD);
-      await other.goBack().catch(() => null);
-      await other.waitForTimeout(1_000);
-      await doesNotSee(button(other, 'Acessar'), 'the login screen after going back', 500);
-      if (new URL(other.url()).origin === server.origin) {
-        await sees(tabButton(other, 'VOTAR'), 'the home shell, still');
-      }
-      await saveScreenshot(other, '09_after_back');
-    } finally {
-      await other.close();
+  test('the back button after login does not return to the login screen', JOURNEY, async (t) => {
+    const { page } = await journeyPage(t);
+    await logInAgenda(page, addVoter(suite.server.dbPath));
+    await page.goBack().catch(() => null);
+    await page.waitForTimeout(1_000);
+    await doesNotSee(button(page, 'Acessar'), 'the login screen after going back', 500);
+    if (new URL(page.url()).origin === suite.server.origin) {
+      await sees(tabButton(page, 'VOTAR'), 'the home shell, still');
     }
+    await saveScreenshot(page, '09_after_back');
   });
 
-  test(
-    '10. nothing the browser keeps holds the token, the password or the CPF',
-    JOURNEY,
-    async () => {
-      assert.ok(seen.token, 'journey 1 saw the token');
-      const secrets = {
-        'the token': seen.token,
-        'the password': DEFAULT_DEMO_PASSWORD,
-        'the CPF': DEMO_CPF,
-        'the punctuated CPF': formatCpf(DEMO_CPF),
-      };
-      const stored = await page.evaluate(async () => {
-        const dump: string[] = [];
-        for (const storage of [localStorage, sessionStorage]) {
-          for (let i = 0; i < storage.length; i += 1) {
-            const key = storage.key(i) ?? '';
-            dump.push(`${key}=${storage.getItem(key)}`);
-          }
+  test('nothing the browser keeps holds the token, the password or the CPF', JOURNEY, async (t) => {
+    const { context, page, requestedUrls } = await journeyPage(t);
+    const voter = addVoter(suite.server.dbPath, { history: 2 });
+    await page.goto(suite.server.origin);
+    const login = apiAnswer(page, '/login', 'POST');
+    await logIn(page, voter.cpf, voter.password);
+    const token = String((await answerJson(login)).token);
+    assert.ok(token, 'the login handed out a token');
+    // The app is used the way a visit goes before anything it keeps is read.
+    const voted = apiAnswer(page, '/votos', 'POST');
+    await voteButton(page, 'CONFIRMAR APOIO').click();
+    await voted;
+    for (const tab of ['HIST', 'REP', 'PERFIL']) await openTab(page, tab);
+    await sees(text(page, 'Perfil'), 'the title "Perfil"');
+    const secrets = {
+      'the token': token,
+      'the password': voter.password,
+      'the CPF': voter.cpf,
+      'the punctuated CPF': formatCpf(voter.cpf),
+    };
+    const stored = await page.evaluate(async () => {
+      const dump: string[] = [];
+      for (const storage of [localStorage, sessionStorage]) {
+        for (let i = 0; i < storage.length; i += 1) {
+          const key = storage.key(i) ?? '';
+          dump.push(`${key}=${storage.getItem(key)}`);
         }
-        for (const info of await indexedDB.databases()) {
-          if (!info.name) continue;
-          const db = await new Promise<IDBDatabase>((resolve, reject) => {
-            const request = indexedDB.open(info.name!);
+      }
+      for (const info of await indexedDB.databases()) {
+        if (!info.name) continue;
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open(info.name!);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        for (const name of Array.from(db.objectStoreNames)) {
+          const all = await new Promise<unknown[]>((resolve, reject) => {
+            const request = db.transaction(name).objectStore(name).getAll();
             request.onsuccess = () => resolve(request.result);
             request.onerror = () => reject(request.error);
           });
-          for (const name of Array.from(db.objectStoreNames)) {
-            const all = await new Promise<unknown[]>((resolve, reject) => {
-              const request = db.transaction(name).objectStore(name).getAll();
-              request.onsuccess = () => resolve(request.result);
-              request.onerror = () => reject(request.error);
-            });
-            dump.push(`${info.name}/${name}=${JSON.stringify(all)}`);
-          }
-          db.close();
+          dump.push(`${info.name}/${name}=${JSON.stringify(all)}`);
         }
-        for (const key of await caches.keys()) {
-          const cache = await caches.open(key);
-          for (const request of await cache.keys()) {
-            const response = await cache.match(request);
-            dump.push(
-              `${key} ${request.url} ${JSON.stringify([...request.headers])}=${await response?.text()}`,
-            );
-          }
-        }
-        dump.push(`cookie=${document.cookie}`);
-        return dump.join('\n');
-      });
-      const cookies = JSON.stringify(await context.cookies());
-      const urls = requestedUrls.join('\n');
-      for (const [what, secret] of Object.entries(secrets)) {
-        assert.ok(!stored.includes(secret), `the browser's storage holds ${what}`);
-        assert.ok(!cookies.includes(secret), `a cookie holds ${what}`);
-        assert.ok(!urls.includes(secret), `an address the browser asked for holds ${what}`);
+        db.close();
       }
-      await page.reload();
-      await sees(button(page, 'Acessar'), 'the login screen after a reload');
-      await sees(page.getByLabel('CPF (login)', { exact: true }), 'the empty CPF field');
-      assert.equal(await page.getByLabel('CPF (login)', { exact: true }).inputValue(), '');
-      await saveScreenshot(page, '10_reloaded');
-      await assertAccessible(page, 'the login screen');
-    },
-  );
+      for (const key of await caches.keys()) {
+        const cache = await caches.open(key);
+        for (const request of await cache.keys()) {
+          const response = await cache.match(request);
+          dump.push(
+            `${key} ${request.url} ${JSON.stringify([...request.headers])}=${await response?.text()}`,
+          );
+        }
+      }
+      dump.push(`cookie=${document.cookie}`);
+      return dump.join('\n');
+    });
+    const cookies = JSON.stringify(await context.cookies());
+    const urls = requestedUrls.join('\n');
+    for (const [what, secret] of Object.entries(secrets)) {
+      assert.ok(!stored.includes(secret), `the browser's storage holds ${what}`);
+      assert.ok(!cookies.includes(secret), `a cookie holds ${what}`);
+      assert.ok(!urls.includes(secret), `an address the browser asked for holds ${what}`);
+    }
+    await page.reload();
+    await sees(button(page, 'Acessar'), 'the login screen after a reload');
+    await sees(page.getByLabel('CPF (login)', { exact: true }), 'the empty CPF field');
+    assert.equal(await page.getByLabel('CPF (login)', { exact: true }).inputValue(), '');
+    await saveScreenshot(page, '10_reloaded');
+    await assertAccessible(page, 'the login screen');
+  });
 });
 
 /** The card of the representation with this CNPJ. */

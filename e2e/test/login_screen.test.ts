@@ -1,39 +1,21 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { launchChromium, openPhonePage } from '../src/chromium.ts';
-import type { QuorixServer } from '../src/quorix_server.ts';
-import { startQuorixServer } from '../src/quorix_server.ts';
+import { openPhonePage } from '../src/chromium.ts';
+import { journeySuite } from '../src/journey_suite.ts';
 import { tabButton, typeLogin } from '../src/quorix_ui.ts';
 import { sees } from '../src/see.ts';
-import { webBundle } from '../src/web_bundle.ts';
 import { DEMO_CPF } from '../../server/src/cli/seed.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/src/config.ts';
 
 const JOURNEY = { timeout: 120_000 };
 
-let server: QuorixServer | undefined;
-let browser: Browser | undefined;
-
-before(
-  async () => {
-    server = await startQuorixServer(await webBundle());
-    browser = await launchChromium();
-  },
-  { timeout: 300_000 },
-);
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = journeySuite();
 
 test('the web build draws the login screen in Chromium', { timeout: 120_000 }, async () => {
-  const { context, page } = await openPhonePage(browser!);
+  const { context, page } = await openPhonePage(suite.browser);
   try {
-    await page.goto(server!.origin);
+    await page.goto(suite.server.origin);
     await sees(page.getByText('Quorix', { exact: true }), 'the title "Quorix"');
     await sees(page.getByLabel('CPF (login)'), 'the field "CPF (login)"');
     await sees(page.getByLabel('Senha'), 'the field "Senha"');
@@ -48,7 +30,7 @@ test('the web build draws the login screen in Chromium', { timeout: 120_000 }, a
 
 for (const field of ['CPF (login)', 'Senha']) {
   test(`Enter in the field "${field}" logs in, once while the login runs`, JOURNEY, async () => {
-    const { context, page } = await openPhonePage(browser!);
+    const { context, page } = await openPhonePage(suite.browser);
     try {
       let release!: () => void;
       const released = new Promise<void>((resolve) => (release = resolve));
@@ -58,7 +40,7 @@ for (const field of ['CPF (login)', 'Senha']) {
         await released;
         await route.continue();
       });
-      await page.goto(server!.origin);
+      await page.goto(suite.server.origin);
       await typeLogin(page, DEMO_CPF, DEFAULT_DEMO_PASSWORD);
       await page.getByLabel(field, { exact: true }).press('Enter');
       await sees(page.getByRole('button', { name: 'Acessando...' }), 'the login running');

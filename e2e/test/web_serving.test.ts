@@ -2,34 +2,16 @@
 // Policy every screen draws with no violation reported, the files arrive precompressed, and a
 // second visit takes the hashed files from the browser's cache.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { launchChromium, openPhonePage } from '../src/chromium.ts';
+import { openPhonePage } from '../src/chromium.ts';
+import { journeySuite } from '../src/journey_suite.ts';
 import { logIn, openTab } from '../src/quorix_ui.ts';
-import type { QuorixServer } from '../src/quorix_server.ts';
-import { startQuorixServer } from '../src/quorix_server.ts';
 import { sees } from '../src/see.ts';
-import { webBundle } from '../src/web_bundle.ts';
 import { DEMO_CPF } from '../../server/src/cli/seed.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/src/config.ts';
 
-let server: QuorixServer | undefined;
-let browser: Browser | undefined;
-
-before(
-  async () => {
-    server = await startQuorixServer(await webBundle());
-    browser = await launchChromium();
-  },
-  { timeout: 300_000 },
-);
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = journeySuite();
 
 interface Violation {
   directive: string;
@@ -49,7 +31,7 @@ test(
   'the app draws every tab under its policy with no violation, from precompressed, cached files',
   { timeout: 120_000 },
   async () => {
-    const { context, page } = await openPhonePage(browser!);
+    const { context, page } = await openPhonePage(suite.browser);
     try {
       const complaints: string[] = [];
       page.on('console', (message) => {
@@ -70,7 +52,7 @@ test(
       const answers = new Map<string, Record<string, string>>();
       page.on('response', (response) => {
         const url = new URL(response.url());
-        if (url.origin === server!.origin) answers.set(url.pathname, response.headers());
+        if (url.origin === suite.server.origin) answers.set(url.pathname, response.headers());
       });
 
       const nothingReported = async (when: string) => {
@@ -80,7 +62,7 @@ test(
         assert.deepEqual({ violations, complaints }, { violations: [], complaints: [] }, when);
       };
 
-      await page.goto(server!.origin);
+      await page.goto(suite.server.origin);
       await sees(page.getByLabel('CPF (login)'), 'the login screen');
       await nothingReported('on the login screen');
       await logIn(page, DEMO_CPF, DEFAULT_DEMO_PASSWORD);

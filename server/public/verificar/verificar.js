@@ -1,19 +1,40 @@
 // The public check of receipts and bulletins. Everything the server sends is put in the page as
 // text, never as markup, so that an item's description or text cannot add anything to the page.
 
+/**
+ * The records of the public API, as the server sends them.
+ * @typedef {Record<string, number>} Totais totals by option, SIM and NAO
+ * @typedef {{ pauta_key: string, descricao: string, opcao: string, computado_no_dia: string,
+ *   encerrada: boolean, texto_sha256: string | null }} Comprovante
+ * @typedef {{ pauta_key: string, descricao: string, fim: string, totais: Totais }} PautaEncerrada
+ * @typedef {{ hash_voto: string, opcao: string }} ComprovanteListado
+ * @typedef {{ pauta_key: string, descricao: string, inicio: string, fim: string, totais: Totais,
+ *   texto: string | null, texto_sha256: string | null, comprovantes: ComprovanteListado[] }} Boletim
+ * @typedef {Node | string | null | undefined} Child
+ */
+
 const HASH = /^[0-9a-f]{64}$/;
+/** @type {Record<string, string>} */
 const OPCOES = { SIM: 'SIM', NAO: 'NÃO' };
 const SEM_CONEXAO =
   'Não foi possível falar com o servidor. Verifique a sua conexão e tente novamente.';
 
-const startView = document.getElementById('inicio');
-const bulletinView = document.getElementById('boletim');
-const receiptForm = document.getElementById('form-comprovante');
-const receiptInput = document.getElementById('c');
-const receiptResult = document.getElementById('resultado');
-const closedList = document.getElementById('pautas');
+// The page's own elements, all in index.html.
+const startView = /** @type {HTMLElement} */ (document.getElementById('inicio'));
+const bulletinView = /** @type {HTMLElement} */ (document.getElementById('boletim'));
+const receiptForm = /** @type {HTMLFormElement} */ (document.getElementById('form-comprovante'));
+const receiptInput = /** @type {HTMLInputElement} */ (document.getElementById('c'));
+const receiptResult = /** @type {HTMLElement} */ (document.getElementById('resultado'));
+const closedList = /** @type {HTMLElement} */ (document.getElementById('pautas'));
 
-/** An element with these attributes (event listeners for `on…`) and children. */
+/**
+ * An element with these attributes (event listeners for `on…`) and children.
+ * @template {keyof HTMLElementTagNameMap} K
+ * @param {K} tag
+ * @param {Record<string, any>} [attributes]
+ * @param {...(Child | Child[])} children
+ * @returns {HTMLElementTagNameMap[K]}
+ */
 function h(tag, attributes = {}, ...children) {
   const element = document.createElement(tag);
   for (const [name, value] of Object.entries(attributes)) {
@@ -21,15 +42,23 @@ function h(tag, attributes = {}, ...children) {
     else if (name === 'class') element.className = value;
     else element.setAttribute(name, value);
   }
-  element.append(...children.flat().filter((child) => child !== null && child !== undefined));
+  element.append(
+    .../** @type {(Node | string)[]} */ (
+      children.flat().filter((child) => child !== null && child !== undefined)
+    ),
+  );
   return element;
 }
 
-/** A receipt as typed or pasted: spaces and line breaks dropped, in lower case. */
+/**
+ * A receipt as typed or pasted: spaces and line breaks dropped, in lower case.
+ * @param {string} text
+ */
 function normalizedHash(text) {
   return text.replace(/\s+/g, '').toLowerCase();
 }
 
+/** @param {string} opcao */
 const opcaoText = (opcao) => OPCOES[opcao] ?? String(opcao);
 
 const LOCAL_TIME = new Intl.DateTimeFormat('pt-BR', {
@@ -41,25 +70,36 @@ const LOCAL_TIME = new Intl.DateTimeFormat('pt-BR', {
   hourCycle: 'h23',
 });
 
-/** dd/mm/aaaa HH:MM in this browser's zone. */
+/**
+ * dd/mm/aaaa HH:MM in this browser's zone.
+ * @param {string} iso
+ */
 function localTime(iso) {
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return String(iso);
+  /** @type {Record<string, string>} */
   const part = {};
   for (const { type, value } of LOCAL_TIME.formatToParts(date)) part[type] = value;
   return `${part.day}/${part.month}/${part.year} ${part.hour}:${part.minute}`;
 }
 
+/** @param {string} iso */
 function timeOf(iso) {
   return h('time', { datetime: iso }, localTime(iso));
 }
 
-/** A time in this browser's zone, then as the server gave it. */
+/**
+ * A time in this browser's zone, then as the server gave it.
+ * @param {string} iso
+ */
 function timeWithIso(iso) {
   return [timeOf(iso), ' ', h('span', { class: 'iso' }, `(${iso})`)];
 }
 
-/** A day "aaaa-mm-dd", as the server gives it (in the institution's zone), shown dd/mm/aaaa. */
+/**
+ * A day "aaaa-mm-dd", as the server gives it (in the institution's zone), shown dd/mm/aaaa.
+ * @param {string} day
+ */
 function dayOf(day) {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(day));
   const shown = match ? `${match[3]}/${match[2]}/${match[1]}` : String(day);
@@ -68,7 +108,9 @@ function dayOf(day) {
 
 /**
  * A GET of the public API: `{ ok: true, data }`, or `{ ok: false, message }` with the server's
- * own text when it answered with one.
+ * own text when it answered with one. The data is the API's record, of the shape the path gives.
+ * @param {string} path
+ * @returns {Promise<{ ok: true, data: any } | { ok: false, message: string }>}
  */
 async function getData(path) {
   let response;
@@ -93,18 +135,31 @@ async function getData(path) {
   };
 }
 
+/** @param {string} key */
 const bulletinHref = (key) => `/verificar?pauta=${encodeURIComponent(key)}`;
+/** @param {string} key */
 const bulletinApi = (key) => `/api/publico/pautas/${encodeURIComponent(key)}/boletim`;
 
+/**
+ * @param {'ok' | 'erro' | 'info'} kind
+ * @param {...(Child | Child[])} children
+ */
 function notice(kind, ...children) {
   return h('div', { class: `aviso aviso-${kind}` }, ...children);
 }
 
+/**
+ * @param {string} term
+ * @param {...(Child | Child[])} value
+ */
 function field(term, ...value) {
   return [h('dt', {}, term), h('dd', {}, ...value)];
 }
 
-/** A hash in monospace; a dash for none (an item voted before texts were fixed has none). */
+/**
+ * A hash in monospace; a dash for none (an item voted before texts were fixed has none).
+ * @param {string | null | undefined} hash
+ */
 function hashText(hash) {
   return typeof hash === 'string' ? h('code', { class: 'hash' }, hash) : '—';
 }
@@ -114,6 +169,7 @@ function hashText(hash) {
 // Only the answer to the latest check is drawn, whatever order the answers arrive in.
 let latestCheck = 0;
 
+/** @param {string} typed */
 async function checkReceipt(typed) {
   const check = ++latestCheck;
   const hash = normalizedHash(typed);
@@ -129,6 +185,10 @@ async function checkReceipt(typed) {
   );
 }
 
+/**
+ * @param {string} hash
+ * @param {Comprovante} data
+ */
 function countedReceipt(hash, data) {
   return notice(
     'ok',
@@ -171,6 +231,7 @@ async function loadClosedItems() {
     closedList.replaceChildren(notice('erro', h('p', {}, answer.message)));
     return;
   }
+  /** @type {PautaEncerrada[]} */
   const items = answer.data.items;
   if (items.length === 0) {
     closedList.replaceChildren(h('p', {}, 'Nenhuma pauta encerrada ainda.'));
@@ -193,12 +254,14 @@ async function loadClosedItems() {
   );
 }
 
+/** @param {Totais} totais */
 function totalsText(totais) {
   return `SIM ${totais.SIM} · NÃO ${totais.NAO}`;
 }
 
 // ---- The bulletin ----
 
+/** @param {string} key */
 async function showBulletin(key) {
   document.title = `Boletim da pauta ${key} · Quorix`;
   const status = h('div', { role: 'status' }, h('p', {}, 'Carregando o boletim…'));
@@ -218,6 +281,7 @@ async function showBulletin(key) {
     return;
   }
   status.replaceChildren();
+  /** @type {Boletim} */
   const boletim = answer.data;
   header.append(
     h(
@@ -244,9 +308,11 @@ async function showBulletin(key) {
   );
 }
 
+/** @param {Boletim} boletim */
 function totalsSection({ totais, comprovantes }) {
   const result = h('div', { role: 'status' });
   const recount = () => {
+    /** @type {Totais} */
     const counted = { SIM: 0, NAO: 0 };
     let unknown = 0;
     for (const { opcao } of comprovantes) {
@@ -308,6 +374,7 @@ function totalsSection({ totais, comprovantes }) {
   );
 }
 
+/** @param {Boletim} boletim */
 function textSection({ texto, texto_sha256 }) {
   if (typeof texto !== 'string') {
     return h(
@@ -376,6 +443,7 @@ function textSection({ texto, texto_sha256 }) {
   );
 }
 
+/** @param {ComprovanteListado[]} comprovantes */
 function receiptsSection(comprovantes) {
   const byHash = new Map(comprovantes.map(({ hash_voto, opcao }) => [hash_voto, opcao]));
   const input = h('input', {
@@ -386,6 +454,7 @@ function receiptsSection(comprovantes) {
     spellcheck: 'false',
   });
   const result = h('div', { role: 'status' });
+  /** @param {Event} event */
   const search = (event) => {
     event.preventDefault();
     const hash = normalizedHash(input.value);
@@ -398,7 +467,7 @@ function receiptsSection(comprovantes) {
               'p',
               {},
               'Comprovante encontrado neste boletim, com a opção ',
-              h('strong', {}, opcaoText(byHash.get(hash))),
+              h('strong', {}, opcaoText(/** @type {string} */ (byHash.get(hash)))),
               '.',
             ),
           )

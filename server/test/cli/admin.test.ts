@@ -1,16 +1,9 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import {
-  copyFileSync,
-  mkdirSync,
-  mkdtempSync,
-  rmSync,
-  symlinkSync,
-  utimesSync,
-  writeFileSync,
-} from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { ApiClient } from '../../../app/src/api_client.ts';
 import { DEMO_CPF, DEMO_STAFF_EMAIL, openDemoAgenda, seedDemo } from '../../src/cli/seed.ts';
@@ -491,21 +484,22 @@ describe('npm start', () => {
     try {
       const dist = join(root, 'app', 'dist');
       mkdirSync(join(root, 'scripts'));
-      copyFileSync(
-        join(serverDir, '..', 'scripts', 'start.mjs'),
-        join(root, 'scripts', 'start.mjs'),
-      );
+      for (const script of ['start.mjs', 'build_stamp.mjs', 'precompress.mjs']) {
+        copyFileSync(join(serverDir, '..', 'scripts', script), join(root, 'scripts', script));
+      }
+      writeFileSync(join(root, 'package-lock.json'), '{}\n');
       mkdirSync(join(root, 'app', 'src'), { recursive: true });
       mkdirSync(dist);
-      writeFileSync(join(dist, '.quorix-build.json'), '{"apiUrl":""}\n');
       writeFileSync(join(dist, 'index.html'), '<!doctype html>');
       const consoleDist = join(root, 'console', 'dist');
       mkdirSync(consoleDist, { recursive: true });
       writeFileSync(join(consoleDist, 'index.html'), '<!doctype html>');
-      // Builds newer than their sources are used as they are, so nothing is built here.
-      const later = new Date(Date.now() + 60_000);
-      utimesSync(join(dist, 'index.html'), later, later);
-      utimesSync(join(consoleDist, 'index.html'), later, later);
+      // Builds stamped with their sources' digest are used as they are, so nothing is built here.
+      const stamp = await import(pathToFileURL(join(root, 'scripts', 'build_stamp.mjs')).href);
+      for (const workspace of ['app', 'console']) {
+        const digest = stamp.sourceDigest(root, join(root, workspace));
+        stamp.writeBuildStamp(join(root, workspace, 'dist', '.quorix-build.json'), digest);
+      }
       mkdirSync(join(root, 'server', 'src', 'cli'), { recursive: true });
       writeFileSync(
         join(root, 'server', 'src', 'cli', 'demo_server.ts'),
