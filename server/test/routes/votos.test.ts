@@ -12,12 +12,7 @@ import { historyStamp } from '../../src/db/history_stamp.ts';
 import { setRepresentationStatus } from '../../src/db/representations.ts';
 import { deleteExpiredSessions } from '../../src/db/sessions.ts';
 import { updateUser } from '../../src/db/users.ts';
-import {
-  HISTORY_QUERY,
-  historyReader,
-  voteCaster,
-  voteInserter,
-} from '../../src/db/votes.ts';
+import { HISTORY_QUERY, historyReader, voteCaster, voteInserter } from '../../src/db/votes.ts';
 import { textSha256 } from '../../src/domain/canonical_text.ts';
 import { receiptHashV2 } from '../../src/domain/receipt.ts';
 import { formatCnpj } from '../../src/domain/tax_ids.ts';
