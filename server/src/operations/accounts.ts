@@ -96,28 +96,14 @@ export async function addUser(
 ): Promise<{ id: number; password: PasswordSet }> {
   const faults: Record<string, string> = {};
   const user = checkUser(db, input, faults);
-  const senhaFault = passwordFault(input.senha);
-  if (senhaFault) faults.senha = senhaFault;
-  refuseFaults(faults);
-  const password = await passwordToSet(hasher, input.senha);
-  try {
-    const id = recordChange(
-      db,
-      actor,
-      (newId: number) => ({
-        action: 'criar',
-        entity: 'usuarios',
-        entityId: newId,
-        details: `Usuário ${user.nome} (${formatCpf(user.cpf)}) criado.`,
-      }),
-      () => insertUser(db, { ...user, passwordHash: password.hash }),
-    );
-    return { id, password };
-  } catch (error) {
-    // Taken meanwhile, while the password was hashed.
-    if (isUniqueViolation(error)) throw invalid({ cpf: ACCOUNT_TEXTS.cpfTaken });
-    throw error;
-  }
+  return addAccount(db, actor, hasher, {
+    faults,
+    senha: input.senha,
+    taken: { cpf: ACCOUNT_TEXTS.cpfTaken },
+    entity: 'usuarios',
+    details: () => `Usuário ${user.nome} (${formatCpf(user.cpf)}) criado.`,
+    insert: (passwordHash) => insertUser(db, { ...user, passwordHash }),
+  });
 }
 
 export interface StaffInput {
@@ -149,25 +135,56 @@ export async function addStaff(
 ): Promise<{ id: number; password: PasswordSet }> {
   const faults: Record<string, string> = {};
   const { nome, email } = checkStaff(db, input, faults);
-  const senhaFault = passwordFault(input.senha);
-  if (senhaFault) faults.senha = senhaFault;
-  refuseFaults(faults);
-  const password = await passwordToSet(hasher, input.senha);
+  return addAccount(db, actor, hasher, {
+    faults,
+    senha: input.senha,
+    taken: { email: ACCOUNT_TEXTS.staffEmailTaken },
+    entity: 'equipe',
+    details: () => `Conta da equipe de ${nome} (${email}) criada.`,
+    insert: (passwordHash) => insertStaff(db, { email, nome, passwordHash }),
+  });
+}
+
+interface NewAccount {
+  /** The faults its other fields were found with; the password's are added here. */
+  faults: Record<string, string>;
+  senha: string | undefined;
+  /** The refusal of a key another account took while the password was hashed. */
+  taken: Record<string, string>;
+  entity: string;
+  details: () => string;
+  insert: (passwordHash: string) => number;
+}
+
+/**
+ * Adds an account of either kind: refused on any fault, else its password hashed and the account
+ * written with its audit row.
+ */
+async function addAccount(
+  db: Db,
+  actor: Actor,
+  hasher: PasswordHasher,
+  account: NewAccount,
+): Promise<{ id: number; password: PasswordSet }> {
+  const senhaFault = passwordFault(account.senha);
+  if (senhaFault) account.faults.senha = senhaFault;
+  refuseFaults(account.faults);
+  const password = await passwordToSet(hasher, account.senha);
   try {
     const id = recordChange(
       db,
       actor,
-      (newId: number) => ({
+      (entityId: number) => ({
         action: 'criar',
-        entity: 'equipe',
-        entityId: newId,
-        details: `Conta da equipe de ${nome} (${email}) criada.`,
+        entity: account.entity,
+        entityId,
+        details: account.details(),
       }),
-      () => insertStaff(db, { email, nome, passwordHash: password.hash }),
+      () => account.insert(password.hash),
     );
     return { id, password };
   } catch (error) {
-    if (isUniqueViolation(error)) throw invalid({ email: ACCOUNT_TEXTS.staffEmailTaken });
+    if (isUniqueViolation(error)) throw invalid(account.taken);
     throw error;
   }
 }
