@@ -1,12 +1,20 @@
 import { useState } from 'react';
 import type { ReactNode } from 'react';
-import { Create, SimpleForm, useNotify, useRedirect, useResourceContext } from 'react-admin';
+import {
+  Create,
+  SimpleForm,
+  TextInput,
+  useNotify,
+  useRedirect,
+  useResourceContext,
+} from 'react-admin';
 import type { Identifier, RaRecord } from 'react-admin';
 import { SenhaGeradaDialog } from './senha_gerada_dialog';
 
 /**
- * The creation of an account whose password may be left blank: the one the server then makes up
- * is shown once, and the page goes on to the new account when that dialog closes.
+ * The creation of an account, its fields followed by its password, which may be left blank: the
+ * one the server then makes up is shown once, and the page goes on to the new account when that
+ * dialog closes.
  */
 export function CreateComSenha({ title, children }: { title: string; children: ReactNode }) {
   const notify = useNotify();
@@ -23,7 +31,15 @@ export function CreateComSenha({ title, children }: { title: string; children: R
   return (
     <>
       <Create title={title} mutationOptions={{ onSuccess }}>
-        <SimpleForm>{children}</SimpleForm>
+        <SimpleForm>
+          {children}
+          <TextInput
+            source="senha"
+            type="password"
+            autoComplete="new-password"
+            helperText="quorix.account.senha_help"
+          />
+        </SimpleForm>
       </Create>
       <SenhaGeradaDialog
         senha={criada?.senha}

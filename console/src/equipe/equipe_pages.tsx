@@ -51,12 +51,6 @@ export function EquipeCreate() {
     <CreateComSenha title="resources.equipe.page.create">
       <TextInput source="nome" validate={required()} fullWidth />
       <TextInput source="email" type="email" validate={[required(), email()]} fullWidth />
-      <TextInput
-        source="senha"
-        type="password"
-        autoComplete="new-password"
-        helperText="quorix.account.senha_help"
-      />
     </CreateComSenha>
   );
 }

@@ -76,12 +76,6 @@ export function UsuarioCreate() {
       <TextInput source="cpf" validate={required()} />
       <TextInput source="nome" validate={required()} fullWidth />
       <TextInput source="email" type="email" validate={[required(), email()]} fullWidth />
-      <TextInput
-        source="senha"
-        type="password"
-        autoComplete="new-password"
-        helperText="quorix.account.senha_help"
-      />
     </CreateComSenha>
   );
 }
