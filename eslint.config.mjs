@@ -97,6 +97,25 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // Every database call is asynchronous: a promise left unawaited, or tested as a value, is a
+    // query whose result or failure nobody sees.
+    files: ['server/{src,test,bench}/**/*.ts', 'e2e/{src,test,bench}/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test runs what these return itself.
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     // The public check page's script, sent to browsers as written.
     files: ['server/public/**/*.js'],
     languageOptions: { globals: { ...globals.browser } },

@@ -65,6 +65,6 @@ async function run(): Promise<ClientResult> {
 }
 
 port.once('message', () => {
-  run().then((result) => port.postMessage(result, [result.latencies.buffer as ArrayBuffer]));
+  void run().then((result) => port.postMessage(result, [result.latencies.buffer as ArrayBuffer]));
 });
 port.postMessage('ready');
