@@ -1,7 +1,5 @@
 import type { VoteOption } from '../domain/vote_rule.ts';
-import type { Db } from './database.ts';
-import { statement } from './database.ts';
-
+import type { Db } from './connection.ts';
 export interface ActiveItem {
   pauta_key: string;
   descricao: string;
@@ -17,9 +15,8 @@ export interface ActiveItem {
  * would count a vote: the user has not voted on it, and it has not yet counted one of the
  * companies the user actively represents.
  */
-export function activeItems(db: Db, userId: number, now: number): ActiveItem[] {
-  return statement(
-    db,
+export function activeItems(db: Db, userId: number, now: number): Promise<ActiveItem[]> {
+  return db.all<ActiveItem>(
     `SELECT pauta_key, descricao, inicio_at, fim_at, voto
        FROM (SELECT p.pauta_key, p.descricao, p.inicio_at, p.fim_at,
                     (SELECT v.opcao FROM votes v WHERE v.pauta_id = p.id AND v.user_id = @user
@@ -31,19 +28,19 @@ export function activeItems(db: Db, userId: number, now: number): ActiveItem[] {
                                                   AND c.company_id = r.company_id))
                       AS company_uncounted
                FROM pautas p
-              WHERE p.inicio_at <= @now AND p.fim_at > @now)
+              WHERE p.inicio_at <= @now AND p.fim_at > @now) AS open_items
       ORDER BY (voto IS NULL AND company_uncounted) DESC, inicio_at, pauta_key`,
-  ).all({ user: userId, now }) as ActiveItem[];
+    { user: userId, now },
+  );
 }
 
 /** Whether any item is open for voting at `now`. */
-export function anyItemOpen(db: Db, now: number): boolean {
-  return (
-    statement(db, 'SELECT 1 FROM pautas WHERE inicio_at <= ? AND fim_at > ? LIMIT 1').get(
-      now,
-      now,
-    ) !== undefined
-  );
+export async function anyItemOpen(db: Db, now: number): Promise<boolean> {
+  const open = await db.value('SELECT 1 FROM pautas WHERE inicio_at <= ? AND fim_at > ? LIMIT 1', [
+    now,
+    now,
+  ]);
+  return open !== undefined;
 }
 
 export interface AgendaItem {
@@ -58,9 +55,8 @@ export interface AgendaItem {
   texto_fixado_em: number | null;
 }
 
-export function findAgendaItem(db: Db, pautaKey: string): AgendaItem | undefined {
-  return statement(db, 'SELECT * FROM pautas WHERE pauta_key = ?').get(pautaKey) as
-    AgendaItem | undefined;
+export function findAgendaItem(db: Db, pautaKey: string): Promise<AgendaItem | undefined> {
+  return db.get<AgendaItem>('SELECT * FROM pautas WHERE pauta_key = ?', [pautaKey]);
 }
 
 export interface AgendaFields {
@@ -71,52 +67,55 @@ export interface AgendaFields {
 }
 
 /** Adds an item made at `now`; fails with a UNIQUE violation when its key is taken. */
-export function insertAgendaItem(db: Db, item: AgendaFields, now = Date.now()): number {
-  return Number(
-    statement(
-      db,
-      `INSERT INTO pautas (pauta_key, descricao, inicio_at, fim_at, created_at)
-         VALUES (?, ?, ?, ?, ?)`,
-    ).run(item.pautaKey, item.descricao, item.inicioAt, item.fimAt, now).lastInsertRowid,
-  );
+export async function insertAgendaItem(
+  db: Db,
+  item: AgendaFields,
+  now = Date.now(),
+): Promise<number> {
+  return (await db.value<number>(
+    `INSERT INTO pautas (pauta_key, descricao, inicio_at, fim_at, created_at)
+       VALUES (?, ?, ?, ?, ?) RETURNING id`,
+    [item.pautaKey, item.descricao, item.inicioAt, item.fimAt, now],
+  )) as number;
 }
 
 /** Whether another item than `exceptId` has this key. */
-export function agendaKeyTaken(db: Db, pautaKey: string, exceptId: number | null): boolean {
-  return (
-    statement(db, 'SELECT 1 FROM pautas WHERE pauta_key = ? AND id IS NOT ?').get(
-      pautaKey,
-      exceptId,
-    ) !== undefined
-  );
+export async function agendaKeyTaken(
+  db: Db,
+  pautaKey: string,
+  exceptId: number | null,
+): Promise<boolean> {
+  const taken = await db.value('SELECT 1 FROM pautas WHERE pauta_key = ? AND id <> ?', [
+    pautaKey,
+    exceptId ?? 0,
+  ]);
+  return taken !== undefined;
 }
 
 /** Changes an item whose voting has not started at `now`; false when it has (or there is none). */
-export function updateAgendaItemBeforeStart(
+export async function updateAgendaItemBeforeStart(
   db: Db,
   id: number,
   item: AgendaFields,
   now: number,
-): boolean {
-  return (
-    statement(
-      db,
-      `UPDATE pautas SET pauta_key = ?, descricao = ?, inicio_at = ?, fim_at = ?
-        WHERE id = ? AND inicio_at > ?`,
-    ).run(item.pautaKey, item.descricao, item.inicioAt, item.fimAt, id, now).changes === 1
+): Promise<boolean> {
+  const changed = await db.run(
+    `UPDATE pautas SET pauta_key = ?, descricao = ?, inicio_at = ?, fim_at = ?
+      WHERE id = ? AND inicio_at > ?`,
+    [item.pautaKey, item.descricao, item.inicioAt, item.fimAt, id, now],
   );
+  return changed === 1;
 }
 
 /**
  * Ends the voting of an item open at `now`, at `now`; false when it is not open. An item that
  * opened this very millisecond stays open for one more, its end being after its start.
  */
-export function endAgendaItem(db: Db, id: number, now: number): boolean {
-  return (
-    statement(
-      db,
-      `UPDATE pautas SET fim_at = max(?, inicio_at + 1)
-        WHERE id = ? AND inicio_at <= ? AND fim_at > ?`,
-    ).run(now, id, now, now).changes === 1
+export async function endAgendaItem(db: Db, id: number, now: number): Promise<boolean> {
+  const changed = await db.run(
+    `UPDATE pautas SET fim_at = CASE WHEN @now > inicio_at THEN @now ELSE inicio_at + 1 END
+      WHERE id = @id AND inicio_at <= @now AND fim_at > @now`,
+    { id, now },
   );
+  return changed === 1;
 }

@@ -1,5 +1,4 @@
-import type { Db } from './database.ts';
-import { statement, writeTransaction } from './database.ts';
+import type { Db } from './connection.ts';
 import type { ListPage, ListResult } from './list_page.ts';
 import { containsPattern, orderBy } from './list_page.ts';
 
@@ -20,22 +19,22 @@ export interface AuditEntry {
 }
 
 /** Records a change; called inside the change's own transaction. */
-export function writeAudit(db: Db, actor: Actor, entry: AuditEntry): void {
-  statement(
-    db,
+export async function writeAudit(db: Db, actor: Actor, entry: AuditEntry): Promise<void> {
+  await db.run(
     `INSERT INTO audit_log (at, actor_kind, actor_id, actor_name, address, action, entity,
                             entity_id, details)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    Date.now(),
-    actor.kind,
-    actor.kind === 'staff' ? actor.id : null,
-    actor.nome,
-    actor.address,
-    entry.action,
-    entry.entity,
-    entry.entityId === undefined || entry.entityId === null ? null : String(entry.entityId),
-    entry.details ?? '',
+    [
+      Date.now(),
+      actor.kind,
+      actor.kind === 'staff' ? actor.id : null,
+      actor.nome,
+      actor.address,
+      entry.action,
+      entry.entity,
+      entry.entityId === undefined || entry.entityId === null ? null : String(entry.entityId),
+      entry.details ?? '',
+    ],
   );
 }
 
@@ -49,9 +48,9 @@ export function recordChange<T>(
   entry: AuditEntry | ((result: T) => AuditEntry),
   change: () => T,
 ): T {
-  return writeTransaction(db, () => {
+  return db.writeTransaction(async (tx) => {
     const result = change();
-    writeAudit(db, actor, typeof entry === 'function' ? entry(result) : entry);
+    writeAudit(tx, actor, typeof entry === 'function' ? entry(result) : entry);
     return result;
   });
 }
@@ -97,13 +96,13 @@ function auditWhere(filters: AuditFilters) {
   const conditions: string[] = [];
   if (filters.q) {
     conditions.push(
-      `(actor_name LIKE @q ESCAPE '\\' OR address LIKE @q ESCAPE '\\'
-        OR action LIKE @q ESCAPE '\\' OR entity LIKE @q ESCAPE '\\'
-        OR entity_id LIKE @q ESCAPE '\\' OR details LIKE @q ESCAPE '\\')`,
+      `(lower(actor_name) LIKE lower(@q) ESCAPE '\\' OR lower(address) LIKE lower(@q) ESCAPE '\\'
+        OR lower(action) LIKE lower(@q) ESCAPE '\\' OR lower(entity) LIKE lower(@q) ESCAPE '\\'
+        OR lower(entity_id) LIKE lower(@q) ESCAPE '\\' OR lower(details) LIKE lower(@q) ESCAPE '\\')`,
     );
   }
   if (filters.entity) conditions.push('entity = @entity');
-  if (filters.actor) conditions.push(`actor_name LIKE @actor ESCAPE '\\'`);
+  if (filters.actor) conditions.push(`lower(actor_name) LIKE lower(@actor) ESCAPE '\\'`);
   if (filters.from !== undefined) conditions.push('at >= @from');
   if (filters.to !== undefined) conditions.push('at <= @to');
   return {
@@ -118,20 +117,22 @@ function auditWhere(filters: AuditFilters) {
   };
 }
 
-export function listAudit(db: Db, page: ListPage, filters: AuditFilters): ListResult<AuditRow> {
+export async function listAudit(
+  db: Db,
+  page: ListPage,
+  filters: AuditFilters,
+): Promise<ListResult<AuditRow>> {
   const { where, params } = auditWhere(filters);
-  const items = statement(
-    db,
+  const items = (await db.all(
     `SELECT ${AUDIT_COLUMNS} FROM audit_log ${where} ${orderBy(page, AUDIT_SORTS)}
       LIMIT @limit OFFSET @offset`,
-  ).all({ ...params, limit: page.limit, offset: page.offset }) as AuditRow[];
-  const total = statement(db, `SELECT count(*) FROM audit_log ${where}`)
-    .pluck()
-    .get(params) as number;
+    { ...params, limit: page.limit, offset: page.offset },
+  )) as AuditRow[];
+  const total = (await db.value(`SELECT count(*) FROM audit_log ${where}`, params)) as number;
   return { items, total };
 }
 
-export function auditRowById(db: Db, id: number): AuditRow | undefined {
-  return statement(db, `SELECT ${AUDIT_COLUMNS} FROM audit_log WHERE id = ?`).get(id) as
+export async function auditRowById(db: Db, id: number): Promise<AuditRow | undefined> {
+  return (await db.get(`SELECT ${AUDIT_COLUMNS} FROM audit_log WHERE id = ?`, [id])) as
     AuditRow | undefined;
 }

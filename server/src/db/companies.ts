@@ -1,30 +1,27 @@
-import type { Db } from './database.ts';
-import { statement, writeTransaction } from './database.ts';
+import type { Db } from './connection.ts';
 import { rowsChanged } from './kept_rows.ts';
 import { historyNamesChanged } from './history_stamp.ts';
 import type { ListPage, ListResult } from './list_page.ts';
 import { containsPattern, orderBy } from './list_page.ts';
 
 /** Returns the company's id, creating it under `nome` when the CNPJ is new. */
-export function ensureCompany(db: Db, cnpj: string, nome: string): number {
+export function ensureCompany(db: Db, cnpj: string, nome: string): Promise<number> {
   // Looked up and added under the write lock, so that no other writer adds it in between.
-  return writeTransaction(db, () => findCompanyId(db, cnpj) ?? insertCompany(db, cnpj, nome));
+  return db.writeTransaction(
+    async (tx) => (await findCompanyId(tx, cnpj)) ?? insertCompany(tx, cnpj, nome),
+  );
 }
 
-export function findCompanyId(db: Db, cnpj: string): number | undefined {
-  return statement(db, 'SELECT id FROM companies WHERE cnpj = ?').pluck().get(cnpj) as
-    number | undefined;
+export function findCompanyId(db: Db, cnpj: string): Promise<number | undefined> {
+  return db.value<number>('SELECT id FROM companies WHERE cnpj = ?', [cnpj]);
 }
 
 /** Creates a company; fails with a constraint error when its CNPJ is taken. */
-export function insertCompany(db: Db, cnpj: string, nome: string): number {
-  return Number(
-    statement(db, 'INSERT INTO companies (cnpj, nome, created_at) VALUES (?, ?, ?)').run(
-      cnpj,
-      nome,
-      Date.now(),
-    ).lastInsertRowid,
-  );
+export async function insertCompany(db: Db, cnpj: string, nome: string): Promise<number> {
+  return (await db.value<number>(
+    'INSERT INTO companies (cnpj, nome, created_at) VALUES (?, ?, ?) RETURNING id',
+    [cnpj, nome, Date.now()],
+  )) as number;
 }
 
 /** A company as the console lists it. */
@@ -43,7 +40,7 @@ const COMPANY_SUMMARY = `
     FROM companies c`;
 
 const COMPANY_FILTERS = `
-  WHERE @text IS NULL OR c.nome LIKE @text ESCAPE '\\' OR c.cnpj LIKE @cnpj ESCAPE '\\'`;
+  WHERE @text IS NULL OR lower(c.nome) LIKE lower(@text) ESCAPE '\\' OR c.cnpj LIKE @cnpj ESCAPE '\\'`;
 
 const COMPANY_COLUMNS: Record<string, string> = {
   id: 'c.id',
@@ -57,38 +54,39 @@ const COMPANY_COLUMNS: Record<string, string> = {
 export const COMPANY_SORTABLE = Object.keys(COMPANY_COLUMNS);
 
 /** Companies whose name holds `q`, or whose CNPJ holds it without punctuation. */
-export function listCompanies(
+export async function listCompanies(
   db: Db,
   filters: { q?: string },
   page: ListPage,
-): ListResult<CompanySummary> {
+): Promise<ListResult<CompanySummary>> {
   const q = filters.q?.trim() || null;
   const cnpj = q === null ? '' : q.replace(/[./\s-]/g, '').toUpperCase();
   const params = {
     text: q === null ? null : containsPattern(q),
     cnpj: cnpj === '' ? null : containsPattern(cnpj),
   };
-  const items = statement(
-    db,
+  const items = await db.all<CompanySummary>(
     `${COMPANY_SUMMARY} ${COMPANY_FILTERS} ${orderBy(page, COMPANY_COLUMNS, 'c.id')}
      LIMIT @limit OFFSET @offset`,
-  ).all({ ...params, limit: page.limit, offset: page.offset }) as CompanySummary[];
-  const total = statement(db, `SELECT count(*) FROM companies c ${COMPANY_FILTERS}`)
-    .pluck()
-    .get(params) as number;
+    { ...params, limit: page.limit, offset: page.offset },
+  );
+  const total = (await db.value<number>(
+    `SELECT count(*) FROM companies c ${COMPANY_FILTERS}`,
+    params,
+  )) as number;
   return { items, total };
 }
 
-export function findCompanySummary(db: Db, id: number): CompanySummary | undefined {
-  return statement(db, `${COMPANY_SUMMARY} WHERE c.id = ?`).get(id) as CompanySummary | undefined;
+export function findCompanySummary(db: Db, id: number): Promise<CompanySummary | undefined> {
+  return db.get<CompanySummary>(`${COMPANY_SUMMARY} WHERE c.id = ?`, [id]);
 }
 
 /**
  * Renames a company. Its name is kept with the companies each user represents, and shown in
  * histories, so both move with it.
  */
-export function renameCompany(db: Db, id: number, nome: string): void {
-  statement(db, 'UPDATE companies SET nome = ? WHERE id = ?').run(nome, id);
-  rowsChanged(db, 'represented companies');
-  historyNamesChanged(db);
+export async function renameCompany(db: Db, id: number, nome: string): Promise<void> {
+  await db.run('UPDATE companies SET nome = ? WHERE id = ?', [nome, id]);
+  await rowsChanged(db, 'represented companies');
+  await historyNamesChanged(db);
 }

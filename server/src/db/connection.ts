@@ -10,6 +10,8 @@ export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
 
 export interface Db {
   readonly engine: Engine;
+  /** The handle the connection was opened as: a transaction's handle gives the one it began on. */
+  readonly root: Db;
   /** Every row the statement gives. */
   all<T>(sql: string, params?: Params): Promise<T[]>;
   /** The first row, if any. */

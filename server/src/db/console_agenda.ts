@@ -1,8 +1,7 @@
 // The agenda as the console reads it: every item with its state, the count of an item's votes,
 // and its votes company by company.
 import type { VoteOption } from '../domain/vote_rule.ts';
-import type { Db } from './database.ts';
-import { statement } from './database.ts';
+import type { Db } from './connection.ts';
 import type { ListPage, ListResult } from './list_page.ts';
 import { containsPattern, orderBy } from './list_page.ts';
 
@@ -46,30 +45,32 @@ const ITEM_SORTS: Record<string, string> = {
 
 export const AGENDA_SORTABLE = Object.keys(ITEM_SORTS);
 
-export function listAgendaItems(
+export async function listAgendaItems(
   db: Db,
   page: ListPage,
   filters: { estado?: AgendaState; q?: string },
   now: number,
-): ListResult<AgendaRow> {
+): Promise<ListResult<AgendaRow>> {
   const conditions: string[] = [];
   if (filters.estado) conditions.push(STATE_CONDITIONS[filters.estado]);
   if (filters.q) {
-    conditions.push(`(pauta_key LIKE @q ESCAPE '\\' OR descricao LIKE @q ESCAPE '\\')`);
+    conditions.push(
+      `(lower(pauta_key) LIKE lower(@q) ESCAPE '\\' OR lower(descricao) LIKE lower(@q) ESCAPE '\\')`,
+    );
   }
   const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
   const params = { now, q: filters.q ? containsPattern(filters.q) : null };
-  const items = statement(
-    db,
+  const items = (await db.all(
     `SELECT ${ITEM_COLUMNS} FROM pautas ${where} ${orderBy(page, ITEM_SORTS)}
       LIMIT @limit OFFSET @offset`,
-  ).all({ ...params, limit: page.limit, offset: page.offset }) as AgendaRow[];
-  const total = statement(db, `SELECT count(*) FROM pautas ${where}`).pluck().get(params) as number;
+    { ...params, limit: page.limit, offset: page.offset },
+  )) as AgendaRow[];
+  const total = (await db.value(`SELECT count(*) FROM pautas ${where}`, params)) as number;
   return { items, total };
 }
 
-export function agendaItemById(db: Db, id: number): AgendaRow | undefined {
-  return statement(db, `SELECT ${ITEM_COLUMNS} FROM pautas WHERE id = ?`).get(id) as
+export async function agendaItemById(db: Db, id: number): Promise<AgendaRow | undefined> {
+  return (await db.get(`SELECT ${ITEM_COLUMNS} FROM pautas WHERE id = ?`, [id])) as
     AgendaRow | undefined;
 }
 
@@ -84,10 +85,9 @@ export interface AgendaCount {
   empresas_faltam: number;
 }
 
-export function agendaCount(db: Db, pautaId: number): AgendaCount {
+export async function agendaCount(db: Db, pautaId: number): Promise<AgendaCount> {
   // One counted vote per item and company, so votes and companies that voted are one count.
-  return statement(
-    db,
+  return (await db.get(
     `SELECT (SELECT count(*) FROM votes WHERE pauta_id = @id AND opcao = 'SIM') AS SIM,
             (SELECT count(*) FROM votes WHERE pauta_id = @id AND opcao = 'NAO') AS NAO,
             (SELECT count(*) FROM votes WHERE pauta_id = @id) AS empresas_votaram,
@@ -102,7 +102,8 @@ export function agendaCount(db: Db, pautaId: number): AgendaCount {
                        AND NOT EXISTS (SELECT 1 FROM votes v
                                         WHERE v.pauta_id = @id AND v.company_id = f.company_id))
             END AS empresas_faltam`,
-  ).get({ id: pautaId }) as AgendaCount;
+    { id: pautaId },
+  )) as AgendaCount;
 }
 
 export interface CompanyVote {
@@ -126,16 +127,20 @@ const VOTE_SORTS: Record<string, string> = {
 export const VOTE_SORTABLE = Object.keys(VOTE_SORTS);
 
 /** The votes counted on an item, one per company, a page of them (a limit of -1 takes all). */
-export function companyVotes(db: Db, pautaId: number, page: ListPage): ListResult<CompanyVote> {
-  const items = statement(
-    db,
+export async function companyVotes(
+  db: Db,
+  pautaId: number,
+  page: ListPage,
+): Promise<ListResult<CompanyVote>> {
+  const items = (await db.all(
     `SELECT v.id, c.cnpj, c.nome AS empresa, v.opcao, u.nome AS representante, v.voted_at,
             v.hash_voto
        FROM votes v JOIN companies c ON c.id = v.company_id JOIN users u ON u.id = v.user_id
       WHERE v.pauta_id = ? ${orderBy(page, VOTE_SORTS, 'v.id')} LIMIT ? OFFSET ?`,
-  ).all(pautaId, page.limit, page.offset) as CompanyVote[];
-  const total = statement(db, 'SELECT count(*) FROM votes WHERE pauta_id = ?')
-    .pluck()
-    .get(pautaId) as number;
+    [pautaId, page.limit, page.offset],
+  )) as CompanyVote[];
+  const total = (await db.value('SELECT count(*) FROM votes WHERE pauta_id = ?', [
+    pautaId,
+  ])) as number;
   return { items, total };
 }

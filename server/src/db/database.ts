@@ -1,49 +1,16 @@
 import Database from 'better-sqlite3';
+import type { Db } from './connection.ts';
+import type { SqliteHandle } from './sqlite_connection.ts';
+import { sqliteConnection } from './sqlite_connection.ts';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export type Db = Database.Database;
+export type { Db } from './connection.ts';
 
 export const migrationsDir = fileURLToPath(new URL('../../migrations', import.meta.url));
 
 export class DatabaseSetupError extends Error {}
-
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
-
-/**
- * The statement for `source`, prepared once per connection: compiling SQL costs more than
- * running these small queries, and every authenticated request runs some.
- */
-export function statement(db: Db, source: string): Database.Statement {
-  let cache = statements.get(db);
-  if (!cache) {
-    cache = new Map();
-    statements.set(db, cache);
-  }
-  let prepared = cache.get(source);
-  if (!prepared) {
-    prepared = db.prepare(source);
-    cache.set(source, prepared);
-  }
-  return prepared;
-}
-
-/**
- * Runs `change` in a transaction that takes the write lock as it begins (BEGIN IMMEDIATE), so
- * that it waits out the busy timeout while another connection writes. One begun as a reader (a
- * plain BEGIN) could not: once it has read, SQLite refuses it the lock at once when another
- * connection holds it or has committed since. Every transaction that may write goes through
- * here; within another transaction it is a savepoint of that one.
- */
-export function writeTransaction<T>(db: Db, change: () => T): T {
-  return db.transaction(change).immediate();
-}
-
-/** Runs `read` in a transaction that only reads, so that what it reads is of one moment. */
-export function readTransaction<T>(db: Db, read: () => T): T {
-  return db.transaction(read).deferred();
-}
 
 /**
  * Opens the database as the server needs it: WAL, a busy timeout, foreign keys, and
@@ -51,23 +18,25 @@ export function readTransaction<T>(db: Db, read: () => T): T {
  * acknowledged votes on power loss, so the settings are checked after a real write and the
  * start is refused when any of them did not hold.
  */
-export function openDatabase(file: string, dir: string = migrationsDir): Db {
+export async function openDatabase(file: string, dir: string = migrationsDir): Promise<Db> {
   mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+  const raw = new Database(file);
+  const db = sqliteConnection(raw);
   try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('busy_timeout = 5000');
-    db.pragma('foreign_keys = ON');
-    db.pragma('synchronous = FULL');
-    applyMigrations(db, dir);
-    db.prepare(
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('busy_timeout = 5000');
+    raw.pragma('foreign_keys = ON');
+    raw.pragma('synchronous = FULL');
+    await applyMigrations(db, dir);
+    await db.run(
       `INSERT INTO server_meta (key, value) VALUES ('opened_at', ?)
        ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-    ).run(new Date().toISOString());
-    verifySettings(db);
+      [new Date().toISOString()],
+    );
+    verifySettings(raw);
     return db;
   } catch (error) {
-    db.close();
+    raw.close();
     throw error;
   }
 }
@@ -76,13 +45,13 @@ export function openDatabase(file: string, dir: string = migrationsDir): Db {
  * Opens the database for reading alone, beside the connection that opened it as the server
  * needs it (openDatabase, which applies the migrations): WAL lets it read while votes are written.
  */
-export function openReader(file: string): Db {
-  const db = new Database(file, { readonly: true, fileMustExist: true });
-  db.pragma('busy_timeout = 5000');
-  return db;
+export function openReader(file: string): SqliteHandle {
+  const raw = new Database(file, { readonly: true, fileMustExist: true });
+  raw.pragma('busy_timeout = 5000');
+  return sqliteConnection(raw);
 }
 
-function verifySettings(db: Db): void {
+function verifySettings(db: Database.Database): void {
   const checks: [string, unknown, unknown][] = [
     ['journal_mode', db.pragma('journal_mode', { simple: true }), 'wal'],
     ['synchronous', db.pragma('synchronous', { simple: true }), 2],
@@ -100,18 +69,14 @@ function verifySettings(db: Db): void {
 }
 
 /** Applies the numbered `NNN_name.sql` files not yet recorded, each in its own transaction. */
-export function applyMigrations(db: Db, dir: string = migrationsDir): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+export async function applyMigrations(db: Db, dir: string = migrationsDir): Promise<void> {
+  await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
     applied_at INTEGER NOT NULL
   )`);
   const applied = new Set(
-    db
-      .prepare('SELECT version FROM schema_migrations')
-      .pluck()
-      .all()
-      .map((v) => Number(v)),
+    (await db.values<number>('SELECT version FROM schema_migrations')).map((v) => Number(v)),
   );
   const files = readdirSync(dir)
     .filter((name) => /^\d+_[\w-]+\.sql$/.test(name))
@@ -122,23 +87,21 @@ export function applyMigrations(db: Db, dir: string = migrationsDir): void {
     if (seen.has(version)) throw new DatabaseSetupError(`Migração repetida: ${version} (${name}).`);
     seen.add(version);
   }
-  const record = db.prepare(
-    'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
-  );
-  const isApplied = db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').pluck();
   for (const { name, version } of files) {
     if (applied.has(version)) continue;
     const sql = readFileSync(join(dir, name), 'utf8');
     // Asked again under the write lock: the server and the admin command may start together.
-    writeTransaction(db, () => {
-      if (isApplied.get(version) !== undefined) return;
-      db.exec(sql);
-      record.run(version, name, Date.now());
+    await db.writeTransaction(async (tx) => {
+      const isApplied = await tx.value('SELECT 1 FROM schema_migrations WHERE version = ?', [
+        version,
+      ]);
+      if (isApplied !== undefined) return;
+      await tx.exec(sql);
+      await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
+        version,
+        name,
+        Date.now(),
+      ]);
     });
   }
-}
-
-/** Whether a write failed on a UNIQUE constraint (a CPF, CNPJ or e-mail already taken). */
-export function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }

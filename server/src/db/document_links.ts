@@ -1,6 +1,5 @@
 import { fixOpenTexts } from './agenda_texts.ts';
-import type { Db } from './database.ts';
-import { statement, writeTransaction } from './database.ts';
+import type { Db } from './connection.ts';
 import type { ListPage, ListResult } from './list_page.ts';
 import { containsPattern, orderBy } from './list_page.ts';
 
@@ -9,11 +8,10 @@ export interface DocumentLink {
   url: string;
 }
 
-export function listDocumentLinks(db: Db): DocumentLink[] {
-  return statement(
-    db,
+export async function listDocumentLinks(db: Db): Promise<DocumentLink[]> {
+  return (await db.all(
     'SELECT titulo, url FROM documentos ORDER BY position, id',
-  ).all() as DocumentLink[];
+  )) as DocumentLink[];
 }
 
 /** A link's file that the fixed text of some item names: it stays as it is. */
@@ -35,23 +33,21 @@ function beforeLinkChange(db: Db, now: number, link?: DocumentLinkRecord): void 
 
 /** Adds a link at the end of the list, or at `position` when given. */
 export function insertDocumentLink(db: Db, titulo: string, url: string, position?: number): number {
-  return writeTransaction(db, () => {
-    beforeLinkChange(db, Date.now());
-    return insertLink(db, titulo, url, position);
+  return db.writeTransaction(async (tx) => {
+    beforeLinkChange(tx, Date.now());
+    return insertLink(tx, titulo, url, position);
   });
 }
 
-function insertLink(db: Db, titulo: string, url: string, position?: number): number {
+async function insertLink(db: Db, titulo: string, url: string, position?: number): Promise<number> {
   const at =
     position ??
-    (statement(db, 'SELECT coalesce(max(position), 0) + 1 FROM documentos')
-      .pluck()
-      .get() as number);
+    ((await db.value('SELECT coalesce(max(position), 0) + 1 FROM documentos')) as number);
   return Number(
-    statement(
-      db,
-      'INSERT INTO documentos (titulo, url, position, created_at) VALUES (?, ?, ?, ?)',
-    ).run(titulo, url, at, Date.now()).lastInsertRowid,
+    await db.value(
+      'INSERT INTO documentos (titulo, url, position, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+      [titulo, url, at, Date.now()],
+    ),
   );
 }
 
@@ -103,7 +99,7 @@ function linkRecord(row: LinkRow): DocumentLinkRecord {
   };
 }
 
-const LINK_FILTERS = `WHERE @text IS NULL OR titulo LIKE @text ESCAPE '\\' OR url LIKE @text ESCAPE '\\'`;
+const LINK_FILTERS = `WHERE @text IS NULL OR lower(titulo) LIKE lower(@text) ESCAPE '\\' OR lower(url) LIKE lower(@text) ESCAPE '\\'`;
 
 const LINK_COLUMNS: Record<string, string> = {
   id: 'id',
@@ -115,53 +111,60 @@ const LINK_COLUMNS: Record<string, string> = {
 /** The fields a list of these may be sorted by. */
 export const LINK_SORTABLE = Object.keys(LINK_COLUMNS);
 
-export function listDocumentLinkRecords(
+export async function listDocumentLinkRecords(
   db: Db,
   filters: { q?: string },
   page: ListPage,
-): ListResult<DocumentLinkRecord> {
+): Promise<ListResult<DocumentLinkRecord>> {
   const q = filters.q?.trim() || null;
   const params = { text: q === null ? null : containsPattern(q) };
-  const rows = statement(
-    db,
+  const rows = (await db.all(
     `SELECT ${RECORD_COLUMNS} FROM documentos ${LINK_FILTERS}
      ${orderBy(page, LINK_COLUMNS)} LIMIT @limit OFFSET @offset`,
-  ).all({ ...params, limit: page.limit, offset: page.offset }) as LinkRow[];
-  const total = statement(db, `SELECT count(*) FROM documentos ${LINK_FILTERS}`)
-    .pluck()
-    .get(params) as number;
+    { ...params, limit: page.limit, offset: page.offset },
+  )) as LinkRow[];
+  const total = (await db.value(
+    `SELECT count(*) FROM documentos ${LINK_FILTERS}`,
+    params,
+  )) as number;
   return { items: rows.map(linkRecord), total };
 }
 
-export function findDocumentLink(db: Db, id: number): DocumentLinkRecord | undefined {
-  const row = statement(db, `SELECT ${RECORD_COLUMNS} FROM documentos WHERE id = ?`).get(id) as
+export async function findDocumentLink(
+  db: Db,
+  id: number,
+): Promise<DocumentLinkRecord | undefined> {
+  const row = (await db.get(`SELECT ${RECORD_COLUMNS} FROM documentos WHERE id = ?`, [id])) as
     LinkRow | undefined;
   return row && linkRecord(row);
 }
 
-export function updateDocumentLink(
+export async function updateDocumentLink(
   db: Db,
   id: number,
   link: Pick<DocumentLinkRecord, 'titulo' | 'url' | 'position'>,
-): void {
-  writeTransaction(db, () => {
-    beforeLinkChange(db, Date.now());
-    statement(db, 'UPDATE documentos SET titulo = ?, url = ?, position = ? WHERE id = ?').run(
+): Promise<void> {
+  db.writeTransaction(async (tx) => {
+    beforeLinkChange(tx, Date.now());
+    await tx.run('UPDATE documentos SET titulo = ?, url = ?, position = ? WHERE id = ?', [
       link.titulo,
       link.url,
       link.position,
       id,
-    );
+    ]);
   });
 }
 
 /** Deletes a link; the link as it was, or undefined when there was none. */
-export function deleteDocumentLink(db: Db, id: number): DocumentLinkRecord | undefined {
-  return writeTransaction(db, () => {
-    const gone = findDocumentLink(db, id);
+export async function deleteDocumentLink(
+  db: Db,
+  id: number,
+): Promise<DocumentLinkRecord | undefined> {
+  return db.writeTransaction(async (tx) => {
+    const gone = findDocumentLink(tx, id);
     if (gone === undefined) return undefined;
-    beforeLinkChange(db, Date.now(), gone);
-    statement(db, 'DELETE FROM documentos WHERE id = ?').run(id);
+    beforeLinkChange(tx, Date.now(), gone);
+    await tx.run('DELETE FROM documentos WHERE id = ?', [id]);
     return gone;
   });
 }
@@ -170,41 +173,40 @@ export function deleteDocumentLink(db: Db, id: number): DocumentLinkRecord | und
  * Gives a link a file, or takes it away (`file` null), and sets the address the link opens. Gives
  * the link as it was, or undefined when it is gone and nothing changed.
  */
-export function setDocumentLinkFile(
+export async function setDocumentLinkFile(
   db: Db,
   id: number,
   file: LinkFile | null,
   url: string,
-): DocumentLinkRecord | undefined {
-  return writeTransaction(db, () => {
-    const before = findDocumentLink(db, id);
+): Promise<DocumentLinkRecord | undefined> {
+  return db.writeTransaction(async (tx) => {
+    const before = findDocumentLink(tx, id);
     if (before === undefined) return undefined;
-    beforeLinkChange(db, Date.now(), before);
-    statement(
-      db,
+    beforeLinkChange(tx, Date.now(), before);
+    await tx.run(
       `UPDATE documentos
           SET url = ?, file_path = ?, file_name = ?, file_type = ?, file_size = ?, file_sha256 = ?
         WHERE id = ?`,
-    ).run(
-      url,
-      file?.path ?? null,
-      file?.name ?? null,
-      file?.type ?? null,
-      file?.size ?? null,
-      file?.sha256 ?? null,
-      id,
+      [
+        url,
+        file?.path ?? null,
+        file?.name ?? null,
+        file?.type ?? null,
+        file?.size ?? null,
+        file?.sha256 ?? null,
+        id,
+      ],
     );
     return before;
   });
 }
 
 /** Whether the fixed text of some item names this file: its address with its SHA-256. */
-function fileInFixedText(db: Db, url: string, sha256: string): boolean {
+async function fileInFixedText(db: Db, url: string, sha256: string): Promise<boolean> {
   const named = JSON.stringify({ url, sha256 }).slice(1, -1);
   return (
-    statement(
-      db,
-      'SELECT 1 FROM pautas WHERE texto IS NOT NULL AND instr(texto, ?) > 0 LIMIT 1',
-    ).get(named) !== undefined
+    (await db.get('SELECT 1 FROM pautas WHERE texto IS NOT NULL AND instr(texto, ?) > 0 LIMIT 1', [
+      named,
+    ])) !== undefined
   );
 }

@@ -1,6 +1,5 @@
 import { VoteRefusal } from '../domain/vote_rule.ts';
-import type { Db } from './database.ts';
-import { writeTransaction } from './database.ts';
+import type { Db } from './connection.ts';
 
 interface Pending<I, O> {
   input: I;
@@ -13,7 +12,7 @@ interface Pending<I, O> {
  * reads alike. It may refuse a request (throw a VoteRefusal) only while it has written nothing
  * for it, since a refused request has no savepoint of its own to undo.
  */
-export type BatchWriter<I, O> = () => (input: I) => O;
+export type BatchWriter<I, O> = () => (tx: Db, input: I) => Promise<O>;
 
 const MAX_BATCH = 512;
 
@@ -26,8 +25,9 @@ const MAX_BATCH = 512;
 export class GroupCommit<I, O> {
   private queue: Pending<I, O>[] = [];
   private scheduled = false;
-  private readonly commit: (batch: Pending<I, O>[]) => Outcome<O>[];
+  private readonly commit: (batch: Pending<I, O>[]) => Promise<Outcome<O>[]>;
   private undoAlongside: (() => void) | void = undefined;
+  private committing: Promise<void> | null = null;
 
   /**
    * `alongside` writes what may share each batch's transaction, before the batch's own writes;
@@ -36,20 +36,22 @@ export class GroupCommit<I, O> {
   constructor(
     db: Db,
     startBatch: BatchWriter<I, O>,
-    alongside: () => (() => void) | void = () => {},
+    alongside: (tx: Db) => Promise<(() => void) | void> = async () => {},
   ) {
     this.commit = (batch) =>
-      writeTransaction(db, () => {
-        this.undoAlongside = alongside();
+      db.writeTransaction(async (tx) => {
+        this.undoAlongside = await alongside(tx);
         const write = startBatch();
-        return batch.map(({ input }): Outcome<O> => {
+        const outcomes: Outcome<O>[] = [];
+        for (const { input } of batch) {
           try {
-            return { ok: true, value: write(input) };
+            outcomes.push({ ok: true, value: await write(tx, input) });
           } catch (error) {
             if (!(error instanceof VoteRefusal)) throw error;
-            return { ok: false, error };
+            outcomes.push({ ok: false, error });
           }
-        });
+        }
+        return outcomes;
       });
   }
 
@@ -64,27 +66,30 @@ export class GroupCommit<I, O> {
   }
 
   /** Commits everything queued so far; called on shutdown. */
-  flushAll(): void {
-    while (this.queue.length > 0) this.commitBatch();
+  async flushAll(): Promise<void> {
+    await this.committing;
+    while (this.queue.length > 0) await this.commitBatch();
   }
 
   private flush(): void {
-    this.scheduled = false;
-    this.commitBatch();
-    // Later arrivals wait for the next turn of the event loop, so that the answers of this
-    // batch go out, and new requests come in, between two commits.
-    if (this.queue.length > 0) {
-      this.scheduled = true;
-      setImmediate(() => this.flush());
-    }
+    this.committing = this.commitBatch().finally(() => {
+      this.committing = null;
+      this.scheduled = false;
+      // Later arrivals wait for the next turn of the event loop, so that the answers of this
+      // batch go out, and new requests come in, between two commits.
+      if (this.queue.length > 0) {
+        this.scheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
   }
 
-  private commitBatch(): void {
+  private async commitBatch(): Promise<void> {
     const batch = this.queue.splice(0, MAX_BATCH);
     if (batch.length === 0) return;
     let outcomes: Outcome<O>[];
     try {
-      outcomes = this.commit(batch);
+      outcomes = await this.commit(batch);
     } catch (error) {
       this.undoAlongside?.();
       for (const pending of batch) pending.reject(error);

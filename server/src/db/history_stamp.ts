@@ -1,5 +1,4 @@
-import type { Db } from './database.ts';
-import { statement } from './database.ts';
+import type { Db } from './connection.ts';
 import { moveGeneration } from './kept_rows.ts';
 
 const HISTORY_NAMES_KEY = 'history_names_generation';
@@ -12,18 +11,16 @@ const HISTORY_NAMES_KEY = 'history_names_generation';
  * history holds it yet. Nothing else moves it: anyone else's vote, a login, a representation or
  * a user changed leave every other user's answer kept.
  */
-export function historyStamp(db: Db, userId: number): string {
-  return statement(
-    db,
-    `SELECT coalesce((SELECT id || ':' || voted_at FROM votes WHERE user_id = ?
-                       ORDER BY voted_at DESC, id DESC LIMIT 1), '') || '/' ||
+export async function historyStamp(db: Db, userId: number): Promise<string> {
+  return (await db.value<string>(
+    `SELECT coalesce((SELECT CAST(id AS TEXT) || ':' || CAST(voted_at AS TEXT) FROM votes
+                       WHERE user_id = ? ORDER BY voted_at DESC, id DESC LIMIT 1), '') || '/' ||
             coalesce((SELECT value FROM server_meta WHERE key = ?), '')`,
-  )
-    .pluck()
-    .get(userId, HISTORY_NAMES_KEY) as string;
+    [userId, HISTORY_NAMES_KEY],
+  )) as string;
 }
 
 /** Called after a write that changes a name that histories show; see historyStamp. */
-export function historyNamesChanged(db: Db): void {
-  moveGeneration(db, HISTORY_NAMES_KEY);
+export function historyNamesChanged(db: Db): Promise<void> {
+  return moveGeneration(db, HISTORY_NAMES_KEY);
 }

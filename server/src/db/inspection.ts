@@ -2,17 +2,20 @@
 // itself never does: the only module of src/ that the tests may use and production code does not.
 import type { VoteOption } from '../domain/vote_rule.ts';
 import type { AuditRow } from './audit.ts';
-import type { Db } from './database.ts';
-import { statement, writeTransaction } from './database.ts';
+import type { Db } from './connection.ts';
 import { rowsChanged } from './kept_rows.ts';
 import { fixEndedMissingCompanies } from './missing_companies.ts';
 
 /** The recorded changes of one record (null: of the entity as a whole), oldest first. */
-export function auditTrail(db: Db, entity: string, entityId: number | string | null): AuditRow[] {
-  return statement(
-    db,
-    'SELECT * FROM audit_log WHERE entity = ? AND entity_id IS ? ORDER BY id',
-  ).all(entity, entityId === null ? null : String(entityId)) as AuditRow[];
+export async function auditTrail(
+  db: Db,
+  entity: string,
+  entityId: number | string | null,
+): Promise<AuditRow[]> {
+  return (await db.all(
+    'SELECT * FROM audit_log WHERE entity = ? AND entity_id IS NOT DISTINCT FROM ? ORDER BY id',
+    [entity, entityId === null ? null : String(entityId)],
+  )) as AuditRow[];
 }
 
 export interface StoredVote {
@@ -28,34 +31,34 @@ export interface StoredVote {
 }
 
 /** Every vote counted on an item, with what its receipt was made of, by company. */
-export function countedVotes(db: Db, pautaKey: string): StoredVote[] {
-  return statement(
-    db,
+export async function countedVotes(db: Db, pautaKey: string): Promise<StoredVote[]> {
+  return (await db.all(
     `SELECT v.company_id, c.cnpj, c.nome AS empresa, v.user_id, v.opcao, v.voted_at, v.nonce,
             v.hash_voto, v.receipt_version
        FROM votes v JOIN pautas p ON p.id = v.pauta_id JOIN companies c ON c.id = v.company_id
       WHERE p.pauta_key = ?
       ORDER BY v.company_id`,
-  ).all(pautaKey) as StoredVote[];
+    [pautaKey],
+  )) as StoredVote[];
 }
 
 /** Hands a representation to another person, as the institution may correct who holds it. */
-export function reassignRepresentation(db: Db, id: number, userId: number): void {
-  writeTransaction(db, () => {
-    statement(db, 'UPDATE representations SET user_id = ?, updated_at = ? WHERE id = ?').run(
+export async function reassignRepresentation(db: Db, id: number, userId: number): Promise<void> {
+  db.writeTransaction(async (tx) => {
+    await tx.run('UPDATE representations SET user_id = ?, updated_at = ? WHERE id = ?', [
       userId,
       Date.now(),
       id,
-    );
-    rowsChanged(db, 'represented companies');
+    ]);
+    rowsChanged(tx, 'represented companies');
   });
 }
 
 /** Removes a representation, as the institution withdraws it. */
-export function withdrawRepresentation(db: Db, id: number): void {
-  writeTransaction(db, () => {
-    fixEndedMissingCompanies(db, Date.now());
-    statement(db, 'DELETE FROM representations WHERE id = ?').run(id);
-    rowsChanged(db, 'represented companies');
+export async function withdrawRepresentation(db: Db, id: number): Promise<void> {
+  db.writeTransaction(async (tx) => {
+    fixEndedMissingCompanies(tx, Date.now());
+    await tx.run('DELETE FROM representations WHERE id = ?', [id]);
+    rowsChanged(tx, 'represented companies');
   });
 }

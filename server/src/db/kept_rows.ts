@@ -1,7 +1,4 @@
-import type Database from 'better-sqlite3';
-import type { Db } from './database.ts';
-import { statement } from './database.ts';
-
+import type { Db } from './connection.ts';
 /**
  * What is kept: sessions with their users, by token hash; and the companies (with their names)
  * that each user actively represents, by user.
@@ -18,48 +15,47 @@ export type RowKind = 'sessions' | 'represented companies';
  * Writes that go around the repositories (a hand at sqlite3) are seen after a restart.
  */
 interface Kept {
-  generation: Database.Statement;
   seen: unknown;
-  checkedThisTurn: boolean;
+  /** This turn's reading of the generation, shared by every row asked for in the turn. */
+  checking: Promise<void> | null;
   kinds: Map<RowKind, Map<unknown, unknown>>;
 }
 
 const GENERATION_KEY = 'kept_rows_generation';
+const GENERATION = 'SELECT value FROM server_meta WHERE key = ?';
 const byConnection = new WeakMap<Db, Kept>();
 const KIND_MAX = 10_000;
 
 function keptOf(db: Db): Kept {
-  let kept = byConnection.get(db);
+  let kept = byConnection.get(db.root);
   if (!kept) {
-    const generation = db.prepare('SELECT value FROM server_meta WHERE key = ?').pluck();
-    kept = {
-      generation,
-      seen: generation.get(GENERATION_KEY),
-      checkedThisTurn: false,
-      kinds: new Map(),
-    };
-    byConnection.set(db, kept);
+    kept = { seen: undefined, checking: null, kinds: new Map() };
+    byConnection.set(db.root, kept);
   }
   return kept;
 }
 
+async function checkGeneration(db: Db, kept: Kept): Promise<void> {
+  const generation = await db.value(GENERATION, [GENERATION_KEY]);
+  if (generation !== kept.seen) {
+    kept.seen = generation;
+    kept.kinds.clear();
+  }
+}
+
 /** The row of `key` of one kind; read through `read` and kept when not kept yet. */
-export function keptRow<K, V>(
+export async function keptRow<K, V>(
   db: Db,
   kind: RowKind,
   key: K,
-  read: (key: K) => V | undefined,
-): V | undefined {
+  read: (key: K) => Promise<V | undefined>,
+): Promise<V | undefined> {
   const kept = keptOf(db);
-  if (!kept.checkedThisTurn) {
-    kept.checkedThisTurn = true;
-    setImmediate(() => (kept.checkedThisTurn = false));
-    const generation = kept.generation.get(GENERATION_KEY);
-    if (generation !== kept.seen) {
-      kept.seen = generation;
-      kept.kinds.clear();
-    }
+  if (!kept.checking) {
+    kept.checking = checkGeneration(db, kept);
+    setImmediate(() => (kept.checking = null));
   }
+  await kept.checking;
   let rows = kept.kinds.get(kind) as Map<K, V> | undefined;
   if (!rows) {
     rows = new Map();
@@ -67,7 +63,7 @@ export function keptRow<K, V>(
   }
   let row = rows.get(key);
   if (row === undefined) {
-    row = read(key);
+    row = await read(key);
     if (row === undefined) return undefined;
     // Bounded: past the limit it starts over rather than keeping the oldest.
     if (rows.size >= KIND_MAX) rows.clear();
@@ -77,16 +73,16 @@ export function keptRow<K, V>(
 }
 
 /** Moves the generation number kept in server_meta under `key`, which readers compare. */
-export function moveGeneration(db: Db, key: string): void {
-  statement(
-    db,
+export async function moveGeneration(db: Db, key: string): Promise<void> {
+  await db.run(
     `INSERT INTO server_meta (key, value) VALUES (?, '1')
-     ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
-  ).run(key);
+     ON CONFLICT (key) DO UPDATE SET value = CAST(CAST(server_meta.value AS INTEGER) + 1 AS TEXT)`,
+    [key],
+  );
 }
 
 /** Called after a write that changes what a kind holds; see Kept. */
-export function rowsChanged(db: Db, kind: RowKind): void {
-  moveGeneration(db, GENERATION_KEY);
-  byConnection.get(db)?.kinds.get(kind)?.clear();
+export async function rowsChanged(db: Db, kind: RowKind): Promise<void> {
+  await moveGeneration(db, GENERATION_KEY);
+  byConnection.get(db.root)?.kinds.get(kind)?.clear();
 }

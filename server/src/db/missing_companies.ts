@@ -1,9 +1,7 @@
 // The companies an ended item missed, fixed once so that its result stays what it was at its
 // end: by the server's timer at about the end, by the first read of its count, or just before a
 // representation stops being active, whichever comes first.
-import type { Db } from './database.ts';
-import { statement, writeTransaction } from './database.ts';
-
+import type { Db } from './connection.ts';
 /**
  * Fixes, once, which companies an item that has ended by `now` missed: those with a
  * representation that is active and became so (approved, or recorded active) no later than the
@@ -12,16 +10,15 @@ import { statement, writeTransaction } from './database.ts';
  * representation runs this first, so none is lost, except for items that had ended before these
  * were kept: for them this is done from what the representations hold at the first run.
  */
-export function fixMissingCompanies(db: Db, pautaId: number, now: number): void {
-  writeTransaction(db, () => {
-    const fixed = statement(
-      db,
+export async function fixMissingCompanies(db: Db, pautaId: number, now: number): Promise<void> {
+  await db.writeTransaction(async (tx) => {
+    const fixed = await tx.run(
       `UPDATE pautas SET faltantes_fixados_em = @now
         WHERE id = @id AND fim_at <= @now AND faltantes_fixados_em IS NULL`,
-    ).run({ id: pautaId, now }).changes;
+      { id: pautaId, now },
+    );
     if (fixed === 0) return;
-    statement(
-      db,
+    await tx.run(
       `INSERT INTO pauta_faltantes (pauta_id, company_id)
        SELECT DISTINCT p.id, r.company_id
          FROM pautas p JOIN representations r
@@ -29,17 +26,16 @@ export function fixMissingCompanies(db: Db, pautaId: number, now: number): void 
         WHERE p.id = ?
           AND NOT EXISTS (SELECT 1 FROM votes v
                            WHERE v.pauta_id = p.id AND v.company_id = r.company_id)`,
-    ).run(pautaId);
+      [pautaId],
+    );
   });
 }
 
 /** Fixes the missing companies of every item ended by `now` that has none fixed. */
-export function fixEndedMissingCompanies(db: Db, now: number): void {
-  const ids = statement(
-    db,
+export async function fixEndedMissingCompanies(db: Db, now: number): Promise<void> {
+  const ids = await db.values<number>(
     'SELECT id FROM pautas WHERE fim_at <= ? AND faltantes_fixados_em IS NULL',
-  )
-    .pluck()
-    .all(now) as number[];
-  for (const id of ids) fixMissingCompanies(db, id, now);
+    [now],
+  );
+  for (const id of ids) await fixMissingCompanies(db, id, now);
 }

@@ -145,10 +145,15 @@ class PostgresDb implements Db {
   private savepoints = 0;
 
   /** `client` is set on the handle a transaction's work is given. */
+  readonly root: Db;
+
   constructor(
     private readonly pool: pg.Pool,
     private readonly client: pg.PoolClient | null,
-  ) {}
+    root?: Db,
+  ) {
+    this.root = root ?? this;
+  }
 
   async all<T>(sql: string, params?: Params): Promise<T[]> {
     return (await this.statement(sql, params)).rows as T[];
@@ -222,7 +227,7 @@ class PostgresDb implements Db {
     let broken: Error | undefined;
     try {
       await begin(client);
-      const result = await work(new PostgresDb(this.pool, client));
+      const result = await work(new PostgresDb(this.pool, client, this.root));
       await client.query('COMMIT');
       return result;
     } catch (error) {

@@ -1,7 +1,7 @@
 // What anyone may read without signing in: a counted receipt, the closed items with their
 // totals, and an item's receipts. Nothing here names a voter or a company.
 import type { VoteOption } from '../domain/vote_rule.ts';
-import type { Db } from './database.ts';
+import type { Db } from './connection.ts';
 import { readTransaction, statement } from './database.ts';
 import { tally } from './votes.ts';
 
@@ -14,13 +14,16 @@ export interface CountedReceipt {
   fim_at: number;
 }
 
-export function findCountedReceipt(db: Db, hash: string): CountedReceipt | undefined {
-  return statement(
-    db,
+export async function findCountedReceipt(
+  db: Db,
+  hash: string,
+): Promise<CountedReceipt | undefined> {
+  return (await db.get(
     `SELECT p.pauta_key, p.descricao, p.texto_sha256, v.opcao, v.voted_at, p.fim_at
        FROM votes v JOIN pautas p ON p.id = v.pauta_id
       WHERE v.hash_voto = ? LIMIT 1`,
-  ).get(hash) as CountedReceipt | undefined;
+    [hash],
+  )) as CountedReceipt | undefined;
 }
 
 export interface ClosedItem {
@@ -33,14 +36,14 @@ export interface ClosedItem {
 }
 
 /** The items whose voting ended by `endedBy`, the latest ended first. */
-export function closedItems(db: Db, endedBy: number): ClosedItem[] {
-  return statement(
-    db,
+export async function closedItems(db: Db, endedBy: number): Promise<ClosedItem[]> {
+  return (await db.all(
     `SELECT id, pauta_key, descricao, inicio_at, fim_at, texto_sha256
        FROM pautas
       WHERE fim_at <= ?
       ORDER BY fim_at DESC, pauta_key`,
-  ).all(endedBy) as ClosedItem[];
+    [endedBy],
+  )) as ClosedItem[];
 }
 
 export type Totals = Record<VoteOption, number>;
@@ -64,13 +67,13 @@ export interface ItemBulletin {
 }
 
 /** An item's totals and its receipts with their options, read together. */
-export function itemBulletin(db: Db, pautaId: number): ItemBulletin {
-  return readTransaction(db, () => {
-    const totais = itemTotals(db, pautaId);
-    const comprovantes = statement(
-      db,
+export async function itemBulletin(db: Db, pautaId: number): Promise<ItemBulletin> {
+  return db.readTransaction(async (tx) => {
+    const totais = itemTotals(tx, pautaId);
+    const comprovantes = (await tx.all(
       'SELECT hash_voto, opcao FROM votes WHERE pauta_id = ? ORDER BY hash_voto',
-    ).all(pautaId) as PublishedReceipt[];
+      [pautaId],
+    )) as PublishedReceipt[];
     return { totais, comprovantes };
   });
 }

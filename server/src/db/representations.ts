@@ -1,7 +1,6 @@
 import { formatCnpj, onlyDigits } from '../domain/tax_ids.ts';
 import { ensureCompany } from './companies.ts';
-import type { Db } from './database.ts';
-import { statement, writeTransaction } from './database.ts';
+import type { Db } from './connection.ts';
 import { keptRow, rowsChanged } from './kept_rows.ts';
 import { fixEndedMissingCompanies } from './missing_companies.ts';
 import type { ListPage, ListResult } from './list_page.ts';
@@ -31,25 +30,28 @@ const SELECT_REPRESENTATION = `
     FROM representations r JOIN companies c ON c.id = r.company_id
     LEFT JOIN representation_documents d ON d.id = r.document_id`;
 
-export function listRepresentations(db: Db, userId: number): Representation[] {
-  return statement(db, `${SELECT_REPRESENTATION} WHERE r.user_id = ? ORDER BY r.id`).all(
+export async function listRepresentations(db: Db, userId: number): Promise<Representation[]> {
+  return (await db.all(`${SELECT_REPRESENTATION} WHERE r.user_id = ? ORDER BY r.id`, [
     userId,
-  ) as Representation[];
+  ])) as Representation[];
 }
 
-export function findRepresentation(
+export async function findRepresentation(
   db: Db,
   userId: number,
   cnpj: string,
-): Representation | undefined {
-  return statement(db, `${SELECT_REPRESENTATION} WHERE r.user_id = ? AND c.cnpj = ?`).get(
+): Promise<Representation | undefined> {
+  return (await db.get(`${SELECT_REPRESENTATION} WHERE r.user_id = ? AND c.cnpj = ?`, [
     userId,
     cnpj,
-  ) as Representation | undefined;
+  ])) as Representation | undefined;
 }
 
-export function findRepresentationById(db: Db, id: number): Representation | undefined {
-  return statement(db, `${SELECT_REPRESENTATION} WHERE r.id = ?`).get(id) as
+export async function findRepresentationById(
+  db: Db,
+  id: number,
+): Promise<Representation | undefined> {
+  return (await db.get(`${SELECT_REPRESENTATION} WHERE r.id = ?`, [id])) as
     Representation | undefined;
 }
 
@@ -63,38 +65,41 @@ export interface RepresentedCompany {
  * The companies a person actively represents, by name, then CNPJ. Every vote asks, so they are
  * kept (see keptRow); each function here that changes who actively represents what says so.
  */
-export function representedCompanies(db: Db, userId: number): readonly RepresentedCompany[] {
+export async function representedCompanies(
+  db: Db,
+  userId: number,
+): Promise<readonly RepresentedCompany[]> {
   return keptRow(
     db,
     'represented companies',
     userId,
     (id) =>
-      statement(
-        db,
+      (await db.all(
         `SELECT c.id AS company_id, c.cnpj, c.nome
          FROM representations r JOIN companies c ON c.id = r.company_id
         WHERE r.user_id = ? AND r.status = 'ATIVO'
         ORDER BY c.nome, c.cnpj`,
-      ).all(id) as RepresentedCompany[],
+        [id],
+      )) as RepresentedCompany[],
   ) as readonly RepresentedCompany[];
 }
 
-export function insertRepresentation(
+export async function insertRepresentation(
   db: Db,
   userId: number,
   companyId: number,
   status: RepresentationStatus,
-): number {
-  return writeTransaction(db, () => {
+): Promise<number> {
+  return db.writeTransaction(async (tx) => {
     const now = Date.now();
     const id = Number(
-      statement(
-        db,
+      await tx.value(
         `INSERT INTO representations (user_id, company_id, status, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?)`,
-      ).run(userId, companyId, status, now, now).lastInsertRowid,
+           VALUES (?, ?, ?, ?, ?) RETURNING id`,
+        [userId, companyId, status, now, now],
+      ),
     );
-    if (status === 'ATIVO') rowsChanged(db, 'represented companies');
+    if (status === 'ATIVO') rowsChanged(tx, 'represented companies');
     return id;
   });
 }
@@ -111,22 +116,22 @@ export interface RepresentationRequest {
  * Records a pending representation, and returns null; or returns the status of the one this
  * person already has for the company, recording nothing.
  */
-export function requestRepresentation(
+export async function requestRepresentation(
   db: Db,
   request: RepresentationRequest,
-): RepresentationStatus | null {
-  return writeTransaction(db, () => {
-    const existing = findRepresentation(db, request.userId, request.cnpj);
+): Promise<RepresentationStatus | null> {
+  return db.writeTransaction(async (tx) => {
+    const existing = findRepresentation(tx, request.userId, request.cnpj);
     if (existing) return existing.status;
     // A company the server does not know yet is known by its CNPJ until someone names it.
-    const companyId = ensureCompany(db, request.cnpj, formatCnpj(request.cnpj));
+    const companyId = ensureCompany(tx, request.cnpj, formatCnpj(request.cnpj));
     const now = Date.now();
-    statement(
-      db,
+    await tx.run(
       `INSERT INTO representations
          (user_id, company_id, status, responsavel_nome, responsavel_cpf, created_at, updated_at)
        VALUES (?, ?, 'PENDENTE', ?, ?, ?, ?)`,
-    ).run(request.userId, companyId, request.responsavelNome, request.responsavelCpf, now, now);
+      [request.userId, companyId, request.responsavelNome, request.responsavelCpf, now, now],
+    );
     return null;
   });
 }
@@ -135,27 +140,25 @@ export function requestRepresentation(
  * Sets the status of one person's representation of one company, as decided by the admin
  * command (no staff account, no reason); its id, or undefined when there is none.
  */
-export function setRepresentationStatus(
+export async function setRepresentationStatus(
   db: Db,
   cpf: string,
   cnpj: string,
   status: RepresentationStatus,
-): number | undefined {
-  return writeTransaction(db, () => {
+): Promise<number | undefined> {
+  return db.writeTransaction(async (tx) => {
     const now = Date.now();
-    fixEndedMissingCompanies(db, now);
-    const id = statement(
-      db,
+    fixEndedMissingCompanies(tx, now);
+    const id = (await tx.value(
       `UPDATE representations
           SET status = ?, reason = NULL, decided_by = NULL, decided_at = ?, updated_at = ?,
               decided_document_id = document_id
         WHERE user_id = (SELECT id FROM users WHERE cpf = ?)
           AND company_id = (SELECT id FROM companies WHERE cnpj = ?)
        RETURNING id`,
-    )
-      .pluck()
-      .get(status, now, now, cpf, cnpj) as number | undefined;
-    rowsChanged(db, 'represented companies');
+      [status, now, now, cpf, cnpj],
+    )) as number | undefined;
+    rowsChanged(tx, 'represented companies');
     return id;
   });
 }
@@ -173,18 +176,21 @@ export interface Decision {
  * when it is not (or no longer) in the `from` status. The status is part of the UPDATE's own
  * condition, so of two decisions taken at once on one request, exactly one applies.
  */
-export function decideRepresentation(db: Db, id: number, decision: Decision): boolean {
+export async function decideRepresentation(
+  db: Db,
+  id: number,
+  decision: Decision,
+): Promise<boolean> {
   const now = Date.now();
   fixEndedMissingCompanies(db, now);
   const changed =
-    statement(
-      db,
+    (await db.run(
       `UPDATE representations
           SET status = ?, reason = ?, decided_by = ?, decided_at = ?, updated_at = ?,
               decided_document_id = document_id
         WHERE id = ? AND status = ?`,
-    ).run(decision.to, decision.reason, decision.staffId, now, now, id, decision.from).changes ===
-    1;
+      [decision.to, decision.reason, decision.staffId, now, now, id, decision.from],
+    )) === 1;
   if (changed) rowsChanged(db, 'represented companies');
   return changed;
 }
@@ -246,7 +252,7 @@ const RECORD_FILTERS = `
   WHERE (@status IS NULL OR r.status = @status)
     AND (@company IS NULL OR r.company_id = @company)
     AND (@user IS NULL OR r.user_id = @user)
-    AND (@text IS NULL OR u.nome LIKE @text ESCAPE '\\' OR c.nome LIKE @text ESCAPE '\\'
+    AND (@text IS NULL OR lower(u.nome) LIKE lower(@text) ESCAPE '\\' OR lower(c.nome) LIKE lower(@text) ESCAPE '\\'
          OR u.cpf LIKE @digits ESCAPE '\\' OR c.cnpj LIKE @cnpj ESCAPE '\\')`;
 
 const RECORD_COLUMNS: Record<string, string> = {
@@ -265,11 +271,11 @@ const RECORD_COLUMNS: Record<string, string> = {
 /** The fields a list of these may be sorted by. */
 export const REPRESENTATION_SORTABLE = Object.keys(RECORD_COLUMNS);
 
-export function listRepresentationRecords(
+export async function listRepresentationRecords(
   db: Db,
   filters: RepresentationFilters,
   page: ListPage,
-): ListResult<RepresentationRecord> {
+): Promise<ListResult<RepresentationRecord>> {
   const q = filters.q?.trim() || null;
   const digits = q === null ? '' : onlyDigits(q);
   const cnpj = q === null ? '' : q.replace(/[./\s-]/g, '').toUpperCase();
@@ -282,19 +288,23 @@ export function listRepresentationRecords(
     digits: digits === '' ? null : containsPattern(digits),
     cnpj: cnpj === '' ? null : containsPattern(cnpj),
   };
-  const items = statement(
-    db,
+  const items = (await db.all(
     `${RECORD} ${RECORD_FILTERS} ${orderBy(page, RECORD_COLUMNS, 'r.id')}
      LIMIT @limit OFFSET @offset`,
-  ).all({ ...params, limit: page.limit, offset: page.offset }) as RepresentationRecord[];
-  const total = statement(db, `SELECT count(*) ${RECORD_FROM} ${RECORD_FILTERS}`)
-    .pluck()
-    .get(params) as number;
+    { ...params, limit: page.limit, offset: page.offset },
+  )) as RepresentationRecord[];
+  const total = (await db.value(
+    `SELECT count(*) ${RECORD_FROM} ${RECORD_FILTERS}`,
+    params,
+  )) as number;
   return { items, total };
 }
 
-export function findRepresentationRecord(db: Db, id: number): RepresentationRecord | undefined {
-  return statement(db, `${RECORD} WHERE r.id = ?`).get(id) as RepresentationRecord | undefined;
+export async function findRepresentationRecord(
+  db: Db,
+  id: number,
+): Promise<RepresentationRecord | undefined> {
+  return (await db.get(`${RECORD} WHERE r.id = ?`, [id])) as RepresentationRecord | undefined;
 }
 
 export interface AttachedDocument {
@@ -320,36 +330,36 @@ export interface AttachedTo {
  * A refused representation goes back to PENDENTE with it, to be decided again. Gives what the
  * document was attached to, or undefined when the representation is gone and nothing changed.
  */
-export function attachDocument(
+export async function attachDocument(
   db: Db,
   representationId: number,
   document: AttachedDocument,
-): AttachedTo | undefined {
-  return writeTransaction(db, () => {
-    const found = findRepresentationById(db, representationId);
+): Promise<AttachedTo | undefined> {
+  return db.writeTransaction(async (tx) => {
+    const found = findRepresentationById(tx, representationId);
     if (found === undefined) return undefined;
     const now = Date.now();
     const documentId = Number(
-      statement(
-        db,
+      await tx.value(
         `INSERT INTO representation_documents
              (representation_id, path, name, type, size, sha256, sent_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        representationId,
-        document.path,
-        document.clientName,
-        document.type,
-        document.size,
-        document.sha256,
-        now,
-      ).lastInsertRowid,
+           VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [
+          representationId,
+          document.path,
+          document.clientName,
+          document.type,
+          document.size,
+          document.sha256,
+          now,
+        ],
+      ),
     );
     const to = found.status === 'RECUSADO' ? 'PENDENTE' : found.status;
-    statement(
-      db,
+    await tx.run(
       'UPDATE representations SET document_id = ?, status = ?, updated_at = ? WHERE id = ?',
-    ).run(documentId, to, now, representationId);
+      [documentId, to, now, representationId],
+    );
     return { empresa: found.empresa, cnpj: found.cnpj, from: found.status, to };
   });
 }
@@ -368,16 +378,16 @@ export interface RepresentationDocument {
 }
 
 /** Every document sent for a representation, the newest first. */
-export function listRepresentationDocuments(
+export async function listRepresentationDocuments(
   db: Db,
   representationId: number,
-): RepresentationDocument[] {
-  return statement(
-    db,
+): Promise<RepresentationDocument[]> {
+  return (await db.all(
     `SELECT d.id, d.path, d.name, d.type, d.size, d.sha256, d.sent_at,
             (d.id IS r.decided_document_id) AS decided_on
        FROM representation_documents d JOIN representations r ON r.id = d.representation_id
       WHERE d.representation_id = ?
       ORDER BY d.id DESC`,
-  ).all(representationId) as RepresentationDocument[];
+    [representationId],
+  )) as RepresentationDocument[];
 }

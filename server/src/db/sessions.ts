@@ -1,5 +1,4 @@
-import type { Db } from './database.ts';
-import { statement, writeTransaction } from './database.ts';
+import type { Db } from './connection.ts';
 import { keptRow, rowsChanged } from './kept_rows.ts';
 
 export interface SessionUser {
@@ -10,32 +9,32 @@ export interface SessionUser {
   expires_at: number;
 }
 
-export function insertSession(
+export async function insertSession(
   db: Db,
   tokenHash: string,
   userId: number,
   now: number,
   ttlMs: number,
-): void {
-  statement(
-    db,
+): Promise<void> {
+  await db.run(
     'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(tokenHash, userId, now, now + ttlMs);
+    [tokenHash, userId, now, now + ttlMs],
+  );
 }
 
-export function findSession(db: Db, tokenHash: string): SessionUser | undefined {
-  return statement(
-    db,
+export function findSession(db: Db, tokenHash: string): Promise<SessionUser | undefined> {
+  return db.get<SessionUser>(
     `SELECT u.id, u.cpf, u.nome, u.email, s.expires_at
          FROM sessions s JOIN users u ON u.id = s.user_id
         WHERE s.token_hash = ? AND u.active = 1`,
-  ).get(tokenHash) as SessionUser | undefined;
+    [tokenHash],
+  );
 }
 
-export function deleteExpiredSessions(db: Db, now: number): void {
-  writeTransaction(db, () => {
-    statement(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now);
-    rowsChanged(db, 'sessions');
+export async function deleteExpiredSessions(db: Db, now: number): Promise<void> {
+  await db.writeTransaction(async (tx) => {
+    await tx.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
+    await rowsChanged(tx, 'sessions');
   });
 }
 
@@ -45,7 +44,7 @@ export function deleteExpiredSessions(db: Db, now: number): void {
  * own expiry on every request. Every function that deletes sessions or deactivates a user says so
  * (rowsChanged).
  */
-export function sessionFinder(db: Db): (tokenHash: string) => SessionUser | undefined {
+export function sessionFinder(db: Db): (tokenHash: string) => Promise<SessionUser | undefined> {
   const read = (hash: string) => findSession(db, hash);
   return (tokenHash) => keptRow(db, 'sessions', tokenHash, read);
 }

@@ -31,6 +31,7 @@ class Shared {
   private readonly prepared = new Map<string, Database.Statement>();
   readonly turns = new Turns();
   savepoints = 0;
+  root!: Db;
 
   constructor(readonly raw: Database.Database) {}
 
@@ -58,6 +59,10 @@ class SqliteDb implements Db {
     private readonly shared: Shared,
     private readonly inside: boolean,
   ) {}
+
+  get root(): Db {
+    return this.shared.root;
+  }
 
   /** The raw connection, for what only SQLite has (settings, functions in JavaScript). */
   get raw(): Database.Database {
@@ -178,5 +183,8 @@ export type SqliteHandle = Db & { readonly raw: Database.Database };
 
 /** Wraps an open better-sqlite3 connection. */
 export function sqliteConnection(raw: Database.Database): SqliteHandle {
-  return new SqliteDb(new Shared(raw), false);
+  const shared = new Shared(raw);
+  const db = new SqliteDb(shared, false);
+  shared.root = db;
+  return db;
 }

@@ -1,5 +1,4 @@
-import type { Db } from './database.ts';
-import { statement } from './database.ts';
+import type { Db } from './connection.ts';
 import type { ListPage, ListResult } from './list_page.ts';
 import { containsPattern, orderBy } from './list_page.ts';
 
@@ -22,15 +21,15 @@ export interface StaffSession extends StaffMember {
   expires_at: number;
 }
 
-export function findStaffByEmail(db: Db, email: string): StaffRow | undefined {
-  return statement(db, 'SELECT * FROM staff WHERE email = ?').get(email) as StaffRow | undefined;
+export async function findStaffByEmail(db: Db, email: string): Promise<StaffRow | undefined> {
+  return (await db.get('SELECT * FROM staff WHERE email = ?', [email])) as StaffRow | undefined;
 }
 
 /** A staff account as the console lists it. */
 export type StaffRecord = Omit<StaffRow, 'password_hash'>;
 
 const STAFF_RECORD = 'SELECT id, email, nome, active, created_at FROM staff';
-const STAFF_FILTERS = `WHERE @text IS NULL OR nome LIKE @text ESCAPE '\\' OR email LIKE @text ESCAPE '\\'`;
+const STAFF_FILTERS = `WHERE @text IS NULL OR lower(nome) LIKE lower(@text) ESCAPE '\\' OR lower(email) LIKE lower(@text) ESCAPE '\\'`;
 const STAFF_COLUMNS: Record<string, string> = {
   id: 'id',
   nome: 'nome',
@@ -42,92 +41,93 @@ const STAFF_COLUMNS: Record<string, string> = {
 /** The fields a list of these may be sorted by. */
 export const STAFF_SORTABLE = Object.keys(STAFF_COLUMNS);
 
-export function listStaff(
+export async function listStaff(
   db: Db,
   filters: { q?: string },
   page: ListPage,
-): ListResult<StaffRecord> {
+): Promise<ListResult<StaffRecord>> {
   const q = filters.q?.trim() || null;
   const params = { text: q === null ? null : containsPattern(q) };
-  const items = statement(
-    db,
+  const items = (await db.all(
     `${STAFF_RECORD} ${STAFF_FILTERS} ${orderBy(page, STAFF_COLUMNS)} LIMIT @limit OFFSET @offset`,
-  ).all({ ...params, limit: page.limit, offset: page.offset }) as StaffRecord[];
-  const total = statement(db, `SELECT count(*) FROM staff ${STAFF_FILTERS}`)
-    .pluck()
-    .get(params) as number;
+    { ...params, limit: page.limit, offset: page.offset },
+  )) as StaffRecord[];
+  const total = (await db.value(`SELECT count(*) FROM staff ${STAFF_FILTERS}`, params)) as number;
   return { items, total };
 }
 
-export function findStaffRecord(db: Db, id: number): StaffRecord | undefined {
-  return statement(db, `${STAFF_RECORD} WHERE id = ?`).get(id) as StaffRecord | undefined;
+export async function findStaffRecord(db: Db, id: number): Promise<StaffRecord | undefined> {
+  return (await db.get(`${STAFF_RECORD} WHERE id = ?`, [id])) as StaffRecord | undefined;
 }
 
-export function hasStaff(db: Db): boolean {
-  return statement(db, 'SELECT 1 FROM staff LIMIT 1').get() !== undefined;
+export async function hasStaff(db: Db): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM staff LIMIT 1')) !== undefined;
 }
 
-export function insertStaff(
+export async function insertStaff(
   db: Db,
   staff: { email: string; nome: string; passwordHash: string },
-): number {
+): Promise<number> {
   const now = Date.now();
   return Number(
-    statement(
-      db,
+    await db.value(
       `INSERT INTO staff (email, nome, password_hash, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?)`,
-    ).run(staff.email, staff.nome, staff.passwordHash, now, now).lastInsertRowid,
+         VALUES (?, ?, ?, ?, ?) RETURNING id`,
+      [staff.email, staff.nome, staff.passwordHash, now, now],
+    ),
   );
 }
 
 /** A deactivated account loses its sessions with it. */
-export function setStaffActive(db: Db, id: number, active: boolean): void {
-  statement(db, 'UPDATE staff SET active = ?, updated_at = ? WHERE id = ?').run(
+export async function setStaffActive(db: Db, id: number, active: boolean): Promise<void> {
+  await db.run('UPDATE staff SET active = ?, updated_at = ? WHERE id = ?', [
     active ? 1 : 0,
     Date.now(),
     id,
-  );
-  if (!active) statement(db, 'DELETE FROM staff_sessions WHERE staff_id = ?').run(id);
+  ]);
+  if (!active) await db.run('DELETE FROM staff_sessions WHERE staff_id = ?', [id]);
 }
 
 /** A new password ends every session of the account. */
-export function setStaffPassword(db: Db, id: number, passwordHash: string): void {
-  statement(db, 'UPDATE staff SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+export async function setStaffPassword(db: Db, id: number, passwordHash: string): Promise<void> {
+  await db.run('UPDATE staff SET password_hash = ?, updated_at = ? WHERE id = ?', [
     passwordHash,
     Date.now(),
     id,
-  );
-  statement(db, 'DELETE FROM staff_sessions WHERE staff_id = ?').run(id);
+  ]);
+  await db.run('DELETE FROM staff_sessions WHERE staff_id = ?', [id]);
 }
 
-export function insertStaffSession(
+export async function insertStaffSession(
   db: Db,
   tokenHash: string,
   staffId: number,
   now: number,
   ttlMs: number,
-): void {
-  statement(
-    db,
+): Promise<void> {
+  await db.run(
     'INSERT INTO staff_sessions (token_hash, staff_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(tokenHash, staffId, now, now + ttlMs);
+    [tokenHash, staffId, now, now + ttlMs],
+  );
 }
 
 /** The session of this token hash, if its account is active. */
-export function findStaffSession(db: Db, tokenHash: string): StaffSession | undefined {
-  return statement(
-    db,
+export async function findStaffSession(
+  db: Db,
+  tokenHash: string,
+): Promise<StaffSession | undefined> {
+  return (await db.get(
     `SELECT st.id, st.nome, st.email, s.expires_at
        FROM staff_sessions s JOIN staff st ON st.id = s.staff_id
       WHERE s.token_hash = ? AND st.active = 1`,
-  ).get(tokenHash) as StaffSession | undefined;
+    [tokenHash],
+  )) as StaffSession | undefined;
 }
 
-export function deleteStaffSession(db: Db, tokenHash: string): void {
-  statement(db, 'DELETE FROM staff_sessions WHERE token_hash = ?').run(tokenHash);
+export async function deleteStaffSession(db: Db, tokenHash: string): Promise<void> {
+  await db.run('DELETE FROM staff_sessions WHERE token_hash = ?', [tokenHash]);
 }
 
-export function deleteExpiredStaffSessions(db: Db, now: number): void {
-  statement(db, 'DELETE FROM staff_sessions WHERE expires_at <= ?').run(now);
+export async function deleteExpiredStaffSessions(db: Db, now: number): Promise<void> {
+  await db.run('DELETE FROM staff_sessions WHERE expires_at <= ?', [now]);
 }

@@ -1,15 +1,10 @@
-import type { Db } from './database.ts';
-import { statement } from './database.ts';
-
+import type { Db } from './connection.ts';
 /** The document store's files that some row names: every representation document, every link's. */
-export function namedStoredFiles(db: Db): Set<string> {
+export async function namedStoredFiles(db: Db): Promise<Set<string>> {
   return new Set(
-    statement(
-      db,
+    await db.values<string>(
       `SELECT path FROM representation_documents
        UNION ALL SELECT file_path FROM documentos WHERE file_path IS NOT NULL`,
-    )
-      .pluck()
-      .all() as string[],
+    ),
   );
 }

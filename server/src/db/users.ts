@@ -1,6 +1,5 @@
 import { onlyDigits } from '../domain/tax_ids.ts';
-import type { Db } from './database.ts';
-import { statement } from './database.ts';
+import type { Db } from './connection.ts';
 import { rowsChanged } from './kept_rows.ts';
 import type { ListPage, ListResult } from './list_page.ts';
 import { containsPattern, orderBy } from './list_page.ts';
@@ -16,8 +15,8 @@ export interface UserRow {
   active: 0 | 1;
 }
 
-export function findUserByCpf(db: Db, cpf: string): UserRow | undefined {
-  return statement(db, 'SELECT * FROM users WHERE cpf = ?').get(cpf) as UserRow | undefined;
+export function findUserByCpf(db: Db, cpf: string): Promise<UserRow | undefined> {
+  return db.get<UserRow>('SELECT * FROM users WHERE cpf = ?', [cpf]);
 }
 
 export interface NewUser {
@@ -28,33 +27,32 @@ export interface NewUser {
   companyId?: number | null;
 }
 
-export function insertUser(db: Db, user: NewUser): number {
-  const result = statement(
-    db,
+export async function insertUser(db: Db, user: NewUser): Promise<number> {
+  return (await db.value<number>(
     `INSERT INTO users (cpf, nome, email, password_hash, company_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(user.cpf, user.nome, user.email, user.passwordHash, user.companyId ?? null, Date.now());
-  return Number(result.lastInsertRowid);
+       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+    [user.cpf, user.nome, user.email, user.passwordHash, user.companyId ?? null, Date.now()],
+  )) as number;
 }
 
 /**
  * The company shown on the profile: the one recorded for the person, or else the first
  * company the person actively represents.
  */
-export function profileCompanyName(db: Db, userId: number): string {
-  const row = statement(
-    db,
+export async function profileCompanyName(db: Db, userId: number): Promise<string> {
+  const row = (await db.get<{ nome: string }>(
     `SELECT COALESCE(
          (SELECT c.nome FROM users u JOIN companies c ON c.id = u.company_id WHERE u.id = @id),
          (SELECT c.nome FROM representations r JOIN companies c ON c.id = r.company_id
            WHERE r.user_id = @id AND r.status = 'ATIVO' ORDER BY r.id LIMIT 1),
          '') AS nome`,
-  ).get({ id: userId }) as { nome: string };
+    { id: userId },
+  )) as { nome: string };
   return row.nome;
 }
 
-export function hasUsers(db: Db): boolean {
-  return statement(db, 'SELECT 1 FROM users LIMIT 1').get() !== undefined;
+export async function hasUsers(db: Db): Promise<boolean> {
+  return (await db.value('SELECT 1 FROM users LIMIT 1')) !== undefined;
 }
 
 /** A user as the console lists them. */
@@ -81,7 +79,8 @@ const USER_SUMMARY = `
     FROM users u`;
 
 const USER_FILTERS = `
-  WHERE (@text IS NULL OR u.nome LIKE @text ESCAPE '\\' OR u.email LIKE @text ESCAPE '\\'
+  WHERE (@text IS NULL OR lower(u.nome) LIKE lower(@text) ESCAPE '\\'
+         OR lower(u.email) LIKE lower(@text) ESCAPE '\\'
          OR u.cpf LIKE @digits ESCAPE '\\')
     AND (@active IS NULL OR u.active = @active)`;
 
@@ -109,51 +108,58 @@ function userFilterParams(filters: UserFilters) {
   };
 }
 
-export function listUsers(db: Db, filters: UserFilters, page: ListPage): ListResult<UserSummary> {
+export async function listUsers(
+  db: Db,
+  filters: UserFilters,
+  page: ListPage,
+): Promise<ListResult<UserSummary>> {
   const params = userFilterParams(filters);
-  const items = statement(
-    db,
+  const items = await db.all<UserSummary>(
     `${USER_SUMMARY} ${USER_FILTERS} ${orderBy(page, USER_COLUMNS, 'u.id')} LIMIT @limit OFFSET @offset`,
-  ).all({ ...params, limit: page.limit, offset: page.offset }) as UserSummary[];
-  const total = statement(db, `SELECT count(*) FROM users u ${USER_FILTERS}`)
-    .pluck()
-    .get(params) as number;
+    { ...params, limit: page.limit, offset: page.offset },
+  );
+  const total = (await db.value<number>(
+    `SELECT count(*) FROM users u ${USER_FILTERS}`,
+    params,
+  )) as number;
   return { items, total };
 }
 
-export function findUserSummary(db: Db, id: number): UserSummary | undefined {
-  return statement(db, `${USER_SUMMARY} WHERE u.id = ?`).get(id) as UserSummary | undefined;
+export function findUserSummary(db: Db, id: number): Promise<UserSummary | undefined> {
+  return db.get<UserSummary>(`${USER_SUMMARY} WHERE u.id = ?`, [id]);
 }
 
-export function updateUser(db: Db, id: number, fields: { nome: string; email: string }): void {
-  statement(db, 'UPDATE users SET nome = ?, email = ? WHERE id = ?').run(
+export async function updateUser(
+  db: Db,
+  id: number,
+  fields: { nome: string; email: string },
+): Promise<void> {
+  await db.run('UPDATE users SET nome = ?, email = ? WHERE id = ?', [
     fields.nome,
     fields.email,
     id,
-  );
+  ]);
   // Sessions are kept with their user's name and e-mail.
-  rowsChanged(db, 'sessions');
+  await rowsChanged(db, 'sessions');
 }
 
-function endSessions(db: Db, userId: number): void {
-  statement(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId);
-  rowsChanged(db, 'sessions');
+async function endSessions(db: Db, userId: number): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
+  await rowsChanged(db, 'sessions');
 }
 
 /** A deactivated user loses every session at once; false when the user was so already. */
-export function setUserActive(db: Db, id: number, active: boolean): boolean {
+export async function setUserActive(db: Db, id: number, active: boolean): Promise<boolean> {
+  const flag = active ? 1 : 0;
   const changed =
-    statement(db, 'UPDATE users SET active = ? WHERE id = ? AND active <> ?').run(
-      active ? 1 : 0,
-      id,
-      active ? 1 : 0,
-    ).changes === 1;
-  if (changed && !active) endSessions(db, id);
+    (await db.run('UPDATE users SET active = ? WHERE id = ? AND active <> ?', [flag, id, flag])) ===
+    1;
+  if (changed && !active) await endSessions(db, id);
   return changed;
 }
 
 /** A new password ends every session of the user. */
-export function setUserPassword(db: Db, id: number, passwordHash: string): void {
-  statement(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
-  endSessions(db, id);
+export async function setUserPassword(db: Db, id: number, passwordHash: string): Promise<void> {
+  await db.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, id]);
+  await endSessions(db, id);
 }

@@ -4,9 +4,9 @@ import { companiesToCount, OPTION_WORDS, refuseIfNoneCounted } from '../domain/v
 import type { AgendaItem } from './agenda.ts';
 import { findAgendaItem } from './agenda.ts';
 import { fixAgendaText } from './agenda_texts.ts';
-import type { Db } from './database.ts';
+import type { Db } from './connection.ts';
 import type { BatchWriter } from './group_commit.ts';
-import { statement } from './database.ts';
+import type { SqliteHandle } from './sqlite_connection.ts';
 import { representedCompanies } from './representations.ts';
 
 export interface VoteRequest {
@@ -32,41 +32,43 @@ export interface VoteOutcome {
 }
 
 /**
- * Prepares the vote statements once and returns the batch writer of the group commit: for each
+ * The batch writer of the group commit: for each
  * request the facts are read and judged by the vote rule before anything is written, so a refusal
  * has written nothing; a company counted by someone else already is skipped by its insert, and a
  * vote that counted for none wrote nothing either. An agenda item is read once per batch, and
  * its text is fixed, in the vote's transaction, before the first vote that counts on it.
  */
-export function voteCaster(db: Db): BatchWriter<VoteRequest, VoteOutcome> {
-  const userVoted = db.prepare('SELECT 1 FROM votes WHERE pauta_id = ? AND user_id = ? LIMIT 1');
-  const countVote = voteInserter(db);
-
+export function voteCaster(): BatchWriter<VoteRequest, VoteOutcome> {
   return () => {
-    const items = new Map<string, AgendaItem | undefined>();
-    const itemOf = (pautaKey: string) => {
-      if (!items.has(pautaKey)) items.set(pautaKey, findAgendaItem(db, pautaKey));
-      return items.get(pautaKey);
+    const items = new Map<string, Promise<AgendaItem | undefined>>();
+    const itemOf = (tx: Db, pautaKey: string) => {
+      let item = items.get(pautaKey);
+      if (!item) {
+        item = findAgendaItem(tx, pautaKey);
+        items.set(pautaKey, item);
+      }
+      return item;
     };
-    return (request) => {
-      const item = itemOf(request.pautaKey);
+    return async (tx, request) => {
+      const item = await itemOf(tx, request.pautaKey);
       // Taken inside the transaction, so a period that ends while the vote is on its way counts.
       const now = Date.now();
       const toCount = companiesToCount({
         period: item && { opensAt: item.inicio_at, closesAt: item.fim_at },
         now,
-        alreadyVoted: item !== undefined && userVoted.get(item.id, request.userId) !== undefined,
-        companies: item ? representedCompanies(db, request.userId) : [],
+        alreadyVoted: item !== undefined && (await userVoted(tx, item.id, request.userId)),
+        companies: item ? await representedCompanies(tx, request.userId) : [],
       });
       // The rule refuses a vote on an unknown item, so there is one here; and one it counts is
       // open now, so its text is or can be fixed.
       const pauta = item as AgendaItem;
-      pauta.texto_sha256 ??= fixAgendaText(db, pauta.id, now);
+      pauta.texto_sha256 ??= await fixAgendaText(tx, pauta.id, now);
       const textoSha256 = pauta.texto_sha256;
       if (textoSha256 === null) throw new Error(`a pauta ${pauta.pauta_key} está sem texto`);
+      const countVote = voteInserter(tx);
       const votes: CountedVote[] = [];
       for (const company of toCount) {
-        const hashVoto = countVote({
+        const hashVoto = await countVote({
           pautaId: pauta.id,
           pautaKey: pauta.pauta_key,
           textoSha256,
@@ -91,6 +93,14 @@ export function voteCaster(db: Db): BatchWriter<VoteRequest, VoteOutcome> {
   };
 }
 
+async function userVoted(db: Db, pautaId: number, userId: number): Promise<boolean> {
+  const voted = await db.value('SELECT 1 FROM votes WHERE pauta_id = ? AND user_id = ? LIMIT 1', [
+    pautaId,
+    userId,
+  ]);
+  return voted !== undefined;
+}
+
 export interface VoteToCount {
   pautaId: number;
   pautaKey: string;
@@ -107,32 +117,32 @@ export interface VoteToCount {
 }
 
 /** Counts one company's vote with its receipt; null when the company was already counted. */
-export function voteInserter(db: Db): (vote: VoteToCount) => string | null {
-  // The unique (pauta, company) pair is the last word on "counted once", whoever votes.
-  const insert = db.prepare(
-    `INSERT INTO votes (pauta_id, company_id, user_id, opcao, voted_at, nonce, hash_voto,
-                        receipt_version)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (pauta_id, company_id) DO NOTHING`,
-  );
-  return (vote) => {
+export function voteInserter(db: Db): (vote: VoteToCount) => Promise<string | null> {
+  return async (vote) => {
     const nonce = newNonce();
     const { textoSha256 } = vote;
     const hashVoto =
       textoSha256 === null
         ? receiptHash({ ...vote, nonce })
         : receiptHashV2({ ...vote, textoSha256, nonce });
-    const result = insert.run(
-      vote.pautaId,
-      vote.companyId,
-      vote.userId,
-      vote.opcao,
-      vote.votedAt,
-      nonce,
-      hashVoto,
-      textoSha256 === null ? 1 : RECEIPT_VERSION,
+    // The unique (pauta, company) pair is the last word on "counted once", whoever votes.
+    const counted = await db.run(
+      `INSERT INTO votes (pauta_id, company_id, user_id, opcao, voted_at, nonce, hash_voto,
+                          receipt_version)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (pauta_id, company_id) DO NOTHING`,
+      [
+        vote.pautaId,
+        vote.companyId,
+        vote.userId,
+        vote.opcao,
+        vote.votedAt,
+        nonce,
+        hashVoto,
+        textoSha256 === null ? 1 : RECEIPT_VERSION,
+      ],
     );
-    return result.changes === 1 ? hashVoto : null;
+    return counted === 1 ? hashVoto : null;
   };
 }
 
@@ -162,11 +172,11 @@ export const HISTORY_QUERY = `
  * a long history, and most of that went to the garbage collector.
  */
 export function historyReader(
-  db: Db,
+  db: SqliteHandle,
   formatDateTime: (ms: number) => string,
 ): (userId: number) => string[] {
-  db.function('history_date_time', { deterministic: true }, (ms) => formatDateTime(Number(ms)));
-  const entries = db.prepare(HISTORY_QUERY).pluck();
+  db.raw.function('history_date_time', { deterministic: true }, (ms) => formatDateTime(Number(ms)));
+  const entries = db.raw.prepare(HISTORY_QUERY).pluck();
   const words = { sim: OPTION_WORDS.SIM, nao: OPTION_WORDS.NAO };
   return (userId) => entries.all({ ...words, user: userId }) as string[];
 }
@@ -176,12 +186,12 @@ export interface Tally {
   votos: number;
 }
 
-export function tally(db: Db, pautaId: number): Tally[] {
-  return statement(
-    db,
+export function tally(db: Db, pautaId: number): Promise<Tally[]> {
+  return db.all<Tally>(
     `SELECT o.opcao, count(v.id) AS votos
          FROM (SELECT 'SIM' AS opcao UNION ALL SELECT 'NAO') o
          LEFT JOIN votes v ON v.opcao = o.opcao AND v.pauta_id = ?
         GROUP BY o.opcao ORDER BY o.opcao = 'NAO'`,
-  ).all(pautaId) as Tally[];
+    [pautaId],
+  );
 }
