@@ -113,6 +113,8 @@ export default tseslint.config(
       ],
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
       '@typescript-eslint/await-thenable': 'error',
+      // A promise returned from inside try without await escapes its catch and finally.
+      '@typescript-eslint/return-await': ['error', 'in-try-catch'],
     },
   },
   {

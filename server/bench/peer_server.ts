@@ -26,15 +26,18 @@ interface Vote {
 let queue: Vote[] = [];
 
 const commitBatch = db.transaction((batch: Vote[]) =>
-  batch.map(({ userId, pautaKey, opcao }) => {
-    if (!itemOf.has(pautaKey)) itemOf.set(pautaKey, findAgendaItem(db, pautaKey));
+  batch.map(async ({ userId, pautaKey, opcao }) => {
+    if (!itemOf.has(pautaKey)) itemOf.set(pautaKey, await findAgendaItem(db, pautaKey));
     const item = itemOf.get(pautaKey);
     if (!item) return [];
     // The same receipt as Quorix makes, naming the item's text, fixed by the first vote.
-    item.texto_sha256 ??= fixAgendaText(db, item.id, Date.now());
+    item.texto_sha256 ??= await fixAgendaText(db, item.id, Date.now());
     let companies = companiesOf.get(userId);
     if (!companies) {
-      companies = listRepresentations(db, userId).map((r) => ({ id: r.company_id, cnpj: r.cnpj }));
+      companies = (await listRepresentations(db, userId)).map((r) => ({
+        id: r.company_id,
+        cnpj: r.cnpj,
+      }));
       companiesOf.set(userId, companies);
     }
     const votedAt = Date.now();
@@ -67,7 +70,7 @@ app.post<{ Body: { pauta_key: string; opcao: VoteOption } }>(
   '/api/votos',
   async (request, reply) => {
     const token = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
-    const session = findSession(db, tokenHash(token));
+    const session = await findSession(db, tokenHash(token));
     if (!session || session.expires_at <= Date.now()) return reply.code(401).send({ ok: false });
     const hashes = await new Promise<string[]>((done) => {
       if (queue.length === 0) setImmediate(flush);

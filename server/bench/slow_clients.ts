@@ -47,24 +47,24 @@ interface Fixture {
   cnpj: string;
 }
 
-function prepareDatabase(file: string, passwordHash: string): Fixture {
-  const db = openDatabase(file);
+async function prepareDatabase(file: string, passwordHash: string): Promise<Fixture> {
+  const db = await openDatabase(file);
   const now = Date.now();
   const cpf = cpfWithCheckDigits('123456780');
   const cnpj = cnpjWithCheckDigits('112223330001');
   const uploadToken = newToken();
-  db.transaction(() => {
-    const voter = insertUser(db, { cpf, nome: 'Votante', email: '', passwordHash });
-    insertRepresentation(db, voter, ensureCompany(db, cnpj, 'Empresa Normal'), 'ATIVO');
-    const uploader = insertUser(db, {
+  db.transaction(async () => {
+    const voter = await insertUser(db, { cpf, nome: 'Votante', email: '', passwordHash });
+    await insertRepresentation(db, voter, await ensureCompany(db, cnpj, 'Empresa Normal'), 'ATIVO');
+    const uploader = await insertUser(db, {
       cpf: cpfWithCheckDigits('987654320'),
       nome: 'Remetente',
       email: '',
       passwordHash,
     });
-    insertSession(db, tokenHash(uploadToken), uploader, now, 24 * 3_600_000);
+    await insertSession(db, tokenHash(uploadToken), uploader, now, 24 * 3_600_000);
     for (let i = 0; i < ITEMS; i++) {
-      insertAgendaItem(db, {
+      await insertAgendaItem(db, {
         pautaKey: `p${i}`,
         descricao: `Pauta ${i}`,
         inicioAt: now - 60_000,
@@ -242,7 +242,7 @@ async function main() {
   const fileLimit = Number(/^Max open files\s+(\d+)/m.exec(limits)?.[1] ?? 1024);
   // As many as the flood's own process may open: about what the server may open, too.
   const floodCount = fileLimit - 64;
-  const fixture = prepareDatabase(config.dbPath, await new PasswordHasher(1).hash(PASSWORD));
+  const fixture = await prepareDatabase(config.dbPath, await new PasswordHasher(1).hash(PASSWORD));
   const server = await startServerProcess({
     QUORIX_DATA_DIR: dir,
     QUORIX_MAIL_TRANSPORT: 'dir',

@@ -124,20 +124,20 @@ const warmUpKey = (round: number) => `r${round}-aquecimento`;
  * reader whose history holds HISTORY_ITEMS × HISTORY_COMPANIES entries, of closed items.
  */
 async function prepareDatabase(file: string): Promise<{ tokens: string[]; reader: string }> {
-  const db = openDatabase(file);
+  const db = await openDatabase(file);
   // Sessions are written here, so no login is timed; one password hash serves every voter.
   const passwordHash = await new PasswordHasher(1).hash(PASSWORD);
   const tokens: string[] = [];
   const reader = newToken();
   const now = Date.now();
-  db.transaction(() => {
+  db.transaction(async () => {
     for (let round = 0; round < ROUNDS; round++) {
       const keys = [
         warmUpKey(round),
         ...Array.from({ length: ITEMS_PER_ROUND }, (_, k) => itemKey(round, k)),
       ];
       for (const pautaKey of keys) {
-        insertAgendaItem(db, {
+        await insertAgendaItem(db, {
           pautaKey,
           descricao: `Pauta ${pautaKey}`,
           inicioAt: now - 60_000,
@@ -147,7 +147,7 @@ async function prepareDatabase(file: string): Promise<{ tokens: string[]; reader
     }
     for (let i = 0; i < VOTERS; i++) {
       const cpf = cpfWithCheckDigits(String(100000000 + i * 37).padStart(9, '0'));
-      const userId = insertUser(db, {
+      const userId = await insertUser(db, {
         cpf,
         nome: `Votante ${i}`,
         email: `votante${i}@exemplo.org`,
@@ -155,36 +155,41 @@ async function prepareDatabase(file: string): Promise<{ tokens: string[]; reader
       });
       for (let c = 0; c < COMPANIES_EACH; c++) {
         const cnpj = cnpjWithCheckDigits(String(10000000 + i * COMPANIES_EACH + c) + '0001');
-        insertRepresentation(db, userId, ensureCompany(db, cnpj, `Empresa ${i}-${c}`), 'ATIVO');
+        await insertRepresentation(
+          db,
+          userId,
+          await ensureCompany(db, cnpj, `Empresa ${i}-${c}`),
+          'ATIVO',
+        );
       }
       const token = newToken();
-      insertSession(db, tokenHash(token), userId, now, 24 * 3_600_000);
+      await insertSession(db, tokenHash(token), userId, now, 24 * 3_600_000);
       tokens.push(token);
     }
-    const readerId = insertUser(db, {
+    const readerId = await insertUser(db, {
       cpf: cpfWithCheckDigits('999000111'),
       nome: 'Leitora',
       email: '',
       passwordHash,
     });
-    insertSession(db, tokenHash(reader), readerId, now, 24 * 3_600_000);
-    const companies = Array.from({ length: HISTORY_COMPANIES }, (_, c) => {
+    await insertSession(db, tokenHash(reader), readerId, now, 24 * 3_600_000);
+    const companies = Array.from({ length: HISTORY_COMPANIES }, async (_, c) => {
       const cnpj = cnpjWithCheckDigits(String(90000000 + c) + '0001');
-      const id = ensureCompany(db, cnpj, `Empresa histórica ${c}`);
-      insertRepresentation(db, readerId, id, 'ATIVO');
+      const id = await ensureCompany(db, cnpj, `Empresa histórica ${c}`);
+      await insertRepresentation(db, readerId, id, 'ATIVO');
       return { id, cnpj };
     });
     const count = voteInserter(db);
     for (let p = 0; p < HISTORY_ITEMS; p++) {
       const pautaKey = `historico-${p}`;
-      const pautaId = insertAgendaItem(db, {
+      const pautaId = await insertAgendaItem(db, {
         pautaKey,
         descricao: `Pauta encerrada ${p}`,
         inicioAt: now - 30 * 86_400_000,
         fimAt: now - 29 * 86_400_000,
       });
       for (const company of companies) {
-        count({
+        await count({
           pautaId,
           pautaKey,
           textoSha256: null,

@@ -36,11 +36,11 @@ describe('values with SQL metacharacters', () => {
   it('are stored and returned literally', async (t) => {
     const h = await Harness.start(t);
     const nasty = `Robert'); DROP TABLE votes;-- "x" % _ \\ ; OR 1=1`;
-    const company = h.company(`${nasty} Ltda.`);
+    const company = await h.company(`${nasty} Ltda.`);
     const p = await h.person({ nome: nasty, email: `o'brien+${'%'}@exemplo.org` });
-    h.represent(p, company);
+    await h.represent(p, company);
     const key = `chave'; delete from pautas where '1'='1`;
-    h.pauta(`Pauta ${nasty}`, -10, 10, key);
+    await h.pauta(`Pauta ${nasty}`, -10, 10, key);
 
     assert.equal((await p.api.me()).nome, nasty);
     assert.equal((await p.api.me()).email, `o'brien+%@exemplo.org`);

@@ -75,8 +75,8 @@ async function serverOnSmallDisk(t: TestContext, env: Env) {
     logStream: { write: (line) => void lines.push(JSON.parse(line) as (typeof lines)[number]) },
   });
   const person = await h.person();
-  const company = h.company();
-  h.represent(person, company);
+  const company = await h.company();
+  await h.represent(person, company);
   const filler = join(dir, 'filler');
   return { h, person, company, lines, fill: () => fill(filler), free: () => rmSync(filler) };
 }
@@ -88,7 +88,7 @@ describe('a full disk', { skip: probe === null && 'no tmpfs can be mounted here'
     const [before, during, after] = ['antes', 'durante', 'depois'].map((d) => h.pauta(d));
     await person.api.votar(before, 'SIM');
     await person.api.enviarDocumentoRepresentacao(company.cnpj, h.file('a.pdf', PDF));
-    const kept = findRepresentation(h.db, person.id, company.cnpj)!.document_path!;
+    const kept = (await findRepresentation(h.db, person.id, company.cnpj))!.document_path!;
     const picked = h.file('b.pdf', PDF);
     const storedBefore = h.storedFiles();
 
@@ -113,7 +113,7 @@ describe('a full disk', { skip: probe === null && 'no tmpfs can be mounted here'
     // Nothing stored before is lost, and nothing of what was refused is left.
     assert.equal(countedVotes(h.db, before).length, 1);
     assert.equal(countedVotes(h.db, during).length, 0);
-    assert.equal(findRepresentation(h.db, person.id, company.cnpj)!.document_path, kept);
+    assert.equal((await findRepresentation(h.db, person.id, company.cnpj))!.document_path, kept);
     assert.deepEqual(h.storedFiles(), storedBefore);
 
     disk.free();
@@ -138,7 +138,7 @@ describe('a full disk', { skip: probe === null && 'no tmpfs can be mounted here'
     const now = Date.now();
     // Due once the disk is full: the mail-drop folder is on it too, so the sending fails, and
     // so does writing that it failed.
-    const id = enqueueMessage(
+    const id = await enqueueMessage(
       h.db,
       { message_id: '<cheio@quorix.test>', recipient: person.email, subject: 'S', body: 'B' },
       now,
@@ -151,7 +151,10 @@ describe('a full disk', { skip: probe === null && 'no tmpfs can be mounted here'
     // Long enough for the writer to have tried to record it.
     await new Promise((resolve) => setTimeout(resolve, 300));
     disk.free();
-    await person.api.votar(h.pauta('depois'), 'SIM');
-    await until('the receipt is sent', () => outboxMessage(h.db, id)?.state === 'sent');
+    await person.api.votar(await h.pauta('depois'), 'SIM');
+    await until(
+      'the receipt is sent',
+      async () => (await outboxMessage(h.db, id))?.state === 'sent',
+    );
   });
 });

@@ -100,21 +100,22 @@ describe('writes beside a burst of votes', () => {
         prepare: async (i) => void (people[i] = await h.person()),
         send: (i) =>
           people[i].api.solicitarRepresentacao(formatCnpj(cnpj(i)), 'Resp', '').then(() => 200),
-        check: (i) =>
-          assert.equal(findRepresentation(h.db, people[i].id, cnpj(i))?.status, 'PENDENTE'),
+        check: async (i) =>
+          assert.equal((await findRepresentation(h.db, people[i].id, cnpj(i)))?.status, 'PENDENTE'),
       },
       {
         name: 'a document uploaded in the app',
-        prepare: (i) => {
-          const company = h.company(`Empresa do documento ${i}`);
-          ids.document[i] = h.represent(people[i], company, 'PENDENTE');
+        prepare: async (i) => {
+          const company = await h.company(`Empresa do documento ${i}`);
+          ids.document[i] = await h.represent(people[i], company, 'PENDENTE');
           documentCnpjs[i] = company.cnpj;
         },
         send: (i) =>
           people[i].api
             .enviarDocumentoRepresentacao(documentCnpjs[i], h.file('doc.pdf', PDF))
             .then(() => 200),
-        check: (i) => assert.ok(findRepresentationRecord(h.db, ids.document[i])?.document_name),
+        check: async (i) =>
+          assert.ok((await findRepresentationRecord(h.db, ids.document[i]))?.document_name),
       },
       {
         name: 'a login in the app',
@@ -124,7 +125,8 @@ describe('writes beside a burst of votes', () => {
           tokens[i] = api.token!;
           return 200;
         },
-        check: (i) => assert.equal(findSession(h.db, tokenHash(tokens[i]))?.id, people[i].id),
+        check: async (i) =>
+          assert.equal((await findSession(h.db, tokenHash(tokens[i])))?.id, people[i].id),
       },
       {
         name: 'a login and a logout in the console',
@@ -134,9 +136,9 @@ describe('writes beside a burst of votes', () => {
           if (login.status !== 200) return login.status;
           return (await staffLogins[i].send('DELETE', '/console/sessao')).status;
         },
-        check: (i) => {
+        check: async (i) => {
           const session = decodeURIComponent(staffLogins[i].cookie!.split('=')[1]);
-          assert.equal(findStaffSession(h.db, tokenHash(session)), undefined);
+          assert.equal(await findStaffSession(h.db, tokenHash(session)), undefined);
         },
       },
       {
@@ -146,10 +148,15 @@ describe('writes beside a burst of votes', () => {
             titulo: `Novo link ${i}#`,
             url: `https://e.org/${i}`,
           }),
-        check: (i) =>
+        check: async (i) =>
           once(
-            listDocumentLinkRecords(h.db, { q: `Novo link ${i}#` }, { ...PAGE, sort: 'titulo' })
-              .total,
+            (
+              await listDocumentLinkRecords(
+                h.db,
+                { q: `Novo link ${i}#` },
+                { ...PAGE, sort: 'titulo' },
+              )
+            ).total,
           ),
       },
       {
@@ -162,8 +169,8 @@ describe('writes beside a burst of votes', () => {
             titulo: `Editado ${i}`,
             url: `https://e.org/e${i}`,
           }),
-        check: (i) => {
-          assert.equal(findDocumentLink(h.db, ids.edited[i])?.titulo, `Editado ${i}`);
+        check: async (i) => {
+          assert.equal((await findDocumentLink(h.db, ids.edited[i]))?.titulo, `Editado ${i}`);
           audited('documentacao', ids.edited[i], 'editar');
         },
       },
@@ -173,8 +180,8 @@ describe('writes beside a burst of votes', () => {
           ids.deleted[i] = insertDocumentLink(h.db, `Apagar ${i}`, `https://e.org/d${i}`);
         },
         send: (i) => console_('DELETE', `/documentacao/${ids.deleted[i]}`),
-        check: (i) => {
-          assert.equal(findDocumentLink(h.db, ids.deleted[i]), undefined);
+        check: async (i) => {
+          assert.equal(await findDocumentLink(h.db, ids.deleted[i]), undefined);
           audited('documentacao', ids.deleted[i], 'excluir');
         },
       },
@@ -187,16 +194,22 @@ describe('writes beside a burst of votes', () => {
             fim: '2031-01-10T10:00',
             pauta_key: `criada-${i}`,
           }),
-        check: (i) =>
+        check: async (i) =>
           once(
-            listAgendaItems(h.db, { ...PAGE, sort: 'pauta_key' }, { q: `criada-${i}` }, Date.now())
-              .total,
+            (
+              await listAgendaItems(
+                h.db,
+                { ...PAGE, sort: 'pauta_key' },
+                { q: `criada-${i}` },
+                Date.now(),
+              )
+            ).total,
           ),
       },
       {
         name: 'an item edited before it opens',
-        prepare: (i) => {
-          ids.item[i] = insertAgendaItem(h.db, {
+        prepare: async (i) => {
+          ids.item[i] = await insertAgendaItem(h.db, {
             pautaKey: `editar-${i}`,
             descricao: 'Antes',
             inicioAt: Date.now() + DAY_MS,
@@ -210,15 +223,15 @@ describe('writes beside a burst of votes', () => {
             fim: '2031-02-10T10:00',
             pauta_key: `editar-${i}`,
           }),
-        check: (i) => {
-          assert.equal(agendaItemById(h.db, ids.item[i])?.descricao, `Depois ${i}`);
+        check: async (i) => {
+          assert.equal((await agendaItemById(h.db, ids.item[i]))?.descricao, `Depois ${i}`);
           audited('pautas', ids.item[i], 'editar');
         },
       },
       {
         name: 'an item ended early',
-        prepare: (i) => {
-          ids.ended[i] = insertAgendaItem(h.db, {
+        prepare: async (i) => {
+          ids.ended[i] = await insertAgendaItem(h.db, {
             pautaKey: `encerrar-${i}`,
             descricao: 'Aberta',
             inicioAt: Date.now() - 60_000,
@@ -226,15 +239,15 @@ describe('writes beside a burst of votes', () => {
           });
         },
         send: (i) => console_('POST', `/pautas/${ids.ended[i]}/encerrar`),
-        check: (i) => {
-          assert.ok(agendaItemById(h.db, ids.ended[i])!.fim_at <= Date.now());
+        check: async (i) => {
+          assert.ok((await agendaItemById(h.db, ids.ended[i]))!.fim_at <= Date.now());
           audited('pautas', ids.ended[i], 'encerrar');
         },
       },
       ...(['aprovar', 'recusar'] as const).map((decision): Write => ({
         name: `a representation decided: ${decision}`,
-        prepare: (i) => {
-          ids[decision][i] = h.represent(people[i], h.company(), 'PENDENTE');
+        prepare: async (i) => {
+          ids[decision][i] = await h.represent(people[i], await h.company(), 'PENDENTE');
         },
         send: (i) =>
           console_(
@@ -242,8 +255,8 @@ describe('writes beside a burst of votes', () => {
             `/representacoes/${ids[decision][i]}/${decision}`,
             decision === 'recusar' ? { motivo: 'Documento ilegível' } : undefined,
           ),
-        check: (i) => {
-          const status = findRepresentationRecord(h.db, ids[decision][i])?.status;
+        check: async (i) => {
+          const status = (await findRepresentationRecord(h.db, ids[decision][i]))?.status;
           assert.equal(status, decision === 'aprovar' ? 'ATIVO' : 'RECUSADO');
           audited('representacoes', ids[decision][i], decision);
         },
@@ -257,25 +270,27 @@ describe('writes beside a burst of votes', () => {
             email: `usuaria${i}@exemplo.org`,
             senha: 'uma senha boa',
           }),
-        check: (i) => once(listUsers(h.db, { q: cpf(i) }, { ...PAGE, sort: 'nome' }).total),
+        check: async (i) =>
+          once((await listUsers(h.db, { q: cpf(i) }, { ...PAGE, sort: 'nome' })).total),
       },
       {
         name: 'a company created',
         send: (i) => console_('POST', '/empresas', { cnpj: cnpj(100 + i), nome: `Criada ${i}` }),
-        check: (i) =>
-          once(listCompanies(h.db, { q: cnpj(100 + i) }, { ...PAGE, sort: 'nome' }).total),
+        check: async (i) =>
+          once((await listCompanies(h.db, { q: cnpj(100 + i) }, { ...PAGE, sort: 'nome' })).total),
       },
       {
         name: 'a staff account created',
         send: (i) =>
           console_('POST', '/equipe', { nome: `Apoio ${i}`, email: `apoio${i}@instituicao.org` }),
-        check: (i) => once(listStaff(h.db, { q: `apoio${i}@` }, { ...PAGE, sort: 'nome' }).total),
+        check: async (i) =>
+          once((await listStaff(h.db, { q: `apoio${i}@` }, { ...PAGE, sort: 'nome' })).total),
       },
       {
         name: 'a receipt sent again',
-        prepare: (i) => {
+        prepare: async (i) => {
           const now = Date.now();
-          ids.receipt[i] = enqueueMessage(
+          ids.receipt[i] = await enqueueMessage(
             h.db,
             { message_id: `<m${i}@quorix.test>`, recipient: 'a@e.org', subject: 'S', body: 'B' },
             now,
@@ -292,7 +307,7 @@ describe('writes beside a burst of votes', () => {
       name: 'a company added by the admin command',
       send: (i) =>
         adminCommand(h, ['add-company', '--cnpj', cnpj(200 + i), '--nome', `Pelo comando ${i}`]),
-      check: (i) => assert.ok(findCompanyId(h.db, cnpj(200 + i))),
+      check: async (i) => assert.ok(await findCompanyId(h.db, cnpj(200 + i))),
     };
 
     for (let i = 0; i < ROUNDS; i++) {
@@ -302,7 +317,7 @@ describe('writes beside a burst of votes', () => {
     const voters = await Promise.all(
       Array.from({ length: VOTERS }, async () => {
         const voter = await h.person();
-        h.represent(voter, h.company());
+        await h.represent(voter, await h.company());
         return voter;
       }),
     );

@@ -26,7 +26,7 @@ export function authenticator(db: Db) {
     if (header === undefined || header.trim() === '') throw httpError(401, SESSION_MISSING);
     const match = /^Bearer +(\S+) *$/i.exec(header);
     if (!match || !isWellFormedToken(match[1])) throw httpError(401, SESSION_INVALID);
-    const session = findSession(tokenHash(match[1]));
+    const session = await findSession(tokenHash(match[1]));
     if (!session) throw httpError(401, SESSION_INVALID);
     if (session.expires_at <= Date.now()) throw httpError(401, SESSION_EXPIRED);
     request.user = { id: session.id, cpf: session.cpf, nome: session.nome, email: session.email };

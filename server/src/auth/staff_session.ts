@@ -89,7 +89,7 @@ export function staffAuthenticator(db: Db) {
   return async function authenticateStaff(request: FastifyRequest): Promise<void> {
     const token = staffToken(request);
     if (token === undefined) throw httpError(401, SESSION_MISSING);
-    const session = findStaffSession(db, tokenHash(token));
+    const session = await findStaffSession(db, tokenHash(token));
     if (!session) throw httpError(401, SESSION_MISSING);
     if (session.expires_at <= Date.now()) throw httpError(401, SESSION_EXPIRED);
     if (!SAFE_METHODS.has(request.method)) refuseForgedRequest(request, token);

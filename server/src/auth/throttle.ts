@@ -55,16 +55,16 @@ export class LoginThrottle {
   ) {}
 
   /** Seconds until this address may try this CPF, or 0 when it may now. */
-  retryAfter(cpf: string, ip: string): number {
+  async retryAfter(cpf: string, ip: string): Promise<number> {
     const { limits, db } = this;
     const address = addressBlock(ip);
     const now = this.now();
-    const pair = pairFailureTimes(db, cpf, address, now - this.keptMs());
-    const cpfFailures = cpfFailureTimes(db, cpf, now - limits.cpfWindowMs);
+    const pair = await pairFailureTimes(db, cpf, address, now - this.keptMs());
+    const cpfFailures = await cpfFailureTimes(db, cpf, now - limits.cpfWindowMs);
     const failed = pair.some((at) => at > now - limits.cpfWindowMs);
     const count = cpfFailures.length;
     const waits = [
-      this.addressWaitMs(address, now),
+      await this.addressWaitMs(address, now),
       windowWaitMs(
         pair.filter((at) => at > now - limits.windowMs),
         limits.maxPerCpfAndAddress,
@@ -78,7 +78,7 @@ export class LoginThrottle {
     }
     if (
       count >= limits.cpfMaxFailures &&
-      !isKnownAddress(db, cpf, address, now - limits.knownAddressMs)
+      !(await isKnownAddress(db, cpf, address, now - limits.knownAddressMs))
     ) {
       waits.push(windowWaitMs(cpfFailures, limits.cpfMaxFailures, limits.cpfWindowMs, now));
     }
@@ -86,31 +86,32 @@ export class LoginThrottle {
   }
 
   /** Seconds until this address may have a password checked, for any CPF. */
-  addressRetryAfter(ip: string): number {
-    return seconds(this.addressWaitMs(addressBlock(ip), this.now()));
+  async addressRetryAfter(ip: string): Promise<number> {
+    return seconds(await this.addressWaitMs(addressBlock(ip), this.now()));
   }
 
   /**
    * Counts an attempt on the CPF from this address as failed until it is withdrawn (it was never
    * checked) or succeeds (which also forgets that address's earlier failures of the CPF).
    */
-  begin(cpf: string, ip: string) {
+  async begin(cpf: string, ip: string) {
     const address = addressBlock(ip);
-    const id = recordAttempt(this.db, cpf, address, this.now());
+    const id = await recordAttempt(this.db, cpf, address, this.now());
     return {
       withdraw: () => deleteAttempt(this.db, id),
       failed: () => markChecked(this.db, id),
-      succeeded: () => {
-        clearPairFailures(this.db, cpf, address);
-        recordKnownAddress(this.db, cpf, address, this.now());
+      /** Called in the transaction that opens the session. */
+      succeeded: async (tx: Db) => {
+        await clearPairFailures(tx, cpf, address);
+        await recordKnownAddress(tx, cpf, address, this.now());
       },
     };
   }
 
   /** Forgets what no limit looks at any more. */
-  forgetOld(): void {
+  async forgetOld(): Promise<void> {
     const now = this.now();
-    deleteOldLoginRecords(this.db, now - this.keptMs(), now - this.limits.knownAddressMs);
+    await deleteOldLoginRecords(this.db, now - this.keptMs(), now - this.limits.knownAddressMs);
   }
 
   /** How long a failure matters to some limit. */
@@ -118,10 +119,10 @@ export class LoginThrottle {
     return Math.max(this.limits.windowMs, this.limits.cpfWindowMs);
   }
 
-  private addressWaitMs(address: string, now: number): number {
+  private async addressWaitMs(address: string, now: number): Promise<number> {
     const { maxPerAddress, windowMs } = this.limits;
     return windowWaitMs(
-      addressFailureTimes(this.db, address, now - windowMs),
+      await addressFailureTimes(this.db, address, now - windowMs),
       maxPerAddress,
       windowMs,
       now,

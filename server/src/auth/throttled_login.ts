@@ -1,3 +1,4 @@
+import type { Db } from '../db/connection.ts';
 import { httpError } from '../http/refusals.ts';
 import type { PasswordHasher } from './passwords.ts';
 import type { LoginThrottle } from './throttle.ts';
@@ -20,7 +21,7 @@ export interface LoginTry<A extends Account> {
   address: string;
   password: string;
   /** Looked up once the throttle has let the attempt through. */
-  find: () => A | undefined;
+  find: () => Promise<A | undefined>;
   /** The 401 text of a wrong password, an unknown account or an inactive one alike. */
   refusal: string;
 }
@@ -28,7 +29,7 @@ export interface LoginTry<A extends Account> {
 export interface Admitted<A> {
   account: A;
   /** Records the success; called in the transaction that opens the session. */
-  succeeded: () => void;
+  succeeded: (tx: Db) => Promise<void>;
 }
 
 /**
@@ -39,20 +40,20 @@ export async function throttledLogin<A extends Account>(
   { hasher, throttle }: LoginDeps,
   { subject, address, password, find, refusal }: LoginTry<A>,
 ): Promise<Admitted<A>> {
-  refuseWhileThrottled(throttle.retryAfter(subject, address));
-  const attempt = throttle.begin(subject, address);
-  const account = find();
+  refuseWhileThrottled(await throttle.retryAfter(subject, address));
+  const attempt = await throttle.begin(subject, address);
+  const account = await find();
   let matches: boolean;
   try {
-    matches = await hasher.verify(account?.password_hash, password, () =>
-      refuseWhileThrottled(throttle.addressRetryAfter(address)),
+    matches = await hasher.verify(account?.password_hash, password, async () =>
+      refuseWhileThrottled(await throttle.addressRetryAfter(address)),
     );
   } catch (error) {
-    attempt.withdraw();
+    await attempt.withdraw();
     throw error;
   }
   if (!matches || !account || account.active !== 1) {
-    attempt.failed();
+    await attempt.failed();
     throw httpError(401, refusal);
   }
   return { account, succeeded: attempt.succeeded };

@@ -10,7 +10,8 @@ import type { Actor, AuditEntry } from '../db/audit.ts';
 import { recordChange } from '../db/audit.ts';
 import { findCompanyId } from '../db/companies.ts';
 import type { Db } from '../db/database.ts';
-import { isUniqueViolation, openDatabase } from '../db/database.ts';
+import { openDatabase } from '../db/database.ts';
+import { isUniqueViolation } from '../db/connection.ts';
 import type { RepresentationStatus } from '../db/representations.ts';
 import { insertRepresentation, setRepresentationStatus } from '../db/representations.ts';
 import { findUserByCpf } from '../db/users.ts';
@@ -110,16 +111,16 @@ function cnpjOption(options: Options, name = 'cnpj'): string {
   return cnpj;
 }
 
-function existingCompany(db: Db, cnpj: string): number {
-  const id = findCompanyId(db, cnpj);
+async function existingCompany(db: Db, cnpj: string): Promise<number> {
+  const id = await findCompanyId(db, cnpj);
   if (id === undefined) {
     throw new Error(`Empresa ${formatCnpj(cnpj)} não cadastrada; use add-company antes.`);
   }
   return id;
 }
 
-function existingUser(db: Db, cpf: string): number {
-  const user = findUserByCpf(db, cpf);
+async function existingUser(db: Db, cpf: string): Promise<number> {
+  const user = await findUserByCpf(db, cpf);
   if (!user) throw new Error(`Usuário de CPF ${formatCpf(cpf)} não encontrado.`);
   return user.id;
 }
@@ -137,7 +138,11 @@ function commandActor(): Actor {
 }
 
 /** A change of the command, with its audit row in the same transaction. */
-function recorded<T>(db: Db, entry: AuditEntry | ((result: T) => AuditEntry), change: () => T): T {
+async function recorded<T>(
+  db: Db,
+  entry: AuditEntry | ((result: T) => AuditEntry),
+  change: (tx: Db) => Promise<T>,
+): Promise<T> {
   return recordChange(db, commandActor(), entry, change);
 }
 
@@ -167,7 +172,7 @@ const COMMANDS: Record<string, { options: string[]; run: Command; createsDatabas
         email: required(options, 'email'),
         empresa: options.empresa === undefined ? null : required(options, 'empresa'),
       };
-      checkNewUser(db, input);
+      await checkNewUser(db, input);
       const senha = await typedPassword();
       const hasher = new PasswordHasher(config.hashConcurrency);
       await addUser(db, commandActor(), { ...input, senha }, hasher);
@@ -178,7 +183,7 @@ const COMMANDS: Record<string, { options: string[]; run: Command; createsDatabas
     options: ['email', 'nome'],
     run: async (db, options, config) => {
       const input = { email: required(options, 'email'), nome: required(options, 'nome') };
-      checkNewStaff(db, input);
+      await checkNewStaff(db, input);
       const senha = await typedPassword();
       const hasher = new PasswordHasher(config.hashConcurrency);
       await addStaff(db, commandActor(), { ...input, senha }, hasher);
@@ -187,25 +192,25 @@ const COMMANDS: Record<string, { options: string[]; run: Command; createsDatabas
   },
   'add-company': {
     options: ['cnpj', 'nome'],
-    run: (db, options) => {
+    run: async (db, options) => {
       const input = { cnpj: required(options, 'cnpj'), nome: required(options, 'nome') };
-      addCompany(db, commandActor(), input);
+      await addCompany(db, commandActor(), input);
       return `Empresa ${input.nome} (${formatCnpj(normalizeCnpj(input.cnpj) ?? '')}) cadastrada.`;
     },
   },
   'add-representation': {
     options: ['cpf', 'cnpj', 'status'],
-    run: (db, options) => {
+    run: async (db, options) => {
       const status = (options.status ?? 'ATIVO').toUpperCase();
       if (status !== 'ATIVO' && status !== 'PENDENTE') {
         throw new UsageError('--status: use ATIVO ou PENDENTE.');
       }
       const cpf = cpfOption(options);
       const cnpj = cnpjOption(options);
-      const userId = existingUser(db, cpf);
-      const companyId = existingCompany(db, cnpj);
+      const userId = await existingUser(db, cpf);
+      const companyId = await existingCompany(db, cnpj);
       try {
-        recorded(
+        await recorded(
           db,
           (id: number) => ({
             action: 'criar',
@@ -213,7 +218,7 @@ const COMMANDS: Record<string, { options: string[]; run: Command; createsDatabas
             entityId: id,
             details: `Representação de ${formatCnpj(cnpj)} por ${formatCpf(cpf)} registrada com status ${status}.`,
           }),
-          () => insertRepresentation(db, userId, companyId, status),
+          async (tx) => insertRepresentation(tx, userId, companyId, status),
         );
       } catch (error) {
         if (isUniqueViolation(error)) throw new Error('Essa representação já existe.');
@@ -226,7 +231,7 @@ const COMMANDS: Record<string, { options: string[]; run: Command; createsDatabas
   refuse: { options: ['cpf', 'cnpj'], run: (db, o) => changeStatus(db, o, 'RECUSADO') },
   'add-pauta': {
     options: ['key', 'descricao', 'inicio', 'fim'],
-    run: (db, options, config) => {
+    run: async (db, options, config) => {
       const input = {
         pauta_key: required(options, 'key'),
         descricao: required(options, 'descricao', 'lines'),
@@ -234,29 +239,32 @@ const COMMANDS: Record<string, { options: string[]; run: Command; createsDatabas
         fim: required(options, 'fim'),
       };
       const zone = config.timeZone;
-      const { pautaKey } = addItem(db, commandActor(), input, { timeZone: zone, now: Date.now() });
-      const item = findAgendaItem(db, pautaKey) as AgendaItem;
+      const { pautaKey } = await addItem(db, commandActor(), input, {
+        timeZone: zone,
+        now: Date.now(),
+      });
+      const item = (await findAgendaItem(db, pautaKey)) as AgendaItem;
       const when = (ms: number) => formatDateTime(ms, zone);
       return `Pauta ${pautaKey} criada: votação de ${when(item.inicio_at)} a ${when(item.fim_at)} (${zone}).`;
     },
   },
   'add-documento': {
     options: ['titulo', 'url', 'posicao'],
-    run: (db, options) => {
+    run: async (db, options) => {
       const titulo = required(options, 'titulo');
       const url = required(options, 'url');
       const posicao = options.posicao === undefined ? undefined : Number(options.posicao);
-      addLink(db, commandActor(), { titulo, url, posicao });
+      await addLink(db, commandActor(), { titulo, url, posicao });
       return `Link "${titulo}" acrescentado.`;
     },
   },
   tally: {
     options: ['key'],
-    run: (db, options, config) => {
-      const pauta = findAgendaItem(db, required(options, 'key'));
+    run: async (db, options, config) => {
+      const pauta = await findAgendaItem(db, required(options, 'key'));
       if (!pauta) throw new Error(`Pauta não encontrada: ${options.key}`);
       const zone = config.timeZone;
-      const counts = tally(db, pauta.id);
+      const counts = await tally(db, pauta.id);
       const total = counts.reduce((sum, c) => sum + c.votos, 0);
       return [
         `${escapeForTerminal(pauta.pauta_key)}: ${escapeForTerminal(pauta.descricao)}`,
@@ -268,8 +276,8 @@ const COMMANDS: Record<string, { options: string[]; run: Command; createsDatabas
   },
   outbox: {
     options: [],
-    run: (db, _options, config) => {
-      const entries = unsentMessages(db);
+    run: async (db, _options, config) => {
+      const entries = await unsentMessages(db);
       if (entries.length === 0) return 'Nenhum comprovante por enviar.';
       return entries
         .map(
@@ -283,19 +291,19 @@ const COMMANDS: Record<string, { options: string[]; run: Command; createsDatabas
   },
   resend: {
     options: ['id', 'todos'],
-    run: (db, options) => {
+    run: async (db, options) => {
       const all = options.todos !== undefined;
       const id = options.id === undefined ? undefined : Number(options.id);
       if (all === (id !== undefined) || (id !== undefined && !Number.isSafeInteger(id))) {
         throw new UsageError('Informe --id N ou --todos sim.');
       }
       if (id !== undefined) {
-        const resent = resendOne(db, commandActor(), id, Date.now());
+        const resent = await resendOne(db, commandActor(), id, Date.now());
         return resent.copy
           ? `Comprovante #${id} enviado de novo como #${resent.id}, na fila para envio imediato.`
           : '1 comprovante(s) na fila para envio imediato.';
       }
-      const count = resendAll(db, commandActor(), Date.now());
+      const count = await resendAll(db, commandActor(), Date.now());
       return `${count} comprovante(s) na fila para envio imediato.`;
     },
   },
@@ -313,10 +321,14 @@ const COMMANDS: Record<string, { options: string[]; run: Command; createsDatabas
   },
 };
 
-function changeStatus(db: Db, options: Options, status: RepresentationStatus): string {
+async function changeStatus(
+  db: Db,
+  options: Options,
+  status: RepresentationStatus,
+): Promise<string> {
   const cpf = cpfOption(options);
   const cnpj = cnpjOption(options);
-  recorded(
+  await recorded(
     db,
     (id: number) => ({
       action: status === 'ATIVO' ? 'aprovar' : 'recusar',
@@ -324,8 +336,8 @@ function changeStatus(db: Db, options: Options, status: RepresentationStatus): s
       entityId: id,
       details: `Representação de ${formatCnpj(cnpj)} por ${formatCpf(cpf)}: ${status}.`,
     }),
-    () => {
-      const id = setRepresentationStatus(db, cpf, cnpj, status);
+    async (tx) => {
+      const id = await setRepresentationStatus(tx, cpf, cnpj, status);
       if (id === undefined) {
         throw new Error(`Não há representação de ${formatCnpj(cnpj)} pelo CPF ${formatCpf(cpf)}.`);
       }
@@ -380,7 +392,7 @@ export async function runAdmin(argv: string[]): Promise<number> {
       );
     }
     const config = loadConfig();
-    db = openDatabase(config.dbPath);
+    db = await openDatabase(config.dbPath);
     console.log(forTerminal(await command.run(db, values as Options, config)));
     return 0;
   } catch (error) {

@@ -14,19 +14,19 @@ import {
 } from './seed.ts';
 
 // `npm start`: the server with a demo database created on first start.
-const isDemo = (db: Db) => findUserByCpf(db, DEMO_CPF) !== undefined;
+const isDemo = async (db: Db) => (await findUserByCpf(db, DEMO_CPF)) !== undefined;
 
 const app = await startServer(undefined, async (app) => {
-  if (!hasUsers(app.db)) {
+  if (!(await hasUsers(app.db))) {
     await seedDemo(app.db, app.config);
     app.log.info('banco de demonstração criado');
-  } else if (isDemo(app.db)) {
+  } else if (await isDemo(app.db)) {
     if (await ensureDemoStaff(app.db, app.config.demoPassword)) {
       app.log.info('conta da equipe de demonstração criada');
     }
     // A demo started again on a later day would have nothing to vote on.
-    if (!anyItemOpen(app.db, Date.now())) {
-      openDemoAgenda(app.db, app.config.timeZone);
+    if (!(await anyItemOpen(app.db, Date.now()))) {
+      await openDemoAgenda(app.db, app.config.timeZone);
       app.log.info('pautas de demonstração abertas de novo');
     }
   }
@@ -43,10 +43,10 @@ const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
 console.log(
   `\nQuorix em ${address} (API em ${address}api, console da equipe em ${address}console/)`,
 );
-if (isDemo(app.db)) {
+if (await isDemo(app.db)) {
   const senha = demoPasswordHint(app.config.demoPassword);
   console.log(`Demonstração: CPF ${formatCpf(DEMO_CPF)}, senha ${senha}`);
-  if (findStaffByEmail(app.db, DEMO_STAFF_EMAIL)) {
+  if (await findStaffByEmail(app.db, DEMO_STAFF_EMAIL)) {
     console.log(`Demonstração no console: e-mail ${DEMO_STAFF_EMAIL}, senha ${senha}`);
   }
   console.log('');

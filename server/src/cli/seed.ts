@@ -7,7 +7,6 @@ import type { Actor } from '../db/audit.ts';
 import { writeAudit } from '../db/audit.ts';
 import { ensureCompany } from '../db/companies.ts';
 import type { Db } from '../db/database.ts';
-import { writeTransaction } from '../db/database.ts';
 import { insertDocumentLink } from '../db/document_links.ts';
 import { insertRepresentation } from '../db/representations.ts';
 import { hasStaff, insertStaff } from '../db/staff.ts';
@@ -85,19 +84,19 @@ const OPEN_ITEMS = [
  * they open an hour or so before now (not before midnight) and close at 23:59; only when the
  * day has less than three hours left do they run six hours into the next one.
  */
-export function openDemoAgenda(db: Db, timeZone: string, now = Date.now()) {
+export async function openDemoAgenda(db: Db, timeZone: string, now = Date.now()) {
   const today = dayBounds(now, timeZone);
   const fimAt = today.end - now >= 3 * HOUR ? today.end : now + 6 * HOUR;
   // Keys name the minute of opening, so the demo can be opened again on a later day.
   const opened = new Date(now).toISOString().slice(0, 16);
-  OPEN_ITEMS.forEach((descricao, i) =>
-    insertAgendaItem(db, {
+  for (const [i, descricao] of OPEN_ITEMS.entries()) {
+    await insertAgendaItem(db, {
       pautaKey: `demo-${opened}-${i + 1}`,
       descricao,
       inicioAt: Math.max(today.start, now - HOUR + i * 10 * 60_000),
       fimAt,
-    }),
-  );
+    });
+  }
 }
 
 /**
@@ -105,12 +104,12 @@ export function openDemoAgenda(db: Db, timeZone: string, now = Date.now()) {
  * account already is left as it is. True when the account was made.
  */
 export async function ensureDemoStaff(db: Db, demoPassword: string): Promise<boolean> {
-  if (hasStaff(db)) return false;
+  if (await hasStaff(db)) return false;
   const passwordHash = await new PasswordHasher(1).hash(demoPassword);
   // Checked again: another process may have made one while the hash was computed.
-  return writeTransaction(db, () => {
-    if (hasStaff(db)) return false;
-    insertStaff(db, { email: DEMO_STAFF_EMAIL, nome: DEMO_STAFF_NOME, passwordHash });
+  return db.writeTransaction(async (tx) => {
+    if (await hasStaff(tx)) return false;
+    await insertStaff(tx, { email: DEMO_STAFF_EMAIL, nome: DEMO_STAFF_NOME, passwordHash });
     return true;
   });
 }
@@ -127,7 +126,7 @@ export async function seedDemo(
   now = Date.now(),
   actor?: Actor,
 ) {
-  if (hasUsers(db)) {
+  if (await hasUsers(db)) {
     throw new Error('O banco já tem usuários; a demonstração só é criada num banco vazio.');
   }
   const hasher = new PasswordHasher(2);
@@ -136,39 +135,43 @@ export async function seedDemo(
     hasher.hash(demoPassword),
   ]);
 
-  writeTransaction(db, () => {
-    const companyIds = COMPANIES.map((c) => ensureCompany(db, c.cnpj, c.nome));
-    const userIds = USERS.map((u, i) =>
-      insertUser(db, {
-        cpf: u.cpf,
-        nome: u.nome,
-        email: u.email,
-        passwordHash: hashes[i],
-        companyId: companyIds[u.company],
-      }),
-    );
-    for (const [user, company, status] of REPRESENTATIONS) {
-      insertRepresentation(db, userIds[user], companyIds[company], status);
+  await db.writeTransaction(async (tx) => {
+    const companyIds: number[] = [];
+    for (const c of COMPANIES) companyIds.push(await ensureCompany(tx, c.cnpj, c.nome));
+    const userIds: number[] = [];
+    for (const [i, u] of USERS.entries()) {
+      userIds.push(
+        await insertUser(tx, {
+          cpf: u.cpf,
+          nome: u.nome,
+          email: u.email,
+          passwordHash: hashes[i],
+          companyId: companyIds[u.company],
+        }),
+      );
     }
-    openDemoAgenda(db, timeZone, now);
+    for (const [user, company, status] of REPRESENTATIONS) {
+      await insertRepresentation(tx, userIds[user], companyIds[company], status);
+    }
+    await openDemoAgenda(tx, timeZone, now);
     const closedAt = now - 2 * DAY;
-    const closed = insertAgendaItem(db, {
+    const closed = await insertAgendaItem(tx, {
       pautaKey: 'demo-0',
       descricao: 'Mudança da sede para o novo endereço',
       inicioAt: closedAt - 2 * HOUR,
       fimAt: closedAt,
     });
-    DOCUMENTOS.forEach((d) => insertDocumentLink(db, d.titulo, d.url));
+    for (const d of DOCUMENTOS) await insertDocumentLink(tx, d.titulo, d.url);
     // Its text fixed as it would have been at its start, for its votes' receipts to name.
-    const textoSha256 = fixAgendaText(db, closed, closedAt - 2 * HOUR);
-    const countVote = voteInserter(db);
+    const textoSha256 = await fixAgendaText(tx, closed, closedAt - 2 * HOUR);
+    const countVote = voteInserter(tx);
     const past: [number, number, VoteOption][] = [
       [0, 0, 'SIM'],
       [0, 1, 'SIM'],
       [1, 3, 'NAO'],
     ];
     for (const [user, company, opcao] of past) {
-      countVote({
+      await countVote({
         pautaId: closed,
         pautaKey: 'demo-0',
         textoSha256,
@@ -179,11 +182,15 @@ export async function seedDemo(
         votedAt: closedAt - HOUR,
       });
     }
-    if (!hasStaff(db)) {
-      insertStaff(db, { email: DEMO_STAFF_EMAIL, nome: DEMO_STAFF_NOME, passwordHash: staffHash });
+    if (!(await hasStaff(tx))) {
+      await insertStaff(tx, {
+        email: DEMO_STAFF_EMAIL,
+        nome: DEMO_STAFF_NOME,
+        passwordHash: staffHash,
+      });
     }
     if (actor) {
-      writeAudit(db, actor, {
+      await writeAudit(tx, actor, {
         action: 'criar demonstração',
         entity: 'demonstracao',
         details: 'Dados de demonstração criados.',

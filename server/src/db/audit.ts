@@ -46,11 +46,11 @@ export function recordChange<T>(
   db: Db,
   actor: Actor,
   entry: AuditEntry | ((result: T) => AuditEntry),
-  change: () => T,
-): T {
+  change: (tx: Db) => Promise<T>,
+): Promise<T> {
   return db.writeTransaction(async (tx) => {
-    const result = change();
-    writeAudit(tx, actor, typeof entry === 'function' ? entry(result) : entry);
+    const result = await change(tx);
+    await writeAudit(tx, actor, typeof entry === 'function' ? entry(result) : entry);
     return result;
   });
 }

@@ -8,7 +8,7 @@ import { containsPattern, orderBy } from './list_page.ts';
 export function ensureCompany(db: Db, cnpj: string, nome: string): Promise<number> {
   // Looked up and added under the write lock, so that no other writer adds it in between.
   return db.writeTransaction(
-    async (tx) => (await findCompanyId(tx, cnpj)) ?? insertCompany(tx, cnpj, nome),
+    async (tx) => (await findCompanyId(tx, cnpj)) ?? (await insertCompany(tx, cnpj, nome)),
   );
 }
 

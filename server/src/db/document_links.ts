@@ -26,15 +26,21 @@ export class FileInFixedText extends Error {
  * that the change reaches only the texts fixed after it; and it leaves alone a file that a fixed
  * text names, since its address is where observers fetch it to check that text.
  */
-function beforeLinkChange(db: Db, now: number, link?: DocumentLinkRecord): void {
-  fixOpenTexts(db, now);
-  if (link?.file && fileInFixedText(db, link.url, link.file.sha256)) throw new FileInFixedText();
+async function beforeLinkChange(db: Db, now: number, link?: DocumentLinkRecord): Promise<void> {
+  await fixOpenTexts(db, now);
+  if (link?.file && (await fileInFixedText(db, link.url, link.file.sha256)))
+    throw new FileInFixedText();
 }
 
 /** Adds a link at the end of the list, or at `position` when given. */
-export function insertDocumentLink(db: Db, titulo: string, url: string, position?: number): number {
+export function insertDocumentLink(
+  db: Db,
+  titulo: string,
+  url: string,
+  position?: number,
+): Promise<number> {
   return db.writeTransaction(async (tx) => {
-    beforeLinkChange(tx, Date.now());
+    await beforeLinkChange(tx, Date.now());
     return insertLink(tx, titulo, url, position);
   });
 }
@@ -145,7 +151,7 @@ export async function updateDocumentLink(
   link: Pick<DocumentLinkRecord, 'titulo' | 'url' | 'position'>,
 ): Promise<void> {
   db.writeTransaction(async (tx) => {
-    beforeLinkChange(tx, Date.now());
+    await beforeLinkChange(tx, Date.now());
     await tx.run('UPDATE documentos SET titulo = ?, url = ?, position = ? WHERE id = ?', [
       link.titulo,
       link.url,
@@ -161,9 +167,9 @@ export async function deleteDocumentLink(
   id: number,
 ): Promise<DocumentLinkRecord | undefined> {
   return db.writeTransaction(async (tx) => {
-    const gone = findDocumentLink(tx, id);
+    const gone = await findDocumentLink(tx, id);
     if (gone === undefined) return undefined;
-    beforeLinkChange(tx, Date.now(), gone);
+    await beforeLinkChange(tx, Date.now(), gone);
     await tx.run('DELETE FROM documentos WHERE id = ?', [id]);
     return gone;
   });
@@ -180,9 +186,9 @@ export async function setDocumentLinkFile(
   url: string,
 ): Promise<DocumentLinkRecord | undefined> {
   return db.writeTransaction(async (tx) => {
-    const before = findDocumentLink(tx, id);
+    const before = await findDocumentLink(tx, id);
     if (before === undefined) return undefined;
-    beforeLinkChange(tx, Date.now(), before);
+    await beforeLinkChange(tx, Date.now(), before);
     await tx.run(
       `UPDATE documentos
           SET url = ?, file_path = ?, file_name = ?, file_type = ?, file_size = ?, file_sha256 = ?

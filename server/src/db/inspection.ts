@@ -50,15 +50,15 @@ export async function reassignRepresentation(db: Db, id: number, userId: number)
       Date.now(),
       id,
     ]);
-    rowsChanged(tx, 'represented companies');
+    await rowsChanged(tx, 'represented companies');
   });
 }
 
 /** Removes a representation, as the institution withdraws it. */
 export async function withdrawRepresentation(db: Db, id: number): Promise<void> {
   db.writeTransaction(async (tx) => {
-    fixEndedMissingCompanies(tx, Date.now());
+    await fixEndedMissingCompanies(tx, Date.now());
     await tx.run('DELETE FROM representations WHERE id = ?', [id]);
-    rowsChanged(tx, 'represented companies');
+    await rowsChanged(tx, 'represented companies');
   });
 }

@@ -2,7 +2,6 @@
 // totals, and an item's receipts. Nothing here names a voter or a company.
 import type { VoteOption } from '../domain/vote_rule.ts';
 import type { Db } from './connection.ts';
-import { readTransaction, statement } from './database.ts';
 import { tally } from './votes.ts';
 
 export interface CountedReceipt {
@@ -49,9 +48,9 @@ export async function closedItems(db: Db, endedBy: number): Promise<ClosedItem[]
 export type Totals = Record<VoteOption, number>;
 
 /** An item's count of each option. */
-export function itemTotals(db: Db, pautaId: number): Totals {
+export async function itemTotals(db: Db, pautaId: number): Promise<Totals> {
   const totais = { SIM: 0, NAO: 0 };
-  for (const { opcao, votos } of tally(db, pautaId)) totais[opcao] = votos;
+  for (const { opcao, votos } of await tally(db, pautaId)) totais[opcao] = votos;
   return totais;
 }
 
@@ -69,7 +68,7 @@ export interface ItemBulletin {
 /** An item's totals and its receipts with their options, read together. */
 export async function itemBulletin(db: Db, pautaId: number): Promise<ItemBulletin> {
   return db.readTransaction(async (tx) => {
-    const totais = itemTotals(tx, pautaId);
+    const totais = await itemTotals(tx, pautaId);
     const comprovantes = (await tx.all(
       'SELECT hash_voto, opcao FROM votes WHERE pauta_id = ? ORDER BY hash_voto',
       [pautaId],

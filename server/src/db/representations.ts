@@ -69,11 +69,11 @@ export async function representedCompanies(
   db: Db,
   userId: number,
 ): Promise<readonly RepresentedCompany[]> {
-  return keptRow(
+  return (await keptRow<number, readonly RepresentedCompany[]>(
     db,
     'represented companies',
     userId,
-    (id) =>
+    async (id) =>
       (await db.all(
         `SELECT c.id AS company_id, c.cnpj, c.nome
          FROM representations r JOIN companies c ON c.id = r.company_id
@@ -81,7 +81,7 @@ export async function representedCompanies(
         ORDER BY c.nome, c.cnpj`,
         [id],
       )) as RepresentedCompany[],
-  ) as readonly RepresentedCompany[];
+  )) as readonly RepresentedCompany[];
 }
 
 export async function insertRepresentation(
@@ -99,7 +99,7 @@ export async function insertRepresentation(
         [userId, companyId, status, now, now],
       ),
     );
-    if (status === 'ATIVO') rowsChanged(tx, 'represented companies');
+    if (status === 'ATIVO') await rowsChanged(tx, 'represented companies');
     return id;
   });
 }
@@ -121,10 +121,10 @@ export async function requestRepresentation(
   request: RepresentationRequest,
 ): Promise<RepresentationStatus | null> {
   return db.writeTransaction(async (tx) => {
-    const existing = findRepresentation(tx, request.userId, request.cnpj);
+    const existing = await findRepresentation(tx, request.userId, request.cnpj);
     if (existing) return existing.status;
     // A company the server does not know yet is known by its CNPJ until someone names it.
-    const companyId = ensureCompany(tx, request.cnpj, formatCnpj(request.cnpj));
+    const companyId = await ensureCompany(tx, request.cnpj, formatCnpj(request.cnpj));
     const now = Date.now();
     await tx.run(
       `INSERT INTO representations
@@ -148,7 +148,7 @@ export async function setRepresentationStatus(
 ): Promise<number | undefined> {
   return db.writeTransaction(async (tx) => {
     const now = Date.now();
-    fixEndedMissingCompanies(tx, now);
+    await fixEndedMissingCompanies(tx, now);
     const id = (await tx.value(
       `UPDATE representations
           SET status = ?, reason = NULL, decided_by = NULL, decided_at = ?, updated_at = ?,
@@ -158,7 +158,7 @@ export async function setRepresentationStatus(
        RETURNING id`,
       [status, now, now, cpf, cnpj],
     )) as number | undefined;
-    rowsChanged(tx, 'represented companies');
+    await rowsChanged(tx, 'represented companies');
     return id;
   });
 }
@@ -182,7 +182,7 @@ export async function decideRepresentation(
   decision: Decision,
 ): Promise<boolean> {
   const now = Date.now();
-  fixEndedMissingCompanies(db, now);
+  await fixEndedMissingCompanies(db, now);
   const changed =
     (await db.run(
       `UPDATE representations
@@ -191,7 +191,7 @@ export async function decideRepresentation(
         WHERE id = ? AND status = ?`,
       [decision.to, decision.reason, decision.staffId, now, now, id, decision.from],
     )) === 1;
-  if (changed) rowsChanged(db, 'represented companies');
+  if (changed) await rowsChanged(db, 'represented companies');
   return changed;
 }
 
@@ -336,7 +336,7 @@ export async function attachDocument(
   document: AttachedDocument,
 ): Promise<AttachedTo | undefined> {
   return db.writeTransaction(async (tx) => {
-    const found = findRepresentationById(tx, representationId);
+    const found = await findRepresentationById(tx, representationId);
     if (found === undefined) return undefined;
     const now = Date.now();
     const documentId = Number(

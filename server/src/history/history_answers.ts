@@ -88,7 +88,7 @@ export class HistoryAnswers {
 
   /** The user's history answer, in `encoding` when it is large enough to gain by it. */
   async answer(userId: number, encoding: Encoding): Promise<{ body: Buffer; encoding: Encoding }> {
-    const stamp = historyStamp(this.db, userId);
+    const stamp = await historyStamp(this.db, userId);
     const json = await this.kept.get(userId, stamp, 'identity', () => this.read(userId));
     if (encoding === 'identity' || json.length < this.compressFrom) {
       return { body: json, encoding: 'identity' };

@@ -131,8 +131,8 @@ export class OutboxSender {
     });
   }
 
-  private sendDue(): void {
-    for (const row of dueMessages(this.db, Date.now(), POLL_BATCH)) {
+  private async sendDue(): Promise<void> {
+    for (const row of await dueMessages(this.db, Date.now(), POLL_BATCH)) {
       if (this.inFlight.has(row.id)) continue;
       this.dispatch({
         id: row.id,

@@ -15,12 +15,12 @@ export interface Resent {
  * of its own: under the same one a mail client would take it for the message it already had.
  * Meant for the caller's write transaction.
  */
-export function resendReceipt(db: Db, id: number, now: number): Resent | undefined {
-  const message = outboxMessage(db, id);
+export async function resendReceipt(db: Db, id: number, now: number): Promise<Resent | undefined> {
+  const message = await outboxMessage(db, id);
   if (!message) return undefined;
   if (message.state !== 'sent') {
-    requeueMessages(db, now, id);
+    await requeueMessages(db, now, id);
     return { id, copy: false };
   }
-  return { id: copyMessage(db, id, receiptMessageId(message.message_id), now), copy: true };
+  return { id: await copyMessage(db, id, receiptMessageId(message.message_id), now), copy: true };
 }

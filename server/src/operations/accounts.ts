@@ -6,7 +6,7 @@ import type { Actor } from '../db/audit.ts';
 import { recordChange } from '../db/audit.ts';
 import { findCompanyId } from '../db/companies.ts';
 import type { Db } from '../db/database.ts';
-import { isUniqueViolation } from '../db/database.ts';
+import { isUniqueViolation } from '../db/connection.ts';
 import { findStaffByEmail, insertStaff } from '../db/staff.ts';
 import { findUserByCpf, insertUser } from '../db/users.ts';
 import { isValidEmail } from '../domain/contact.ts';
@@ -63,10 +63,14 @@ interface CheckedUser {
   companyId: number | null;
 }
 
-function checkUser(db: Db, input: UserInput, faults: Record<string, string>): CheckedUser {
+async function checkUser(
+  db: Db,
+  input: UserInput,
+  faults: Record<string, string>,
+): Promise<CheckedUser> {
   const cpf = onlyDigits(input.cpf);
   if (!isValidCpf(input.cpf)) faults.cpf = ACCOUNT_TEXTS.cpf;
-  else if (findUserByCpf(db, cpf)) faults.cpf = ACCOUNT_TEXTS.cpfTaken;
+  else if (await findUserByCpf(db, cpf)) faults.cpf = ACCOUNT_TEXTS.cpfTaken;
   const nome = input.nome.trim();
   if (nome === '') faults.nome = ACCOUNT_TEXTS.nome;
   const email = input.email.trim();
@@ -74,7 +78,7 @@ function checkUser(db: Db, input: UserInput, faults: Record<string, string>): Ch
   let companyId: number | null = null;
   if (input.empresa) {
     const cnpj = normalizeCnpj(input.empresa);
-    companyId = cnpj === null ? null : (findCompanyId(db, cnpj) ?? null);
+    companyId = cnpj === null ? null : ((await findCompanyId(db, cnpj)) ?? null);
     if (cnpj === null) faults.empresa = ACCOUNT_TEXTS.cnpj;
     else if (companyId === null) faults.empresa = `Empresa ${formatCnpj(cnpj)} não cadastrada.`;
   }
@@ -82,9 +86,9 @@ function checkUser(db: Db, input: UserInput, faults: Record<string, string>): Ch
 }
 
 /** Refuses a new user's fields at fault, before a password is asked for. */
-export function checkNewUser(db: Db, input: UserInput): void {
+export async function checkNewUser(db: Db, input: UserInput): Promise<void> {
   const faults: Record<string, string> = {};
-  checkUser(db, input, faults);
+  await checkUser(db, input, faults);
   refuseFaults(faults);
 }
 
@@ -95,14 +99,14 @@ export async function addUser(
   hasher: PasswordHasher,
 ): Promise<{ id: number; password: PasswordSet }> {
   const faults: Record<string, string> = {};
-  const user = checkUser(db, input, faults);
+  const user = await checkUser(db, input, faults);
   return addAccount(db, actor, hasher, {
     faults,
     senha: input.senha,
     taken: { cpf: ACCOUNT_TEXTS.cpfTaken },
     entity: 'usuarios',
     details: () => `Usuário ${user.nome} (${formatCpf(user.cpf)}) criado.`,
-    insert: (passwordHash) => insertUser(db, { ...user, passwordHash }),
+    insert: (tx, passwordHash) => insertUser(tx, { ...user, passwordHash }),
   });
 }
 
@@ -111,19 +115,23 @@ export interface StaffInput {
   nome: string;
 }
 
-function checkStaff(db: Db, input: StaffInput, faults: Record<string, string>): StaffInput {
+async function checkStaff(
+  db: Db,
+  input: StaffInput,
+  faults: Record<string, string>,
+): Promise<StaffInput> {
   const nome = input.nome.trim();
   if (nome === '') faults.nome = ACCOUNT_TEXTS.nome;
   const email = input.email.trim();
   if (!isValidEmail(email)) faults.email = ACCOUNT_TEXTS.email;
-  else if (findStaffByEmail(db, email)) faults.email = ACCOUNT_TEXTS.staffEmailTaken;
+  else if (await findStaffByEmail(db, email)) faults.email = ACCOUNT_TEXTS.staffEmailTaken;
   return { nome, email };
 }
 
 /** Refuses a new staff account's fields at fault, before a password is asked for. */
-export function checkNewStaff(db: Db, input: StaffInput): void {
+export async function checkNewStaff(db: Db, input: StaffInput): Promise<void> {
   const faults: Record<string, string> = {};
-  checkStaff(db, input, faults);
+  await checkStaff(db, input, faults);
   refuseFaults(faults);
 }
 
@@ -134,14 +142,14 @@ export async function addStaff(
   hasher: PasswordHasher,
 ): Promise<{ id: number; password: PasswordSet }> {
   const faults: Record<string, string> = {};
-  const { nome, email } = checkStaff(db, input, faults);
+  const { nome, email } = await checkStaff(db, input, faults);
   return addAccount(db, actor, hasher, {
     faults,
     senha: input.senha,
     taken: { email: ACCOUNT_TEXTS.staffEmailTaken },
     entity: 'equipe',
     details: () => `Conta da equipe de ${nome} (${email}) criada.`,
-    insert: (passwordHash) => insertStaff(db, { email, nome, passwordHash }),
+    insert: (tx, passwordHash) => insertStaff(tx, { email, nome, passwordHash }),
   });
 }
 
@@ -153,7 +161,7 @@ interface NewAccount {
   taken: Record<string, string>;
   entity: string;
   details: () => string;
-  insert: (passwordHash: string) => number;
+  insert: (tx: Db, passwordHash: string) => Promise<number>;
 }
 
 /**
@@ -171,7 +179,7 @@ async function addAccount(
   refuseFaults(account.faults);
   const password = await passwordToSet(hasher, account.senha);
   try {
-    const id = recordChange(
+    const id = await recordChange(
       db,
       actor,
       (entityId: number) => ({
@@ -180,7 +188,7 @@ async function addAccount(
         entityId,
         details: account.details(),
       }),
-      () => account.insert(password.hash),
+      (tx) => account.insert(tx, password.hash),
     );
     return { id, password };
   } catch (error) {

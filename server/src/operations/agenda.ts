@@ -6,7 +6,7 @@ import { recordChange } from '../db/audit.ts';
 import type { AgendaRow } from '../db/console_agenda.ts';
 import { agendaState } from '../db/console_agenda.ts';
 import type { Db } from '../db/database.ts';
-import { isUniqueViolation } from '../db/database.ts';
+import { isUniqueViolation } from '../db/connection.ts';
 import { PERIOD_REFUSALS, periodRefusal } from '../domain/agenda_period.ts';
 import { formatDateTime, isoDay, parseDateTime } from '../domain/datetime.ts';
 import { conflict, invalid, refuseFaults } from './refusal.ts';
@@ -60,18 +60,22 @@ function checked(input: AgendaInput, timeZone: string, now: number): CheckedFiel
 const keyTaken = () => invalid({ pauta_key: AGENDA_TEXTS.keyTaken });
 
 /** Adds an item at `now`; without a key, one of the day its voting opens and a number. */
-export function addItem(
+export async function addItem(
   db: Db,
   actor: Actor,
   input: AgendaInput,
   { timeZone, now }: { timeZone: string; now: number },
-): { id: number; pautaKey: string } {
+): Promise<{ id: number; pautaKey: string }> {
   const fields = checked(input, timeZone, now);
-  if (fields.pautaKey !== null && agendaKeyTaken(db, fields.pautaKey, null)) throw keyTaken();
+  if (fields.pautaKey !== null && (await agendaKeyTaken(db, fields.pautaKey, null)))
+    throw keyTaken();
   const when = (ms: number) => formatDateTime(ms, timeZone);
-  const inserted = (pautaKey: string) => {
+  // Each try is a savepoint, so that a key taken meanwhile leaves the transaction usable.
+  const inserted = async (tx: Db, pautaKey: string) => {
     try {
-      return insertAgendaItem(db, { ...fields, pautaKey }, now);
+      return await tx.writeTransaction((attempt) =>
+        insertAgendaItem(attempt, { ...fields, pautaKey }, now),
+      );
     } catch (error) {
       if (isUniqueViolation(error)) return null;
       throw error;
@@ -88,15 +92,15 @@ export function addItem(
         `Pauta ${made.pautaKey} ("${fields.descricao}"), votação de ${when(fields.inicioAt)} ` +
         `a ${when(fields.fimAt)}.`,
     }),
-    () => {
+    async (tx) => {
       if (fields.pautaKey !== null) {
-        const id = inserted(fields.pautaKey);
+        const id = await inserted(tx, fields.pautaKey);
         if (id === null) throw keyTaken();
         return { id, pautaKey: fields.pautaKey };
       }
       for (let n = 1; ; n += 1) {
         const pautaKey = `${isoDay(fields.inicioAt, timeZone)}-${n}`;
-        const id = inserted(pautaKey);
+        const id = await inserted(tx, pautaKey);
         if (id !== null) return { id, pautaKey };
       }
     },
@@ -118,18 +122,18 @@ function changes(before: AgendaRow, after: AgendaFields, timeZone: string): stri
 }
 
 /** Changes an item whose voting has not started; a blank key keeps the one it has. */
-export function editItem(
+export async function editItem(
   db: Db,
   actor: Actor,
   before: AgendaRow,
   input: AgendaInput,
   { timeZone, now }: { timeZone: string; now: number },
-): void {
+): Promise<void> {
   if (agendaState(before, now) !== 'agendada') throw conflict(AGENDA_TEXTS.started);
   const form = checked(input, timeZone, now);
   const fields = { ...form, pautaKey: form.pautaKey ?? before.pauta_key };
-  if (agendaKeyTaken(db, fields.pautaKey, before.id)) throw keyTaken();
-  recordChange(
+  if (await agendaKeyTaken(db, fields.pautaKey, before.id)) throw keyTaken();
+  await recordChange(
     db,
     actor,
     {
@@ -138,9 +142,9 @@ export function editItem(
       entityId: before.id,
       details: changes(before, fields, timeZone),
     },
-    () => {
+    async (tx) => {
       // Checked again as it is written: the voting may have opened since.
-      if (!updateAgendaItemBeforeStart(db, before.id, fields, Date.now())) {
+      if (!(await updateAgendaItemBeforeStart(tx, before.id, fields, Date.now()))) {
         throw conflict(AGENDA_TEXTS.started);
       }
     },

@@ -62,7 +62,7 @@ function guarded<T>(change: () => T): T {
 }
 
 /** Adds a link, at the end unless a position is given; its id. */
-export function addLink(db: Db, actor: Actor, input: LinkInput): number {
+export async function addLink(db: Db, actor: Actor, input: LinkInput): Promise<number> {
   const { titulo, url, posicao } = checked(input);
   return recordChange(
     db,
@@ -73,19 +73,19 @@ export function addLink(db: Db, actor: Actor, input: LinkInput): number {
       entityId: id,
       details: `Link "${titulo}" (${url}) acrescentado.`,
     }),
-    () => insertDocumentLink(db, titulo, url, posicao),
+    async (tx) => insertDocumentLink(tx, titulo, url, posicao),
   );
 }
 
 /** Changes a link's title, address and position; without a position it keeps its place. */
-export function changeLink(
+export async function changeLink(
   db: Db,
   actor: Actor,
   before: DocumentLinkRecord,
   input: LinkInput,
-): void {
+): Promise<void> {
   const { titulo, url, posicao = before.position } = checked(input, before);
-  recordChange(
+  await recordChange(
     db,
     actor,
     {
@@ -94,12 +94,16 @@ export function changeLink(
       entityId: before.id,
       details: `Link "${before.titulo}" → "${titulo}" (${url}), posição ${posicao}.`,
     },
-    () => updateDocumentLink(db, before.id, { titulo, url, position: posicao }),
+    async (tx) => updateDocumentLink(tx, before.id, { titulo, url, position: posicao }),
   );
 }
 
 /** Removes a link; the link as it was, whose file the caller then takes out of the store. */
-export function removeLink(db: Db, actor: Actor, gone: DocumentLinkRecord): DocumentLinkRecord {
+export async function removeLink(
+  db: Db,
+  actor: Actor,
+  gone: DocumentLinkRecord,
+): Promise<DocumentLinkRecord> {
   return guarded(() =>
     recordChange(
       db,
@@ -112,8 +116,8 @@ export function removeLink(db: Db, actor: Actor, gone: DocumentLinkRecord): Docu
           `Link "${gone.titulo}" (${gone.url}) excluído` +
           (gone.file ? `, com o arquivo "${gone.file.name}".` : '.'),
       },
-      () => {
-        const removed = deleteDocumentLink(db, gone.id);
+      async (tx) => {
+        const removed = await deleteDocumentLink(tx, gone.id);
         if (removed === undefined) throw absent(LINK_TEXTS.gone);
         return removed;
       },
@@ -137,7 +141,7 @@ export function removeLinkFile(db: Db, actor: Actor, before: DocumentLinkRecord,
         entityId: before.id,
         details: `Arquivo "${file.name}" removido do link "${before.titulo}", que passa a abrir ${address}.`,
       },
-      () => setDocumentLinkFile(db, before.id, null, address),
+      async (tx) => setDocumentLinkFile(tx, before.id, null, address),
     ),
   );
   return file;
@@ -147,13 +151,13 @@ export function removeLinkFile(db: Db, actor: Actor, before: DocumentLinkRecord,
  * Gives a link the file just saved, the link opening `address`; the link as it was, whose old
  * file the caller removes.
  */
-export function attachLinkFile(
+export async function attachLinkFile(
   db: Db,
   actor: Actor,
   id: number,
   file: LinkFile,
   address: string,
-): DocumentLinkRecord {
+): Promise<DocumentLinkRecord> {
   return guarded(() =>
     recordChange(
       db,
@@ -166,8 +170,8 @@ export function attachLinkFile(
           `Arquivo "${file.name}" (${file.type}, ${file.size} bytes, SHA-256 ${file.sha256}) ` +
           `enviado para o link "${was.titulo}".`,
       }),
-      () => {
-        const before = setDocumentLinkFile(db, id, file, address);
+      async (tx) => {
+        const before = await setDocumentLinkFile(tx, id, file, address);
         // Deleted while the file was on its way.
         if (before === undefined) throw absent(LINK_TEXTS.gone);
         return before;

@@ -8,8 +8,8 @@ import type { Resent } from '../mail/resend.ts';
 import { resendReceipt } from '../mail/resend.ts';
 import { absent } from './refusal.ts';
 
-export function resendOne(db: Db, actor: Actor, id: number, now: number): Resent {
-  const message = outboxMessage(db, id);
+export async function resendOne(db: Db, actor: Actor, id: number, now: number): Promise<Resent> {
+  const message = await outboxMessage(db, id);
   if (!message) throw absent(`Comprovante não encontrado: #${id}.`);
   return recordChange(
     db,
@@ -22,8 +22,8 @@ export function resendOne(db: Db, actor: Actor, id: number, now: number): Resent
         `Comprovante "${message.subject}" para ${maskAddress(message.recipient)} ` +
         (copy ? `enviado de novo como #${queued}.` : 'posto na fila de novo.'),
     }),
-    () => {
-      const resent = resendReceipt(db, id, now);
+    async (tx) => {
+      const resent = await resendReceipt(tx, id, now);
       if (!resent) throw absent(`Comprovante não encontrado: #${id}.`);
       return resent;
     },
@@ -31,7 +31,7 @@ export function resendOne(db: Db, actor: Actor, id: number, now: number): Resent
 }
 
 /** Queues again every receipt queued or failed; how many. */
-export function resendAll(db: Db, actor: Actor, now: number): number {
+export async function resendAll(db: Db, actor: Actor, now: number): Promise<number> {
   return recordChange(
     db,
     actor,
@@ -40,6 +40,6 @@ export function resendAll(db: Db, actor: Actor, now: number): number {
       entity: 'comprovantes',
       details: `${n} comprovante(s) na fila ou com falha posto(s) na fila de novo.`,
     }),
-    () => requeueMessages(db, now),
+    async (tx) => requeueMessages(tx, now),
   );
 }

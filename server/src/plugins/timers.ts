@@ -37,12 +37,12 @@ function every(app: FastifyInstance, ms: number, work: () => void): void {
 export const timers = fp(async (app: FastifyInstance, options: TimerOptions) => {
   const { db } = app;
   const { throttle, checkThrottle } = options;
-  every(app, HOUSEKEEPING_MS, () => {
+  every(app, HOUSEKEEPING_MS, async () => {
     const now = Date.now();
     try {
-      deleteExpiredSessions(db, now - EXPIRED_SESSION_KEPT_MS);
-      deleteExpiredStaffSessions(db, now - EXPIRED_SESSION_KEPT_MS);
-      throttle.forgetOld();
+      await deleteExpiredSessions(db, now - EXPIRED_SESSION_KEPT_MS);
+      await deleteExpiredStaffSessions(db, now - EXPIRED_SESSION_KEPT_MS);
+      await throttle.forgetOld();
     } catch (error) {
       // Tried again next time; a full disk, say, must not stop the server.
       app.log.error({ err: error }, 'sessões e tentativas de login antigas não apagadas');
@@ -53,7 +53,7 @@ export const timers = fp(async (app: FastifyInstance, options: TimerOptions) => 
   // What a crash left in the upload folder between a file and its row, or a removal that failed.
   const store = new DocumentStore(app.config.uploadDir);
   const sweepStore = async () => {
-    const removed = await store.removeUnnamed(namedStoredFiles(db), UNNAMED_FILE_KEPT_MS);
+    const removed = await store.removeUnnamed(await namedStoredFiles(db), UNNAMED_FILE_KEPT_MS);
     if (removed.length > 0) app.log.info(`${removed.length} arquivo(s) sem registro removido(s)`);
   };
   await sweepStore();
@@ -63,15 +63,15 @@ export const timers = fp(async (app: FastifyInstance, options: TimerOptions) => 
 
   // An item's text is fixed at about its start even when nobody votes (the first vote fixes it
   // if it comes sooner), and the companies it missed at about its end.
-  const fixItems = () => {
+  const fixItems = async () => {
     const now = Date.now();
-    fixOpenTexts(db, now);
-    fixEndedMissingCompanies(db, now);
+    await fixOpenTexts(db, now);
+    await fixEndedMissingCompanies(db, now);
   };
-  fixItems();
-  every(app, ITEM_FIXING_MS, () => {
+  await fixItems();
+  every(app, ITEM_FIXING_MS, async () => {
     try {
-      fixItems();
+      await fixItems();
     } catch (error) {
       app.log.error({ err: error }, 'textos ou empresas faltantes das pautas não fixados');
     }

@@ -34,7 +34,7 @@ export async function documentosRoutes(app: FastifyInstance) {
     // The app opens only addresses with a scheme, a phone's browser knowing no server of ours.
     async (request) =>
       ok({
-        items: listDocumentLinks(app.db).map(({ titulo, url }) => ({
+        items: (await listDocumentLinks(app.db)).map(({ titulo, url }) => ({
           titulo,
           url: openable(request, url),
         })),
@@ -51,7 +51,7 @@ export async function documentosRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const link = request.validationError
         ? undefined
-        : findDocumentLink(app.db, Number(request.params.id));
+        : await findDocumentLink(app.db, Number(request.params.id));
       const file = link?.file;
       if (!file || !isStoredName(file.path)) throw httpError(404, DOCUMENTO_NAO_ENCONTRADO);
       // The documentation is the institution's public matter, served to anyone and checked

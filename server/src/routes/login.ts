@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { LoginDeps } from '../auth/throttled_login.ts';
 import { throttledLogin } from '../auth/throttled_login.ts';
 import { newToken, tokenHash } from '../auth/tokens.ts';
-import { writeTransaction } from '../db/database.ts';
+import { writeTransaction } from '../db/connection.ts';
 import { insertSession } from '../db/sessions.ts';
 import { findUserByCpf } from '../db/users.ts';
 import { onlyDigits } from '../domain/tax_ids.ts';
@@ -43,9 +43,9 @@ export async function loginRoutes(app: FastifyInstance, deps: LoginDeps) {
         refusal: LOGIN_REFUSED,
       });
       const token = newToken();
-      writeTransaction(app.db, () => {
-        succeeded();
-        insertSession(app.db, tokenHash(token), user.id, Date.now(), app.config.tokenTtlMs);
+      await app.db.writeTransaction(async (tx) => {
+        await succeeded(tx);
+        await insertSession(tx, tokenHash(token), user.id, Date.now(), app.config.tokenTtlMs);
       });
       return ok({ token });
     },

@@ -17,7 +17,7 @@ export async function meRoutes(app: FastifyInstance) {
       return ok({
         data: {
           nome: user.nome,
-          nome_empresa: profileCompanyName(app.db, user.id),
+          nome_empresa: await profileCompanyName(app.db, user.id),
           cpf: formatCpf(user.cpf),
           email: user.email,
         },

@@ -29,7 +29,7 @@ export async function pautasRoutes(app: FastifyInstance) {
     },
     async (request) =>
       ok({
-        items: activeItems(app.db, request.user.id, Date.now()).map((p) => ({
+        items: (await activeItems(app.db, request.user.id, Date.now())).map((p) => ({
           pauta_key: p.pauta_key,
           descricao: p.descricao,
           ...formatPeriod(p.inicio_at, p.fim_at, zone),

@@ -62,7 +62,7 @@ export async function representacoesRoutes(app: FastifyInstance): Promise<void> 
     async (request) => {
       const base = `${publicOrigin(request)}${app.prefix}/representacoes/documento`;
       const expiresAt = Math.floor((Date.now() + app.config.linkTtlMs) / 1000);
-      const items = listRepresentations(app.db, request.user.id).map((row) => ({
+      const items = (await listRepresentations(app.db, request.user.id)).map((row) => ({
         empresa: row.empresa,
         cnpj: formatCnpj(row.cnpj),
         status: row.status,
@@ -97,7 +97,7 @@ export async function representacoesRoutes(app: FastifyInstance): Promise<void> 
       if (cnpj === null) throw httpError(400, say.CNPJ_INVALIDO);
       const cpf = (request.body.cpf ?? '').trim();
       if (cpf !== '' && !isValidCpf(cpf)) throw httpError(400, say.CPF_INVALIDO);
-      const existing = requestRepresentation(app.db, {
+      const existing = await requestRepresentation(app.db, {
         userId: request.user.id,
         cnpj,
         responsavelNome: (request.body.nome ?? '').trim(),
@@ -128,7 +128,8 @@ export async function representacoesRoutes(app: FastifyInstance): Promise<void> 
           // Read first, so that nothing is written for a representation the user does not hold.
           field: {
             name: 'cnpj',
-            read: (cnpj) => (representation = representationFor(app.db, request.user.id, cnpj)),
+            read: async (cnpj) =>
+              (representation = await representationFor(app.db, request.user.id, cnpj)),
             missing: say.CNPJ_AUSENTE,
           },
           save: (file) => store.save(file, maxBytes),
@@ -143,7 +144,7 @@ export async function representacoesRoutes(app: FastifyInstance): Promise<void> 
           sha256: document.sha256,
         };
         try {
-          recordChange(
+          await recordChange(
             app.db,
             representativeOf(request),
             (to: AttachedTo) => ({
@@ -152,8 +153,8 @@ export async function representacoesRoutes(app: FastifyInstance): Promise<void> 
               entityId: representation.id,
               details: documentSent(sent, to),
             }),
-            () => {
-              const to = attachDocument(app.db, representation.id, sent);
+            async (tx) => {
+              const to = await attachDocument(tx, representation.id, sent);
               // Gone while the file was on its way (withdrawn by an administrator).
               if (to === undefined) throw httpError(404, say.SEM_REPRESENTACAO);
               return to;
@@ -186,10 +187,10 @@ export async function representacoesRoutes(app: FastifyInstance): Promise<void> 
   );
 }
 
-function representationFor(db: Db, userId: number, rawCnpj: string): Representation {
+async function representationFor(db: Db, userId: number, rawCnpj: string): Promise<Representation> {
   const cnpj = normalizeCnpj(rawCnpj);
   if (cnpj === null) throw httpError(400, say.CNPJ_INVALIDO);
-  const representation = findRepresentation(db, userId, cnpj);
+  const representation = await findRepresentation(db, userId, cnpj);
   if (!representation) throw httpError(404, say.SEM_REPRESENTACAO);
   return representation;
 }
@@ -233,7 +234,7 @@ async function serveDocument(
   const id = Number(request.params.id);
   // A link whose representation is gone, changed hands or lost its document fails the
   // signature like a forged one: the owner and the stored file are part of what was signed.
-  const row = findRepresentationById(app.db, id);
+  const row = await findRepresentationById(app.db, id);
   const check = checkDocumentLink(
     app.config.linkSecret,
     {

@@ -31,8 +31,8 @@ const castVotes = voteCaster(db);
 // one never.
 const castWithReceipt: BatchWriter<VoteSubmission, CastVote> = () => {
   const cast = castVotes();
-  return (request) => {
-    const outcome = cast({
+  return async (request) => {
+    const outcome = await cast({
       userId: request.user.id,
       pautaKey: request.pautaKey,
       opcao: request.opcao,
@@ -53,7 +53,7 @@ const castWithReceipt: BatchWriter<VoteSubmission, CastVote> = () => {
     });
     const messageId = receiptMessageId(mail.from);
     const now = Date.now();
-    const id = enqueueMessage(
+    const id = await enqueueMessage(
       db,
       {
         message_id: messageId,
@@ -100,17 +100,17 @@ function keepForLater(taken: Attempt[]): void {
   attemptsTimer ??= setTimeout(writeAttemptsAlone, RESULTS_RETRY_MS);
 }
 
-const commits = new GroupCommit(db, castWithReceipt, () => {
+const commits = new GroupCommit(db, castWithReceipt, async () => {
   const taken = takeAttempts();
-  writeAttempts(db, taken, retryAt);
+  await writeAttempts(db, taken, retryAt);
   return () => keepForLater(taken);
 });
 
-function writeAttemptsAlone(): void {
+async function writeAttemptsAlone(): Promise<void> {
   const taken = takeAttempts();
   if (taken.length === 0) return;
   try {
-    recordAttempts(db, taken, retryAt);
+    await recordAttempts(db, taken, retryAt);
   } catch {
     keepForLater(taken);
   }
@@ -145,7 +145,7 @@ function post(message: FromWriter): void {
   parentPort?.postMessage(message);
 }
 
-parentPort?.on('message', (message: ToWriter) => {
+parentPort?.on('message', async (message: ToWriter) => {
   switch (message.kind) {
     case 'votes':
       for (const { id, vote } of message.votes) {
@@ -167,17 +167,17 @@ parentPort?.on('message', (message: ToWriter) => {
     // Both answer once the votes just committed are answered: their promises settle before
     // the next turn.
     case 'drain':
-      commits.flushAll();
+      await commits.flushAll();
       setImmediate(() => {
         sendAnswers();
         post({ kind: 'drained' });
       });
       break;
     case 'close':
-      commits.flushAll();
-      setImmediate(() => {
+      await commits.flushAll();
+      setImmediate(async () => {
         sendAnswers();
-        writeAttemptsAlone();
+        await writeAttemptsAlone();
         db.close();
         post({ kind: 'closed' });
       });

@@ -11,7 +11,13 @@ describe('bearer endpoints', () => {
   before(async () => {
     const user = await h.user();
     const expired = newToken();
-    insertSession(h.db, tokenHash(expired), user.id, Date.now() - 13 * 3_600_000, 12 * 3_600_000);
+    await insertSession(
+      h.db,
+      tokenHash(expired),
+      user.id,
+      Date.now() - 13 * 3_600_000,
+      12 * 3_600_000,
+    );
     Object.assign(tokens, {
       none: undefined,
       malformed: 'not a token!',

@@ -107,23 +107,23 @@ describe('the login throttle', () => {
   let serial = 0;
 
   /** A throttle over a database file of its own, with a clock the test moves. */
-  function fresh() {
-    const db = openDatabase(join(dir, `throttle-${++serial}.db`));
+  async function fresh() {
+    const db = await openDatabase(join(dir, `throttle-${++serial}.db`));
     after(() => db.close());
     const clock = { now: Date.UTC(2026, 2, 2, 9) };
     return { clock, db, throttle: new LoginThrottle(db, limits, () => clock.now) };
   }
 
   for (const [name, steps] of scenarios) {
-    it(name, () => {
-      const { clock, throttle } = fresh();
-      steps.forEach(([moves, from, cpf, password, gets], i) => {
+    it(name, async () => {
+      const { clock, throttle } = await fresh();
+      steps.forEach(async ([moves, from, cpf, password, gets], i) => {
         clock.now += moves * 1000;
-        let outcome: Outcome = throttle.retryAfter(cpf, from);
+        let outcome: Outcome = await throttle.retryAfter(cpf, from);
         if (outcome === 0) {
-          const attempt = throttle.begin(cpf, from);
-          if (password === 'certa') attempt.succeeded();
-          else attempt.failed();
+          const attempt = await throttle.begin(cpf, from);
+          if (password === 'certa') await attempt.succeeded();
+          else await attempt.failed();
           outcome = password === 'certa' ? 'in' : 'refused';
         }
         assert.equal(outcome, gets, `step ${i + 1}: ${password} from ${from}`);
@@ -131,47 +131,47 @@ describe('the login throttle', () => {
     });
   }
 
-  it('counts attempts still being checked, so that those running together cannot slip past', () => {
-    const { throttle } = fresh();
+  it('counts attempts still being checked, so that those running together cannot slip past', async () => {
+    const { throttle } = await fresh();
     const pending = Array.from({ length: 5 }, () => throttle.begin(CPF, ATTACKER));
-    assert.equal(throttle.retryAfter(CPF, ATTACKER), 900);
-    pending[0].withdraw();
-    assert.equal(throttle.retryAfter(CPF, ATTACKER), 0);
+    assert.equal(await throttle.retryAfter(CPF, ATTACKER), 900);
+    await pending[0].withdraw();
+    assert.equal(await throttle.retryAfter(CPF, ATTACKER), 0);
 
     // On a slowed CPF, an attempt in progress makes its address a failing one until it succeeds.
     const slowed = '11144477735';
-    for (let i = 1; i <= 10; i++) throttle.begin(slowed, many(i)).failed();
-    const checking = throttle.begin(slowed, OWNER);
-    assert.equal(throttle.retryAfter(slowed, OWNER), 2);
-    checking.succeeded();
-    assert.equal(throttle.retryAfter(slowed, OWNER), 0);
+    for (let i = 1; i <= 10; i++) await (await throttle.begin(slowed, many(i))).failed();
+    const checking = await throttle.begin(slowed, OWNER);
+    assert.equal(await throttle.retryAfter(slowed, OWNER), 2);
+    await checking.succeeded();
+    assert.equal(await throttle.retryAfter(slowed, OWNER), 0);
   });
 
-  it('counts per address only the failures, not the attempts in progress', () => {
-    const { throttle } = fresh();
+  it('counts per address only the failures, not the attempts in progress', async () => {
+    const { throttle } = await fresh();
     const crowd = Array.from({ length: 25 }, (_, i) => throttle.begin(`cpf-${i}`, ATTACKER));
-    assert.equal(throttle.addressRetryAfter(ATTACKER), 0);
+    assert.equal(await throttle.addressRetryAfter(ATTACKER), 0);
     crowd.forEach((attempt) => attempt.failed());
-    assert.equal(throttle.addressRetryAfter(ATTACKER), 900);
+    assert.equal(await throttle.addressRetryAfter(ATTACKER), 900);
   });
 
-  it('forgets only what no limit looks at any more', () => {
-    const { clock, db, throttle } = fresh();
+  it('forgets only what no limit looks at any more', async () => {
+    const { clock, db, throttle } = await fresh();
     const day = 86_400_000;
-    throttle.begin(CPF, OWNER).succeeded();
-    for (let i = 1; i <= 100; i++) throttle.begin(CPF, many(i)).failed();
+    await (await throttle.begin(CPF, OWNER)).succeeded();
+    for (let i = 1; i <= 100; i++) await (await throttle.begin(CPF, many(i))).failed();
     clock.now += day - 1000;
-    throttle.forgetOld();
-    assert.equal(throttle.retryAfter(CPF, many(200)), 1);
-    assert.equal(throttle.retryAfter(CPF, OWNER), 0);
+    await throttle.forgetOld();
+    assert.equal(await throttle.retryAfter(CPF, many(200)), 1);
+    assert.equal(await throttle.retryAfter(CPF, OWNER), 0);
     clock.now += 1000;
-    throttle.forgetOld();
-    assert.deepEqual(cpfFailureTimes(db, CPF, 0), []);
+    await throttle.forgetOld();
+    assert.deepEqual(await cpfFailureTimes(db, CPF, 0), []);
     clock.now += 29 * day - 1000;
-    throttle.forgetOld();
-    assert.ok(isKnownAddress(db, CPF, OWNER, 0));
+    await throttle.forgetOld();
+    assert.ok(await isKnownAddress(db, CPF, OWNER, 0));
     clock.now += 1000;
-    throttle.forgetOld();
-    assert.ok(!isKnownAddress(db, CPF, OWNER, 0));
+    await throttle.forgetOld();
+    assert.ok(!(await isKnownAddress(db, CPF, OWNER, 0)));
   });
 });

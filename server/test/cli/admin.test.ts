@@ -105,7 +105,7 @@ describe('npm run admin', () => {
       url: 'https://exemplo.org/estatuto.pdf',
     });
     // cli-1 was open already when the link was added: its text keeps the links it opened with.
-    const text = JSON.parse(String(findAgendaItem(h.db, 'cli-1')?.texto)) as {
+    const text = JSON.parse(String((await findAgendaItem(h.db, 'cli-1'))?.texto)) as {
       documentos: { titulo: string }[];
     };
     assert.deepEqual(
@@ -134,27 +134,29 @@ describe('npm run admin', () => {
     }
   });
 
-  it('records each change in the audit log, in the name of the system user', () => {
-    const db = openDatabase(join(dir, 'data', 'quorix.db'));
+  it('records each change in the audit log, in the name of the system user', async () => {
+    const db = await openDatabase(join(dir, 'data', 'quorix.db'));
     try {
-      const userId = findUserByCpf(db, cpf)?.id as number;
-      const [lastLink] = listDocumentLinkRecords(
-        db,
-        {},
-        { limit: 1, offset: 0, sort: 'id', direction: 'DESC' },
+      const userId = (await findUserByCpf(db, cpf))?.id as number;
+      const [lastLink] = (
+        await listDocumentLinkRecords(
+          db,
+          {},
+          { limit: 1, offset: 0, sort: 'id', direction: 'DESC' },
+        )
       ).items;
       const trails: [string, number | null, string[]][] = [
         ['demonstracao', null, ['criar demonstração']],
-        ['empresas', findCompanyId(db, cnpj) as number, ['criar']],
+        ['empresas', (await findCompanyId(db, cnpj)) as number, ['criar']],
         ['usuarios', userId, ['criar']],
         [
           'representacoes',
-          findRepresentation(db, userId, cnpj)?.id as number,
+          (await findRepresentation(db, userId, cnpj))?.id as number,
           ['criar', 'aprovar'],
         ],
-        ['pautas', findAgendaItem(db, 'cli-1')?.id as number, ['criar']],
+        ['pautas', (await findAgendaItem(db, 'cli-1'))?.id as number, ['criar']],
         ['documentacao', lastLink.id, ['criar']],
-        ['equipe', findStaffByEmail(db, 'rui@instituicao.org')?.id as number, ['criar']],
+        ['equipe', (await findStaffByEmail(db, 'rui@instituicao.org'))?.id as number, ['criar']],
       ];
       for (const [entity, id, actions] of trails) {
         // The staff account's own login, in the test before, is recorded in its name.
@@ -261,7 +263,7 @@ describe('npm run admin', () => {
   });
 
   it('lists the receipts still to send with the recipient masked, and queues them again', async () => {
-    const db = openDatabase(join(dir, 'data', 'quorix.db'));
+    const db = await openDatabase(join(dir, 'data', 'quorix.db'));
     const now = Date.now();
     const ids = ['ana.souza@exemplo.org', 'bruno@exemplo.org', 'carla@exemplo.org'].map(
       (recipient, i) =>
@@ -272,7 +274,7 @@ describe('npm run admin', () => {
           now + 3_600_000,
         ),
     );
-    recordAttempts(
+    await recordAttempts(
       db,
       [
         { id: ids[1], accepted: false, answer: '451 mais tarde', at: now },
@@ -310,7 +312,7 @@ describe('npm run admin', () => {
     assert.equal(unknown.code, 1);
     assert.match(unknown.stderr, /Comprovante não encontrado: #999999\./);
 
-    const audited = openDatabase(join(dir, 'data', 'quorix.db'));
+    const audited = await openDatabase(join(dir, 'data', 'quorix.db'));
     try {
       assert.deepEqual(
         [
@@ -347,10 +349,10 @@ describe('the demo seed', () => {
       for (const [time, endDay, endTime] of table) {
         const now = parseDateTime(`${year}-${month}-${day} ${time}`, zone);
         assert.ok(now !== null);
-        const db = openDatabase(join(dir, `${time.replace(':', '')}.db`));
+        const db = await openDatabase(join(dir, `${time.replace(':', '')}.db`));
         try {
           await seedDemo(db, { demoPassword: DEFAULT_DEMO_PASSWORD, timeZone: zone }, now);
-          const open = activeItems(db, 0, now);
+          const open = await activeItems(db, 0, now);
           assert.equal(open.length, 3, time);
           for (const { inicio_at: inicio, fim_at: fim } of open) {
             assert.ok(inicio <= now && now < fim, `${time}: open now`);
@@ -370,16 +372,16 @@ describe('the demo seed', () => {
 
   it('opens the items again on a later day once the earlier ones have closed', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quorix-seed-'));
-    const db = openDatabase(join(dir, 'quorix.db'));
+    const db = await openDatabase(join(dir, 'quorix.db'));
     try {
       const seededAt = Date.now();
       await seedDemo(db, { demoPassword: DEFAULT_DEMO_PASSWORD, timeZone: zone }, seededAt);
       const nextDay = seededAt + 36 * 3_600_000;
-      assert.equal(anyItemOpen(db, seededAt), true);
-      assert.equal(anyItemOpen(db, nextDay), false);
+      assert.equal(await anyItemOpen(db, seededAt), true);
+      assert.equal(await anyItemOpen(db, nextDay), false);
       openDemoAgenda(db, zone, nextDay);
-      assert.equal(anyItemOpen(db, nextDay), true);
-      assert.equal(activeItems(db, 1, nextDay).length, 3);
+      assert.equal(await anyItemOpen(db, nextDay), true);
+      assert.equal((await activeItems(db, 1, nextDay)).length, 3);
     } finally {
       db.close();
       rmSync(dir, { recursive: true, force: true });
@@ -412,8 +414,8 @@ describe('npm start', () => {
       const dir = mkdtempSync(join(tmpdir(), 'quorix-demo-'));
       t.after(() => rmSync(dir, { recursive: true, force: true }));
       if (name !== 'a new demo') {
-        const db = openDatabase(join(dir, 'quorix.db'));
-        insertUser(db, {
+        const db = await openDatabase(join(dir, 'quorix.db'));
+        await insertUser(db, {
           cpf: DEMO_CPF,
           nome: 'Maria',
           email: 'maria@demo.org',

@@ -97,10 +97,10 @@ describe('npm run admin and the text rule', () => {
         assert.match(run.stderr, new RegExp(`^Falta a opção --${option}\\.`));
       }
     }
-    const db = openDatabase(dbPath);
+    const db = await openDatabase(dbPath);
     try {
-      assert.equal(findCompanyId(db, cnpjWithCheckDigits('661112220001')), undefined);
-      assert.equal(findAgendaItem(db, 'pauta-cli'), undefined);
+      assert.equal(await findCompanyId(db, cnpjWithCheckDigits('661112220001')), undefined);
+      assert.equal(await findAgendaItem(db, 'pauta-cli'), undefined);
     } finally {
       db.close();
     }
@@ -123,11 +123,11 @@ describe('npm run admin and the text rule', () => {
       '2098-02-02 10:00',
     ]);
     assert.equal(pauta.code, 0, pauta.stderr);
-    const db = openDatabase(dbPath);
+    const db = await openDatabase(dbPath);
     try {
-      assert.ok(findCompanyId(db, cnpj));
+      assert.ok(await findCompanyId(db, cnpj));
       assert.equal(
-        findAgendaItem(db, 'contas-2097')?.descricao,
+        (await findAgendaItem(db, 'contas-2097'))?.descricao,
         'Contas de 2097\n\n– balanço 📊\n– parecer',
       );
     } finally {
@@ -139,16 +139,16 @@ describe('npm run admin and the text rule', () => {
 
   it('shows escaped whatever stored text could drive the terminal, in every listing', async () => {
     // Rows as an older server may have written them, before the rule.
-    const db = openDatabase(dbPath);
+    const db = await openDatabase(dbPath);
     const now = Date.now();
     try {
-      insertAgendaItem(db, {
+      await insertAgendaItem(db, {
         pautaKey: 'antiga',
         descricao: '\u001b[2J\u001b]0;título\u0007 Vote \u202EMIS\u202C\nSIM: 999',
         inicioAt: now - 60_000,
         fimAt: now + 3_600_000,
       });
-      const id = enqueueMessage(
+      const id = await enqueueMessage(
         db,
         {
           message_id: '<antiga@quorix.local>',
@@ -159,7 +159,7 @@ describe('npm run admin and the text rule', () => {
         now,
         now + 3_600_000,
       );
-      recordAttempts(
+      await recordAttempts(
         db,
         [{ id, accepted: false, answer: '550 \u001b[31mrecusado\u202E\r\nfalso', at: now }],
         () => null,

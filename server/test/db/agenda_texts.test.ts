@@ -20,12 +20,12 @@ const MINUTE = 60_000;
 const START = Date.parse('2030-05-04T13:00:00Z');
 const END = START + 60 * MINUTE;
 
-function fixture(t: TestContext) {
-  const { path, db, other } = databaseFile(t);
+async function fixture(t: TestContext) {
+  const { path, db, other } = await databaseFile(t);
   let serial = 0;
-  const item = (inicioAt = START, fimAt = END) => {
+  const item = async (inicioAt = START, fimAt = END) => {
     const pautaKey = `p${++serial}`;
-    const id = insertAgendaItem(db, {
+    const id = await insertAgendaItem(db, {
       pautaKey,
       descricao: 'Reforma do estatuto',
       inicioAt,
@@ -33,8 +33,8 @@ function fixture(t: TestContext) {
     });
     return { id, pautaKey };
   };
-  const stored = (pautaKey: string) => {
-    const found = findAgendaItem(db, pautaKey);
+  const stored = async (pautaKey: string) => {
+    const found = await findAgendaItem(db, pautaKey);
     assert.ok(found, pautaKey);
     return found;
   };
@@ -42,17 +42,17 @@ function fixture(t: TestContext) {
 }
 
 describe("an item's fixed text", () => {
-  it('is fixed once its voting opens, from the item and the links as they are then, and never again', (t) => {
-    const { db, item, stored } = fixture(t);
+  it('is fixed once its voting opens, from the item and the links as they are then, and never again', async (t) => {
+    const { db, item, stored } = await fixture(t);
     insertDocumentLink(db, 'Proposta de reforma', 'https://exemplo.org/proposta.pdf');
     const later = insertDocumentLink(db, 'Parecer jurídico', 'https://exemplo.org/parecer.pdf');
-    const { id, pautaKey } = item();
+    const { id, pautaKey } = await item();
 
-    assert.equal(fixAgendaText(db, id, START - 1), null);
-    assert.equal(stored(pautaKey).texto, null);
+    assert.equal(await fixAgendaText(db, id, START - 1), null);
+    assert.equal((await stored(pautaKey)).texto, null);
 
-    const sha = fixAgendaText(db, id, START + MINUTE);
-    const fixed = stored(pautaKey);
+    const sha = await fixAgendaText(db, id, START + MINUTE);
+    const fixed = await stored(pautaKey);
     assert.ok(fixed.texto);
     assert.equal(sha, fixed.texto_sha256);
     assert.equal(textSha256(fixed.texto), sha);
@@ -69,56 +69,56 @@ describe("an item's fixed text", () => {
       ],
     });
 
-    deleteDocumentLink(db, later);
+    await deleteDocumentLink(db, later);
     insertDocumentLink(db, 'Ata anterior', 'https://exemplo.org/ata.pdf', 0);
-    assert.equal(fixAgendaText(db, id, START + 2 * MINUTE), sha);
-    assert.deepEqual(stored(pautaKey), fixed);
+    assert.equal(await fixAgendaText(db, id, START + 2 * MINUTE), sha);
+    assert.deepEqual(await stored(pautaKey), fixed);
   });
 
-  it('is kept by a second writer that read the item before the first fixed it', (t) => {
-    const { db, other, item, stored } = fixture(t);
-    const { id, pautaKey } = item();
-    assert.equal(findAgendaItem(other, pautaKey)?.texto_sha256, null);
-    const first = fixAgendaText(db, id, START);
+  it('is kept by a second writer that read the item before the first fixed it', async (t) => {
+    const { db, other, item, stored } = await fixture(t);
+    const { id, pautaKey } = await item();
+    assert.equal((await findAgendaItem(other, pautaKey))?.texto_sha256, null);
+    const first = await fixAgendaText(db, id, START);
     insertDocumentLink(db, 'Acrescentado depois', 'https://exemplo.org/depois.pdf');
-    assert.equal(fixAgendaText(other, id, START + MINUTE), first);
-    assert.equal(stored(pautaKey).texto_fixado_em, START);
+    assert.equal(await fixAgendaText(other, id, START + MINUTE), first);
+    assert.equal((await stored(pautaKey)).texto_fixado_em, START);
   });
 
-  it('is fixed by the timer for the items open now alone, and never for one that ended without', (t) => {
-    const { db, item, stored } = fixture(t);
-    const open = item();
-    const scheduled = item(START + 10 * MINUTE, END);
+  it('is fixed by the timer for the items open now alone, and never for one that ended without', async (t) => {
+    const { db, item, stored } = await fixture(t);
+    const open = await item();
+    const scheduled = await item(START + 10 * MINUTE, END);
     // Ended before texts were fixed: its receipts are of version 1 and name no text.
-    const ended = item(START - 60 * MINUTE, START);
-    assert.equal(fixOpenTexts(db, START), 1);
-    assert.equal(fixOpenTexts(db, START + MINUTE), 0);
-    assert.notEqual(stored(open.pautaKey).texto_sha256, null);
-    assert.equal(stored(scheduled.pautaKey).texto_sha256, null);
-    assert.equal(fixAgendaText(db, ended.id, START + MINUTE), null);
-    assert.equal(stored(ended.pautaKey).texto, null);
+    const ended = await item(START - 60 * MINUTE, START);
+    assert.equal(await fixOpenTexts(db, START), 1);
+    assert.equal(await fixOpenTexts(db, START + MINUTE), 0);
+    assert.notEqual((await stored(open.pautaKey)).texto_sha256, null);
+    assert.equal((await stored(scheduled.pautaKey)).texto_sha256, null);
+    assert.equal(await fixAgendaText(db, ended.id, START + MINUTE), null);
+    assert.equal((await stored(ended.pautaKey)).texto, null);
   });
 
   it("is fixed by the first vote, in the vote's transaction, and named by every receipt", async (t) => {
-    const { db, other, item, stored } = fixture(t);
+    const { db, other, item, stored } = await fixture(t);
     const now = Date.now();
-    const { pautaKey } = item(now - MINUTE, now + 60 * MINUTE);
-    const voters = [1, 2].map((n) => {
+    const { pautaKey } = await item(now - MINUTE, now + 60 * MINUTE);
+    const voters = [1, 2].map(async (n) => {
       const cnpj = cnpjWithCheckDigits(`5555000${n}0001`);
-      const companyId = ensureCompany(db, cnpj, `Empresa ${n}`);
-      const userId = insertUser(db, {
+      const companyId = await ensureCompany(db, cnpj, `Empresa ${n}`);
+      const userId = await insertUser(db, {
         cpf: cpfWithCheckDigits(`40000000${n}`),
         nome: `Pessoa ${n}`,
         email: '',
         passwordHash: 'x',
       });
-      insertRepresentation(db, userId, companyId, 'ATIVO');
+      await insertRepresentation(db, userId, companyId, 'ATIVO');
       return userId;
     });
     // On its own connection, as the writer thread votes.
     const commits = new GroupCommit(other, voteCaster(other));
     const first = await commits.submit({ userId: voters[0], pautaKey, opcao: 'SIM' });
-    const sha = stored(pautaKey).texto_sha256;
+    const sha = (await stored(pautaKey)).texto_sha256;
     assert.ok(sha);
     assert.equal(first.textoSha256, sha);
     insertDocumentLink(db, 'Acrescentado durante a votação', 'https://exemplo.org/durante.pdf');
@@ -143,10 +143,10 @@ describe("an item's fixed text", () => {
   });
 
   it('is fixed as the server starts, for an item that opened while it was down', async (t) => {
-    const { path, item, stored } = fixture(t);
+    const { path, item, stored } = await fixture(t);
     const now = Date.now();
-    const { pautaKey } = item(now - MINUTE, now + 60 * MINUTE);
+    const { pautaKey } = await item(now - MINUTE, now + 60 * MINUTE);
     await Harness.start(t, { QUORIX_DB_PATH: path });
-    assert.notEqual(stored(pautaKey).texto_sha256, null);
+    assert.notEqual((await stored(pautaKey)).texto_sha256, null);
   });
 });

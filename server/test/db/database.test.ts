@@ -16,8 +16,8 @@ describe('opening the database', () => {
   const dir = mkdtempSync(join(tmpdir(), 'quorix-db-'));
   after(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('runs WAL with synchronous=FULL, foreign keys and a busy timeout', (t) => {
-    const db = openDatabase(join(dir, 'a.db'));
+  it('runs WAL with synchronous=FULL, foreign keys and a busy timeout', async (t) => {
+    const db = await openDatabase(join(dir, 'a.db'));
     t.after(() => db.close());
     assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
     assert.equal(db.pragma('synchronous', { simple: true }), 2);
@@ -32,16 +32,16 @@ describe('opening the database', () => {
     assert.throws(() => openDatabase(':memory:'), DatabaseSetupError);
   });
 
-  it('applies each numbered migration once, in number order, and new ones later', (t) => {
+  it('applies each numbered migration once, in number order, and new ones later', async (t) => {
     const migrations = mkdtempSync(join(dir, 'migrations-'));
     // Each step renames what the one before it made: out of order, or run twice, one fails.
     writeFileSync(join(migrations, '9002_b.sql'), 'ALTER TABLE step_a RENAME TO step_b;');
     writeFileSync(join(migrations, '9001_a.sql'), 'CREATE TABLE step_a (x);');
     writeFileSync(join(migrations, 'notes.txt'), 'not a migration');
     const file = join(dir, 'm.db');
-    openDatabaseWith(file, migrations).close();
+    (await openDatabaseWith(file, migrations)).close();
     writeFileSync(join(migrations, '9010_c.sql'), 'ALTER TABLE step_b RENAME TO step_c;');
-    const second = openDatabaseWith(file, migrations);
+    const second = await openDatabaseWith(file, migrations);
     t.after(() => second.close());
     assert.deepEqual(
       tableNames(second).filter((name) => name.startsWith('step_')),
@@ -49,7 +49,7 @@ describe('opening the database', () => {
     );
   });
 
-  it('leaves a failed migration undone', () => {
+  it('leaves a failed migration undone', async () => {
     const migrations = mkdtempSync(join(dir, 'broken-'));
     writeFileSync(
       join(migrations, '9001_a.sql'),
@@ -58,13 +58,13 @@ describe('opening the database', () => {
     const file = join(dir, 'broken.db');
     assert.throws(() => openDatabaseWith(file, migrations));
     writeFileSync(join(migrations, '9001_a.sql'), 'CREATE TABLE t (x);');
-    openDatabaseWith(file, migrations).close();
+    (await openDatabaseWith(file, migrations)).close();
   });
 
-  it('keeps the shipped migrations applicable to an empty database', (t) => {
-    const db = openDatabase(join(dir, 'shipped.db'), migrationsDir);
+  it('keeps the shipped migrations applicable to an empty database', async (t) => {
+    const db = await openDatabase(join(dir, 'shipped.db'), migrationsDir);
     t.after(() => db.close());
-    applyMigrations(db);
+    await applyMigrations(db);
     const tables = tableNames(db);
     for (const table of [
       'users',
@@ -82,9 +82,9 @@ describe('opening the database', () => {
 });
 
 // The server's own tables come from the shipped migrations; these tests add theirs on top.
-function openDatabaseWith(file: string, extra: string) {
-  const db = openDatabase(file);
-  applyMigrations(db, extra);
+async function openDatabaseWith(file: string, extra: string) {
+  const db = await openDatabase(file);
+  await applyMigrations(db, extra);
   return db;
 }
 

@@ -15,9 +15,9 @@ import { cnpjWithCheckDigits, cpfWithCheckDigits } from '../../src/domain/tax_id
 import { envelopeOf, Harness } from '../support/harness.ts';
 
 describe('the kept sessions', () => {
-  function fixture(t: TestContext) {
-    const { db, other } = databaseFile(t);
-    const userId = insertUser(db, {
+  async function fixture(t: TestContext) {
+    const { db, other } = await databaseFile(t);
+    const userId = await insertUser(db, {
       cpf: cpfWithCheckDigits('123456789'),
       nome: 'Pessoa',
       email: 'pessoa@exemplo.org',
@@ -28,40 +28,40 @@ describe('the kept sessions', () => {
     return { db, other, userId, hash, find };
   }
 
-  it('keeps a session found, and still gives its own expiry each time', (t) => {
-    const { db, userId, hash, find } = fixture(t);
+  it('keeps a session found, and still gives its own expiry each time', async (t) => {
+    const { db, userId, hash, find } = await fixture(t);
     const now = Date.now();
-    insertSession(db, hash, userId, now, 60_000);
-    assert.equal(find(hash)?.expires_at, now + 60_000);
-    assert.equal(find(hash)?.id, userId);
-    assert.equal(find(tokenHash(newToken())), undefined);
+    await insertSession(db, hash, userId, now, 60_000);
+    assert.equal((await find(hash))?.expires_at, now + 60_000);
+    assert.equal((await find(hash))?.id, userId);
+    assert.equal(await find(tokenHash(newToken())), undefined);
   });
 
   it('forgets a session deleted by another connection from the next turn of the loop', async (t) => {
-    const { db, other, userId, hash, find } = fixture(t);
+    const { db, other, userId, hash, find } = await fixture(t);
     const now = Date.now();
-    insertSession(db, hash, userId, now - 120_000, 60_000);
-    assert.ok(find(hash));
+    await insertSession(db, hash, userId, now - 120_000, 60_000);
+    assert.ok(await find(hash));
     // As another server's housekeeping over the same file would.
-    deleteExpiredSessions(other, now);
+    await deleteExpiredSessions(other, now);
     await setImmediate();
-    assert.equal(find(hash), undefined);
+    assert.equal(await find(hash), undefined);
   });
 
   it('keeps what it holds while another connection writes votes, and forgets it when that connection changes what is kept', async (t) => {
-    const { db, other, userId, hash, find } = fixture(t);
-    insertSession(db, hash, userId, Date.now(), 60_000);
-    const first = find(hash);
-    assert.equal(find(hash), first, 'kept');
+    const { db, other, userId, hash, find } = await fixture(t);
+    await insertSession(db, hash, userId, Date.now(), 60_000);
+    const first = await find(hash);
+    assert.equal(await find(hash), first, 'kept');
     // As the votes' writer thread does all the time, on a connection of its own.
-    const pautaId = insertAgendaItem(other, {
+    const pautaId = await insertAgendaItem(other, {
       pautaKey: 'k',
       descricao: 'Pauta',
       inicioAt: 0,
       fimAt: Date.now() + 60_000,
     });
-    const companyId = ensureCompany(other, cnpjWithCheckDigits('111222330001'), 'Empresa');
-    voteInserter(other)({
+    const companyId = await ensureCompany(other, cnpjWithCheckDigits('111222330001'), 'Empresa');
+    await voteInserter(other)({
       pautaId,
       pautaKey: 'k',
       textoSha256: null,
@@ -72,29 +72,29 @@ describe('the kept sessions', () => {
       votedAt: Date.now(),
     });
     await setImmediate();
-    assert.equal(find(hash), first, 'still kept');
+    assert.equal(await find(hash), first, 'still kept');
     // As the admin command approving a representation does.
-    insertRepresentation(other, userId, companyId, 'ATIVO');
+    await insertRepresentation(other, userId, companyId, 'ATIVO');
     await setImmediate();
-    const again = find(hash);
+    const again = await find(hash);
     assert.notEqual(again, first, 'read again');
     assert.deepEqual(again, first);
   });
 
-  it('forgets the expired sessions this connection deletes', (t) => {
-    const { db, userId, hash, find } = fixture(t);
+  it('forgets the expired sessions this connection deletes', async (t) => {
+    const { db, userId, hash, find } = await fixture(t);
     const now = Date.now();
-    insertSession(db, hash, userId, now - 120_000, 60_000);
-    assert.equal(find(hash)?.expires_at, now - 60_000);
-    deleteExpiredSessions(db, now);
-    assert.equal(find(hash), undefined);
+    await insertSession(db, hash, userId, now - 120_000, 60_000);
+    assert.equal((await find(hash))?.expires_at, now - 60_000);
+    await deleteExpiredSessions(db, now);
+    assert.equal(await find(hash), undefined);
   });
 
   it('refuses a kept session at once when it expires', async (t) => {
     const h = await Harness.start(t);
     const user = await h.user();
     const token = newToken();
-    insertSession(h.db, tokenHash(token), user.id, Date.now(), 400);
+    await insertSession(h.db, tokenHash(token), user.id, Date.now(), 400);
     assert.equal((await h.raw('/me', { token })).status, 200);
     assert.equal((await h.raw('/me', { token })).status, 200);
     await setTimeout(450);

@@ -18,8 +18,8 @@ const TWO_HOURS_AGO = new Date(Date.now() - 2 * 3_600_000);
 async function serverWithNamedFiles(t: Owner, sweepMs?: number) {
   const h = await Harness.start(t, {}, { storeSweepMs: sweepMs });
   const person = await h.person();
-  const company = h.company();
-  h.represent(person, company);
+  const company = await h.company();
+  await h.represent(person, company);
   for (const name of ['primeira.pdf', 'segunda.pdf']) {
     await person.api.enviarDocumentoRepresentacao(company.cnpj, h.file(name, PDF));
   }
@@ -31,7 +31,7 @@ async function serverWithNamedFiles(t: Owner, sweepMs?: number) {
   const form = new FormData();
   form.append('arquivo', new Blob([PDF]), 'estatuto.pdf');
   await client.data('POST', `/documentacao/${link.id as number}/arquivo`, form);
-  const named = [...namedStoredFiles(h.db)].sort();
+  const named = [...(await namedStoredFiles(h.db))].sort();
   assert.equal(named.length, 3);
   for (const name of named) age(h, name);
   return { h, named };

@@ -31,8 +31,8 @@ describe('downloads left half-way', () => {
 
   before(async () => {
     const person = await h.person();
-    const company = h.company();
-    h.represent(person, company);
+    const company = await h.company();
+    await h.represent(person, company);
     const pdf = Buffer.concat([Buffer.from('%PDF-1.7\n'), randomBytes(LARGE)]);
     await person.api.enviarDocumentoRepresentacao(company.cnpj, h.file('contrato.pdf', pdf));
     const [representation] = await person.api.representacoes();

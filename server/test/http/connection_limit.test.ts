@@ -71,8 +71,8 @@ describe('connections', () => {
   it('refuses an address over its cap, lets others in, and takes it again once it closes some', async (t) => {
     const h = await Harness.start(t, LIMITS);
     const voter = await h.user();
-    h.represent(voter, h.company());
-    const pauta = h.pauta('Aprovação das contas');
+    await h.represent(voter, await h.company());
+    const pauta = await h.pauta('Aprovação das contas');
 
     const held = await hold(h, '127.0.0.3', 10);
     for (let i = 0; i < 3; i++) {

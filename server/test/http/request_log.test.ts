@@ -56,16 +56,16 @@ describe('the request log', () => {
     const dir = mkdtempSync(join(tmpdir(), 'quorix-log-'));
     t.after(() => rmSync(dir, { recursive: true, force: true }));
     const dataDir = join(dir, 'data');
-    const db = openDatabase(loadConfig({ QUORIX_DATA_DIR: dataDir }).dbPath);
+    const db = await openDatabase(loadConfig({ QUORIX_DATA_DIR: dataDir }).dbPath);
     const cpf = cpfWithCheckDigits('987654321');
-    const userId = insertUser(db, {
+    const userId = await insertUser(db, {
       cpf,
       nome: 'Log',
       email: 'l@x.org',
       passwordHash: await Harness.hash(),
     });
     const cnpj = cnpjWithCheckDigits('LOG000000001');
-    insertRepresentation(db, userId, ensureCompany(db, cnpj, 'Log'), 'ATIVO');
+    await insertRepresentation(db, userId, await ensureCompany(db, cnpj, 'Log'), 'ATIVO');
     db.close();
 
     const server = await startServerProcess({ QUORIX_DATA_DIR: dataDir }, t);

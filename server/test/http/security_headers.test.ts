@@ -29,8 +29,8 @@ describe('the security headers', () => {
 
   before(async () => {
     person = await h.person();
-    const company = h.company();
-    h.represent(person, company);
+    const company = await h.company();
+    await h.represent(person, company);
     await person.api.enviarDocumentoRepresentacao(company.cnpj, h.file('Contrato social.pdf', PDF));
     const [representation] = await person.api.representacoes();
     documentUrl = String(representation.documento_url);

@@ -37,9 +37,9 @@ describe('answers as they leave the server', () => {
 
   before(async () => {
     person = await h.person();
-    const company = h.company();
-    h.represent(person, company);
-    for (let i = 1; i <= 30; i += 1) h.pauta(`Pauta ${i}: aprovação das contas do exercício`);
+    const company = await h.company();
+    await h.represent(person, company);
+    for (let i = 1; i <= 30; i += 1) await h.pauta(`Pauta ${i}: aprovação das contas do exercício`);
     agenda = (await rawGet(`${h.base}/pautas/ativas`, auth())).body;
     assert.ok(agenda.length > 4 * COMPRESSION_THRESHOLD_BYTES);
     await person.api.enviarDocumentoRepresentacao(company.cnpj, h.file('contrato.pdf', PDF));

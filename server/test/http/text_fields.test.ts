@@ -85,10 +85,10 @@ describe('the text rule at every door', () => {
   });
 
   it('refuses a bad text in each field of the console, naming the field and saving nothing', async () => {
-    const company = h.company('Empresa Boa');
+    const company = await h.company('Empresa Boa');
     const user = await h.user();
-    const request = h.company('Pedida');
-    const pending = h.represent(user, request, 'PENDENTE');
+    const request = await h.company('Pedida');
+    const pending = await h.represent(user, request, 'PENDENTE');
     const link = await staff.client.data('POST', '/documentacao', {
       titulo: 'Estatuto',
       url: 'https://exemplo.org/estatuto.pdf',
@@ -136,9 +136,9 @@ describe('the text rule at every door', () => {
       ],
       ['POST', `/representacoes/${pending}/recusar`, { motivo: 'Documento ilegível' }, ['motivo']],
     ];
-    const audited = () =>
-      listAudit(h.db, { limit: 1, offset: 0, sort: 'em', direction: 'ASC' }, {}).total;
-    const changes = audited();
+    const audited = async () =>
+      (await listAudit(h.db, { limit: 1, offset: 0, sort: 'em', direction: 'ASC' }, {})).total;
+    const changes = await audited();
     for (const [method, path, good, multiLine] of doors) {
       for (const [field, value] of Object.entries(good)) {
         if (field === 'cnpj' || field === 'cpf' || field === 'inicio' || field === 'fim') continue;
@@ -155,7 +155,7 @@ describe('the text rule at every door', () => {
         }
       }
     }
-    assert.equal(audited(), changes);
+    assert.equal(await audited(), changes);
   });
 
   it('takes accents, emoji and a multi-line description in the console, line breaks as LF', async () => {
@@ -219,8 +219,8 @@ describe('the text rule at every door', () => {
   });
 
   it('refuses a bad file name at both uploads, writing nothing', async () => {
-    const company = h.company('Com documento');
-    h.represent(ana, company, 'PENDENTE');
+    const company = await h.company('Com documento');
+    await h.represent(ana, company, 'PENDENTE');
     const link = await staff.client.data('POST', '/documentacao', {
       titulo: 'Com arquivo',
       url: 'https://exemplo.org/a.pdf',
@@ -270,13 +270,13 @@ describe('the text rule at every door', () => {
       assert.equal(response.status, 200, `${door}: ${await response.text()}`);
     }
     assert.equal(
-      findRepresentation(h.db, ana.id, company.cnpj)?.document_name,
+      (await findRepresentation(h.db, ana.id, company.cnpj))?.document_name,
       'Ata da reunião 📝 de março.pdf',
     );
   });
 
   it('refuses a bad text in the app’s fields, naming the field', async () => {
-    const company = h.company('Pedida pelo app');
+    const company = await h.company('Pedida pelo app');
     const cnpj = company.cnpj;
     for (const [bad, words] of badValues('Joana Dias', false)) {
       const response = await h.raw('/representacoes/solicitar', {
@@ -289,8 +289,8 @@ describe('the text rule at every door', () => {
         escapeForTerminal(bad),
       );
     }
-    assert.equal(findRepresentation(h.db, ana.id, cnpj), undefined);
+    assert.equal(await findRepresentation(h.db, ana.id, cnpj), undefined);
     await ana.api.solicitarRepresentacao(cnpj, 'Joana 👩🏽‍💼 Conceição', '');
-    assert.equal(findRepresentation(h.db, ana.id, cnpj)?.status, 'PENDENTE');
+    assert.equal((await findRepresentation(h.db, ana.id, cnpj))?.status, 'PENDENTE');
   });
 });

@@ -44,14 +44,14 @@ describe('the receipt outbox over SMTP', () => {
         QUORIX_SMTP_URL: `smtp://127.0.0.1:${port}`,
       });
       const voter = await h.person();
-      for (let i = 0; i < 2; i++) h.represent(voter, h.company());
-      const key = h.pauta('Pauta com comprovante');
+      for (let i = 0; i < 2; i++) await h.represent(voter, await h.company());
+      const key = await h.pauta('Pauta com comprovante');
       const result = await voter.api.votar(key, 'SIM');
       assert.equal(result.email_enviado, c.enviado);
       const later = c.laterUp ? await startSmtpSink(t, { port }) : sink;
       assert.ok(later);
       await until('the receipt is sent', () => later.messages.length > 0);
-      await until('its state is recorded', () => unsentMessages(h.db).length === 0);
+      await until('its state is recorded', async () => (await unsentMessages(h.db)).length === 0);
       assert.equal(later.messages.length, 1);
       // Quoted-printable breaks long lines with "=" at the end.
       const body = later.messages[0].replace(/=\n/g, '');
@@ -69,11 +69,13 @@ describe('the receipt outbox over SMTP', () => {
       QUORIX_SMTP_URL: silent.url,
     });
     const voter = await h.person();
-    h.represent(voter, h.company());
-    const result = await voter.api.votar(h.pauta('Relay mudo'), 'NAO');
+    await h.represent(voter, await h.company());
+    const result = await voter.api.votar(await h.pauta('Relay mudo'), 'NAO');
     assert.equal(result.email_enviado, false);
-    await until('the attempt timed out', () => unsentMessages(h.db).some((m) => m.attempts > 0));
-    const [message] = unsentMessages(h.db);
+    await until('the attempt timed out', async () =>
+      (await unsentMessages(h.db)).some((m) => m.attempts > 0),
+    );
+    const [message] = await unsentMessages(h.db);
     assert.equal(message.state, 'queued');
     assert.ok(message.last_answer);
   });
@@ -86,12 +88,12 @@ describe('the receipt outbox over SMTP', () => {
       QUORIX_SMTP_URL: sink.url,
     });
     const voter = await h.person();
-    h.represent(voter, h.company());
-    const key = h.pauta('Uma vez só');
+    await h.represent(voter, await h.company());
+    const key = await h.pauta('Uma vez só');
     await voter.api.votar(key, 'SIM');
     await refusal(voter.api.votar(key, 'NAO'));
     const quiet = await h.person({ email: '' });
-    h.represent(quiet, h.company());
+    await h.represent(quiet, await h.company());
     const answer = await quiet.api.votar(key, 'SIM');
     assert.equal(answer.email_enviado, false);
     await new Promise((resolve) => setTimeout(resolve, 1500));
@@ -107,8 +109,8 @@ describe('the receipt outbox into the mail-drop folder', () => {
       QUORIX_PUBLIC_URL: 'https://votos.exemplo.org',
     });
     const voter = await h.person();
-    h.represent(voter, h.company());
-    const key = h.pauta('No arquivo');
+    await h.represent(voter, await h.company());
+    const key = await h.pauta('No arquivo');
     const result = await voter.api.votar(key, 'SIM');
     assert.equal(result.email_enviado, true);
     const dir = join(h.dir, 'data', 'mail');
@@ -118,7 +120,9 @@ describe('the receipt outbox into the mail-drop folder', () => {
     assert.match(eml, /^Message-ID: <[0-9a-f-]+@quorix\.local>$/m);
     const [vote] = countedVotes(h.db, key);
     assert.ok(eml.includes(`https://votos.exemplo.org/verificar?c=${vote.hash_voto}`));
-    assert.ok(eml.includes(`Texto da pauta (SHA-256): ${findAgendaItem(h.db, key)?.texto_sha256}`));
+    assert.ok(
+      eml.includes(`Texto da pauta (SHA-256): ${(await findAgendaItem(h.db, key))?.texto_sha256}`),
+    );
   });
 });
 
@@ -157,8 +161,8 @@ describe('the retry schedule', () => {
     }
   });
 
-  it('keeps a refused message queued until its time is up, then fails it', (t) => {
-    const { db } = databaseFile(t);
+  it('keeps a refused message queued until its time is up, then fails it', async (t) => {
+    const { db } = await databaseFile(t);
     const now = Date.parse('2026-12-20T12:00:00Z');
     const hour = 3_600_000;
     const queue = (createdAt: number) =>
@@ -175,9 +179,13 @@ describe('the retry schedule', () => {
       );
     const [fresh, old, expired] = [queue(now), queue(now - 47 * hour), queue(now - 48 * hour)];
     const refused = (id: number) => ({ id, accepted: false, answer: '451 mais tarde', at: now });
-    recordAttempts(db, [refused(fresh), refused(old), refused(expired)], nextAttemptAt(schedule));
-    recordAttempts(db, [refused(fresh)], nextAttemptAt(schedule));
-    const byId = new Map(unsentMessages(db).map((m) => [m.id, m]));
+    await recordAttempts(
+      db,
+      [refused(fresh), refused(old), refused(expired)],
+      nextAttemptAt(schedule),
+    );
+    await recordAttempts(db, [refused(fresh)], nextAttemptAt(schedule));
+    const byId = new Map((await unsentMessages(db)).map((m) => [m.id, m]));
     assert.deepEqual(
       [fresh, old, expired].map((id) => {
         const m = byId.get(id)!;

@@ -83,14 +83,14 @@ describe('receipts of a server killed while the relay is down', () => {
     assert.equal(saidSent, 0, 'a receipt said sent to a relay that is down');
 
     // What the dead server left: the votes it counted and their receipts, none yet sent.
-    const left = openDatabase(dbPath);
+    const left = await openDatabase(dbPath);
     let counted: (StoredVote & { pautaKey: string })[];
     let queued: OutboxEntry[];
     try {
       counted = Array.from({ length: PAUTAS }, (_, p) =>
         countedVotes(left, `k${p}`).map((vote) => ({ ...vote, pautaKey: `k${p}` })),
       ).flat();
-      queued = unsentMessages(left);
+      queued = await unsentMessages(left);
     } finally {
       left.close();
     }
@@ -127,11 +127,11 @@ describe('receipts of a server killed while the relay is down', () => {
       () => [...stored].every((id) => delivered().has(id)),
       20_000,
     );
-    const restarted = openDatabase(dbPath);
+    const restarted = await openDatabase(dbPath);
     try {
       await until(
         'every receipt is recorded sent',
-        () => unsentMessages(restarted).length === 0,
+        async () => (await unsentMessages(restarted)).length === 0,
         20_000,
       );
     } finally {

@@ -28,9 +28,9 @@ interface Made {
   id: number | undefined;
 }
 
-const lastLinkId = (db: Db) =>
-  listDocumentLinkRecords(db, {}, { limit: 1, offset: 0, sort: 'id', direction: 'DESC' }).items[0]
-    ?.id;
+const lastLinkId = async (db: Db) =>
+  (await listDocumentLinkRecords(db, {}, { limit: 1, offset: 0, sort: 'id', direction: 'DESC' }))
+    .items[0]?.id;
 
 const made: {
   what: string;
@@ -61,8 +61,8 @@ const made: {
         fim: '2099-01-02 18:30',
       },
     ],
-    read: (db) => {
-      const item = findAgendaItem(db, 'orc-2099');
+    read: async (db) => {
+      const item = await findAgendaItem(db, 'orc-2099');
       const { pauta_key, descricao, inicio_at, fim_at } = item ?? {};
       return {
         record: { pauta_key, descricao, inicio_at, fim_at },
@@ -79,8 +79,8 @@ const made: {
       '/usuarios',
       { cpf, nome: ' Zé Porta ', email: 'ze@exemplo.org', senha: 'uma senha longa' },
     ],
-    read: (db) => {
-      const user = findUserByCpf(db, cpf);
+    read: async (db) => {
+      const user = await findUserByCpf(db, cpf);
       const { nome, email, company_id } = user ?? {};
       return {
         record: { cpf: user?.cpf, nome, email, company_id },
@@ -97,8 +97,8 @@ const made: {
       '/equipe',
       { email: 'porta@instituicao.org', nome: 'Ana Porta', senha: 'senha da ana 1' },
     ],
-    read: (db) => {
-      const staff = findStaffByEmail(db, 'porta@instituicao.org');
+    read: async (db) => {
+      const staff = await findStaffByEmail(db, 'porta@instituicao.org');
       return {
         record: { nome: staff?.nome, email: staff?.email },
         entity: 'equipe',
@@ -110,9 +110,9 @@ const made: {
     what: 'a company',
     admin: ['add-company', '--cnpj', cnpj, '--nome', 'Cooperativa Porta'],
     console: ['/empresas', { cnpj, nome: 'Cooperativa Porta' }],
-    read: (db) => {
-      const id = findCompanyId(db, cnpj);
-      const company = id === undefined ? undefined : findCompanySummary(db, id);
+    read: async (db) => {
+      const id = await findCompanyId(db, cnpj);
+      const company = id === undefined ? undefined : await findCompanySummary(db, id);
       return { record: { cnpj: company?.cnpj, nome: company?.nome }, entity: 'empresas', id };
     },
   },
@@ -120,12 +120,14 @@ const made: {
     what: 'a documentation link',
     admin: ['add-documento', '--titulo', 'Estatuto', '--url', 'https://exemplo.org/estatuto.pdf'],
     console: ['/documentacao', { titulo: 'Estatuto', url: 'https://exemplo.org/estatuto.pdf' }],
-    read: (db) => {
-      const id = lastLinkId(db);
-      const link = listDocumentLinkRecords(
-        db,
-        {},
-        { limit: 1, offset: 0, sort: 'id', direction: 'DESC' },
+    read: async (db) => {
+      const id = await lastLinkId(db);
+      const link = (
+        await listDocumentLinkRecords(
+          db,
+          {},
+          { limit: 1, offset: 0, sort: 'id', direction: 'DESC' },
+        )
       ).items[0];
       return {
         record: link && { titulo: link.titulo, url: link.url, posicao: link.position },
@@ -301,8 +303,8 @@ describe('a staff operation through the admin command and through the console', 
       );
     }
     for (const db of [byCommand.db, byConsole.db]) {
-      assert.equal(findAgendaItem(db, 'pauta 1'), undefined);
-      assert.equal(findAgendaItem(db, 'k'), undefined);
+      assert.equal(await findAgendaItem(db, 'pauta 1'), undefined);
+      assert.equal(await findAgendaItem(db, 'k'), undefined);
     }
   });
 });

@@ -7,13 +7,13 @@ describe('GET /me', () => {
   const h = Harness.forSuite();
 
   it("returns the profile, with the person's own company", async () => {
-    const company = h.company('Cooperativa Vale');
+    const company = await h.company('Cooperativa Vale');
     const p = await h.person({
       nome: 'Ana Souza',
       email: 'ana@exemplo.org',
       companyId: company.id,
     });
-    h.represent(p, h.company('Outra'));
+    await h.represent(p, await h.company('Outra'));
     assert.deepEqual((await answerOf<{ data: unknown }>(p.api, '/me')).data, {
       nome: 'Ana Souza',
       nome_empresa: 'Cooperativa Vale',
@@ -25,8 +25,8 @@ describe('GET /me', () => {
   it('names the first actively represented company when none is recorded, else nothing', async () => {
     const p = await h.person();
     assert.equal((await p.api.me()).nome_empresa, '');
-    h.represent(p, h.company('Pendente Ltda.'), 'PENDENTE');
-    h.represent(p, h.company('Ativa S.A.'));
+    await h.represent(p, await h.company('Pendente Ltda.'), 'PENDENTE');
+    await h.represent(p, await h.company('Ativa S.A.'));
     assert.equal((await p.api.me()).nome_empresa, 'Ativa S.A.');
   });
 });

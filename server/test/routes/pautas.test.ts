@@ -14,15 +14,20 @@ describe('GET /pautas/ativas', () => {
     // 15:05 UTC is 11:05 in Manaus (UTC-4, no daylight saving time).
     const start = Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate(), 15, 5);
     const end = now + 3_600_000;
-    insertAgendaItem(h.db, {
+    await insertAgendaItem(h.db, {
       pautaKey: 'b',
       descricao: 'Segunda',
       inicioAt: start + 60_000,
       fimAt: end,
     });
-    insertAgendaItem(h.db, { pautaKey: 'a', descricao: 'Primeira', inicioAt: start, fimAt: end });
-    h.pauta('Encerrada', -120, -1);
-    h.pauta('Futura', 1, 120);
+    await insertAgendaItem(h.db, {
+      pautaKey: 'a',
+      descricao: 'Primeira',
+      inicioAt: start,
+      fimAt: end,
+    });
+    await h.pauta('Encerrada', -120, -1);
+    await h.pauta('Futura', 1, 120);
     const expectedDay = [day.getUTCDate(), day.getUTCMonth() + 1]
       .map((n) => String(n).padStart(2, '0'))
       .join('/');
@@ -62,7 +67,7 @@ describe('GET /pautas/ativas', () => {
       ['c-madrugada', midnight + (4 * 60 + 2) * 60_000],
     ];
     for (const [pautaKey, fimAt] of periods) {
-      insertAgendaItem(h.db, { pautaKey, descricao: pautaKey, inicioAt: today.start, fimAt });
+      await insertAgendaItem(h.db, { pautaKey, descricao: pautaKey, inicioAt: today.start, fimAt });
     }
 
     const items = await p.api.pautasAtivas();
@@ -194,12 +199,12 @@ describe('the order of GET /pautas/ativas: the next decision first', () => {
       const voter = await h.person();
       const others = await h.person();
       const another = await h.person();
-      h.represent(others, x);
-      h.represent(others, y);
-      h.represent(another, x);
+      await h.represent(others, x);
+      await h.represent(others, y);
+      await h.represent(another, x);
       const now = Date.now();
       for (const [key, minutesAgo] of items) {
-        insertAgendaItem(h.db, {
+        await insertAgendaItem(h.db, {
           pautaKey: key,
           descricao: `Pauta ${key}`,
           inicioAt: now - minutesAgo * 60_000,
@@ -209,9 +214,9 @@ describe('the order of GET /pautas/ativas: the next decision first', () => {
       const keysOf = (standing: Standing) =>
         items.filter((item) => item[2] === standing).map(([key]) => key);
 
-      h.represent(voter, x, status);
+      await h.represent(voter, x, status);
       for (const key of keysOf('voted before Y was represented')) await voter.api.votar(key, 'SIM');
-      h.represent(voter, y, status);
+      await h.represent(voter, y, status);
       for (const key of keysOf('X and Y counted by others')) await others.api.votar(key, 'SIM');
       for (const key of keysOf('X counted by another')) await another.api.votar(key, 'NAO');
       for (const key of keysOf('voted SIM')) await voter.api.votar(key, 'SIM');

@@ -37,8 +37,8 @@ describe('the public receipt check', () => {
 
   it('says what a counted receipt counted for, and nothing of who cast it or for whom', async () => {
     const voter = await h.person();
-    h.represent(voter, h.company());
-    const key = h.pauta('Eleição do conselho fiscal');
+    await h.represent(voter, await h.company());
+    const key = await h.pauta('Eleição do conselho fiscal');
     const body = json({ pauta_key: key, opcao: 'NAO' });
     const { votos } = (
       await answerOf<{ data: { votos: { hash_voto: string }[] } }>(voter.api, '/votos', body)
@@ -49,7 +49,7 @@ describe('the public receipt check', () => {
     const expected = {
       pauta_key: key,
       descricao: 'Eleição do conselho fiscal',
-      texto_sha256: findAgendaItem(h.db, key)?.texto_sha256,
+      texto_sha256: (await findAgendaItem(h.db, key))?.texto_sha256,
       opcao: 'NAO',
       computado_no_dia: isoDay(vote.voted_at, h.config.timeZone),
       encerrada: false,
@@ -124,7 +124,7 @@ describe('the public bulletins', () => {
     insertDocumentLink(h.db, 'Relatório da comissão', 'https://exemplo.org/relatório.pdf');
     const key = await pastItem(h, 'Reajuste da contribuição em 4,5%', ['SIM', 'NAO', 'SIM', 'SIM']);
     const bulletin = await dataOf<Bulletin>(h, `/publico/pautas/${key}/boletim`);
-    const item = findAgendaItem(h.db, key);
+    const item = await findAgendaItem(h.db, key);
     assert.ok(item?.texto_sha256);
 
     const stored = countedVotes(h.db, key);
@@ -139,7 +139,7 @@ describe('the public bulletins', () => {
     assert.deepEqual(recount, { SIM: 3, NAO: 1 });
     assert.deepEqual(bulletin.totais, recount);
     assert.deepEqual(
-      Object.fromEntries(tally(h.db, item.id).map((row) => [row.opcao, row.votos])),
+      Object.fromEntries((await tally(h.db, item.id)).map((row) => [row.opcao, row.votos])),
       recount,
     );
 
@@ -192,8 +192,8 @@ describe('the public bulletins', () => {
     const bulletin = await dataOf<Bulletin>(h, `/publico/pautas/${key}/boletim`);
     // The only times of the day anywhere are the items' own start and end.
     const itemTimes = new Set(
-      list.items.flatMap(({ pauta_key }) => {
-        const item = findAgendaItem(h.db, pauta_key);
+      list.items.flatMap(async ({ pauta_key }) => {
+        const item = await findAgendaItem(h.db, pauta_key);
         assert.ok(item);
         return [item.inicio_at, item.fim_at].map((ms) => new Date(ms).toISOString());
       }),
@@ -228,13 +228,13 @@ describe('the public bulletins', () => {
   });
 
   it('is refused until the voting has ended, saying when, in the institution’s time; 404 for no item', async () => {
-    insertAgendaItem(h.db, {
+    await insertAgendaItem(h.db, {
       pautaKey: 'orcamento-2030',
       descricao: 'Orçamento de 2030',
       inicioAt: Date.parse('2030-12-20T18:00:00Z'),
       fimAt: Date.parse('2030-12-20T21:30:00Z'),
     });
-    const open = h.pauta('Aberta', -60, 60);
+    const open = await h.pauta('Aberta', -60, 60);
     // Ended a moment ago: a vote of its last instant may still be on its way to the disk.
     const justEnded = await pastItem(h, 'Acabou de terminar', [], { endedMinutesAgo: 1 / 60 });
     const cases: [string, number, string][] = [
@@ -265,7 +265,7 @@ describe('the public bulletins', () => {
       endedMinutesAgo: 5,
     });
     const empty = await pastItem(fresh, 'Sem votos', [], { endedMinutesAgo: 30 });
-    fresh.pauta('Ainda aberta');
+    await fresh.pauta('Ainda aberta');
     const { items } = await dataOf<{ items: Record<string, unknown>[] }>(fresh, '/publico/pautas');
     assert.deepEqual(
       items.map((i) => [i.pauta_key, i.totais]),
@@ -275,7 +275,7 @@ describe('the public bulletins', () => {
         [older, { SIM: 1, NAO: 0 }],
       ],
     );
-    const item = findAgendaItem(fresh.db, newer);
+    const item = await findAgendaItem(fresh.db, newer);
     assert.ok(item);
     assert.deepEqual(items[0], {
       pauta_key: newer,

@@ -55,8 +55,8 @@ const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x4
 async function linkOfOneDocument(t: Owner, env: Record<string, string>): Promise<string> {
   const h = await Harness.start(t, { ...LIMITS, ...env });
   const person = await h.person();
-  const company = h.company('Própria', 'ONE000000001');
-  h.represent(person, company);
+  const company = await h.company('Própria', 'ONE000000001');
+  await h.represent(person, company);
   await person.api.enviarDocumentoRepresentacao(company.cnpj, h.file('p.pdf', PDF));
   return docUrlOf(person.api, company.cnpj);
 }
@@ -86,12 +86,12 @@ describe('representations over HTTP', () => {
 
   describe('GET /representacoes', () => {
     it("lists the user's own representations in order, names and CNPJs as stored", async () => {
-      const acme = h.company("Acme D'Ávila; DROP TABLE companies;--", '112223330001');
-      const beta = h.company('Beta Cooperativa', '12ABC34501DE');
-      const other = h.company('Só do Bruno', '998887770001');
-      h.represent(ana, acme, 'ATIVO');
-      h.represent(ana, beta, 'RECUSADO');
-      h.represent(bruno, other, 'ATIVO');
+      const acme = await h.company("Acme D'Ávila; DROP TABLE companies;--", '112223330001');
+      const beta = await h.company('Beta Cooperativa', '12ABC34501DE');
+      const other = await h.company('Só do Bruno', '998887770001');
+      await h.represent(ana, acme, 'ATIVO');
+      await h.represent(ana, beta, 'RECUSADO');
+      await h.represent(bruno, other, 'ATIVO');
       const items = await sentRepresentations(ana.api);
       assert.deepEqual(items, [
         {
@@ -153,7 +153,7 @@ describe('representations over HTTP', () => {
         cnpj: formatCnpj(cnpj),
         status: 'PENDENTE',
       });
-      const row = listRepresentations(h.db, ana.id).at(-1);
+      const row = (await listRepresentations(h.db, ana.id)).at(-1);
       assert.deepEqual(row && [row.responsavel_nome, row.responsavel_cpf, row.cnpj], [
         nome,
         '52998224725',
@@ -162,7 +162,7 @@ describe('representations over HTTP', () => {
     });
 
     it('keeps the name of a company the server already knows', async () => {
-      const { cnpj } = h.company('Gama Indústria', '556667770001');
+      const { cnpj } = await h.company('Gama Indústria', '556667770001');
       await bruno.api.solicitarRepresentacao(formatCnpj(cnpj), '', '');
       const items = await bruno.api.representacoes();
       assert.ok(items.some((i) => i.empresa === 'Gama Indústria' && i.status === 'PENDENTE'));
@@ -175,10 +175,10 @@ describe('representations over HTTP', () => {
         await refusal(bruno.api.solicitarRepresentacao(pending.replace(/\D/g, ''), '', '')),
         JA_PENDENTE,
       );
-      const active = h.company('Delta', '990001110002');
-      h.represent(bruno, active, 'ATIVO');
-      const refused = h.company('Épsilon', '990001110003');
-      h.represent(bruno, refused, 'RECUSADO');
+      const active = await h.company('Delta', '990001110002');
+      await h.represent(bruno, active, 'ATIVO');
+      const refused = await h.company('Épsilon', '990001110003');
+      await h.represent(bruno, refused, 'RECUSADO');
       for (const [cnpj, text] of [
         [active.cnpj, JA_ATIVA],
         [refused.cnpj, JA_RECUSADA],
@@ -247,7 +247,7 @@ describe('representations over HTTP', () => {
         if (error === undefined) assert.equal(response.status, status, name);
         else assert.deepEqual(await envelopeOf(response), { status, error }, name);
       }
-      const stored = listRepresentations(h.db, bruno.id).filter((r) => r.cnpj === cnpj);
+      const stored = (await listRepresentations(h.db, bruno.id)).filter((r) => r.cnpj === cnpj);
       assert.deepEqual(
         stored.map((r) => r.responsavel_nome),
         ['João'],
@@ -259,10 +259,10 @@ describe('representations over HTTP', () => {
     let cnpj: string;
     let repId: number;
 
-    before(() => {
-      const company = h.company('Documentos Ltda', 'DOC000000001');
+    before(async () => {
+      const company = await h.company('Documentos Ltda', 'DOC000000001');
       cnpj = company.cnpj;
-      repId = h.represent(ana, company);
+      repId = await h.represent(ana, company);
     });
 
     async function currentUrl(person = ana, of = cnpj): Promise<string> {
@@ -328,7 +328,7 @@ describe('representations over HTTP', () => {
       const url = new URL(await currentUrl());
       const sig = url.searchParams.get('sig') ?? '';
       const exp = Number(url.searchParams.get('exp'));
-      const other = h.represent(ana, h.company('Outra', 'DOC000000002'), 'ATIVO');
+      const other = await h.represent(ana, await h.company('Outra', 'DOC000000002'), 'ATIVO');
       const withParams = (path: string, params: Record<string, string>) => {
         const u = new URL(path, url);
         for (const [k, v] of Object.entries(params)) u.searchParams.set(k, v);
@@ -414,9 +414,9 @@ describe('representations over HTTP', () => {
     });
 
     it('keeps every file when uploads for one representation overlap, one of them current', async () => {
-      const company = h.company('Concorrida', 'DOC000000009');
+      const company = await h.company('Concorrida', 'DOC000000009');
       const c = company.cnpj;
-      h.represent(bruno, company);
+      await h.represent(bruno, company);
       const before = new Set(h.storedFiles());
       const bodies = Array.from({ length: 6 }, (_, i) =>
         Buffer.concat([PDF, Buffer.alloc(20_000 + i * 1000, i)]),
@@ -432,14 +432,14 @@ describe('representations over HTTP', () => {
       assert.ok(bodies.every((b) => stored.some((s) => s.equals(b))));
       const served = await fetch(await currentUrl(bruno, c));
       const bytes = Buffer.from(await served.arrayBuffer());
-      const current = findRepresentation(h.db, bruno.id, c)?.document_path ?? '';
+      const current = (await findRepresentation(h.db, bruno.id, c))?.document_path ?? '';
       assert.deepEqual(readFileSync(join(h.config.uploadDir, current)), bytes);
     });
 
     it("refuses a link once the representation is no longer the user's", async () => {
-      const company = h.company('Transferida', 'DOC000000003');
+      const company = await h.company('Transferida', 'DOC000000003');
       const c = company.cnpj;
-      const id = h.represent(bruno, company);
+      const id = await h.represent(bruno, company);
       await bruno.api.enviarDocumentoRepresentacao(c, h.file('t.pdf', PDF));
       const url = await currentUrl(bruno, c);
       assert.equal((await fetch(url)).status, 200);
@@ -491,7 +491,7 @@ describe('representations over HTTP', () => {
       assert.equal(h.storedFiles().filter((n) => !before.has(n)).length, names.length + 1);
       assert.equal(existsSync(join(h.dir, 'x.pdf')), false);
       // The form parser keeps only the last segment.
-      assert.equal(findRepresentationById(h.db, repId)?.document_name, 'x.pdf');
+      assert.equal((await findRepresentationById(h.db, repId))?.document_name, 'x.pdf');
     });
 
     it('refuses files that are not PDF, PNG or JPEG, whatever their name', async () => {
@@ -533,9 +533,9 @@ describe('representations over HTTP', () => {
     });
 
     it("refuses uploads for representations that are not the user's", async () => {
-      const company = h.company('Do Bruno', 'DOC000000004');
+      const company = await h.company('Do Bruno', 'DOC000000004');
       const brunos = company.cnpj;
-      h.represent(bruno, company);
+      await h.represent(bruno, company);
       const unknown = cnpjWithCheckDigits('DOC000000005');
       const cases: [string, string][] = [
         [brunos, SEM_REPRESENTACAO],
@@ -625,15 +625,16 @@ describe('links and uploads at the edges', () => {
 
   before(async () => {
     owner = await h.person();
-    const company = h.company('Bordas', 'EDGE00000001');
+    const company = await h.company('Bordas', 'EDGE00000001');
     cnpj = company.cnpj;
-    h.represent(owner, company);
+    await h.represent(owner, company);
     await owner.api.enviarDocumentoRepresentacao(cnpj, h.file('b.pdf', PDF));
   });
 
   it('puts the file and its folder on disk before the database points at it', async () => {
-    const documentPath = () => findRepresentation(h.db, owner.id, cnpj)?.document_path;
-    const before = documentPath();
+    const documentPath = async () =>
+      (await findRepresentation(h.db, owner.id, cnpj))?.document_path;
+    const before = await documentPath();
     const synced: { path: string; recorded: unknown }[] = [];
     const realOpen = fs.promises.open;
     const spy = mock.method(fs.promises, 'open', async (...args: Parameters<typeof realOpen>) => {
@@ -641,7 +642,7 @@ describe('links and uploads at the edges', () => {
       const realSync = handle.sync.bind(handle);
       handle.sync = async () => {
         await realSync();
-        synced.push({ path: String(args[0]), recorded: documentPath() });
+        synced.push({ path: String(args[0]), recorded: await documentPath() });
       };
       return handle;
     });
@@ -652,7 +653,7 @@ describe('links and uploads at the edges', () => {
       spy.mock.restore();
       syncBuiltinESMExports();
     }
-    assert.notEqual(documentPath(), before);
+    assert.notEqual(await documentPath(), before);
     assert.deepEqual(
       synced.map((s) => [s.path.startsWith(join(h.config.uploadDir, '.upload-')), s.path]),
       [
@@ -801,12 +802,12 @@ describe('a document sent again after the first', () => {
     const label = decision === 'comando' ? `${status} pelo comando` : status;
     it(`${label}: keeps both files, the new one current, and ends ${after}`, async () => {
       const person = await h.person({ nome: `Pessoa ${label}` });
-      const company = h.company(`Empresa ${label}`);
+      const company = await h.company(`Empresa ${label}`);
       await person.api.solicitarRepresentacao(company.cnpj, '', '');
-      const id = findRepresentation(h.db, person.id, company.cnpj)?.id as number;
+      const id = (await findRepresentation(h.db, person.id, company.cnpj))?.id as number;
       await person.api.enviarDocumentoRepresentacao(company.cnpj, h.file('contrato.pdf', FIRST));
       if (decision === 'comando') {
-        setRepresentationStatus(h.db, person.cpf, company.cnpj, 'ATIVO');
+        await setRepresentationStatus(h.db, person.cpf, company.cnpj, 'ATIVO');
       } else if (decision !== null) {
         const body = decision === 'recusar' ? { motivo: 'Falta a assinatura' } : undefined;
         await staff.data('POST', `/representacoes/${id}/${decision}`, body);
@@ -915,10 +916,10 @@ describe('a document sent again after the first', () => {
     const newer = await own.person();
     const companies = [own.company('Mais antiga'), own.company('Mais nova')];
     await older.api.solicitarRepresentacao(companies[0].cnpj, '', '');
-    const refusedId = findRepresentation(own.db, older.id, companies[0].cnpj)?.id as number;
+    const refusedId = (await findRepresentation(own.db, older.id, companies[0].cnpj))?.id as number;
     await client.data('POST', `/representacoes/${refusedId}/recusar`, { motivo: 'Ilegível' });
     await newer.api.solicitarRepresentacao(companies[1].cnpj, '', '');
-    const pendingId = findRepresentation(own.db, newer.id, companies[1].cnpj)?.id as number;
+    const pendingId = (await findRepresentation(own.db, newer.id, companies[1].cnpj))?.id as number;
     const order = async () =>
       (await client.data<{ items: Version[] }>('GET', '/representacoes')).items.map((i) => i.id);
     assert.deepEqual(await order(), [pendingId, refusedId]);
@@ -969,8 +970,8 @@ describe('one policy for an uploaded document, whoever opens it', () => {
   it('serves the representative the same sandboxed document the staff sees', async () => {
     const { client: staff } = await staffMember(h);
     const person = await h.person();
-    const company = h.company('Mesma Política');
-    const id = h.represent(person, company, 'PENDENTE');
+    const company = await h.company('Mesma Política');
+    const id = await h.represent(person, company, 'PENDENTE');
     // A page that would run a script if it were shown as this site's own.
     const hostile = Buffer.concat([PDF, Buffer.from('<script>alert(1)</script>')]);
     await person.api.enviarDocumentoRepresentacao(company.cnpj, h.file('ata.pdf', hostile));

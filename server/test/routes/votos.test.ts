@@ -26,8 +26,8 @@ import { countedVotes } from '../../src/db/inspection.ts';
 
 const counted = (h: Harness, pautaKey: string) => countedVotes(h.db, pautaKey);
 
-function itemId(h: Harness, pautaKey: string): number {
-  const item = findAgendaItem(h.db, pautaKey);
+async function itemId(h: Harness, pautaKey: string): Promise<number> {
+  const item = await findAgendaItem(h.db, pautaKey);
   assert.ok(item, pautaKey);
   return item.id;
 }
@@ -38,11 +38,11 @@ describe('POST /votos', () => {
   it('counts the vote for every active representation, and only those', async () => {
     const voter = await h.person();
     const [a, b, pending, refused] = ['Alfa', 'Beta', 'Gama', 'Delta'].map((n) => h.company(n));
-    h.represent(voter, a);
-    h.represent(voter, b);
-    h.represent(voter, pending, 'PENDENTE');
-    h.represent(voter, refused, 'RECUSADO');
-    const key = h.pauta('Aprovação das contas');
+    await h.represent(voter, a);
+    await h.represent(voter, b);
+    await h.represent(voter, pending, 'PENDENTE');
+    await h.represent(voter, refused, 'RECUSADO');
+    const key = await h.pauta('Aprovação das contas');
 
     const result = await voter.api.votar(key, 'NAO');
     assert.equal(result.email_enviado, true);
@@ -69,12 +69,12 @@ describe('POST /votos', () => {
 
   it('gives each counted vote a receipt naming the text fixed as the first vote counted', async () => {
     const voter = await h.person();
-    h.represent(voter, h.company());
-    h.represent(voter, h.company());
-    const key = h.pauta('Recibo');
+    await h.represent(voter, await h.company());
+    await h.represent(voter, await h.company());
+    const key = await h.pauta('Recibo');
     const before = Date.now();
     await voter.api.votar(key, 'SIM');
-    const item = findAgendaItem(h.db, key);
+    const item = await findAgendaItem(h.db, key);
     assert.ok(item?.texto && item.texto_sha256);
     assert.equal(textSha256(item.texto), item.texto_sha256);
     assert.equal(JSON.parse(item.texto).descricao, 'Recibo');
@@ -97,8 +97,8 @@ describe('POST /votos', () => {
 
   it('e-mails the receipts as one .eml file naming the address and every hash', async () => {
     const voter = await h.person({ email: 'recibo.unico@exemplo.org' });
-    h.represent(voter, h.company('Empresa do Recibo'));
-    const key = h.pauta('Pauta do e-mail');
+    await h.represent(voter, await h.company('Empresa do Recibo'));
+    const key = await h.pauta('Pauta do e-mail');
     await voter.api.votar(key, 'SIM');
     const dir = join(h.dir, 'data', 'mail');
     const mails = readdirSync(dir)
@@ -114,12 +114,12 @@ describe('POST /votos', () => {
     const first = await h.person();
     const second = await h.person();
     const third = await h.person();
-    h.represent(first, x);
-    h.represent(first, y);
-    h.represent(second, y);
-    h.represent(second, z);
-    h.represent(third, y);
-    const key = h.pauta('Eleição do conselho');
+    await h.represent(first, x);
+    await h.represent(first, y);
+    await h.represent(second, y);
+    await h.represent(second, z);
+    await h.represent(third, y);
+    const key = await h.pauta('Eleição do conselho');
 
     await first.api.votar(key, 'SIM');
     await second.api.votar(key, 'NAO');
@@ -143,8 +143,8 @@ describe('POST /votos', () => {
 
   it('refuses a second vote by the same user, whatever the option', async () => {
     const voter = await h.person();
-    h.represent(voter, h.company());
-    const key = h.pauta('Segunda tentativa');
+    await h.represent(voter, await h.company());
+    const key = await h.pauta('Segunda tentativa');
     await voter.api.votar(key, 'SIM');
     for (const opcao of ['SIM', 'NAO']) {
       assert.equal(await refusal(voter.api.votar(key, opcao)), VOTE_REFUSALS['already voted'].text);
@@ -157,8 +157,8 @@ describe('POST /votos', () => {
 
   it('refuses with 403 a user without an active representation', async () => {
     const voter = await h.person();
-    h.represent(voter, h.company(), 'PENDENTE');
-    const key = h.pauta('Sem representação');
+    await h.represent(voter, await h.company(), 'PENDENTE');
+    const key = await h.pauta('Sem representação');
     const response = await h.raw('/votos', voteInit(voter, key, 'SIM'));
     assert.deepEqual(await envelopeOf(response), {
       status: 403,
@@ -169,29 +169,29 @@ describe('POST /votos', () => {
   it('counts for the representations as they stand at each vote, wherever they were changed', async (t) => {
     const voter = await h.person();
     const [a, b, c] = ['Alfa', 'Beta', 'Gama'].map((n) => h.company(`Mutável ${n}`));
-    h.represent(voter, a);
-    h.represent(voter, b, 'PENDENTE');
+    await h.represent(voter, a);
+    await h.represent(voter, b, 'PENDENTE');
     const keys = [h.pauta('Primeira'), h.pauta('Segunda'), h.pauta('Terceira')];
     const countedFor = (key: string) => counted(h, key).map((r) => r.cnpj);
 
     await voter.api.votar(keys[0], 'SIM');
     assert.deepEqual(countedFor(keys[0]), [a.cnpj]);
     // The admin command approves and refuses on a connection of its own, beside the server.
-    const other = openDatabase(h.config.dbPath);
+    const other = await openDatabase(h.config.dbPath);
     t.after(() => other.close());
-    setRepresentationStatus(other, voter.cpf, b.cnpj, 'ATIVO');
-    setRepresentationStatus(other, voter.cpf, a.cnpj, 'RECUSADO');
+    await setRepresentationStatus(other, voter.cpf, b.cnpj, 'ATIVO');
+    await setRepresentationStatus(other, voter.cpf, a.cnpj, 'RECUSADO');
     await voter.api.votar(keys[1], 'SIM');
     assert.deepEqual(countedFor(keys[1]), [b.cnpj]);
     // And through this server's own connection.
-    h.represent(voter, c);
+    await h.represent(voter, c);
     await voter.api.votar(keys[2], 'NAO');
     assert.deepEqual(countedFor(keys[2]).sort(), [b.cnpj, c.cnpj].sort());
   });
 
   it('refuses items outside their voting period, unknown items and unknown options', async () => {
     const voter = await h.person();
-    h.represent(voter, h.company());
+    await h.represent(voter, await h.company());
     const cases: [string, string, string, number, string | undefined][] = [
       ['closed', h.pauta('Encerrada', -120, -60), 'SIM', 409, VOTE_REFUSALS.closed.text],
       ['ended just now', h.pauta('Acabou', -60, -0.001), 'SIM', 409, VOTE_REFUSALS.closed.text],
@@ -212,10 +212,10 @@ describe('POST /votos', () => {
 
   it('checks the period when the vote is committed, not when it arrived', async () => {
     const voter = await h.person();
-    h.represent(voter, h.company());
-    const key = h.pauta('Fecha em instantes', -10, 50 / 60_000);
+    await h.represent(voter, await h.company());
+    const key = await h.pauta('Fecha em instantes', -10, 50 / 60_000);
     const commits = new GroupCommit(h.db, voteCaster(h.db));
-    const pending = commits.submit({ userId: voter.id, pautaKey: key, opcao: 'SIM' });
+    const pending = await commits.submit({ userId: voter.id, pautaKey: key, opcao: 'SIM' });
     // Hold the event loop, as a busy server would, until the period is over.
     const until = Date.now() + 100;
     while (Date.now() < until);
@@ -229,8 +229,8 @@ describe('POST /votos', () => {
   it('leaves exactly one vote per company from 50 concurrent votes of one user', async () => {
     const voter = await h.person();
     const companies = [h.company(), h.company(), h.company()];
-    for (const c of companies) h.represent(voter, c);
-    const key = h.pauta('Concorrência');
+    for (const c of companies) await h.represent(voter, c);
+    const key = await h.pauta('Concorrência');
     const statuses = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
         h.raw('/votos', voteInit(voter, key, i % 2 ? 'SIM' : 'NAO')).then((r) => r.status),
@@ -247,15 +247,15 @@ describe('POST /votos', () => {
   });
 
   it('counts a shared company once when its representatives vote at the same moment', async () => {
-    const shared = h.company('Compartilhada');
+    const shared = await h.company('Compartilhada');
     const voters: Person[] = [];
     for (let i = 0; i < 5; i++) {
       const voter = await h.person();
-      h.represent(voter, shared);
-      h.represent(voter, h.company());
+      await h.represent(voter, shared);
+      await h.represent(voter, await h.company());
       voters.push(voter);
     }
-    const key = h.pauta('Corrida');
+    const key = await h.pauta('Corrida');
     const results = await Promise.all(voters.map((v) => v.api.votar(key, 'SIM')));
     assert.equal(results.length, 5);
     const rows = counted(h, key);
@@ -269,15 +269,15 @@ describe('GET /votos/historico', () => {
 
   it('lists the votes newest first, later votes first on the same instant, titles as stored, options in words', async () => {
     const voter = await h.person();
-    const company = h.company('Cooperativa "Sul" \\ Norte');
-    h.represent(voter, company);
+    const company = await h.company('Cooperativa "Sul" \\ Norte');
+    await h.represent(voter, company);
     const titles = ['Linha\nnova\té\u0001', 'Aspas " e \\ barra', 'Emoji 😀 e \u2028 separador'];
     const countVote = voteInserter(h.db);
     const votedAt = [Date.parse('2026-03-01T12:00:00Z'), Date.parse('2026-03-02T12:00:00Z')];
-    const hashes = titles.map((title, i) => {
-      const pautaKey = h.pauta(title);
+    const hashes = titles.map(async (title, i) => {
+      const pautaKey = await h.pauta(title);
       return countVote({
-        pautaId: itemId(h, pautaKey),
+        pautaId: await itemId(h, pautaKey),
         pautaKey,
         textoSha256: null,
         companyId: company.id,
@@ -319,18 +319,18 @@ describe('GET /votos/historico', () => {
 
   it('answers anew once anything changes, through this server or beside it', async (t) => {
     const voter = await h.person();
-    const company = h.company('Empresa guardada');
-    h.represent(voter, company);
+    const company = await h.company('Empresa guardada');
+    await h.represent(voter, company);
     const [here, beside] = [h.pauta('Pela API'), h.pauta('Ao lado')];
     const lines = async () => (await voter.api.historicoVotos()).map((entry) => entry.pauta);
     assert.deepEqual(await lines(), []);
     await voter.api.votar(here, 'SIM');
     assert.deepEqual(await lines(), ['Pela API']);
     // A connection of its own, as the admin command opens beside the server.
-    const other = openDatabase(h.config.dbPath);
+    const other = await openDatabase(h.config.dbPath);
     t.after(() => other.close());
-    voteInserter(other)({
-      pautaId: itemId(h, beside),
+    await voteInserter(other)({
+      pautaId: await itemId(h, beside),
       pautaKey: beside,
       textoSha256: null,
       companyId: company.id,
@@ -344,14 +344,14 @@ describe('GET /votos/historico', () => {
 
   it("keeps a user's answer through what does not change it; the user's vote or a rename drops it", async () => {
     const [a, b] = [await h.person(), await h.person()];
-    const shared = h.company('Compartilhada');
-    const ofB = h.company('Só de B');
-    h.represent(a, shared);
-    h.represent(b, ofB);
+    const shared = await h.company('Compartilhada');
+    const ofB = await h.company('Só de B');
+    await h.represent(a, shared);
+    await h.represent(b, ofB);
     const [first, second] = [h.pauta('Primeira'), h.pauta('Segunda')];
     await b.api.votar(first, 'SIM');
-    const kept = historyStamp(h.db, b.id);
-    const another = h.company('De outra pessoa');
+    const kept = await historyStamp(h.db, b.id);
+    const another = await h.company('De outra pessoa');
     const unrelated: [string, () => unknown][] = [
       ['another user voted', () => a.api.votar(first, 'NAO')],
       ['a request of no consequence', () => h.represent(b, shared, 'PENDENTE')],
@@ -362,13 +362,17 @@ describe('GET /votos/historico', () => {
     ];
     for (const [what, write] of unrelated) {
       await write();
-      assert.equal(historyStamp(h.db, b.id), kept, what);
+      assert.equal(await historyStamp(h.db, b.id), kept, what);
     }
     await b.api.votar(second, 'NAO');
-    const afterVote = historyStamp(h.db, b.id);
+    const afterVote = await historyStamp(h.db, b.id);
     assert.notEqual(afterVote, kept, 'the user voted');
-    renameCompany(h.db, ofB.id, 'Só de B, renomeada');
-    assert.notEqual(historyStamp(h.db, b.id), afterVote, 'a company the history shows renamed');
+    await renameCompany(h.db, ofB.id, 'Só de B, renomeada');
+    assert.notEqual(
+      await historyStamp(h.db, b.id),
+      afterVote,
+      'a company the history shows renamed',
+    );
     assert.deepEqual(
       (await b.api.historicoVotos()).map((e) => [e.pauta, e.empresa, e.opcao]),
       [
@@ -381,8 +385,9 @@ describe('GET /votos/historico', () => {
   it('sends a long history compressed as the client accepts, the same answer each way', async () => {
     const voter = await h.person();
     const companies = Array.from({ length: 50 }, (_, i) => h.company(`Longa ${i}`));
-    for (const company of companies) h.represent(voter, company);
-    for (let i = 0; i < 30; i++) await voter.api.votar(h.pauta(`Histórico longo ${i}`), 'SIM');
+    for (const company of companies) await h.represent(voter, company);
+    for (let i = 0; i < 30; i++)
+      await voter.api.votar(await h.pauta(`Histórico longo ${i}`), 'SIM');
     const plain = await historyOver(h, voter, undefined);
     assert.equal(plain.encoding, undefined);
     // Longer than one step of sending uncompressed, shorter compressed.
@@ -405,8 +410,8 @@ describe('GET /votos/historico', () => {
       }
     }
     const short = await h.person();
-    h.represent(short, h.company('Curta'));
-    await short.api.votar(h.pauta('Histórico curto'), 'SIM');
+    await h.represent(short, await h.company('Curta'));
+    await short.api.votar(await h.pauta('Histórico curto'), 'SIM');
     assert.equal((await historyOver(h, short, 'br')).encoding, undefined, 'too short to gain');
   });
 
@@ -422,8 +427,8 @@ describe('receipt e-mail transports', () => {
     const sink = await startSmtpSink(t);
     const h = await Harness.start(t, { QUORIX_MAIL_TRANSPORT: 'smtp', QUORIX_SMTP_URL: sink.url });
     const voter = await h.person({ email: 'smtp.recibo@exemplo.org' });
-    h.represent(voter, h.company('Empresa SMTP'));
-    const key = h.pauta('Pauta por SMTP');
+    await h.represent(voter, await h.company('Empresa SMTP'));
+    const key = await h.pauta('Pauta por SMTP');
     const result = await voter.api.votar(key, 'SIM');
     assert.equal(result.email_enviado, true);
     assert.equal(sink.messages.length, 1);
@@ -435,8 +440,8 @@ describe('receipt e-mail transports', () => {
     const sink = await startSmtpSink(t, { acceptRecipients: false });
     const h = await Harness.start(t, { QUORIX_MAIL_TRANSPORT: 'smtp', QUORIX_SMTP_URL: sink.url });
     const voter = await h.person();
-    h.represent(voter, h.company());
-    const result = await voter.api.votar(h.pauta('Recusado'), 'NAO');
+    await h.represent(voter, await h.company());
+    const result = await voter.api.votar(await h.pauta('Recusado'), 'NAO');
     assert.equal(result.email_enviado, false);
   });
 
@@ -451,8 +456,8 @@ describe('receipt e-mail transports', () => {
     it(`reports email_enviado false with ${name}, and still counts the vote`, async (t) => {
       const h = await Harness.start(t, env);
       const voter = await h.person();
-      h.represent(voter, h.company());
-      const key = h.pauta('Sem e-mail');
+      await h.represent(voter, await h.company());
+      const key = await h.pauta('Sem e-mail');
       const result = await voter.api.votar(key, 'SIM');
       assert.equal(result.email_enviado, false);
       assert.equal(result.email_destinatario, voter.email);

@@ -10,11 +10,11 @@ import { openDatabase } from '../../src/db/database.ts';
  * connection to the same file (the votes' writer thread, the admin command, sqlite3). Both are
  * closed and the file removed when the test ends.
  */
-export function databaseFile(t: TestContext): { path: string; db: Db; other: Db } {
+export async function databaseFile(t: TestContext): Promise<{ path: string; db: Db; other: Db }> {
   const dir = mkdtempSync(join(tmpdir(), 'quorix-db-'));
   const path = join(dir, 'quorix.db');
-  const db = openDatabase(path);
-  const other = openDatabase(path);
+  const db = await openDatabase(path);
+  const other = await openDatabase(path);
   t.after(() => {
     db.close();
     other.close();

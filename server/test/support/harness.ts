@@ -152,7 +152,7 @@ export class Harness {
     const n = this.next();
     const cpf = cpfWithCheckDigits(String(200000000 + n * 7919).padStart(9, '0'));
     const email = fields.email ?? `pessoa${n}@exemplo.org`;
-    const id = insertUser(this.db, {
+    const id = await insertUser(this.db, {
       cpf,
       nome: fields.nome ?? `Pessoa ${n}`,
       email,
@@ -171,10 +171,10 @@ export class Harness {
   }
 
   /** A company; its CNPJ is made from `first12` when given, with the check digits added. */
-  company(nome = `Empresa ${this.serial + 1}`, first12?: string): Company {
+  async company(nome = `Empresa ${this.serial + 1}`, first12?: string): Promise<Company> {
     const n = this.next();
     const cnpj = cnpjWithCheckDigits(first12 ?? String(10000000 + n).padStart(8, '0') + '0001');
-    return { id: ensureCompany(this.db, cnpj, nome), cnpj };
+    return { id: await ensureCompany(this.db, cnpj, nome), cnpj };
   }
 
   /** Records that the person represents the company; returns the representation's id. */
@@ -183,9 +183,9 @@ export class Harness {
   }
 
   /** An agenda item; its period is given relative to now, in minutes. */
-  pauta(descricao: string, fromMinutes = -60, toMinutes = 60, pautaKey = `p${this.next()}`) {
+  async pauta(descricao: string, fromMinutes = -60, toMinutes = 60, pautaKey = `p${this.next()}`) {
     const now = Date.now();
-    insertAgendaItem(this.db, {
+    await insertAgendaItem(this.db, {
       pautaKey,
       descricao,
       inicioAt: now + fromMinutes * 60_000,

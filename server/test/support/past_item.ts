@@ -20,13 +20,13 @@ export async function pastItem(
   const pautaKey = `arquivo-${descricao.length}-${Math.random().toString(36).slice(2, 8)}`;
   const fimAt = Date.now() - endedMinutesAgo * MINUTE;
   const inicioAt = fimAt - 120 * MINUTE;
-  const pautaId = insertAgendaItem(h.db, { pautaKey, descricao, inicioAt, fimAt });
-  const textoSha256 = legacy ? null : fixAgendaText(h.db, pautaId, inicioAt);
+  const pautaId = await insertAgendaItem(h.db, { pautaKey, descricao, inicioAt, fimAt });
+  const textoSha256 = legacy ? null : await fixAgendaText(h.db, pautaId, inicioAt);
   const count = voteInserter(h.db);
   for (const [i, opcao] of options.entries()) {
     const user = await h.user();
-    const company = h.company();
-    count({
+    const company = await h.company();
+    await count({
       pautaId,
       pautaKey,
       textoSha256,

@@ -64,7 +64,7 @@ let staffSerial = 0;
 /** A staff account, logged in through the console's API. */
 export async function staffMember(h: Harness, nome = `Equipe ${++staffSerial}`) {
   const email = `equipe${++staffSerial}@instituicao.org`;
-  const id = insertStaff(h.db, { email, nome, passwordHash: await h.passwordHash() });
+  const id = await insertStaff(h.db, { email, nome, passwordHash: await h.passwordHash() });
   const client = new StaffClient(h.base);
   const response = await client.login(email);
   assert.equal(response.status, 200, await response.text());

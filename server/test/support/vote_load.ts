@@ -21,13 +21,13 @@ export interface VoteLoad {
  * server process is started on it; returns the voters' CPFs, whose password is PASSWORD.
  */
 export async function seedVoteLoad(dbPath: string, load: VoteLoad): Promise<string[]> {
-  const db = openDatabase(dbPath);
+  const db = await openDatabase(dbPath);
   const passwordHash = await Harness.hash();
   const cpfs: string[] = [];
   const now = Date.now();
-  db.transaction(() => {
+  db.transaction(async () => {
     for (let p = 0; p < load.items; p++) {
-      insertAgendaItem(db, {
+      await insertAgendaItem(db, {
         pautaKey: `k${p}`,
         descricao: `Pauta ${p}`,
         inicioAt: now - 60_000,
@@ -37,10 +37,15 @@ export async function seedVoteLoad(dbPath: string, load: VoteLoad): Promise<stri
     for (let i = 0; i < load.voters; i++) {
       const cpf = cpfWithCheckDigits(String(300000000 + i * 13));
       const email = load.withEmail ? `votante${i}@example.org` : '';
-      const userId = insertUser(db, { cpf, nome: `Votante ${i}`, email, passwordHash });
+      const userId = await insertUser(db, { cpf, nome: `Votante ${i}`, email, passwordHash });
       for (let c = 0; c < load.companiesEach; c++) {
         const cnpj = cnpjWithCheckDigits(String(20000000 + i * load.companiesEach + c) + '0001');
-        insertRepresentation(db, userId, ensureCompany(db, cnpj, `Empresa ${i}-${c}`), 'ATIVO');
+        await insertRepresentation(
+          db,
+          userId,
+          await ensureCompany(db, cnpj, `Empresa ${i}-${c}`),
+          'ATIVO',
+        );
       }
       cpfs.push(cpf);
     }

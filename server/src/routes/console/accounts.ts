@@ -20,7 +20,7 @@ interface Account {
 export interface AccountKind<Row extends Account, Body> {
   /** The resource's path and the audit log's entity. */
   path: 'usuarios' | 'equipe';
-  find: (db: Db, id: number) => Row | undefined;
+  find: (db: Db, id: number) => Promise<Row | undefined>;
   /** The account as answered, and the schemas of its members. */
   item: (row: Row) => object;
   itemFields: Record<string, object>;
@@ -84,7 +84,7 @@ export function accountRoutes<Row extends Account, Body>(
         if (!active) kind.mayDeactivate?.(row, request);
         // Asked again of an account already so, nothing changes and nothing is recorded.
         if ((row.active === 1) !== active) {
-          audited(
+          await audited(
             db,
             request,
             {
@@ -93,7 +93,7 @@ export function accountRoutes<Row extends Account, Body>(
               entityId: row.id,
               details: kind.activeDetails(row, active),
             },
-            () => kind.setActive(db, row.id, active),
+            async (tx) => kind.setActive(tx, row.id, active),
           );
         }
         return ok({ data: kind.item(account(row.id)) });
@@ -113,7 +113,7 @@ export function accountRoutes<Row extends Account, Body>(
     async (request) => {
       const row = account(request.params.id);
       const password = await operated(() => passwordToSet(hasher, request.body.senha));
-      audited(
+      await audited(
         db,
         request,
         {
@@ -122,7 +122,7 @@ export function accountRoutes<Row extends Account, Body>(
           entityId: row.id,
           details: kind.passwordDetails(row),
         },
-        () => kind.setPassword(db, row.id, password.hash),
+        async (tx) => kind.setPassword(tx, row.id, password.hash),
       );
       return ok({ data: password.generated ? { senha_gerada: password.generated } : {} });
     },

@@ -85,7 +85,7 @@ export async function auditoriaRoutes(app: FastifyInstance) {
     { schema: { querystring: listQuerySchema(FILTERS), response: pageSchema(itemSchema) } },
     async (request) => {
       const page = pageOf(request.query, AUDIT_SORTABLE, NEWEST_FIRST);
-      const result = listAudit(app.db, page, filtersOf(request.query, zone));
+      const result = await listAudit(app.db, page, filtersOf(request.query, zone));
       return listAnswer({ items: result.items.map(itemOf), total: result.total });
     },
   );
@@ -95,7 +95,7 @@ export async function auditoriaRoutes(app: FastifyInstance) {
     { schema: { response: dataSchema(itemSchema) } },
     async (request) =>
       ok({
-        data: itemOf(found(auditRowById(app.db, recordId(request.params.id)))),
+        data: itemOf(found(await auditRowById(app.db, recordId(request.params.id)))),
       }),
   );
 
@@ -104,7 +104,7 @@ export async function auditoriaRoutes(app: FastifyInstance) {
     { schema: { querystring: listQuerySchema(FILTERS) } },
     async (request, reply) => {
       const page = { ...pageOf(request.query, AUDIT_SORTABLE, NEWEST_FIRST), limit: -1, offset: 0 };
-      const { items } = listAudit(app.db, page, filtersOf(request.query, zone));
+      const { items } = await listAudit(app.db, page, filtersOf(request.query, zone));
       const csv = csvFile([
         ['Data e hora', 'Autor', 'Tipo', 'Endereço', 'Ação', 'Entidade', 'Registro', 'Detalhes'],
         ...items.map((row) => [

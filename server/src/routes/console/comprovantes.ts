@@ -60,7 +60,7 @@ export async function comprovantesRoutes(app: FastifyInstance) {
         throw httpError(400, 'Estado desconhecido: use na fila, enviado ou falhou.');
       }
       const page = pageOf(request.query, OUTBOX_SORTABLE, { sort: 'criado_em', direction: 'DESC' });
-      const result = listOutbox(app.db, page, { state, q: q?.trim() });
+      const result = await listOutbox(app.db, page, { state, q: q?.trim() });
       return listAnswer({ items: result.items.map(itemOf), total: result.total });
     },
   );
@@ -70,7 +70,7 @@ export async function comprovantesRoutes(app: FastifyInstance) {
     { schema: { response: dataSchema(itemSchema) } },
     async (request) =>
       ok({
-        data: itemOf(found(outboxMessage(app.db, recordId(request.params.id)))),
+        data: itemOf(found(await outboxMessage(app.db, recordId(request.params.id)))),
       }),
   );
 
@@ -78,11 +78,11 @@ export async function comprovantesRoutes(app: FastifyInstance) {
     '/comprovantes/:id/reenviar',
     { schema: { response: dataSchema(itemSchema) } },
     async (request) => {
-      const message = found(outboxMessage(app.db, recordId(request.params.id)));
+      const message = found(await outboxMessage(app.db, recordId(request.params.id)));
       const resent = await operated(() =>
         resendOne(app.db, actorOf(request), message.id, Date.now()),
       );
-      return ok({ data: itemOf(found(outboxMessage(app.db, resent.id))) });
+      return ok({ data: itemOf(found(await outboxMessage(app.db, resent.id))) });
     },
   );
 
@@ -90,7 +90,7 @@ export async function comprovantesRoutes(app: FastifyInstance) {
     '/comprovantes/reenviar',
     { schema: { response: dataSchema(record({ reenviados: integer })) } },
     async (request) => {
-      const reenviados = resendAll(app.db, actorOf(request), Date.now());
+      const reenviados = await resendAll(app.db, actorOf(request), Date.now());
       return ok({ data: { reenviados } });
     },
   );

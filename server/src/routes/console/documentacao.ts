@@ -58,14 +58,14 @@ function item(row: DocumentLinkRecord) {
 export async function documentacaoRoutes(app: FastifyInstance) {
   const { db } = app;
   const store = new DocumentStore(app.config.uploadDir);
-  const link = (id: number) => found(findDocumentLink(db, id));
+  const link = async (id: number) => found(await findDocumentLink(db, id));
 
   app.get<{ Querystring: ListQuery }>(
     '/documentacao',
     { schema: { querystring: listQuerySchema(), response: pageSchema(itemSchema) } },
     async (request) => {
       const page = pageOf(request.query, LINK_SORTABLE, { sort: 'posicao', direction: 'ASC' });
-      const { items, total } = listDocumentLinkRecords(db, { q: request.query.q }, page);
+      const { items, total } = await listDocumentLinkRecords(db, { q: request.query.q }, page);
       return listAnswer({ items: items.map(item), total });
     },
   );
@@ -73,7 +73,7 @@ export async function documentacaoRoutes(app: FastifyInstance) {
   app.get<IdParams>(
     '/documentacao/:id',
     { schema: { response: dataSchema(itemSchema) } },
-    async (request) => ok({ data: item(link(recordId(request.params.id))) }),
+    async (request) => ok({ data: item(await link(recordId(request.params.id))) }),
   );
 
   app.post<{ Body: LinkInput }>(
@@ -86,7 +86,7 @@ export async function documentacaoRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const id = await operated(() => addLink(db, actorOf(request), request.body));
-      return ok({ data: item(link(id)) });
+      return ok({ data: item(await link(id)) });
     },
   );
 
@@ -100,9 +100,9 @@ export async function documentacaoRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const before = link(recordId(request.params.id));
+      const before = await link(recordId(request.params.id));
       await operated(() => changeLink(db, actorOf(request), before, request.body));
-      return ok({ data: item(link(before.id)) });
+      return ok({ data: item(await link(before.id)) });
     },
   );
 
@@ -110,8 +110,8 @@ export async function documentacaoRoutes(app: FastifyInstance) {
     '/documentacao/:id',
     { schema: { response: dataSchema(itemSchema) } },
     async (request) => {
-      const gone = await operated(() =>
-        removeLink(db, actorOf(request), link(recordId(request.params.id))),
+      const gone = await operated(async () =>
+        removeLink(db, actorOf(request), await link(recordId(request.params.id))),
       );
       if (gone.file) await store.remove(gone.file.path);
       return ok({ data: item(gone) });
@@ -126,7 +126,7 @@ export async function documentacaoRoutes(app: FastifyInstance) {
       '/documentacao/:id/arquivo',
       { config: { upload: true }, schema: { response: dataSchema(itemSchema) } },
       async (request) => {
-        const current = link(recordId(request.params.id));
+        const current = await link(recordId(request.params.id));
         const id = current.id;
         const maxBytes = app.config.uploadMaxBytes;
         const { document, clientName } = await readUploadForm(request, {
@@ -147,7 +147,7 @@ export async function documentacaoRoutes(app: FastifyInstance) {
           throw error;
         }
         if (before.file) await store.remove(before.file.path);
-        return ok({ data: item(link(id)) });
+        return ok({ data: item(await link(id)) });
       },
     );
   });
@@ -162,12 +162,12 @@ export async function documentacaoRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const before = link(recordId(request.params.id));
+      const before = await link(recordId(request.params.id));
       const file = await operated(() =>
         removeLinkFile(db, actorOf(request), before, request.body.url),
       );
       await store.remove(file.path);
-      return ok({ data: item(link(before.id)) });
+      return ok({ data: item(await link(before.id)) });
     },
   );
 }

@@ -44,14 +44,14 @@ function item(row: CompanySummary) {
 /** The member companies, which representatives vote for. */
 export async function empresasRoutes(app: FastifyInstance) {
   const { db } = app;
-  const summary = (id: number) => found(findCompanySummary(db, id));
+  const summary = async (id: number) => found(await findCompanySummary(db, id));
 
   app.get<{ Querystring: ListQuery }>(
     '/empresas',
     { schema: { querystring: listQuerySchema(), response: pageSchema(itemSchema) } },
     async (request) => {
       const page = pageOf(request.query, COMPANY_SORTABLE, { sort: 'nome', direction: 'ASC' });
-      const { items, total } = listCompanies(db, { q: request.query.q }, page);
+      const { items, total } = await listCompanies(db, { q: request.query.q }, page);
       return listAnswer({ items: items.map(item), total });
     },
   );
@@ -59,7 +59,7 @@ export async function empresasRoutes(app: FastifyInstance) {
   app.get<IdParams>(
     '/empresas/:id',
     { schema: { response: dataSchema(itemSchema) } },
-    async (request) => ok({ data: item(summary(recordId(request.params.id))) }),
+    async (request) => ok({ data: item(await summary(recordId(request.params.id))) }),
   );
 
   app.post<{ Body: { cnpj: string; nome: string } }>(
@@ -72,7 +72,7 @@ export async function empresasRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const id = await operated(() => addCompany(db, actorOf(request), request.body));
-      return ok({ data: item(summary(id)) });
+      return ok({ data: item(await summary(id)) });
     },
   );
 
@@ -85,11 +85,11 @@ export async function empresasRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const company = summary(recordId(request.params.id));
+      const company = await summary(recordId(request.params.id));
       const nome = request.body.nome.trim();
       if (nome === '') throw fieldsError({ nome: ACCOUNT_TEXTS.nome });
       if (nome !== company.nome) {
-        audited(
+        await audited(
           db,
           request,
           {
@@ -98,10 +98,10 @@ export async function empresasRoutes(app: FastifyInstance) {
             entityId: company.id,
             details: `Empresa ${formatCnpj(company.cnpj)}: ${company.nome} → ${nome}.`,
           },
-          () => renameCompany(db, company.id, nome),
+          async (tx) => renameCompany(tx, company.id, nome),
         );
       }
-      return ok({ data: item(summary(company.id)) });
+      return ok({ data: item(await summary(company.id)) });
     },
   );
 }

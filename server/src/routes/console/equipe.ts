@@ -40,14 +40,14 @@ function item(row: StaffRecord) {
 /** The staff's own accounts, for the console. */
 export async function equipeRoutes(app: FastifyInstance, { hasher }: { hasher: PasswordHasher }) {
   const { db } = app;
-  const account = (id: number) => found(findStaffRecord(db, id));
+  const account = async (id: number) => found(await findStaffRecord(db, id));
 
   app.get<{ Querystring: ListQuery }>(
     '/equipe',
     { schema: { querystring: listQuerySchema(), response: pageSchema(itemSchema) } },
     async (request) => {
       const page = pageOf(request.query, STAFF_SORTABLE, { sort: 'nome', direction: 'ASC' });
-      const { items, total } = listStaff(db, { q: request.query.q }, page);
+      const { items, total } = await listStaff(db, { q: request.query.q }, page);
       return listAnswer({ items: items.map(item), total });
     },
   );
@@ -55,7 +55,7 @@ export async function equipeRoutes(app: FastifyInstance, { hasher }: { hasher: P
   app.get<IdParams>(
     '/equipe/:id',
     { schema: { response: dataSchema(itemSchema) } },
-    async (request) => ok({ data: item(account(recordId(request.params.id))) }),
+    async (request) => ok({ data: item(await account(recordId(request.params.id))) }),
   );
 
   accountRoutes(app, hasher, {

@@ -49,12 +49,12 @@ export function actorOf(request: FastifyRequest): Actor {
  * Makes a change and writes its audit row in one transaction: both are saved, or neither. The
  * entry may be made from what the change returns (the id of a new record, say).
  */
-export function audited<T>(
+export async function audited<T>(
   db: Db,
   request: FastifyRequest,
   entry: AuditEntry | ((result: T) => AuditEntry),
-  change: () => T,
-): T {
+  change: (tx: Db) => Promise<T>,
+): Promise<T> {
   return recordChange(db, actorOf(request), entry, change);
 }
 

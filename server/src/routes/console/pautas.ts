@@ -93,12 +93,12 @@ function itemOf(row: AgendaRow, now: number) {
 }
 
 /** The item, with its count once its voting has started. */
-function shown(db: Db, row: AgendaRow, now: number) {
+async function shown(db: Db, row: AgendaRow, now: number) {
   const item = itemOf(row, now);
   if (item.estado === 'agendada') return item;
   // The server's timer fixes an ended item's missing companies; whichever comes first does.
-  if (item.estado === 'encerrada') fixMissingCompanies(db, row.id, now);
-  return { ...item, contagem: agendaCount(db, row.id) };
+  if (item.estado === 'encerrada') await fixMissingCompanies(db, row.id, now);
+  return { ...item, contagem: await agendaCount(db, row.id) };
 }
 
 /** The console's agenda: the items, their counts and results, and their changes. */
@@ -106,14 +106,21 @@ export async function pautasRoutes(app: FastifyInstance) {
   const zone = app.config.timeZone;
   const when = (ms: number) => formatDateTime(ms, zone);
 
-  const endedItem = (id: string, now: number) => {
-    const row = found(agendaItemById(app.db, recordId(id)));
+  const endedItem = async (id: string, now: number) => {
+    const row = found(await agendaItemById(app.db, recordId(id)));
     if (agendaState(row, now) !== 'encerrada') throw httpError(409, AGENDA_TEXTS.notEnded);
-    fixMissingCompanies(app.db, row.id, now);
+    await fixMissingCompanies(app.db, row.id, now);
     return row;
   };
-  const allVotes = (row: AgendaRow) =>
-    companyVotes(app.db, row.id, { limit: -1, offset: 0, sort: 'empresa', direction: 'ASC' }).items;
+  const allVotes = async (row: AgendaRow) =>
+    (
+      await companyVotes(app.db, row.id, {
+        limit: -1,
+        offset: 0,
+        sort: 'empresa',
+        direction: 'ASC',
+      })
+    ).items;
 
   app.get<{ Querystring: ListQuery & { estado?: string } }>(
     '/pautas',
@@ -125,7 +132,7 @@ export async function pautasRoutes(app: FastifyInstance) {
       }
       const page = pageOf(request.query, AGENDA_SORTABLE, { sort: 'inicio', direction: 'DESC' });
       const now = Date.now();
-      const result = listAgendaItems(
+      const result = await listAgendaItems(
         app.db,
         page,
         { estado: estado as AgendaState | undefined, q: q?.trim() },
@@ -142,8 +149,8 @@ export async function pautasRoutes(app: FastifyInstance) {
     '/pautas/:id',
     { schema: { response: shownSchema } },
     async (request) => {
-      const row = found(agendaItemById(app.db, recordId(request.params.id)));
-      return ok({ data: shown(app.db, row, Date.now()) });
+      const row = found(await agendaItemById(app.db, recordId(request.params.id)));
+      return ok({ data: await shown(app.db, row, Date.now()) });
     },
   );
 
@@ -155,7 +162,7 @@ export async function pautasRoutes(app: FastifyInstance) {
       const { id } = await operated(() =>
         addItem(app.db, actorOf(request), request.body, { timeZone: zone, now }),
       );
-      return ok({ data: shown(app.db, found(agendaItemById(app.db, id)), now) });
+      return ok({ data: await shown(app.db, found(await agendaItemById(app.db, id)), now) });
     },
   );
 
@@ -163,11 +170,13 @@ export async function pautasRoutes(app: FastifyInstance) {
     '/pautas/:id',
     { schema: { body: bodySchema, response: shownSchema } },
     async (request) => {
-      const row = found(agendaItemById(app.db, recordId(request.params.id)));
+      const row = found(await agendaItemById(app.db, recordId(request.params.id)));
       await operated(() =>
         editItem(app.db, actorOf(request), row, request.body, { timeZone: zone, now: Date.now() }),
       );
-      return ok({ data: shown(app.db, found(agendaItemById(app.db, row.id)), Date.now()) });
+      return ok({
+        data: await shown(app.db, found(await agendaItemById(app.db, row.id)), Date.now()),
+      });
     },
   );
 
@@ -175,9 +184,9 @@ export async function pautasRoutes(app: FastifyInstance) {
     '/pautas/:id/encerrar',
     { schema: { response: shownSchema } },
     async (request) => {
-      const row = found(agendaItemById(app.db, recordId(request.params.id)));
+      const row = found(await agendaItemById(app.db, recordId(request.params.id)));
       const now = Date.now();
-      audited(
+      await audited(
         app.db,
         request,
         {
@@ -186,14 +195,15 @@ export async function pautasRoutes(app: FastifyInstance) {
           entityId: row.id,
           details: `Votação da pauta ${row.pauta_key} encerrada em ${when(now)}.`,
         },
-        () => {
+        async (tx) => {
           // An item ended before the timer came to it gets its text now, while it is still open.
-          fixAgendaText(app.db, row.id, now);
-          if (!endAgendaItem(app.db, row.id, now)) throw httpError(409, AGENDA_TEXTS.notOpen);
-          fixMissingCompanies(app.db, row.id, now);
+          await fixAgendaText(tx, row.id, now);
+          if (!(await endAgendaItem(tx, row.id, now)))
+            throw httpError(409, AGENDA_TEXTS.notOpen);
+          await fixMissingCompanies(tx, row.id, now);
         },
       );
-      return ok({ data: shown(app.db, found(agendaItemById(app.db, row.id)), now) });
+      return ok({ data: await shown(app.db, found(await agendaItemById(app.db, row.id)), now) });
     },
   );
 
@@ -201,13 +211,13 @@ export async function pautasRoutes(app: FastifyInstance) {
     '/pautas/:id/votos',
     { schema: { querystring: listQuerySchema(), response: pageSchema(voteSchema) } },
     async (request) => {
-      const row = endedItem(request.params.id, Date.now());
+      const row = await endedItem(request.params.id, Date.now());
       const query = request.query;
       const paged = pageOf(query, VOTE_SORTABLE, { sort: 'empresa', direction: 'ASC' });
       // Without a page asked for, the whole breakdown: it is read as one table.
       const whole = query.pagina === undefined && query.por_pagina === undefined;
       const page = whole ? { ...paged, limit: -1, offset: 0 } : paged;
-      const result = companyVotes(app.db, row.id, page);
+      const result = await companyVotes(app.db, row.id, page);
       return listAnswer({
         items: result.items.map((vote) => ({
           id: vote.id,
@@ -224,9 +234,9 @@ export async function pautasRoutes(app: FastifyInstance) {
   );
 
   app.get<{ Params: IdParams }>('/pautas/:id/resultado.csv', async (request, reply) => {
-    const row = endedItem(request.params.id, Date.now());
-    const count = agendaCount(app.db, row.id);
-    const rows = allVotes(row).map((vote) => [
+    const row = await endedItem(request.params.id, Date.now());
+    const count = await agendaCount(app.db, row.id);
+    const rows = (await allVotes(row)).map((vote) => [
       vote.empresa,
       formatCnpj(vote.cnpj),
       OPTION_WORDS[vote.opcao],
@@ -246,11 +256,11 @@ export async function pautasRoutes(app: FastifyInstance) {
 
   app.get<{ Params: IdParams }>('/pautas/:id/resultado.pdf', async (request, reply) => {
     const now = Date.now();
-    const row = endedItem(request.params.id, now);
+    const row = await endedItem(request.params.id, now);
     const pdf = await resultPdf({
       item: row,
-      count: agendaCount(app.db, row.id),
-      votes: allVotes(row),
+      count: await agendaCount(app.db, row.id),
+      votes: await allVotes(row),
       timeZone: zone,
       now,
     });

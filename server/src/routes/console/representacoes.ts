@@ -203,23 +203,26 @@ export async function representacoesRoutes(app: FastifyInstance) {
         userId: idFilter(query.usuario_id, 'usuario_id'),
         q: query.q,
       };
-      const { items, total } = listRepresentationRecords(app.db, filters, page);
+      const { items, total } = await listRepresentationRecords(app.db, filters, page);
       return listAnswer({ items: items.map((row) => item(row)), total });
     },
   );
 
   /** One representation with every document sent for it. */
-  const whole = (id: number) =>
-    item(found(findRepresentationRecord(app.db, id)), listRepresentationDocuments(app.db, id));
+  const whole = async (id: number) =>
+    item(
+      found(await findRepresentationRecord(app.db, id)),
+      await listRepresentationDocuments(app.db, id),
+    );
 
   app.get<IdParams>(
     '/representacoes/:id',
     { schema: { response: dataSchema(itemSchema) } },
-    async (request) => ok({ data: whole(recordId(request.params.id)) }),
+    async (request) => ok({ data: await whole(recordId(request.params.id)) }),
   );
 
   app.get<IdParams>('/representacoes/:id/documento', {}, async (request, reply) => {
-    const row = found(findRepresentationRecord(app.db, recordId(request.params.id)));
+    const row = found(await findRepresentationRecord(app.db, recordId(request.params.id)));
     if (row.document_path === null || !isStoredName(row.document_path)) {
       throw httpError(404, SEM_DOCUMENTO);
     }
@@ -235,7 +238,9 @@ export async function representacoesRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const id = recordId(request.params.id);
       const versionId = recordId(request.params.versao);
-      const version = listRepresentationDocuments(app.db, id).find((v) => v.id === versionId);
+      const version = (await listRepresentationDocuments(app.db, id)).find(
+        (v) => v.id === versionId,
+      );
       if (version === undefined || !isStoredName(version.path)) throw httpError(404, NOT_FOUND);
       return sendDocument(request, reply, version);
     },
@@ -255,7 +260,7 @@ export async function representacoesRoutes(app: FastifyInstance) {
       },
       async (request) => {
         const id = recordId(request.params.id);
-        const row = found(findRepresentationRecord(app.db, id));
+        const row = found(await findRepresentationRecord(app.db, id));
         const motivo = request.body?.motivo?.trim() ?? '';
         if (decision.needsReason && motivo === '') throw fieldsError({ motivo: INFORME_O_MOTIVO });
         const reason = decision.needsReason ? motivo : null;
@@ -263,12 +268,12 @@ export async function representacoesRoutes(app: FastifyInstance) {
           `Representação de ${row.company_nome} (${formatCnpj(row.cnpj)}) por ` +
           `${row.user_nome} ${decision.says}` +
           (reason === null ? '.' : `: ${reason}`);
-        audited(
+        await audited(
           app.db,
           request,
           { action: decision.action, entity: 'representacoes', entityId: id, details },
-          () => {
-            const decided = decideRepresentation(app.db, id, {
+          async (tx) => {
+            const decided = await decideRepresentation(tx, id, {
               from: decision.from,
               to: decision.to,
               staffId: request.staff.id,
@@ -277,7 +282,7 @@ export async function representacoesRoutes(app: FastifyInstance) {
             if (!decided) throw httpError(409, decision.conflict);
           },
         );
-        return ok({ data: whole(id) });
+        return ok({ data: await whole(id) });
       },
     );
   }

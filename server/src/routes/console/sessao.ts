@@ -80,9 +80,9 @@ export async function sessaoRoutes(app: FastifyInstance, deps: LoginDeps) {
       const token = newToken();
       const ttlMs = app.config.consoleSessionTtlMs;
       request.staff = { id: staff.id, nome: staff.nome, email: staff.email };
-      audited(app.db, request, sessionAudit('entrar', staff.id), () => {
-        succeeded();
-        insertStaffSession(app.db, tokenHash(token), staff.id, Date.now(), ttlMs);
+      await audited(app.db, request, sessionAudit('entrar', staff.id), async (tx) => {
+        await succeeded(tx);
+        await insertStaffSession(tx, tokenHash(token), staff.id, Date.now(), ttlMs);
       });
       setStaffCookie(request, reply, token, ttlMs);
       return ok({ data: sessionData(request, token) });
@@ -99,8 +99,8 @@ export async function sessaoRoutes(app: FastifyInstance, deps: LoginDeps) {
     '/sessao',
     { onRequest: app.authenticateStaff, schema: { response: dataSchema({ type: 'null' }) } },
     async (request, reply) => {
-      audited(app.db, request, sessionAudit('sair', request.staff.id), () =>
-        deleteStaffSession(app.db, tokenHash(staffToken(request) as string)),
+      await audited(app.db, request, sessionAudit('sair', request.staff.id), async (tx) =>
+        deleteStaffSession(tx, tokenHash(staffToken(request) as string)),
       );
       clearStaffCookie(request, reply);
       return ok({ data: null });

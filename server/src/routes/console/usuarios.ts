@@ -81,7 +81,7 @@ const userFieldsSchema = { nome: shortText, email: emailText };
 /** The representatives' accounts: who may log in to the app, and with what password. */
 export async function usuariosRoutes(app: FastifyInstance, { hasher }: { hasher: PasswordHasher }) {
   const { db } = app;
-  const summary = (id: number) => found(findUserSummary(db, id));
+  const summary = async (id: number) => found(await findUserSummary(db, id));
 
   app.get<{ Querystring: ListQuery & { ativo?: string } }>(
     '/usuarios',
@@ -96,7 +96,7 @@ export async function usuariosRoutes(app: FastifyInstance, { hasher }: { hasher:
         q: query.q,
         active: query.ativo === undefined ? undefined : query.ativo === 'true',
       };
-      const { items, total } = listUsers(db, filters, page);
+      const { items, total } = await listUsers(db, filters, page);
       return listAnswer({ items: items.map(item), total });
     },
   );
@@ -105,8 +105,8 @@ export async function usuariosRoutes(app: FastifyInstance, { hasher }: { hasher:
     '/usuarios/:id',
     { schema: { response: dataSchema(detailSchema) } },
     async (request) => {
-      const user = summary(recordId(request.params.id));
-      const representacoes = listRepresentations(db, user.id).map((r) => ({
+      const user = await summary(recordId(request.params.id));
+      const representacoes = (await listRepresentations(db, user.id)).map((r) => ({
         id: r.id,
         empresa_nome: r.empresa,
         cnpj: formatCnpj(r.cnpj),
@@ -140,7 +140,7 @@ export async function usuariosRoutes(app: FastifyInstance, { hasher }: { hasher:
       },
     },
     async (request) => {
-      const before = summary(recordId(request.params.id));
+      const before = await summary(recordId(request.params.id));
       const faults: Record<string, string> = {};
       const fields = checkedFields(request.body, faults);
       refuseFaults(faults);
@@ -149,7 +149,7 @@ export async function usuariosRoutes(app: FastifyInstance, { hasher }: { hasher:
         fields.email !== before.email && `e-mail: ${before.email} → ${fields.email}`,
       ].filter(Boolean);
       if (changes.length > 0) {
-        audited(
+        await audited(
           db,
           request,
           {
@@ -158,10 +158,10 @@ export async function usuariosRoutes(app: FastifyInstance, { hasher }: { hasher:
             entityId: before.id,
             details: `Usuário ${formatCpf(before.cpf)}: ${changes.join('; ')}.`,
           },
-          () => updateUser(db, before.id, fields),
+          async (tx) => updateUser(tx, before.id, fields),
         );
       }
-      return ok({ data: item(summary(before.id)) });
+      return ok({ data: item(await summary(before.id)) });
     },
   );
 }

@@ -47,7 +47,7 @@ export async function publicoComprovantesRoutes(
       }
       const hash = request.params.hash.toLowerCase();
       if (!HASH.test(hash)) throw httpError(400, RECEIPT_TEXTS.malformed);
-      const receipt = findCountedReceipt(app.db, hash);
+      const receipt = await findCountedReceipt(app.db, hash);
       if (!receipt) throw httpError(404, RECEIPT_TEXTS.notFound);
       return ok({
         data: {

@@ -28,10 +28,10 @@ export async function publicoPautasRoutes(app: FastifyInstance) {
   // edited or reopened, and its last votes are on disk. Each is counted once, so that the public
   // list, open to anyone, does not recount every vote ever cast at each request.
   const publishedTotals = new Map<number, Totals>();
-  const totalsOf = (pautaId: number) => {
+  const totalsOf = async (pautaId: number) => {
     let totals = publishedTotals.get(pautaId);
     if (!totals) {
-      totals = itemTotals(app.db, pautaId);
+      totals = await itemTotals(app.db, pautaId);
       publishedTotals.set(pautaId, totals);
     }
     return totals;
@@ -61,13 +61,13 @@ export async function publicoPautasRoutes(app: FastifyInstance) {
     async () =>
       ok({
         data: {
-          items: closedItems(app.db, Date.now() - BULLETIN_SETTLE_MS).map((item) => ({
+          items: (await closedItems(app.db, Date.now() - BULLETIN_SETTLE_MS)).map(async (item) => ({
             pauta_key: item.pauta_key,
             descricao: item.descricao,
             inicio: iso(item.inicio_at),
             fim: iso(item.fim_at),
             texto_sha256: item.texto_sha256,
-            totais: totalsOf(item.id),
+            totais: await totalsOf(item.id),
           })),
         },
       }),
@@ -95,7 +95,7 @@ export async function publicoPautasRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const item = findAgendaItem(app.db, request.params.key);
+      const item = await findAgendaItem(app.db, request.params.key);
       if (!item) throw httpError(404, 'Pauta não encontrada.');
       const now = Date.now();
       if (now < item.fim_at) {
@@ -119,7 +119,7 @@ export async function publicoPautasRoutes(app: FastifyInstance) {
           texto_sha256: item.texto_sha256,
           inicio: iso(item.inicio_at),
           fim: iso(item.fim_at),
-          ...itemBulletin(app.db, item.id),
+          ...(await itemBulletin(app.db, item.id)),
         },
       });
     },

@@ -29,19 +29,19 @@ describe('the audit log in the console', () => {
       address: '192.0.2.7',
     } as const;
     const byCommand = { kind: 'command', nome: 'root', address: 'linha de comando' } as const;
-    writeAudit(h.db, byStaff, {
+    await writeAudit(h.db, byStaff, {
       action: 'criar',
       entity: 'empresa',
       entityId: 7,
       details: 'Empresa "Açúcar 100% Puro"',
     });
-    writeAudit(h.db, byCommand, {
+    await writeAudit(h.db, byCommand, {
       action: 'criar',
       entity: 'equipe',
       entityId: 3,
       details: 'Conta de Eva',
     });
-    writeAudit(h.db, byStaff, {
+    await writeAudit(h.db, byStaff, {
       action: 'aprovar',
       entity: 'representacao',
       entityId: 12,

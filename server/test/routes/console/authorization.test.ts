@@ -110,9 +110,9 @@ describe('who may call the console API', () => {
     const person = await h.person();
     const expired = await staffMember(h);
     const expiredToken = newToken();
-    insertStaffSession(h.db, tokenHash(expiredToken), expired.id, Date.now() - 10_000, 5_000);
+    await insertStaffSession(h.db, tokenHash(expiredToken), expired.id, Date.now() - 10_000, 5_000);
     const gone = await staffMember(h);
-    setStaffActive(h.db, gone.id, false);
+    await setStaffActive(h.db, gone.id, false);
     const callers: [string, Record<string, string>, string][] = [
       ['no session', {}, SESSION_MISSING],
       [

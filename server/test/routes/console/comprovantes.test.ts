@@ -33,16 +33,16 @@ describe('the receipt outbox in the console', () => {
         now,
         now + DAY_MS,
       );
-    ids.queued = message('ana.souza@exemplo.org', 'Comprovante de voto: Orçamento');
-    ids.sent = message('bruno@exemplo.org', 'Comprovante de voto: Estatuto');
-    ids.failed = message('carla@exemplo.org', 'Comprovante de voto: Diretoria');
-    ids.failedToo = message('davi@exemplo.org', 'Comprovante de voto: Eleição');
-    recordAttempts(
+    ids.queued = await message('ana.souza@exemplo.org', 'Comprovante de voto: Orçamento');
+    ids.sent = await message('bruno@exemplo.org', 'Comprovante de voto: Estatuto');
+    ids.failed = await message('carla@exemplo.org', 'Comprovante de voto: Diretoria');
+    ids.failedToo = await message('davi@exemplo.org', 'Comprovante de voto: Eleição');
+    await recordAttempts(
       h.db,
       [{ id: ids.sent, accepted: true, answer: '250 OK queued', at: now }],
       () => null,
     );
-    recordAttempts(
+    await recordAttempts(
       h.db,
       [ids.failed, ids.failedToo].map((id) => ({
         id,

@@ -248,12 +248,12 @@ describe('the console: files of documentation links', () => {
     const id = await newLink(staff.client, 'Ata da assembleia');
     await uploaded(id, formWith('ata.pdf', PDF));
     // An item opens; nothing has needed its text yet when a link is renamed.
-    const key = h.pauta('Contas do exercício', -1, 60);
+    const key = await h.pauta('Contas do exercício', -1, 60);
     await staff.client.data('PUT', `/documentacao/${id}`, {
       titulo: 'Ata renomeada',
       url: `/api/documentos/${id}/arquivo`,
     });
-    const texto = findAgendaItem(h.db, key)?.texto ?? '';
+    const texto = (await findAgendaItem(h.db, key))?.texto ?? '';
     assert.match(texto, /"titulo":"Ata da assembleia"/, 'the text was fixed before the rename');
     assert.ok(texto.includes(sha256(PDF)));
 

@@ -40,7 +40,7 @@ describe('the console: companies', () => {
   });
 
   it('refuses a bad form field by field, saving nothing', async () => {
-    const taken = h.company('Já Cadastrada');
+    const taken = await h.company('Já Cadastrada');
     const good = { cnpj: cnpjWithCheckDigits('889990000001'), nome: 'Nova' };
     const cases: [string, Item, Record<string, string>][] = [
       ['a wrong check digit', { cnpj: '11.222.333/0001-82' }, { cnpj: 'CNPJ inválido.' }],
@@ -65,10 +65,10 @@ describe('the console: companies', () => {
   it('lists companies with their active representatives, searched by name or CNPJ', async (t) => {
     const own = await Harness.start(t);
     const carla = await staffMember(own);
-    const coop = own.company('Cooperativa Vale Verde', '112223330001');
-    const metal = own.company('Metalúrgica Horizonte', '12ABC3450001');
+    const coop = await own.company('Cooperativa Vale Verde', '112223330001');
+    const metal = await own.company('Metalúrgica Horizonte', '12ABC3450001');
     for (const status of ['ATIVO', 'ATIVO', 'PENDENTE'] as const) {
-      own.represent(await own.user(), coop, status);
+      await own.represent(await own.user(), coop, status);
     }
     const list = (query: string) => carla.client.data<Page>('GET', `/empresas${query}`);
     const all = await list('');
@@ -96,9 +96,9 @@ describe('the console: companies', () => {
 
   it('renames a company, and a user history shows the new name at once', async () => {
     const person = await h.person();
-    const company = h.company('Nome Antigo');
-    h.represent(person, company);
-    const key = h.pauta('Pauta do histórico');
+    const company = await h.company('Nome Antigo');
+    await h.represent(person, company);
+    const key = await h.pauta('Pauta do histórico');
     await person.api.votar(key, 'SIM');
     const history = async () =>
       (await person.api.historicoVotos()).find((v) => v.pauta === 'Pauta do histórico')?.empresa;

@@ -19,14 +19,14 @@ import { countedVotes } from '../../../src/db/inspection.ts';
 
 type Item = Record<string, unknown> & { id: number; pauta_key: string };
 
-const found = (h: Harness, id: number) => {
-  const item = agendaItemById(h.db, id);
+const found = async (h: Harness, id: number) => {
+  const item = await agendaItemById(h.db, id);
   assert.ok(item, String(id));
   return item;
 };
 
-const idOf = (h: Harness, key: string) => {
-  const item = findAgendaItem(h.db, key);
+const idOf = async (h: Harness, key: string) => {
+  const item = await findAgendaItem(h.db, key);
   assert.ok(item, key);
   return item.id;
 };
@@ -211,10 +211,10 @@ describe('the console agenda', () => {
         [-60, 60],
         [-120, -60],
       ]) {
-        const key = h.pauta('Começou', from, to);
-        const id = idOf(h, key);
+        const key = await h.pauta('Começou', from, to);
+        const id = await idOf(h, key);
         // As the server's timer does within seconds, so that nothing changes while this runs.
-        fixOpenTexts(h.db, Date.now());
+        await fixOpenTexts(h.db, Date.now());
         const was = await client.data('GET', `/pautas/${id}`);
         const response = await client.send('PUT', `/console/pautas/${id}`, future);
         assert.deepEqual(await envelopeOf(response), { status: 409, error: AGENDA_TEXTS.started });
@@ -225,13 +225,13 @@ describe('the console agenda', () => {
 
     it('ends an open item now, and then votes are refused', async () => {
       const person = await h.person();
-      h.represent(person, h.company());
-      const key = h.pauta('Aberta até amanhã', -10, 24 * 60);
-      const id = idOf(h, key);
+      await h.represent(person, await h.company());
+      const key = await h.pauta('Aberta até amanhã', -10, 24 * 60);
+      const id = await idOf(h, key);
       const start = Date.now();
       const ended = await client.data<Item>('POST', `/pautas/${id}/encerrar`);
       assert.equal(ended.estado, 'encerrada');
-      assert.equal(ended.texto_sha256, findAgendaItem(h.db, key)?.texto_sha256);
+      assert.equal(ended.texto_sha256, (await findAgendaItem(h.db, key))?.texto_sha256);
       assert.match(String(ended.texto_sha256), /^[0-9a-f]{64}$/);
       assert.equal(ended.boletim_url, `/api/publico/pautas/${key}/boletim`);
       const fim = Date.parse(String(ended.fim));
@@ -247,7 +247,7 @@ describe('the console agenda', () => {
         ['scheduled', 60, 120],
         ['closed', -120, -60],
       ] as const) {
-        const id = idOf(h, h.pauta(state, from, to));
+        const id = await idOf(h, await h.pauta(state, from, to));
         const was = await client.data('GET', `/pautas/${id}`);
         const response = await client.send('POST', `/console/pautas/${id}/encerrar`);
         assert.deepEqual(
@@ -280,11 +280,11 @@ describe('the console agenda', () => {
 
   describe('the list', () => {
     let keys: Record<string, string>;
-    before(() => {
+    before(async () => {
       keys = {
-        scheduled: h.pauta('Lista: eleição 100% da diretoria', 600, 660, 'lista_agendada'),
-        open: h.pauta('Lista: reforma do estatuto', -5, 700, 'lista_aberta'),
-        closed: h.pauta('Lista: contas de 2025', -700, -650, 'lista_encerrada'),
+        scheduled: await h.pauta('Lista: eleição 100% da diretoria', 600, 660, 'lista_agendada'),
+        open: await h.pauta('Lista: reforma do estatuto', -5, 700, 'lista_aberta'),
+        closed: await h.pauta('Lista: contas de 2025', -700, -650, 'lista_encerrada'),
       };
     });
 
@@ -358,14 +358,14 @@ describe('the console agenda', () => {
         ['Márcia Araújo', 'Indústrias Açaí'],
         ['Zé Ninguém', 'Ótica Ímpar'],
       ]) {
-        const company = h.company(empresa);
+        const company = await h.company(empresa);
         companies.push({ ...company, nome: empresa });
         const person = await h.person({ nome });
-        h.represent(person, company);
+        await h.represent(person, company);
         voters.push(person);
       }
-      key = h.pauta('Aprovação das contas — exercício de 2025', -5, 600, 'contas-2025');
-      id = idOf(h, key);
+      key = await h.pauta('Aprovação das contas — exercício de 2025', -5, 600, 'contas-2025');
+      id = await idOf(h, key);
     });
 
     it('counts live while the voting is open, and refuses the breakdown until it ends', async () => {
@@ -397,7 +397,7 @@ describe('the console agenda', () => {
           path,
         );
       }
-      const scheduled = idOf(h, h.pauta('Depois', 60, 120));
+      const scheduled = await idOf(h, await h.pauta('Depois', 60, 120));
       assert.equal('contagem' in (await client.data('GET', `/pautas/${scheduled}`)), false);
     });
 
@@ -485,23 +485,23 @@ describe('the console agenda', () => {
           .contagem.empresas_faltam;
       const represented = async () => {
         const person = await h.person();
-        const company = h.company();
-        h.represent(person, company);
+        const company = await h.company();
+        await h.represent(person, company);
         return { person, company };
       };
       /** After an item's end: two companies more represented, and one representation revoked. */
       const changeRepresentations = async (revoked: Awaited<ReturnType<typeof represented>>) => {
         await represented();
         await represented();
-        setRepresentationStatus(h.db, revoked.person.cpf, revoked.company.cnpj, 'RECUSADO');
+        await setRepresentationStatus(h.db, revoked.person.cpf, revoked.company.cnpj, 'RECUSADO');
       };
 
       it('are those of its end, ended early, whatever changes after; an open item counts on', async () => {
         const voter = await represented();
         const absent = await represented();
-        const endedKey = h.pauta('Encerrada antes da hora', -5, 600);
-        const ended = idOf(h, endedKey);
-        const open = idOf(h, h.pauta('Ainda aberta', -5, 600));
+        const endedKey = await h.pauta('Encerrada antes da hora', -5, 600);
+        const ended = await idOf(h, endedKey);
+        const open = await idOf(h, await h.pauta('Ainda aberta', -5, 600));
         await voter.person.api.votar(endedKey, 'SIM');
         const live = await missing(ended);
         await client.data('POST', `/pautas/${ended}/encerrar`);
@@ -514,32 +514,35 @@ describe('the console agenda', () => {
 
       it('are those of its end, ended by its time', async () => {
         const absent = await represented();
-        const pautaId = idOf(h, h.pauta('Termina sozinha', -5, 0.03));
+        const pautaId = await idOf(h, await h.pauta('Termina sozinha', -5, 0.03));
         const live = await missing(pautaId);
-        const { fim_at } = found(h, pautaId);
+        const { fim_at } = await found(h, pautaId);
         while (Date.now() <= fim_at) await sleep(fim_at - Date.now() + 5);
         await changeRepresentations(absent);
         assert.equal(await missing(pautaId), live);
       });
 
       it('leave out companies represented only after its end', async () => {
-        const pautaId = idOf(h, h.pauta('Encerrada há dias', -3 * 24 * 60, -2 * 24 * 60));
+        const pautaId = await idOf(
+          h,
+          await h.pauta('Encerrada há dias', -3 * 24 * 60, -2 * 24 * 60),
+        );
         await represented();
         assert.equal(await missing(pautaId), 0);
       });
     });
 
     it('lays a long result over pages, each vote whole on one of them', async () => {
-      const longKey = h.pauta('Eleição do conselho', -60, -1, 'conselho');
-      const pautaId = idOf(h, longKey);
+      const longKey = await h.pauta('Eleição do conselho', -60, -1, 'conselho');
+      const pautaId = await idOf(h, longKey);
       const count = voteInserter(h.db);
       const receipts: { i: number; hash: string }[] = [];
       for (let i = 1; i <= 70; i += 1) {
         // Names long enough to wrap in their column, some with what WinAnsi cannot show.
         const empresa = `Cooperativa de Produtores Rurais do Vale número ${i}${i % 7 === 0 ? ' 🚜' : ''}`;
-        const company = h.company(empresa);
+        const company = await h.company(empresa);
         const user = await h.user({ nome: `Representante ${i}` });
-        const hash = count({
+        const hash = await count({
           pautaId,
           pautaKey: longKey,
           textoSha256: null,
@@ -571,8 +574,8 @@ describe('the console agenda', () => {
     });
 
     it('keeps every name as it is written, in Latin, Greek, Cyrillic and CJK letters', async () => {
-      const namesKey = h.pauta('Nomes do mundo', -60, -1, 'nomes');
-      const pautaId = idOf(h, namesKey);
+      const namesKey = await h.pauta('Nomes do mundo', -60, -1, 'nomes');
+      const pautaId = await idOf(h, namesKey);
       const count = voteInserter(h.db);
       const names = [
         ['São João', 'Ærø'],
@@ -582,9 +585,9 @@ describe('the console agenda', () => {
         ['Cooperativa 東京電力 do Brasil', 'Ἀθηνᾶ Łukasiewicz'],
       ];
       for (const [empresa, nome] of names) {
-        const company = h.company(empresa);
+        const company = await h.company(empresa);
         const user = await h.user({ nome });
-        count({
+        await count({
           pautaId,
           pautaKey: namesKey,
           textoSha256: null,

@@ -33,9 +33,9 @@ describe('the console: representations', () => {
   /** A person with a pending request for a new company, made through the app. */
   async function request(nome = 'Pessoa') {
     const person = await h.person({ nome });
-    const company = h.company(`Empresa de ${nome}`);
+    const company = await h.company(`Empresa de ${nome}`);
     await person.api.solicitarRepresentacao(company.cnpj, 'Rita Responsável', '529.982.247-25');
-    const id = findRepresentation(h.db, person.id, company.cnpj)?.id as number;
+    const id = (await findRepresentation(h.db, person.id, company.cnpj))?.id as number;
     return { person, company, id };
   }
 
@@ -44,13 +44,13 @@ describe('the console: representations', () => {
     const carla = await staffMember(own);
     const ana = await own.user({ nome: 'Ana Souza' });
     const bruno = await own.user({ nome: 'Bruno Lima' });
-    const coop = own.company('Cooperativa Vale Verde');
-    const metal = own.company('Metalúrgica Horizonte', '12ABC3450001');
+    const coop = await own.company('Cooperativa Vale Verde');
+    const metal = await own.company('Metalúrgica Horizonte', '12ABC3450001');
     const ids = {
-      anaCoop: own.represent(ana, coop, 'PENDENTE'),
-      anaMetal: own.represent(ana, metal, 'ATIVO'),
-      brunoCoop: own.represent(bruno, coop, 'RECUSADO'),
-      brunoMetal: own.represent(bruno, metal, 'PENDENTE'),
+      anaCoop: await own.represent(ana, coop, 'PENDENTE'),
+      anaMetal: await own.represent(ana, metal, 'ATIVO'),
+      brunoCoop: await own.represent(bruno, coop, 'RECUSADO'),
+      brunoMetal: await own.represent(bruno, metal, 'PENDENTE'),
     };
     const list = (query = '') => carla.client.data<Page>('GET', `/representacoes${query}`);
 
@@ -202,7 +202,7 @@ describe('the console: representations', () => {
 
   it('approves a pending request once, recording who and when, seen by the app at once', async () => {
     const { person, company, id } = await request('Fábio Melo');
-    const key = h.pauta('Pauta da aprovação');
+    const key = await h.pauta('Pauta da aprovação');
     await assert.rejects(person.api.votar(key, 'SIM'));
 
     const approved = await staff.client.data('POST', `/representacoes/${id}/aprovar`);
@@ -261,7 +261,7 @@ describe('the console: representations', () => {
       assert.equal(response.status, 400, JSON.stringify(body));
       assert.deepEqual(answer.campos, { motivo: 'Informe o motivo.' });
     }
-    assert.equal(findRepresentationById(h.db, id)?.status, 'PENDENTE');
+    assert.equal((await findRepresentationById(h.db, id))?.status, 'PENDENTE');
     assert.equal(auditTrail(h.db, 'representacoes', id).length, 0);
 
     const pendingRevoked = await staff.client.send(
@@ -286,7 +286,7 @@ describe('the console: representations', () => {
 
     const active = await request('Iara Quatro');
     await staff.client.data('POST', `/representacoes/${active.id}/aprovar`);
-    const key = h.pauta('Pauta da revogação');
+    const key = await h.pauta('Pauta da revogação');
     const revoked = await staff.client.data('POST', `/representacoes/${active.id}/revogar`, {
       motivo: 'Deixou a empresa',
     });

@@ -37,12 +37,12 @@ describe('the console session', () => {
   it('refuses a wrong password, an unknown e-mail and a deactivated account alike', async () => {
     const staff = await staffMember(h);
     const gone = `fora${Date.now()}@instituicao.org`;
-    const goneId = insertStaff(h.db, {
+    const goneId = await insertStaff(h.db, {
       email: gone,
       nome: 'Fora',
       passwordHash: await h.passwordHash(),
     });
-    setStaffActive(h.db, goneId, false);
+    await setStaffActive(h.db, goneId, false);
     for (const [email, senha] of [
       [staff.email, 'senha errada'],
       ['ninguem@instituicao.org', PASSWORD],
@@ -105,7 +105,7 @@ describe('the console session', () => {
       ],
     );
     const other = await staffMember(h);
-    setStaffActive(h.db, other.id, false);
+    await setStaffActive(h.db, other.id, false);
     assert.equal((await other.client.send('GET', '/console/sessao')).status, 401);
   });
 

@@ -123,9 +123,9 @@ describe('the console: users', () => {
     const carla = await staffMember(own);
     const ana = await own.user({ nome: 'Ana Souza', email: 'ana@coop.org' });
     const bruno = await own.user({ nome: 'Bruno Lima', email: 'bruno@metal.org' });
-    const coop = own.company('Cooperativa Vale Verde');
-    const repId = own.represent(ana, coop, 'ATIVO');
-    own.represent(ana, own.company('Metalúrgica'), 'PENDENTE');
+    const coop = await own.company('Cooperativa Vale Verde');
+    const repId = await own.represent(ana, coop, 'ATIVO');
+    await own.represent(ana, await own.company('Metalúrgica'), 'PENDENTE');
     await carla.client.data('POST', `/usuarios/${bruno.id}/desativar`);
     const ids = async (query: string) =>
       (await carla.client.data<Page>('GET', `/usuarios${query}`)).items.map((i) => i.id);
