@@ -161,8 +161,8 @@ describe('writes beside a burst of votes', () => {
       },
       {
         name: 'a documentation link edited',
-        prepare: (i) => {
-          ids.edited[i] = insertDocumentLink(h.db, `Antigo ${i}`, `https://e.org/a${i}`);
+        prepare: async (i) => {
+          ids.edited[i] = await insertDocumentLink(h.db, `Antigo ${i}`, `https://e.org/a${i}`);
         },
         send: (i) =>
           console_('PUT', `/documentacao/${ids.edited[i]}`, {
@@ -176,8 +176,8 @@ describe('writes beside a burst of votes', () => {
       },
       {
         name: 'a documentation link deleted',
-        prepare: (i) => {
-          ids.deleted[i] = insertDocumentLink(h.db, `Apagar ${i}`, `https://e.org/d${i}`);
+        prepare: async (i) => {
+          ids.deleted[i] = await insertDocumentLink(h.db, `Apagar ${i}`, `https://e.org/d${i}`);
         },
         send: (i) => console_('DELETE', `/documentacao/${ids.deleted[i]}`),
         check: async (i) => {

@@ -411,7 +411,7 @@ export async function runAdmin(argv: string[]): Promise<number> {
     console.error(`Erro: ${message}`);
     return 1;
   } finally {
-    db?.close();
+    await db?.close();
   }
 }
 

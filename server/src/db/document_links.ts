@@ -150,7 +150,7 @@ export async function updateDocumentLink(
   id: number,
   link: Pick<DocumentLinkRecord, 'titulo' | 'url' | 'position'>,
 ): Promise<void> {
-  db.writeTransaction(async (tx) => {
+  await db.writeTransaction(async (tx) => {
     await beforeLinkChange(tx, Date.now());
     await tx.run('UPDATE documentos SET titulo = ?, url = ?, position = ? WHERE id = ?', [
       link.titulo,

@@ -44,7 +44,7 @@ export async function countedVotes(db: Db, pautaKey: string): Promise<StoredVote
 
 /** Hands a representation to another person, as the institution may correct who holds it. */
 export async function reassignRepresentation(db: Db, id: number, userId: number): Promise<void> {
-  db.writeTransaction(async (tx) => {
+  await db.writeTransaction(async (tx) => {
     await tx.run('UPDATE representations SET user_id = ?, updated_at = ? WHERE id = ?', [
       userId,
       Date.now(),
@@ -56,7 +56,7 @@ export async function reassignRepresentation(db: Db, id: number, userId: number)
 
 /** Removes a representation, as the institution withdraws it. */
 export async function withdrawRepresentation(db: Db, id: number): Promise<void> {
-  db.writeTransaction(async (tx) => {
+  await db.writeTransaction(async (tx) => {
     await fixEndedMissingCompanies(tx, Date.now());
     await tx.run('DELETE FROM representations WHERE id = ?', [id]);
     await rowsChanged(tx, 'represented companies');

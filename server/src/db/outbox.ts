@@ -111,7 +111,7 @@ export async function unsentMessages(db: Db): Promise<OutboxEntry[]> {
  * attempts counted anew; returns how many.
  */
 export async function requeueMessages(db: Db, now: number, id?: number): Promise<number> {
-  return await db.run(
+  return db.run(
     `UPDATE receipt_outbox SET state = 'queued', attempts = 0, next_attempt_at = @now,
             created_at = @now, updated_at = @now
       WHERE state IN ('queued', 'failed') AND (@id IS NULL OR id = @id)`,

@@ -23,7 +23,7 @@ export async function addCompany(
   if (nome === '') faults.nome = ACCOUNT_TEXTS.nome;
   refuseFaults(faults);
   try {
-    return recordChange(
+    return await recordChange(
       db,
       actor,
       (id: number) => ({

@@ -126,12 +126,17 @@ export async function removeLink(
 }
 
 /** Takes a link's file away, the link opening `url` instead; the file the caller removes. */
-export function removeLinkFile(db: Db, actor: Actor, before: DocumentLinkRecord, url: string) {
+export async function removeLinkFile(
+  db: Db,
+  actor: Actor,
+  before: DocumentLinkRecord,
+  url: string,
+) {
   const address = url.trim();
   if (!isAllowedLinkUrl(address)) throw invalid({ url: LINK_TEXTS.url });
   const { file } = before;
   if (!file) throw absent(LINK_TEXTS.noFile);
-  guarded(() =>
+  await guarded(() =>
     recordChange(
       db,
       actor,

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { LoginDeps } from '../auth/throttled_login.ts';
 import { throttledLogin } from '../auth/throttled_login.ts';
 import { newToken, tokenHash } from '../auth/tokens.ts';
-import { writeTransaction } from '../db/connection.ts';
 import { insertSession } from '../db/sessions.ts';
 import { findUserByCpf } from '../db/users.ts';
 import { onlyDigits } from '../domain/tax_ids.ts';

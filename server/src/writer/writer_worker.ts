@@ -24,15 +24,15 @@ const RESULTS_RETRY_MS = 1000;
 
 const { settings } = workerData as { settings: WriterSettings };
 const { mail, timeZone, publicUrl } = settings;
-const db = openDatabase(settings.dbPath);
-const castVotes = voteCaster(db);
+const db = await openDatabase(settings.dbPath);
+const castVotes = voteCaster();
 
 // The receipt is queued in the vote's own transaction: a counted vote always has it, a refused
 // one never.
 const castWithReceipt: BatchWriter<VoteSubmission, CastVote> = () => {
   const cast = castVotes();
-  return async (request) => {
-    const outcome = await cast({
+  return async (tx, request) => {
+    const outcome = await cast(tx, {
       userId: request.user.id,
       pautaKey: request.pautaKey,
       opcao: request.opcao,
@@ -54,7 +54,7 @@ const castWithReceipt: BatchWriter<VoteSubmission, CastVote> = () => {
     const messageId = receiptMessageId(mail.from);
     const now = Date.now();
     const id = await enqueueMessage(
-      db,
+      tx,
       {
         message_id: messageId,
         recipient: message.to,
@@ -100,9 +100,9 @@ function keepForLater(taken: Attempt[]): void {
   attemptsTimer ??= setTimeout(writeAttemptsAlone, RESULTS_RETRY_MS);
 }
 
-const commits = new GroupCommit(db, castWithReceipt, async () => {
+const commits = new GroupCommit(db, castWithReceipt, async (tx) => {
   const taken = takeAttempts();
-  await writeAttempts(db, taken, retryAt);
+  await writeAttempts(tx, taken, retryAt);
   return () => keepForLater(taken);
 });
 
@@ -178,7 +178,7 @@ parentPort?.on('message', async (message: ToWriter) => {
       setImmediate(async () => {
         sendAnswers();
         await writeAttemptsAlone();
-        db.close();
+        await db.close();
         post({ kind: 'closed' });
       });
       break;

@@ -379,7 +379,7 @@ describe('the demo seed', () => {
       const nextDay = seededAt + 36 * 3_600_000;
       assert.equal(await anyItemOpen(db, seededAt), true);
       assert.equal(await anyItemOpen(db, nextDay), false);
-      openDemoAgenda(db, zone, nextDay);
+      await openDemoAgenda(db, zone, nextDay);
       assert.equal(await anyItemOpen(db, nextDay), true);
       assert.equal((await activeItems(db, 1, nextDay)).length, 3);
     } finally {

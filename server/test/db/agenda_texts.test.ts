@@ -44,8 +44,12 @@ async function fixture(t: TestContext) {
 describe("an item's fixed text", () => {
   it('is fixed once its voting opens, from the item and the links as they are then, and never again', async (t) => {
     const { db, item, stored } = await fixture(t);
-    insertDocumentLink(db, 'Proposta de reforma', 'https://exemplo.org/proposta.pdf');
-    const later = insertDocumentLink(db, 'Parecer jurídico', 'https://exemplo.org/parecer.pdf');
+    await insertDocumentLink(db, 'Proposta de reforma', 'https://exemplo.org/proposta.pdf');
+    const later = await insertDocumentLink(
+      db,
+      'Parecer jurídico',
+      'https://exemplo.org/parecer.pdf',
+    );
     const { id, pautaKey } = await item();
 
     assert.equal(await fixAgendaText(db, id, START - 1), null);
@@ -70,7 +74,7 @@ describe("an item's fixed text", () => {
     });
 
     await deleteDocumentLink(db, later);
-    insertDocumentLink(db, 'Ata anterior', 'https://exemplo.org/ata.pdf', 0);
+    await insertDocumentLink(db, 'Ata anterior', 'https://exemplo.org/ata.pdf', 0);
     assert.equal(await fixAgendaText(db, id, START + 2 * MINUTE), sha);
     assert.deepEqual(await stored(pautaKey), fixed);
   });
@@ -80,7 +84,7 @@ describe("an item's fixed text", () => {
     const { id, pautaKey } = await item();
     assert.equal((await findAgendaItem(other, pautaKey))?.texto_sha256, null);
     const first = await fixAgendaText(db, id, START);
-    insertDocumentLink(db, 'Acrescentado depois', 'https://exemplo.org/depois.pdf');
+    await insertDocumentLink(db, 'Acrescentado depois', 'https://exemplo.org/depois.pdf');
     assert.equal(await fixAgendaText(other, id, START + MINUTE), first);
     assert.equal((await stored(pautaKey)).texto_fixado_em, START);
   });
@@ -121,7 +125,11 @@ describe("an item's fixed text", () => {
     const sha = (await stored(pautaKey)).texto_sha256;
     assert.ok(sha);
     assert.equal(first.textoSha256, sha);
-    insertDocumentLink(db, 'Acrescentado durante a votação', 'https://exemplo.org/durante.pdf');
+    await insertDocumentLink(
+      db,
+      'Acrescentado durante a votação',
+      'https://exemplo.org/durante.pdf',
+    );
     const second = await commits.submit({ userId: voters[1], pautaKey, opcao: 'NAO' });
     assert.equal(second.textoSha256, sha);
     const votes = countedVotes(db, pautaKey);

@@ -10,7 +10,7 @@ import { decoded, rawGet } from '../support/web_build.ts';
 /** A server with one document held by it, and a user signed in to list it. */
 async function serverWithDocument(t: { after(fn: () => unknown): void }, env: Env = {}) {
   const h = await Harness.start(t, env);
-  insertDocumentLink(h.db, 'Estatuto', '/api/documentos/1/arquivo');
+  await insertDocumentLink(h.db, 'Estatuto', '/api/documentos/1/arquivo');
   const person = await h.person();
   const port = new URL(h.base).port;
   /** Asks `path` naming `host` (and the other headers given); the status and the envelope. */

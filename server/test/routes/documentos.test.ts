@@ -8,9 +8,9 @@ describe('GET /documentos', () => {
     const h = await Harness.start(t);
     const p = await h.person();
     assert.deepEqual(await linksOf(p.api), []);
-    insertDocumentLink(h.db, 'Regimento', 'https://exemplo.org/regimento.pdf', 2);
-    insertDocumentLink(h.db, 'Estatuto', 'https://exemplo.org/estatuto.pdf', 1);
-    insertDocumentLink(h.db, 'Secretaria', 'mailto:secretaria@exemplo.org');
+    await insertDocumentLink(h.db, 'Regimento', 'https://exemplo.org/regimento.pdf', 2);
+    await insertDocumentLink(h.db, 'Estatuto', 'https://exemplo.org/estatuto.pdf', 1);
+    await insertDocumentLink(h.db, 'Secretaria', 'mailto:secretaria@exemplo.org');
     assert.deepEqual(await linksOf(p.api), [
       { titulo: 'Estatuto', url: 'https://exemplo.org/estatuto.pdf' },
       { titulo: 'Regimento', url: 'https://exemplo.org/regimento.pdf' },

@@ -121,7 +121,7 @@ describe('the public bulletins', () => {
   const h = Harness.forSuite();
 
   it('lists every receipt by hash with its option, totals that recount as tally counts, and the text voted on', async () => {
-    insertDocumentLink(h.db, 'Relatório da comissão', 'https://exemplo.org/relatório.pdf');
+    await insertDocumentLink(h.db, 'Relatório da comissão', 'https://exemplo.org/relatório.pdf');
     const key = await pastItem(h, 'Reajuste da contribuição em 4,5%', ['SIM', 'NAO', 'SIM', 'SIM']);
     const bulletin = await dataOf<Bulletin>(h, `/publico/pautas/${key}/boletim`);
     const item = await findAgendaItem(h.db, key);

@@ -49,8 +49,8 @@ export function accountRoutes<Row extends Account, Body>(
   kind: AccountKind<Row, Body>,
 ): void {
   const { db } = app;
-  const account = (id: string | number) =>
-    found(kind.find(db, typeof id === 'number' ? id : recordId(id)));
+  const account = async (id: string | number) =>
+    found(await kind.find(db, typeof id === 'number' ? id : recordId(id)));
   const itemSchema = dataSchema(record(kind.itemFields));
 
   app.post<{ Body: Body }>(
@@ -65,7 +65,7 @@ export function accountRoutes<Row extends Account, Body>(
       const { id, password } = await operated(() =>
         kind.add(db, actorOf(request), request.body as Body, hasher),
       );
-      const created = kind.item(account(id));
+      const created = kind.item(await account(id));
       return ok({
         data: password.generated ? { ...created, senha_gerada: password.generated } : created,
       });
@@ -80,7 +80,7 @@ export function accountRoutes<Row extends Account, Body>(
       `/${kind.path}/:id/${path}`,
       { schema: { response: itemSchema } },
       async (request) => {
-        const row = account(request.params.id);
+        const row = await account(request.params.id);
         if (!active) kind.mayDeactivate?.(row, request);
         // Asked again of an account already so, nothing changes and nothing is recorded.
         if ((row.active === 1) !== active) {
@@ -96,7 +96,7 @@ export function accountRoutes<Row extends Account, Body>(
             async (tx) => kind.setActive(tx, row.id, active),
           );
         }
-        return ok({ data: kind.item(account(row.id)) });
+        return ok({ data: kind.item(await account(row.id)) });
       },
     );
   }
@@ -111,7 +111,7 @@ export function accountRoutes<Row extends Account, Body>(
       },
     },
     async (request) => {
-      const row = account(request.params.id);
+      const row = await account(request.params.id);
       const password = await operated(() => passwordToSet(hasher, request.body.senha));
       await audited(
         db,

@@ -198,8 +198,7 @@ export async function pautasRoutes(app: FastifyInstance) {
         async (tx) => {
           // An item ended before the timer came to it gets its text now, while it is still open.
           await fixAgendaText(tx, row.id, now);
-          if (!(await endAgendaItem(tx, row.id, now)))
-            throw httpError(409, AGENDA_TEXTS.notOpen);
+          if (!(await endAgendaItem(tx, row.id, now))) throw httpError(409, AGENDA_TEXTS.notOpen);
           await fixMissingCompanies(tx, row.id, now);
         },
       );
