@@ -25,37 +25,40 @@ interface Vote {
 }
 let queue: Vote[] = [];
 
-const commitBatch = db.transaction((batch: Vote[]) =>
-  batch.map(async ({ userId, pautaKey, opcao }) => {
-    if (!itemOf.has(pautaKey)) itemOf.set(pautaKey, await findAgendaItem(db, pautaKey));
-    const item = itemOf.get(pautaKey);
-    if (!item) return [];
-    // The same receipt as Quorix makes, naming the item's text, fixed by the first vote.
-    item.texto_sha256 ??= await fixAgendaText(db, item.id, Date.now());
-    let companies = companiesOf.get(userId);
-    if (!companies) {
-      companies = (await listRepresentations(db, userId)).map((r) => ({
-        id: r.company_id,
-        cnpj: r.cnpj,
-      }));
-      companiesOf.set(userId, companies);
-    }
-    const votedAt = Date.now();
-    return companies
-      .map((company) =>
-        countVote({
-          pautaId: item.id,
-          pautaKey,
-          textoSha256: item.texto_sha256,
-          companyId: company.id,
-          cnpj: company.cnpj,
-          userId,
-          opcao,
-          votedAt,
-        }),
-      )
-      .filter((hash) => hash !== null);
-  }),
+const commitBatch = db.transaction(
+  async (batch: Vote[]) =>
+    await Promise.all(
+      batch.map(async ({ userId, pautaKey, opcao }) => {
+        if (!itemOf.has(pautaKey)) itemOf.set(pautaKey, await findAgendaItem(db, pautaKey));
+        const item = itemOf.get(pautaKey);
+        if (!item) return [];
+        // The same receipt as Quorix makes, naming the item's text, fixed by the first vote.
+        item.texto_sha256 ??= await fixAgendaText(db, item.id, Date.now());
+        let companies = companiesOf.get(userId);
+        if (!companies) {
+          companies = (await listRepresentations(db, userId)).map((r) => ({
+            id: r.company_id,
+            cnpj: r.cnpj,
+          }));
+          companiesOf.set(userId, companies);
+        }
+        const votedAt = Date.now();
+        return await Promise.all(
+          companies.map((company) =>
+            countVote({
+              pautaId: item.id,
+              pautaKey,
+              textoSha256: item.texto_sha256,
+              companyId: company.id,
+              cnpj: company.cnpj,
+              userId,
+              opcao,
+              votedAt,
+            }),
+          ),
+        ).filter((hash) => hash !== null);
+      }),
+    ),
 );
 
 function flush() {

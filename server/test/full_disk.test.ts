@@ -85,7 +85,9 @@ describe('a full disk', { skip: probe === null && 'no tmpfs can be mounted here'
   it('refuses a vote, a login and an upload with 507, keeps what was stored, and recovers', async (t) => {
     const disk = await serverOnSmallDisk(t, { QUORIX_LOG_LEVEL: 'error' });
     const { h, person, company } = disk;
-    const [before, during, after] = ['antes', 'durante', 'depois'].map((d) => h.pauta(d));
+    const [before, during, after] = await Promise.all(
+      ['antes', 'durante', 'depois'].map((d) => h.pauta(d)),
+    );
     await person.api.votar(before, 'SIM');
     await person.api.enviarDocumentoRepresentacao(company.cnpj, h.file('a.pdf', PDF));
     const kept = (await findRepresentation(h.db, person.id, company.cnpj))!.document_path!;

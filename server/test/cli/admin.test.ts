@@ -265,14 +265,15 @@ describe('npm run admin', () => {
   it('lists the receipts still to send with the recipient masked, and queues them again', async () => {
     const db = await openDatabase(join(dir, 'data', 'quorix.db'));
     const now = Date.now();
-    const ids = ['ana.souza@exemplo.org', 'bruno@exemplo.org', 'carla@exemplo.org'].map(
-      (recipient, i) =>
+    const ids = await Promise.all(
+      ['ana.souza@exemplo.org', 'bruno@exemplo.org', 'carla@exemplo.org'].map((recipient, i) =>
         enqueueMessage(
           db,
           { message_id: `<m${i}@quorix.local>`, recipient, subject: 'Comprovante', body: 'x' },
           now,
           now + 3_600_000,
         ),
+      ),
     );
     await recordAttempts(
       db,

@@ -107,18 +107,20 @@ describe("an item's fixed text", () => {
     const { db, other, item, stored } = await fixture(t);
     const now = Date.now();
     const { pautaKey } = await item(now - MINUTE, now + 60 * MINUTE);
-    const voters = [1, 2].map(async (n) => {
-      const cnpj = cnpjWithCheckDigits(`5555000${n}0001`);
-      const companyId = await ensureCompany(db, cnpj, `Empresa ${n}`);
-      const userId = await insertUser(db, {
-        cpf: cpfWithCheckDigits(`40000000${n}`),
-        nome: `Pessoa ${n}`,
-        email: '',
-        passwordHash: 'x',
-      });
-      await insertRepresentation(db, userId, companyId, 'ATIVO');
-      return userId;
-    });
+    const voters = await Promise.all(
+      [1, 2].map(async (n) => {
+        const cnpj = cnpjWithCheckDigits(`5555000${n}0001`);
+        const companyId = await ensureCompany(db, cnpj, `Empresa ${n}`);
+        const userId = await insertUser(db, {
+          cpf: cpfWithCheckDigits(`40000000${n}`),
+          nome: `Pessoa ${n}`,
+          email: '',
+          passwordHash: 'x',
+        });
+        await insertRepresentation(db, userId, companyId, 'ATIVO');
+        return userId;
+      }),
+    );
     // On its own connection, as the writer thread votes.
     const commits = new GroupCommit(other, voteCaster(other));
     const first = await commits.submit({ userId: voters[0], pautaKey, opcao: 'SIM' });

@@ -61,23 +61,25 @@ describe('receipts of a server killed while the relay is down', () => {
     let saidSent = 0;
     let answered = 0;
     let killed = false;
-    const load = clients.map(async (api) => {
-      for (const [n, key] of SEQUENCE.entries()) {
-        try {
-          const vote = json({ pauta_key: key, opcao: n % 2 ? 'SIM' : 'NAO' });
-          type Counted = { data: { email_enviado: unknown; votos: { hash_voto: string }[] } };
-          const { data: result } = await answerOf<Counted>(api, '/votos', vote);
-          if (result.email_enviado) saidSent++;
-          for (const voto of result.votos) acknowledged.push(voto.hash_voto);
-        } catch {
-          // Refused, or cut off by the kill: either way no receipt is owed for it.
+    const load = await Promise.all(
+      clients.map(async (api) => {
+        for (const [n, key] of SEQUENCE.entries()) {
+          try {
+            const vote = json({ pauta_key: key, opcao: n % 2 ? 'SIM' : 'NAO' });
+            type Counted = { data: { email_enviado: unknown; votos: { hash_voto: string }[] } };
+            const { data: result } = await answerOf<Counted>(api, '/votos', vote);
+            if (result.email_enviado) saidSent++;
+            for (const voto of result.votos) acknowledged.push(voto.hash_voto);
+          } catch {
+            // Refused, or cut off by the kill: either way no receipt is owed for it.
+          }
+          if (++answered >= KILL_AFTER && !killed) {
+            killed = true;
+            first.child.kill('SIGKILL');
+          }
         }
-        if (++answered >= KILL_AFTER && !killed) {
-          killed = true;
-          first.child.kill('SIGKILL');
-        }
-      }
-    });
+      }),
+    );
     await Promise.all(load);
     assert.ok(killed, 'the load ended before the server was killed');
     assert.equal(saidSent, 0, 'a receipt said sent to a relay that is down');

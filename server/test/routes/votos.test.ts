@@ -37,7 +37,9 @@ describe('POST /votos', () => {
 
   it('counts the vote for every active representation, and only those', async () => {
     const voter = await h.person();
-    const [a, b, pending, refused] = ['Alfa', 'Beta', 'Gama', 'Delta'].map((n) => h.company(n));
+    const [a, b, pending, refused] = await Promise.all(
+      ['Alfa', 'Beta', 'Gama', 'Delta'].map((n) => h.company(n)),
+    );
     await h.represent(voter, a);
     await h.represent(voter, b);
     await h.represent(voter, pending, 'PENDENTE');
@@ -110,7 +112,7 @@ describe('POST /votos', () => {
   });
 
   it('counts each company once, whoever votes for it', async () => {
-    const [x, y, z] = ['X', 'Y', 'Z'].map((n) => h.company(`Empresa ${n}`));
+    const [x, y, z] = await Promise.all(['X', 'Y', 'Z'].map((n) => h.company(`Empresa ${n}`)));
     const first = await h.person();
     const second = await h.person();
     const third = await h.person();
@@ -168,7 +170,9 @@ describe('POST /votos', () => {
 
   it('counts for the representations as they stand at each vote, wherever they were changed', async (t) => {
     const voter = await h.person();
-    const [a, b, c] = ['Alfa', 'Beta', 'Gama'].map((n) => h.company(`Mutável ${n}`));
+    const [a, b, c] = await Promise.all(
+      ['Alfa', 'Beta', 'Gama'].map((n) => h.company(`Mutável ${n}`)),
+    );
     await h.represent(voter, a);
     await h.represent(voter, b, 'PENDENTE');
     const keys = [h.pauta('Primeira'), h.pauta('Segunda'), h.pauta('Terceira')];
@@ -274,19 +278,21 @@ describe('GET /votos/historico', () => {
     const titles = ['Linha\nnova\té\u0001', 'Aspas " e \\ barra', 'Emoji 😀 e \u2028 separador'];
     const countVote = voteInserter(h.db);
     const votedAt = [Date.parse('2026-03-01T12:00:00Z'), Date.parse('2026-03-02T12:00:00Z')];
-    const hashes = titles.map(async (title, i) => {
-      const pautaKey = await h.pauta(title);
-      return countVote({
-        pautaId: await itemId(h, pautaKey),
-        pautaKey,
-        textoSha256: null,
-        companyId: company.id,
-        cnpj: company.cnpj,
-        userId: voter.id,
-        opcao: i ? 'SIM' : 'NAO',
-        votedAt: votedAt[i ? 1 : 0],
-      });
-    });
+    const hashes = await Promise.all(
+      titles.map(async (title, i) => {
+        const pautaKey = await h.pauta(title);
+        return countVote({
+          pautaId: await itemId(h, pautaKey),
+          pautaKey,
+          textoSha256: null,
+          companyId: company.id,
+          cnpj: company.cnpj,
+          userId: voter.id,
+          opcao: i ? 'SIM' : 'NAO',
+          votedAt: votedAt[i ? 1 : 0],
+        });
+      }),
+    );
 
     const response = await h.raw('/votos/historico', { token: voter.api.token });
     assert.equal(response.headers.get('content-type'), 'application/json; charset=utf-8');

@@ -61,14 +61,16 @@ export async function publicoPautasRoutes(app: FastifyInstance) {
     async () =>
       ok({
         data: {
-          items: (await closedItems(app.db, Date.now() - BULLETIN_SETTLE_MS)).map(async (item) => ({
-            pauta_key: item.pauta_key,
-            descricao: item.descricao,
-            inicio: iso(item.inicio_at),
-            fim: iso(item.fim_at),
-            texto_sha256: item.texto_sha256,
-            totais: await totalsOf(item.id),
-          })),
+          items: await Promise.all(
+            (await closedItems(app.db, Date.now() - BULLETIN_SETTLE_MS)).map(async (item) => ({
+              pauta_key: item.pauta_key,
+              descricao: item.descricao,
+              inicio: iso(item.inicio_at),
+              fim: iso(item.fim_at),
+              texto_sha256: item.texto_sha256,
+              totais: await totalsOf(item.id),
+            })),
+          ),
         },
       }),
   );
