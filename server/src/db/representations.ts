@@ -131,47 +131,19 @@ export function requestRepresentation(
   });
 }
 
-/**
- * Sets the status of one person's representation of one company, as decided by the admin
- * command (no staff account, no reason); its id, or undefined when there is none.
- */
-export function setRepresentationStatus(
-  db: Db,
-  cpf: string,
-  cnpj: string,
-  status: RepresentationStatus,
-): number | undefined {
-  return writeTransaction(db, () => {
-    const now = Date.now();
-    fixEndedMissingCompanies(db, now);
-    const id = statement(
-      db,
-      `UPDATE representations
-          SET status = ?, reason = NULL, decided_by = NULL, decided_at = ?, updated_at = ?,
-              decided_document_id = document_id
-        WHERE user_id = (SELECT id FROM users WHERE cpf = ?)
-          AND company_id = (SELECT id FROM companies WHERE cnpj = ?)
-       RETURNING id`,
-    )
-      .pluck()
-      .get(status, now, now, cpf, cnpj) as number | undefined;
-    rowsChanged(db, 'represented companies');
-    return id;
-  });
-}
-
 export interface Decision {
   from: RepresentationStatus;
   to: RepresentationStatus;
-  staffId: number;
+  /** The staff member who decided, or null when the admin command did. */
+  staffId: number | null;
   reason: string | null;
 }
 
 /**
  * Moves a representation from one status to another, recording who decided, when, why and on
- * which document; false
- * when it is not (or no longer) in the `from` status. The status is part of the UPDATE's own
- * condition, so of two decisions taken at once on one request, exactly one applies.
+ * which document; false when it is not (or no longer) in the `from` status. The status is part
+ * of the UPDATE's own condition, so of two decisions taken at once on one request, exactly one
+ * applies. Called inside the decision's transaction.
  */
 export function decideRepresentation(db: Db, id: number, decision: Decision): boolean {
   const now = Date.now();

@@ -23,6 +23,9 @@ export const ACCOUNT_TEXTS = {
   senha: `A senha precisa de pelo menos ${MIN_PASSWORD_LENGTH} caracteres.`,
 };
 
+/** The refusal of a CNPJ that no registered company has. */
+export const unknownCompany = (cnpj: string) => `Empresa ${formatCnpj(cnpj)} não cadastrada.`;
+
 /** The text of a password at fault; none is fine, one will be made up. */
 export function passwordFault(senha: string | undefined): string | undefined {
   return senha === undefined || senha === '' || isLongEnough(senha)
@@ -76,7 +79,7 @@ function checkUser(db: Db, input: UserInput, faults: Record<string, string>): Ch
     const cnpj = normalizeCnpj(input.empresa);
     companyId = cnpj === null ? null : (findCompanyId(db, cnpj) ?? null);
     if (cnpj === null) faults.empresa = ACCOUNT_TEXTS.cnpj;
-    else if (companyId === null) faults.empresa = `Empresa ${formatCnpj(cnpj)} não cadastrada.`;
+    else if (companyId === null) faults.empresa = unknownCompany(cnpj);
   }
   return { cpf, nome, email, companyId };
 }
