@@ -20,15 +20,8 @@ import { sendStoredDocument } from '../../http/stored_document.ts';
 import { needsReason, takeDecision } from '../../operations/representations.ts';
 import { actorOf, found, listAnswer, operated, pageOf } from './lists.ts';
 import type { IdParams, ListQuery } from './schemas.ts';
-import {
-  bodySchema,
-  isoTime,
-  listQuerySchema,
-  NOT_FOUND,
-  nullableText,
-  pageSchema,
-  recordId,
-} from './schemas.ts';
+import { bodySchema, isoTime, nullableText } from '../schemas.ts';
+import { listQuerySchema, NOT_FOUND, pageSchema, recordId } from './schemas.ts';
 
 export const SEM_DOCUMENTO = 'Nenhum documento enviado.';
 const DOCUMENTO_SUMIU = 'O arquivo deste documento não está mais no servidor.';
