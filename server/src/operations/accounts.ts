@@ -3,14 +3,14 @@ import { generatePassword } from '../auth/generated_password.ts';
 import type { PasswordHasher } from '../auth/passwords.ts';
 import { isLongEnough, MIN_PASSWORD_LENGTH } from '../auth/passwords.ts';
 import type { Actor } from '../db/audit.ts';
-import { recordChange } from '../db/audit.ts';
 import { findCompanyId } from '../db/companies.ts';
 import type { Db } from '../db/database.ts';
-import { isUniqueViolation } from '../db/database.ts';
 import { findStaffByEmail, insertStaff } from '../db/staff.ts';
 import { findUserByCpf, insertUser } from '../db/users.ts';
 import { isValidEmail } from '../domain/contact.ts';
 import { formatCnpj, formatCpf, isValidCpf, normalizeCnpj, onlyDigits } from '../domain/tax_ids.ts';
+import type { Creation } from './creation.ts';
+import { recordCreation } from './creation.ts';
 import { invalid, refuseFaults } from './refusal.ts';
 
 export const ACCOUNT_TEXTS = {
@@ -102,9 +102,9 @@ export async function addUser(
   return addAccount(db, actor, hasher, {
     faults,
     senha: input.senha,
-    taken: { cpf: ACCOUNT_TEXTS.cpfTaken },
+    taken: invalid({ cpf: ACCOUNT_TEXTS.cpfTaken }),
     entity: 'usuarios',
-    details: () => `Usuário ${user.nome} (${formatCpf(user.cpf)}) criado.`,
+    details: `Usuário ${user.nome} (${formatCpf(user.cpf)}) criado.`,
     insert: (passwordHash) => insertUser(db, { ...user, passwordHash }),
   });
 }
@@ -141,21 +141,17 @@ export async function addStaff(
   return addAccount(db, actor, hasher, {
     faults,
     senha: input.senha,
-    taken: { email: ACCOUNT_TEXTS.staffEmailTaken },
+    taken: invalid({ email: ACCOUNT_TEXTS.staffEmailTaken }),
     entity: 'equipe',
-    details: () => `Conta da equipe de ${nome} (${email}) criada.`,
+    details: `Conta da equipe de ${nome} (${email}) criada.`,
     insert: (passwordHash) => insertStaff(db, { email, nome, passwordHash }),
   });
 }
 
-interface NewAccount {
+interface NewAccount extends Creation {
   /** The faults its other fields were found with; the password's are added here. */
   faults: Record<string, string>;
   senha: string | undefined;
-  /** The refusal of a key another account took while the password was hashed. */
-  taken: Record<string, string>;
-  entity: string;
-  details: () => string;
   insert: (passwordHash: string) => number;
 }
 
@@ -173,21 +169,6 @@ async function addAccount(
   if (senhaFault) account.faults.senha = senhaFault;
   refuseFaults(account.faults);
   const password = await passwordToSet(hasher, account.senha);
-  try {
-    const id = recordChange(
-      db,
-      actor,
-      (entityId: number) => ({
-        action: 'criar',
-        entity: account.entity,
-        entityId,
-        details: account.details(),
-      }),
-      () => account.insert(password.hash),
-    );
-    return { id, password };
-  } catch (error) {
-    if (isUniqueViolation(error)) throw invalid(account.taken);
-    throw error;
-  }
+  const id = recordCreation(db, actor, account, () => account.insert(password.hash));
+  return { id, password };
 }

@@ -3,7 +3,6 @@ import type { Actor } from '../db/audit.ts';
 import { recordChange } from '../db/audit.ts';
 import { findCompanyId } from '../db/companies.ts';
 import type { Db } from '../db/database.ts';
-import { isUniqueViolation } from '../db/database.ts';
 import type { RepresentationStatus } from '../db/representations.ts';
 import {
   decideRepresentation,
@@ -13,6 +12,7 @@ import {
 import { findUserByCpf } from '../db/users.ts';
 import { formatCnpj, formatCpf, isValidCpf, normalizeCnpj, onlyDigits } from '../domain/tax_ids.ts';
 import { ACCOUNT_TEXTS, unknownCompany } from './accounts.ts';
+import { recordCreation } from './creation.ts';
 import { absent, conflict, invalid, refuseFaults } from './refusal.ts';
 
 export const REPRESENTATION_TEXTS = {
@@ -48,22 +48,16 @@ export function addRepresentation(db: Db, actor: Actor, input: NewRepresentation
   if (cnpj === null) faults.cnpj = ACCOUNT_TEXTS.cnpj;
   else if (companyId === undefined) faults.cnpj = unknownCompany(cnpj);
   refuseFaults(faults);
-  try {
-    return recordChange(
-      db,
-      actor,
-      (id: number) => ({
-        action: 'criar',
-        entity: 'representacoes',
-        entityId: id,
-        details: `Representação de ${formatCnpj(cnpj as string)} por ${formatCpf(cpf)} registrada com status ${input.status}.`,
-      }),
-      () => insertRepresentation(db, user?.id as number, companyId as number, input.status),
-    );
-  } catch (error) {
-    if (isUniqueViolation(error)) throw conflict(REPRESENTATION_TEXTS.exists);
-    throw error;
-  }
+  return recordCreation(
+    db,
+    actor,
+    {
+      entity: 'representacoes',
+      details: `Representação de ${formatCnpj(cnpj as string)} por ${formatCpf(cpf)} registrada com status ${input.status}.`,
+      taken: conflict(REPRESENTATION_TEXTS.exists),
+    },
+    () => insertRepresentation(db, user?.id as number, companyId as number, input.status),
+  );
 }
 
 export type DecisionName = 'aprovar' | 'recusar' | 'revogar';
