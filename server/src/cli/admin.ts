@@ -6,14 +6,11 @@ import { dataPaths, loadConfig } from '../config.ts';
 import type { Config } from '../config.ts';
 import type { AgendaItem } from '../db/agenda.ts';
 import { findAgendaItem } from '../db/agenda.ts';
-import type { Actor, AuditEntry } from '../db/audit.ts';
-import { recordChange } from '../db/audit.ts';
-import { findCompanyId } from '../db/companies.ts';
+import type { Actor } from '../db/audit.ts';
 import type { Db } from '../db/database.ts';
 import { openDatabase } from '../db/database.ts';
-import { isUniqueViolation } from '../db/connection.ts';
 import type { RepresentationStatus } from '../db/representations.ts';
-import { insertRepresentation, setRepresentationStatus } from '../db/representations.ts';
+import { findRepresentation } from '../db/representations.ts';
 import { findUserByCpf } from '../db/users.ts';
 import { tally } from '../db/votes.ts';
 import { unsentMessages } from '../db/outbox.ts';
@@ -36,6 +33,13 @@ import { addItem } from '../operations/agenda.ts';
 import { addCompany } from '../operations/companies.ts';
 import { addLink } from '../operations/document_links.ts';
 import { resendAll, resendOne } from '../operations/receipts.ts';
+import type { DecisionName } from '../operations/representations.ts';
+import {
+  addRepresentation,
+  isNewStatus,
+  needsReason,
+  takeDecision,
+} from '../operations/representations.ts';
 import { invalid, OperationRefusal } from '../operations/refusal.ts';
 
 const USAGE = `Uso: npm run admin -- <comando> [opções]
@@ -52,9 +56,11 @@ Comandos:
   add-representation --cpf CPF --cnpj CNPJ [--status ATIVO|PENDENTE]
       Registra que o usuário representa a empresa (já cadastrada).
   approve --cpf CPF --cnpj CNPJ
-      Aprova a representação (status ATIVO).
-  refuse --cpf CPF --cnpj CNPJ
-      Recusa a representação (status RECUSADO).
+      Aprova a representação pendente (status ATIVO).
+  refuse --cpf CPF --cnpj CNPJ --motivo TEXTO
+      Recusa a representação pendente (status RECUSADO), com o motivo.
+  revoke --cpf CPF --cnpj CNPJ --motivo TEXTO
+      Revoga a representação ativa (status RECUSADO), com o motivo.
   add-pauta --key CHAVE --descricao TEXTO --inicio "aaaa-mm-dd HH:MM" --fim "aaaa-mm-dd HH:MM"
       Cria uma pauta com seu período de votação, no fuso da instituição
       (QUORIX_TIME_ZONE); aceita também horários ISO 8601 com fuso.
@@ -83,12 +89,18 @@ class UsageError extends Error {}
 
 type Options = Record<string, string | undefined>;
 
-/** An option's text, under the rule of every text typed into the system. */
-function required(options: Options, name: string, kind: TextKind = 'line'): string {
+/** An option's text, under the rule of every text typed into the system; empty when absent. */
+function typed(options: Options, name: string, kind: TextKind = 'line'): string {
   const checked = checkText(options[name] ?? '', kind);
   if (!checked.ok) throw new Error(`--${name}: ${textFaultWords(checked.fault)}`);
-  if (checked.text === '') throw new UsageError(`Falta a opção --${name}.`);
   return checked.text;
+}
+
+/** An option's text, which must be given. */
+function required(options: Options, name: string, kind: TextKind = 'line'): string {
+  const text = typed(options, name, kind);
+  if (text === '') throw new UsageError(`Falta a opção --${name}.`);
+  return text;
 }
 
 /**
@@ -111,20 +123,6 @@ function cnpjOption(options: Options, name = 'cnpj'): string {
   return cnpj;
 }
 
-async function existingCompany(db: Db, cnpj: string): Promise<number> {
-  const id = await findCompanyId(db, cnpj);
-  if (id === undefined) {
-    throw new Error(`Empresa ${formatCnpj(cnpj)} não cadastrada; use add-company antes.`);
-  }
-  return id;
-}
-
-async function existingUser(db: Db, cpf: string): Promise<number> {
-  const user = await findUserByCpf(db, cpf);
-  if (!user) throw new Error(`Usuário de CPF ${formatCpf(cpf)} não encontrado.`);
-  return user.id;
-}
-
 /** Who runs the command, as the audit log names them: the system user. */
 function commandActor(): Actor {
   let nome: string;
@@ -135,15 +133,6 @@ function commandActor(): Actor {
     nome = process.env.USER || `uid ${process.getuid?.() ?? '?'}`;
   }
   return { kind: 'command', nome, address: 'linha de comando' };
-}
-
-/** A change of the command, with its audit row in the same transaction. */
-async function recorded<T>(
-  db: Db,
-  entry: AuditEntry | ((result: T) => AuditEntry),
-  change: (tx: Db) => Promise<T>,
-): Promise<T> {
-  return recordChange(db, commandActor(), entry, change);
 }
 
 /** The password typed for a new account; the command makes none up. */
@@ -202,33 +191,15 @@ const COMMANDS: Record<string, { options: string[]; run: Command; createsDatabas
     options: ['cpf', 'cnpj', 'status'],
     run: async (db, options) => {
       const status = (options.status ?? 'ATIVO').toUpperCase();
-      if (status !== 'ATIVO' && status !== 'PENDENTE') {
-        throw new UsageError('--status: use ATIVO ou PENDENTE.');
-      }
-      const cpf = cpfOption(options);
-      const cnpj = cnpjOption(options);
-      const userId = await existingUser(db, cpf);
-      const companyId = await existingCompany(db, cnpj);
-      try {
-        await recorded(
-          db,
-          (id: number) => ({
-            action: 'criar',
-            entity: 'representacoes',
-            entityId: id,
-            details: `Representação de ${formatCnpj(cnpj)} por ${formatCpf(cpf)} registrada com status ${status}.`,
-          }),
-          async (tx) => insertRepresentation(tx, userId, companyId, status),
-        );
-      } catch (error) {
-        if (isUniqueViolation(error)) throw new Error('Essa representação já existe.');
-        throw error;
-      }
+      if (!isNewStatus(status)) throw new UsageError('--status: use ATIVO ou PENDENTE.');
+      const input = { cpf: required(options, 'cpf'), cnpj: required(options, 'cnpj'), status };
+      await addRepresentation(db, commandActor(), input);
       return `Representação registrada com status ${status}.`;
     },
   },
-  approve: { options: ['cpf', 'cnpj'], run: (db, o) => changeStatus(db, o, 'ATIVO') },
-  refuse: { options: ['cpf', 'cnpj'], run: (db, o) => changeStatus(db, o, 'RECUSADO') },
+  approve: { options: ['cpf', 'cnpj'], run: (db, o) => decided(db, o, 'aprovar') },
+  refuse: { options: ['cpf', 'cnpj', 'motivo'], run: (db, o) => decided(db, o, 'recusar') },
+  revoke: { options: ['cpf', 'cnpj', 'motivo'], run: (db, o) => decided(db, o, 'revogar') },
   'add-pauta': {
     options: ['key', 'descricao', 'inicio', 'fim'],
     run: async (db, options, config) => {
@@ -321,30 +292,24 @@ const COMMANDS: Record<string, { options: string[]; run: Command; createsDatabas
   },
 };
 
-async function changeStatus(
-  db: Db,
-  options: Options,
-  status: RepresentationStatus,
-): Promise<string> {
+const DECIDED: Record<DecisionName, RepresentationStatus> = {
+  aprovar: 'ATIVO',
+  recusar: 'RECUSADO',
+  revogar: 'RECUSADO',
+};
+
+/** A decision on one person's representation of one company, as the console takes it. */
+async function decided(db: Db, options: Options, decision: DecisionName): Promise<string> {
   const cpf = cpfOption(options);
   const cnpj = cnpjOption(options);
-  await recorded(
-    db,
-    (id: number) => ({
-      action: status === 'ATIVO' ? 'aprovar' : 'recusar',
-      entity: 'representacoes',
-      entityId: id,
-      details: `Representação de ${formatCnpj(cnpj)} por ${formatCpf(cpf)}: ${status}.`,
-    }),
-    async (tx) => {
-      const id = await setRepresentationStatus(tx, cpf, cnpj, status);
-      if (id === undefined) {
-        throw new Error(`Não há representação de ${formatCnpj(cnpj)} pelo CPF ${formatCpf(cpf)}.`);
-      }
-      return id;
-    },
-  );
-  return `Representação de ${formatCnpj(cnpj)} por ${formatCpf(cpf)}: ${status}.`;
+  const userId = (await findUserByCpf(db, cpf))?.id;
+  const id = userId === undefined ? undefined : (await findRepresentation(db, userId, cnpj))?.id;
+  if (id === undefined) {
+    throw new Error(`Não há representação de ${formatCnpj(cnpj)} pelo CPF ${formatCpf(cpf)}.`);
+  }
+  const motivo = needsReason(decision) ? typed(options, 'motivo', 'lines') : undefined;
+  await takeDecision(db, commandActor(), { id, decision, motivo });
+  return `Representação de ${formatCnpj(cnpj)} por ${formatCpf(cpf)}: ${DECIDED[decision]}.`;
 }
 
 /** parseArgs explains itself in English; this says the same in the command's own language. */

@@ -1,6 +1,7 @@
 import { formatCnpj, onlyDigits } from '../domain/tax_ids.ts';
 import { ensureCompany } from './companies.ts';
 import type { Db } from './connection.ts';
+
 import { keptRow, rowsChanged } from './kept_rows.ts';
 import { fixEndedMissingCompanies } from './missing_companies.ts';
 import type { ListPage, ListResult } from './list_page.ts';
@@ -136,45 +137,19 @@ export async function requestRepresentation(
   });
 }
 
-/**
- * Sets the status of one person's representation of one company, as decided by the admin
- * command (no staff account, no reason); its id, or undefined when there is none.
- */
-export async function setRepresentationStatus(
-  db: Db,
-  cpf: string,
-  cnpj: string,
-  status: RepresentationStatus,
-): Promise<number | undefined> {
-  return db.writeTransaction(async (tx) => {
-    const now = Date.now();
-    await fixEndedMissingCompanies(tx, now);
-    const id = (await tx.value(
-      `UPDATE representations
-          SET status = ?, reason = NULL, decided_by = NULL, decided_at = ?, updated_at = ?,
-              decided_document_id = document_id
-        WHERE user_id = (SELECT id FROM users WHERE cpf = ?)
-          AND company_id = (SELECT id FROM companies WHERE cnpj = ?)
-       RETURNING id`,
-      [status, now, now, cpf, cnpj],
-    )) as number | undefined;
-    await rowsChanged(tx, 'represented companies');
-    return id;
-  });
-}
-
 export interface Decision {
   from: RepresentationStatus;
   to: RepresentationStatus;
-  staffId: number;
+  /** The staff member who decided, or null when the admin command did. */
+  staffId: number | null;
   reason: string | null;
 }
 
 /**
  * Moves a representation from one status to another, recording who decided, when, why and on
- * which document; false
- * when it is not (or no longer) in the `from` status. The status is part of the UPDATE's own
- * condition, so of two decisions taken at once on one request, exactly one applies.
+ * which document; false when it is not (or no longer) in the `from` status. The status is part
+ * of the UPDATE's own condition, so of two decisions taken at once on one request, exactly one
+ * applies. Called inside the decision's transaction.
  */
 export async function decideRepresentation(
   db: Db,

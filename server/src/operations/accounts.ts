@@ -3,14 +3,14 @@ import { generatePassword } from '../auth/generated_password.ts';
 import type { PasswordHasher } from '../auth/passwords.ts';
 import { isLongEnough, MIN_PASSWORD_LENGTH } from '../auth/passwords.ts';
 import type { Actor } from '../db/audit.ts';
-import { recordChange } from '../db/audit.ts';
 import { findCompanyId } from '../db/companies.ts';
 import type { Db } from '../db/database.ts';
-import { isUniqueViolation } from '../db/connection.ts';
 import { findStaffByEmail, insertStaff } from '../db/staff.ts';
 import { findUserByCpf, insertUser } from '../db/users.ts';
 import { isValidEmail } from '../domain/contact.ts';
 import { formatCnpj, formatCpf, isValidCpf, normalizeCnpj, onlyDigits } from '../domain/tax_ids.ts';
+import type { Creation } from './creation.ts';
+import { recordCreation } from './creation.ts';
 import { invalid, refuseFaults } from './refusal.ts';
 
 export const ACCOUNT_TEXTS = {
@@ -22,6 +22,9 @@ export const ACCOUNT_TEXTS = {
   cnpj: 'CNPJ inválido.',
   senha: `A senha precisa de pelo menos ${MIN_PASSWORD_LENGTH} caracteres.`,
 };
+
+/** The refusal of a CNPJ that no registered company has. */
+export const unknownCompany = (cnpj: string) => `Empresa ${formatCnpj(cnpj)} não cadastrada.`;
 
 /** The text of a password at fault; none is fine, one will be made up. */
 export function passwordFault(senha: string | undefined): string | undefined {
@@ -80,7 +83,7 @@ async function checkUser(
     const cnpj = normalizeCnpj(input.empresa);
     companyId = cnpj === null ? null : ((await findCompanyId(db, cnpj)) ?? null);
     if (cnpj === null) faults.empresa = ACCOUNT_TEXTS.cnpj;
-    else if (companyId === null) faults.empresa = `Empresa ${formatCnpj(cnpj)} não cadastrada.`;
+    else if (companyId === null) faults.empresa = unknownCompany(cnpj);
   }
   return { cpf, nome, email, companyId };
 }
@@ -103,9 +106,9 @@ export async function addUser(
   return addAccount(db, actor, hasher, {
     faults,
     senha: input.senha,
-    taken: { cpf: ACCOUNT_TEXTS.cpfTaken },
+    taken: invalid({ cpf: ACCOUNT_TEXTS.cpfTaken }),
     entity: 'usuarios',
-    details: () => `Usuário ${user.nome} (${formatCpf(user.cpf)}) criado.`,
+    details: `Usuário ${user.nome} (${formatCpf(user.cpf)}) criado.`,
     insert: (tx, passwordHash) => insertUser(tx, { ...user, passwordHash }),
   });
 }
@@ -146,21 +149,17 @@ export async function addStaff(
   return addAccount(db, actor, hasher, {
     faults,
     senha: input.senha,
-    taken: { email: ACCOUNT_TEXTS.staffEmailTaken },
+    taken: invalid({ email: ACCOUNT_TEXTS.staffEmailTaken }),
     entity: 'equipe',
-    details: () => `Conta da equipe de ${nome} (${email}) criada.`,
+    details: `Conta da equipe de ${nome} (${email}) criada.`,
     insert: (tx, passwordHash) => insertStaff(tx, { email, nome, passwordHash }),
   });
 }
 
-interface NewAccount {
+interface NewAccount extends Creation {
   /** The faults its other fields were found with; the password's are added here. */
   faults: Record<string, string>;
   senha: string | undefined;
-  /** The refusal of a key another account took while the password was hashed. */
-  taken: Record<string, string>;
-  entity: string;
-  details: () => string;
   insert: (tx: Db, passwordHash: string) => Promise<number>;
 }
 
@@ -178,21 +177,6 @@ async function addAccount(
   if (senhaFault) account.faults.senha = senhaFault;
   refuseFaults(account.faults);
   const password = await passwordToSet(hasher, account.senha);
-  try {
-    const id = await recordChange(
-      db,
-      actor,
-      (entityId: number) => ({
-        action: 'criar',
-        entity: account.entity,
-        entityId,
-        details: account.details(),
-      }),
-      (tx) => account.insert(tx, password.hash),
-    );
-    return { id, password };
-  } catch (error) {
-    if (isUniqueViolation(error)) throw invalid(account.taken);
-    throw error;
-  }
+  const id = await recordCreation(db, actor, account, (tx) => account.insert(tx, password.hash));
+  return { id, password };
 }

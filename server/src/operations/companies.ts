@@ -1,10 +1,9 @@
 import type { Actor } from '../db/audit.ts';
-import { recordChange } from '../db/audit.ts';
 import { findCompanyId, insertCompany } from '../db/companies.ts';
 import type { Db } from '../db/database.ts';
-import { isUniqueViolation } from '../db/connection.ts';
 import { formatCnpj, normalizeCnpj } from '../domain/tax_ids.ts';
 import { ACCOUNT_TEXTS } from './accounts.ts';
+import { recordCreation } from './creation.ts';
 import { invalid, refuseFaults } from './refusal.ts';
 
 export const CNPJ_EM_USO = 'Já existe uma empresa com este CNPJ.';
@@ -22,20 +21,14 @@ export async function addCompany(
   else if ((await findCompanyId(db, cnpj)) !== undefined) faults.cnpj = CNPJ_EM_USO;
   if (nome === '') faults.nome = ACCOUNT_TEXTS.nome;
   refuseFaults(faults);
-  try {
-    return await recordChange(
-      db,
-      actor,
-      (id: number) => ({
-        action: 'criar',
-        entity: 'empresas',
-        entityId: id,
-        details: `Empresa ${nome} (${formatCnpj(cnpj as string)}) cadastrada.`,
-      }),
-      async (tx) => insertCompany(tx, cnpj as string, nome),
-    );
-  } catch (error) {
-    if (isUniqueViolation(error)) throw invalid({ cnpj: CNPJ_EM_USO });
-    throw error;
-  }
+  return recordCreation(
+    db,
+    actor,
+    {
+      entity: 'empresas',
+      details: `Empresa ${nome} (${formatCnpj(cnpj as string)}) cadastrada.`,
+      taken: invalid({ cnpj: CNPJ_EM_USO }),
+    },
+    (tx) => insertCompany(tx, cnpj as string, nome),
+  );
 }

@@ -7,6 +7,7 @@ import { findUserByCpf } from '../db/users.ts';
 import { onlyDigits } from '../domain/tax_ids.ts';
 import { okSchema, ok, text } from '../http/envelope.ts';
 import { line, password } from '../http/text_fields.ts';
+import { bodySchema } from './schemas.ts';
 
 export const LOGIN_REFUSED = 'CPF ou senha inválidos.';
 
@@ -20,15 +21,13 @@ export async function loginRoutes(app: FastifyInstance, deps: LoginDeps) {
     '/login',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['login', 'senha'],
-          additionalProperties: false,
-          properties: {
+        body: bodySchema(
+          {
             login: line(64),
             senha: password(1024),
           },
-        },
+          ['login', 'senha'],
+        ),
         response: okSchema({ token: text }),
       },
     },

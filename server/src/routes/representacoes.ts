@@ -26,6 +26,7 @@ import { line } from '../http/text_fields.ts';
 import { sendStoredDocument } from '../http/stored_document.ts';
 import * as say from './representacoes_texts.ts';
 import { readUploadForm } from '../http/upload_form.ts';
+import { bodySchema } from './schemas.ts';
 
 const REFUSAL_BY_STATUS: Record<RepresentationStatus, string> = {
   ATIVO: say.JA_ATIVA,
@@ -79,16 +80,14 @@ export async function representacoesRoutes(app: FastifyInstance): Promise<void> 
     {
       onRequest: app.authenticate,
       schema: {
-        body: {
-          type: 'object',
-          required: ['cnpj'],
-          additionalProperties: false,
-          properties: {
+        body: bodySchema(
+          {
             cnpj: line(64),
             nome: line(200),
             cpf: line(64),
           },
-        },
+          ['cnpj'],
+        ),
         response: okSchema(),
       },
     },

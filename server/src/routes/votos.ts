@@ -10,6 +10,7 @@ import type { OutboxSender } from '../mail/outbox_sender.ts';
 import type { VoteWriter } from '../writer/vote_writer.ts';
 import type { HistoryAnswers } from '../history/history_answers.ts';
 import { answerEncoding } from '../http/answer_encoding.ts';
+import { bodySchema } from './schemas.ts';
 
 /**
  * How each refusal of the vote rule is answered. The app shows the vote buttons to everyone, so
@@ -58,15 +59,13 @@ export async function votosRoutes(app: FastifyInstance, { writer, histories, out
     {
       onRequest: app.authenticate,
       schema: {
-        body: {
-          type: 'object',
-          required: ['pauta_key', 'opcao'],
-          additionalProperties: false,
-          properties: {
+        body: bodySchema(
+          {
             pauta_key: line(200),
             opcao: { type: 'string', enum: ['SIM', 'NAO'] },
           },
-        },
+          ['pauta_key', 'opcao'],
+        ),
         response: dataSchema(
           record({
             email_enviado: { type: 'boolean' },

@@ -238,6 +238,19 @@ describe('npm run admin', () => {
         1,
         /Não há representação/,
       ],
+      [
+        ['approve', '--cpf', cpf, '--cnpj', cnpj],
+        '',
+        1,
+        /^Erro: Esta solicitação já foi decidida\.$/m,
+      ],
+      [['add-representation', '--cpf', cpf, '--cnpj', cnpj], '', 1, /Essa representação já existe/],
+      [
+        ['add-representation', '--cpf', cpf, '--cnpj', cnpjWithCheckDigits('999999990001')],
+        '',
+        1,
+        /--cnpj: Empresa 99\.999\.999\/0001-91 não cadastrada\./,
+      ],
       [['tally', '--key', 'não-existe'], '', 1, /Pauta não encontrada/],
       [['seed-demo'], '', 1, /banco já tem usuários/],
       [

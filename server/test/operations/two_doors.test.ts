@@ -7,12 +7,16 @@ import { findAgendaItem } from '../../src/db/agenda.ts';
 import { findCompanyId, findCompanySummary } from '../../src/db/companies.ts';
 import type { Db } from '../../src/db/database.ts';
 import { listDocumentLinkRecords } from '../../src/db/document_links.ts';
+import type { RepresentationStatus } from '../../src/db/representations.ts';
+import { findRepresentationRecord } from '../../src/db/representations.ts';
 import { findStaffByEmail } from '../../src/db/staff.ts';
-import { findUserByCpf } from '../../src/db/users.ts';
+import { findUserByCpf, insertUser } from '../../src/db/users.ts';
 import { cnpjWithCheckDigits, cpfWithCheckDigits } from '../../src/domain/tax_ids.ts';
 import { ACCOUNT_TEXTS } from '../../src/operations/accounts.ts';
 import { AGENDA_TEXTS } from '../../src/operations/agenda.ts';
 import { LINK_TEXTS } from '../../src/operations/document_links.ts';
+import type { DecisionName } from '../../src/operations/representations.ts';
+import { REPRESENTATION_TEXTS } from '../../src/operations/representations.ts';
 import { runAdmin } from '../support/admin_command.ts';
 import { Harness } from '../support/harness.ts';
 import { staffMember } from '../support/staff_client.ts';
@@ -307,4 +311,133 @@ describe('a staff operation through the admin command and through the console', 
       assert.equal(await findAgendaItem(db, 'k'), undefined);
     }
   });
+
+  it('decides on a representation alike, and refuses alike what its state does not allow', async () => {
+    const { client } = await staffMember(byConsole);
+    for (const [n, decision] of decisions.entries()) {
+      const { what, from, motivo } = decision;
+      const cpfN = cpfWithCheckDigits(String(480000000 + n));
+      const [commandId, staffId] = await Promise.all(
+        [byCommand, byConsole].map(async (h) => {
+          const userId = await insertUser(h.db, {
+            cpf: cpfN,
+            nome: 'Lia Porta',
+            email: `lia${n}@exemplo.org`,
+            passwordHash: await h.passwordHash(),
+          });
+          const company = await h.company('Cooperativa Decisão', String(550000000001 + n * 10000));
+          return h.represent({ id: userId }, company, from);
+        }),
+      );
+      const cnpjN = (await findRepresentationRecord(byCommand.db, commandId))?.cnpj as string;
+      const run = await admin([
+        COMMAND_OF[decision.decision],
+        '--cpf',
+        cpfN,
+        '--cnpj',
+        cnpjN,
+        ...(motivo === undefined ? [] : ['--motivo', motivo]),
+      ]);
+      const response = await client.send(
+        'POST',
+        `/console/representacoes/${staffId}/${decision.decision}`,
+        motivo === undefined ? undefined : { motivo },
+      );
+      const state = async (db: Db, id: number) => {
+        const row = await findRepresentationRecord(db, id);
+        const trail = auditTrail(db, 'representacoes', id).map(({ action, details }) => ({
+          action,
+          details,
+        }));
+        return {
+          status: row?.status,
+          reason: row?.reason,
+          decided: row?.decided_at !== null,
+          trail,
+        };
+      };
+      const [command, staff] = [state(byCommand.db, commandId), state(byConsole.db, staffId)];
+      assert.deepEqual(command, staff, what);
+      if (decision.refusal === undefined) {
+        assert.equal(run.code, 0, `${what}: ${run.stderr}`);
+        assert.equal(response.status, 200, what);
+        assert.deepEqual([command.status, command.trail.length], [decision.to, 1], what);
+        continue;
+      }
+      const { field, text } = decision.refusal;
+      assert.equal(run.code, 1, `${what}: ${run.stderr}`);
+      assert.equal(run.stderr.trim(), `Erro: ${field ? `--${field}: ` : ''}${text}`, what);
+      const answer = (await response.json()) as { error: string; campos?: unknown };
+      if (field === undefined) {
+        assert.deepEqual([response.status, answer.error], [409, text], what);
+      } else {
+        assert.deepEqual([response.status, answer.campos], [400, { [field]: text }], what);
+      }
+      assert.deepEqual([command.status, command.trail], [from, []], what);
+    }
+  });
 });
+
+const COMMAND_OF: Record<DecisionName, string> = {
+  aprovar: 'approve',
+  recusar: 'refuse',
+  revogar: 'revoke',
+};
+
+const decisions: {
+  what: string;
+  from: RepresentationStatus;
+  decision: DecisionName;
+  motivo?: string;
+  to?: RepresentationStatus;
+  refusal?: { field?: string; text: string };
+}[] = [
+  { what: 'a pending one approved', from: 'PENDENTE', decision: 'aprovar', to: 'ATIVO' },
+  {
+    what: 'a pending one refused, its reason kept',
+    from: 'PENDENTE',
+    decision: 'recusar',
+    motivo: ' Documento ilegível\r\nsem assinatura ',
+    to: 'RECUSADO',
+  },
+  {
+    what: 'an active one revoked',
+    from: 'ATIVO',
+    decision: 'revogar',
+    motivo: 'Deixou a empresa',
+    to: 'RECUSADO',
+  },
+  {
+    what: 'an active one approved again',
+    from: 'ATIVO',
+    decision: 'aprovar',
+    refusal: { text: REPRESENTATION_TEXTS.decided },
+  },
+  {
+    what: 'an active one refused',
+    from: 'ATIVO',
+    decision: 'recusar',
+    motivo: 'Tarde demais',
+    refusal: { text: REPRESENTATION_TEXTS.decided },
+  },
+  {
+    what: 'a refused one approved',
+    from: 'RECUSADO',
+    decision: 'aprovar',
+    refusal: { text: REPRESENTATION_TEXTS.decided },
+  },
+  {
+    what: 'a pending one revoked',
+    from: 'PENDENTE',
+    decision: 'revogar',
+    motivo: 'Sem vínculo',
+    refusal: { text: REPRESENTATION_TEXTS.onlyActiveRevoked },
+  },
+  {
+    what: 'a refusal without a reason',
+    from: 'PENDENTE',
+    decision: 'recusar',
+    motivo: '   ',
+    refusal: { field: 'motivo', text: REPRESENTATION_TEXTS.motivo },
+  },
+];

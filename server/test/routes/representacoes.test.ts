@@ -9,7 +9,6 @@ import {
   findRepresentation,
   findRepresentationById,
   listRepresentations,
-  setRepresentationStatus,
 } from '../../src/db/representations.ts';
 import { signDocumentLink } from '../../src/domain/signed_link.ts';
 import { cnpjWithCheckDigits, formatCnpj, formatCpf } from '../../src/domain/tax_ids.ts';
@@ -34,7 +33,7 @@ import {
 } from '../../src/routes/representacoes_texts.ts';
 import type { ApiClient } from '../../../app/src/api_client.ts';
 import type { Owner, Person } from '../support/harness.ts';
-import { Harness, answerOf, envelopeOf, refusal } from '../support/harness.ts';
+import { decideByCommand, Harness, answerOf, envelopeOf, refusal } from '../support/harness.ts';
 import type { StaffClient } from '../support/staff_client.ts';
 import { staffMember } from '../support/staff_client.ts';
 import {
@@ -807,7 +806,7 @@ describe('a document sent again after the first', () => {
       const id = (await findRepresentation(h.db, person.id, company.cnpj))?.id as number;
       await person.api.enviarDocumentoRepresentacao(company.cnpj, h.file('contrato.pdf', FIRST));
       if (decision === 'comando') {
-        await setRepresentationStatus(h.db, person.cpf, company.cnpj, 'ATIVO');
+        await decideByCommand(h.db, person, company, 'aprovar');
       } else if (decision !== null) {
         const body = decision === 'recusar' ? { motivo: 'Falta a assinatura' } : undefined;
         await staff.data('POST', `/representacoes/${id}/${decision}`, body);

@@ -9,7 +9,6 @@ import { renameCompany } from '../../src/db/companies.ts';
 import { openDatabase } from '../../src/db/database.ts';
 import { GroupCommit } from '../../src/db/group_commit.ts';
 import { historyStamp } from '../../src/db/history_stamp.ts';
-import { setRepresentationStatus } from '../../src/db/representations.ts';
 import { deleteExpiredSessions } from '../../src/db/sessions.ts';
 import { updateUser } from '../../src/db/users.ts';
 import { HISTORY_QUERY, historyReader, voteCaster, voteInserter } from '../../src/db/votes.ts';
@@ -20,7 +19,7 @@ import { VoteRefusal } from '../../src/domain/vote_rule.ts';
 import { STEP_BYTES } from '../../src/http/stepped_body.ts';
 import { VOTE_REFUSALS } from '../../src/routes/votos.ts';
 import type { Person } from '../support/harness.ts';
-import { envelopeOf, Harness, refusal } from '../support/harness.ts';
+import { decideByCommand, envelopeOf, Harness, refusal } from '../support/harness.ts';
 import { startSmtpSink } from '../support/smtp_sink.ts';
 import { countedVotes } from '../../src/db/inspection.ts';
 
@@ -183,8 +182,8 @@ describe('POST /votos', () => {
     // The admin command approves and refuses on a connection of its own, beside the server.
     const other = await openDatabase(h.config.dbPath);
     t.after(() => other.close());
-    await setRepresentationStatus(other, voter.cpf, b.cnpj, 'ATIVO');
-    await setRepresentationStatus(other, voter.cpf, a.cnpj, 'RECUSADO');
+    await decideByCommand(other, voter, b, 'aprovar');
+    await decideByCommand(other, voter, a, 'revogar');
     await voter.api.votar(keys[1], 'SIM');
     assert.deepEqual(countedFor(keys[1]), [b.cnpj]);
     // And through this server's own connection.

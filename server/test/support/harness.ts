@@ -13,9 +13,12 @@ import { loadConfig } from '../../src/config.ts';
 import { insertAgendaItem } from '../../src/db/agenda.ts';
 import { ensureCompany } from '../../src/db/companies.ts';
 import type { RepresentationStatus } from '../../src/db/representations.ts';
-import { insertRepresentation } from '../../src/db/representations.ts';
+import type { Db } from '../../src/db/database.ts';
+import { findRepresentation, insertRepresentation } from '../../src/db/representations.ts';
 import { insertUser } from '../../src/db/users.ts';
 import { cnpjWithCheckDigits, cpfWithCheckDigits } from '../../src/domain/tax_ids.ts';
+import type { DecisionName } from '../../src/operations/representations.ts';
+import { takeDecision } from '../../src/operations/representations.ts';
 
 export const PASSWORD = 'senha-de-teste-9';
 
@@ -219,6 +222,21 @@ export class Harness {
  * The answer the server sends a client's session, every member as sent: the client itself reads
  * only what the app shows. A refusal fails as the client's does.
  */
+/**
+ * A decision on a person's representation of a company, taken as the admin command takes it, on
+ * the connection given (the command's own, beside the server, or the server's).
+ */
+export async function decideByCommand(
+  db: Db,
+  person: { id: number },
+  company: Company,
+  decision: DecisionName,
+) {
+  const id = (await findRepresentation(db, person.id, company.cnpj))?.id as number;
+  const actor = { kind: 'command', nome: 'teste', address: 'linha de comando' } as const;
+  await takeDecision(db, actor, { id, decision, motivo: 'Decidido pelo comando' });
+}
+
 export async function answerOf<T>(
   api: ApiClient,
   path: string,

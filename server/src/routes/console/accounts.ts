@@ -7,7 +7,8 @@ import type { PasswordSet } from '../../operations/accounts.ts';
 import { passwordToSet } from '../../operations/accounts.ts';
 import { actorOf, audited, found, operated } from './lists.ts';
 import type { IdParams } from './schemas.ts';
-import { bodySchema, passwordText, recordId } from './schemas.ts';
+import { bodySchema } from '../schemas.ts';
+import { passwordText, recordId } from './schemas.ts';
 
 // The two kinds of accounts the console keeps, representatives' (usuarios) and the staff's own
 // (equipe), are made, switched off and on, and given a new password the same way.

@@ -7,7 +7,8 @@ import { dataSchema, ok, record, text } from '../../http/envelope.ts';
 import { csvFile, sendDownload } from './downloads.ts';
 import { found, listAnswer, pageOf } from './lists.ts';
 import type { ListQuery } from './schemas.ts';
-import { isoTime, listQuerySchema, nullableText, pageSchema, recordId } from './schemas.ts';
+import { isoTime, nullableText } from '../schemas.ts';
+import { listQuerySchema, pageSchema, recordId } from './schemas.ts';
 
 export const INVALID_DAY = 'Data inválida: use aaaa-mm-dd.';
 

@@ -7,7 +7,8 @@ import { maskAddress, maskAddresses } from '../../mail/address_mask.ts';
 import { resendAll, resendOne } from '../../operations/receipts.ts';
 import { actorOf, found, listAnswer, operated, pageOf } from './lists.ts';
 import type { ListQuery } from './schemas.ts';
-import { isoTime, listQuerySchema, nullableText, pageSchema, recordId } from './schemas.ts';
+import { isoTime, nullableText } from '../schemas.ts';
+import { listQuerySchema, pageSchema, recordId } from './schemas.ts';
 
 const STATE_WORDS: Record<OutboxState, string> = {
   queued: 'na fila',

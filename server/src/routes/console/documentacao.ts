@@ -21,7 +21,8 @@ import {
 import { readUploadForm } from '../../http/upload_form.ts';
 import { actorOf, found, listAnswer, operated, pageOf } from './lists.ts';
 import type { IdParams, ListQuery } from './schemas.ts';
-import { bodySchema, listQuerySchema, pageSchema, recordId, shortText } from './schemas.ts';
+import { bodySchema } from '../schemas.ts';
+import { listQuerySchema, pageSchema, recordId, shortText } from './schemas.ts';
 
 export const SOMENTE_O_ARQUIVO = 'Envie somente um arquivo, no campo arquivo.';
 export const ARQUIVO_AUSENTE = 'Selecione o arquivo.';

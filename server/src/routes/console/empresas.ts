@@ -14,14 +14,8 @@ import { ACCOUNT_TEXTS } from '../../operations/accounts.ts';
 import { addCompany } from '../../operations/companies.ts';
 import { actorOf, audited, found, listAnswer, operated, pageOf } from './lists.ts';
 import type { IdParams, ListQuery } from './schemas.ts';
-import {
-  bodySchema,
-  isoTime,
-  listQuerySchema,
-  pageSchema,
-  recordId,
-  shortText,
-} from './schemas.ts';
+import { bodySchema, isoTime } from '../schemas.ts';
+import { listQuerySchema, pageSchema, recordId, shortText } from './schemas.ts';
 
 const itemSchema = record({
   id: { type: 'integer' },

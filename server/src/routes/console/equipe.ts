@@ -14,7 +14,8 @@ import { addStaff } from '../../operations/accounts.ts';
 import { accountRoutes } from './accounts.ts';
 import { found, listAnswer, pageOf } from './lists.ts';
 import type { IdParams, ListQuery } from './schemas.ts';
-import { emailText, isoTime, listQuerySchema, pageSchema, recordId, shortText } from './schemas.ts';
+import { isoTime } from '../schemas.ts';
+import { emailText, listQuerySchema, pageSchema, recordId, shortText } from './schemas.ts';
 
 export const NAO_DESATIVA_A_PROPRIA = 'Você não pode desativar a sua própria conta.';
 

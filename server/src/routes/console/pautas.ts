@@ -26,7 +26,8 @@ import { addItem, AGENDA_TEXTS, editItem } from '../../operations/agenda.ts';
 import { resultPdf } from './resultado_pdf.ts';
 import { actorOf, audited, found, listAnswer, operated, pageOf } from './lists.ts';
 import type { ListQuery } from './schemas.ts';
-import { isoTime, listQuerySchema, nullableText, pageSchema, recordId } from './schemas.ts';
+import { isoTime, nullableText } from '../schemas.ts';
+import { listQuerySchema, pageSchema, recordId } from './schemas.ts';
 
 const integer = { type: 'integer' } as const;
 const itemProperties = {

@@ -5,7 +5,6 @@ import type {
   RepresentationStatus,
 } from '../../db/representations.ts';
 import {
-  decideRepresentation,
   findRepresentationRecord,
   listRepresentationDocuments,
   listRepresentationRecords,
@@ -14,28 +13,19 @@ import {
 import { formatCnpj, formatCpf } from '../../domain/tax_ids.ts';
 import { DocumentStore, isStoredName } from '../../files/document_store.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
-import { fieldsError, httpError } from '../../http/refusals.ts';
+import { httpError } from '../../http/refusals.ts';
 import { lines } from '../../http/text_fields.ts';
 import type { DocumentToSend } from '../../http/stored_document.ts';
 import { sendStoredDocument } from '../../http/stored_document.ts';
-import { audited, found, listAnswer, pageOf } from './lists.ts';
+import { needsReason, takeDecision } from '../../operations/representations.ts';
+import { actorOf, found, listAnswer, operated, pageOf } from './lists.ts';
 import type { IdParams, ListQuery } from './schemas.ts';
-import {
-  bodySchema,
-  isoTime,
-  listQuerySchema,
-  NOT_FOUND,
-  nullableText,
-  pageSchema,
-  recordId,
-} from './schemas.ts';
+import { bodySchema, isoTime, nullableText } from '../schemas.ts';
+import { listQuerySchema, NOT_FOUND, pageSchema, recordId } from './schemas.ts';
 
-export const JA_DECIDIDA = 'Esta solicitação já foi decidida.';
-export const SO_ATIVA_REVOGA = 'Só uma representação ativa pode ser revogada.';
 export const SEM_DOCUMENTO = 'Nenhum documento enviado.';
 const DOCUMENTO_SUMIU = 'O arquivo deste documento não está mais no servidor.';
 const INTERVALO_INVALIDO = 'Intervalo de bytes fora do documento.';
-const INFORME_O_MOTIVO = 'Informe o motivo.';
 
 const STATUSES: RepresentationStatus[] = ['PENDENTE', 'ATIVO', 'RECUSADO'];
 const ID_FILTER = /^[1-9][0-9]{0,14}$/;
@@ -139,44 +129,6 @@ function statusFilter(value: string | undefined): RepresentationStatus | undefin
   return value as RepresentationStatus;
 }
 
-interface Decision {
-  action: string;
-  from: RepresentationStatus;
-  to: RepresentationStatus;
-  /** The refusal when the representation is not in `from`. */
-  conflict: string;
-  needsReason: boolean;
-  /** What happened, for the audit log. */
-  says: string;
-}
-
-const DECISIONS: Record<string, Decision> = {
-  aprovar: {
-    action: 'aprovar',
-    from: 'PENDENTE',
-    to: 'ATIVO',
-    conflict: JA_DECIDIDA,
-    needsReason: false,
-    says: 'aprovada',
-  },
-  recusar: {
-    action: 'recusar',
-    from: 'PENDENTE',
-    to: 'RECUSADO',
-    conflict: JA_DECIDIDA,
-    needsReason: true,
-    says: 'recusada',
-  },
-  revogar: {
-    action: 'revogar',
-    from: 'ATIVO',
-    to: 'RECUSADO',
-    conflict: SO_ATIVA_REVOGA,
-    needsReason: true,
-    says: 'revogada',
-  },
-};
-
 /** The representation requests: reading them with their document, and deciding them. */
 export async function representacoesRoutes(app: FastifyInstance) {
   const store = new DocumentStore(app.config.uploadDir);
@@ -246,13 +198,13 @@ export async function representacoesRoutes(app: FastifyInstance) {
     },
   );
 
-  for (const [path, decision] of Object.entries(DECISIONS)) {
+  for (const decision of ['aprovar', 'recusar', 'revogar'] as const) {
     app.post<IdParams & { Body: { motivo?: string } | undefined }>(
-      `/representacoes/:id/${path}`,
+      `/representacoes/:id/${decision}`,
       {
         schema: {
           // Approving takes no body; the console sends none.
-          ...(decision.needsReason && {
+          ...(needsReason(decision) && {
             body: bodySchema({ motivo: lines(1000) }),
           }),
           response: dataSchema(itemSchema),
@@ -260,28 +212,8 @@ export async function representacoesRoutes(app: FastifyInstance) {
       },
       async (request) => {
         const id = recordId(request.params.id);
-        const row = found(await findRepresentationRecord(app.db, id));
-        const motivo = request.body?.motivo?.trim() ?? '';
-        if (decision.needsReason && motivo === '') throw fieldsError({ motivo: INFORME_O_MOTIVO });
-        const reason = decision.needsReason ? motivo : null;
-        const details =
-          `Representação de ${row.company_nome} (${formatCnpj(row.cnpj)}) por ` +
-          `${row.user_nome} ${decision.says}` +
-          (reason === null ? '.' : `: ${reason}`);
-        await audited(
-          app.db,
-          request,
-          { action: decision.action, entity: 'representacoes', entityId: id, details },
-          async (tx) => {
-            const decided = await decideRepresentation(tx, id, {
-              from: decision.from,
-              to: decision.to,
-              staffId: request.staff.id,
-              reason,
-            });
-            if (!decided) throw httpError(409, decision.conflict);
-          },
-        );
+        const { motivo } = request.body ?? {};
+        await operated(() => takeDecision(app.db, actorOf(request), { id, decision, motivo }));
         return ok({ data: await whole(id) });
       },
     );

@@ -2,8 +2,8 @@ import { dataSchema, record } from '../../http/envelope.ts';
 import { httpError } from '../../http/refusals.ts';
 import { line, password } from '../../http/text_fields.ts';
 
-// The atoms the console's routes are built of: the id in a record's address, the query of a
-// list and the page it answers, times and texts that may be absent, and the texts of forms.
+// The atoms of the console's own routes: the id in a record's address, the query of a list and
+// the page it answers, and the texts of forms; those of every route are in ../schemas.ts.
 
 export const NOT_FOUND = 'Registro não encontrado.';
 
@@ -18,20 +18,6 @@ export interface IdParams {
 export function recordId(text: string): number {
   if (!/^[1-9][0-9]{0,14}$/.test(text)) throw httpError(404, NOT_FOUND);
   return Number(text);
-}
-
-export const nullableText = { type: ['string', 'null'] } as const;
-
-/** A time in an answer: ISO 8601 in UTC. */
-export function isoTime(ms: number): string;
-export function isoTime(ms: number | null): string | null;
-export function isoTime(ms: number | null): string | null {
-  return ms === null ? null : new Date(ms).toISOString();
-}
-
-/** The schema of a JSON body of these properties and no others. */
-export function bodySchema(properties: Record<string, object>, required: string[] = []) {
-  return { type: 'object', required, additionalProperties: false, properties } as const;
 }
 
 export const shortText = line(200);

@@ -19,15 +19,8 @@ import { ACCOUNT_TEXTS, addUser } from '../../operations/accounts.ts';
 import { accountRoutes } from './accounts.ts';
 import { audited, found, listAnswer, pageOf } from './lists.ts';
 import type { IdParams, ListQuery } from './schemas.ts';
-import {
-  bodySchema,
-  emailText,
-  isoTime,
-  listQuerySchema,
-  pageSchema,
-  recordId,
-  shortText,
-} from './schemas.ts';
+import { bodySchema, isoTime } from '../schemas.ts';
+import { emailText, listQuerySchema, pageSchema, recordId, shortText } from './schemas.ts';
 
 const summarySchema = {
   id: { type: 'integer' },

@@ -5,6 +5,7 @@ import { findCountedReceipt } from '../../db/public_receipts.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
 import { httpError } from '../../http/refusals.ts';
 import { isoDay } from '../../domain/datetime.ts';
+import { nullableText } from '../schemas.ts';
 
 export const RECEIPT_TEXTS = {
   malformed: 'Código de comprovante inválido: são 64 caracteres de 0 a 9 e a a f.',
@@ -12,7 +13,6 @@ export const RECEIPT_TEXTS = {
 };
 
 const HASH = /^[0-9a-f]{64}$/;
-const nullableText = { type: ['string', 'null'] } as const;
 
 /** The public check of a receipt: what it counted for, never who cast it nor for whom. */
 export async function publicoComprovantesRoutes(

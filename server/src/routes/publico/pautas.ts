@@ -5,11 +5,10 @@ import { closedItems, itemBulletin, itemTotals } from '../../db/public_receipts.
 import { formatDate, formatTime } from '../../domain/datetime.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
 import { httpError } from '../../http/refusals.ts';
+import { isoTime, nullableText } from '../schemas.ts';
 
 const integer = { type: 'integer' } as const;
-const nullableText = { type: ['string', 'null'] } as const;
 const totalsSchema = record({ SIM: integer, NAO: integer });
-const iso = (ms: number) => new Date(ms).toISOString();
 
 /**
  * How long after an item's end its bulletin waits: a vote counted in the voting's last instant
@@ -65,8 +64,8 @@ export async function publicoPautasRoutes(app: FastifyInstance) {
             (await closedItems(app.db, Date.now() - BULLETIN_SETTLE_MS)).map(async (item) => ({
               pauta_key: item.pauta_key,
               descricao: item.descricao,
-              inicio: iso(item.inicio_at),
-              fim: iso(item.fim_at),
+              inicio: isoTime(item.inicio_at),
+              fim: isoTime(item.fim_at),
               texto_sha256: item.texto_sha256,
               totais: await totalsOf(item.id),
             })),
@@ -119,8 +118,8 @@ export async function publicoPautasRoutes(app: FastifyInstance) {
           descricao: item.descricao,
           texto: item.texto,
           texto_sha256: item.texto_sha256,
-          inicio: iso(item.inicio_at),
-          fim: iso(item.fim_at),
+          inicio: isoTime(item.inicio_at),
+          fim: isoTime(item.fim_at),
           ...(await itemBulletin(app.db, item.id)),
         },
       });

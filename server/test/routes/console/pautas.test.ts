@@ -4,14 +4,13 @@ import { before, describe, it } from 'node:test';
 import { findAgendaItem } from '../../../src/db/agenda.ts';
 import { fixOpenTexts } from '../../../src/db/agenda_texts.ts';
 import { agendaItemById } from '../../../src/db/console_agenda.ts';
-import { setRepresentationStatus } from '../../../src/db/representations.ts';
 import { voteInserter } from '../../../src/db/votes.ts';
 import { formatDateTime } from '../../../src/domain/datetime.ts';
 import { formatCnpj } from '../../../src/domain/tax_ids.ts';
 import { FIELDS_REFUSED } from '../../../src/http/refusals.ts';
 import { AGENDA_TEXTS } from '../../../src/operations/agenda.ts';
 import { VOTE_REFUSALS } from '../../../src/routes/votos.ts';
-import { envelopeOf, Harness, refusal } from '../../support/harness.ts';
+import { decideByCommand, envelopeOf, Harness, refusal } from '../../support/harness.ts';
 import { pdfPages } from '../../support/pdf_text.ts';
 import type { StaffClient } from '../../support/staff_client.ts';
 import { staffMember } from '../../support/staff_client.ts';
@@ -493,7 +492,7 @@ describe('the console agenda', () => {
       const changeRepresentations = async (revoked: Awaited<ReturnType<typeof represented>>) => {
         await represented();
         await represented();
-        await setRepresentationStatus(h.db, revoked.person.cpf, revoked.company.cnpj, 'RECUSADO');
+        await decideByCommand(h.db, revoked.person, revoked.company, 'revogar');
       };
 
       it('are those of its end, ended early, whatever changes after; an open item counts on', async () => {

@@ -4,11 +4,8 @@ import { before, describe, it } from 'node:test';
 import { findRepresentation, findRepresentationById } from '../../../src/db/representations.ts';
 import { formatCnpj, formatCpf } from '../../../src/domain/tax_ids.ts';
 import { NOT_FOUND } from '../../../src/routes/console/schemas.ts';
-import {
-  JA_DECIDIDA,
-  SEM_DOCUMENTO,
-  SO_ATIVA_REVOGA,
-} from '../../../src/routes/console/representacoes.ts';
+import { REPRESENTATION_TEXTS } from '../../../src/operations/representations.ts';
+import { SEM_DOCUMENTO } from '../../../src/routes/console/representacoes.ts';
 import { envelopeOf, Harness } from '../../support/harness.ts';
 import type { StaffClient } from '../../support/staff_client.ts';
 import { staffMember } from '../../support/staff_client.ts';
@@ -233,7 +230,7 @@ describe('the console: representations', () => {
       },
     );
     const again = await staff.client.send('POST', `/console/representacoes/${id}/aprovar`);
-    assert.deepEqual(await envelopeOf(again), { status: 409, error: JA_DECIDIDA });
+    assert.deepEqual(await envelopeOf(again), { status: 409, error: REPRESENTATION_TEXTS.decided });
     assert.equal(auditTrail(h.db, 'representacoes', id).length, 1);
   });
 
@@ -248,7 +245,7 @@ describe('the console: representations', () => {
     const statuses = answers.map((a) => a.status).sort();
     assert.deepEqual(statuses, [200, 409]);
     const loser = answers.find((a) => a.status === 409) as Response;
-    assert.equal(((await loser.json()) as { error: string }).error, JA_DECIDIDA);
+    assert.equal(((await loser.json()) as { error: string }).error, REPRESENTATION_TEXTS.decided);
     assert.equal(auditTrail(h.db, 'representacoes', id).length, 1);
   });
 
@@ -271,7 +268,10 @@ describe('the console: representations', () => {
         motivo: 'x',
       },
     );
-    assert.deepEqual(await envelopeOf(pendingRevoked), { status: 409, error: SO_ATIVA_REVOGA });
+    assert.deepEqual(await envelopeOf(pendingRevoked), {
+      status: 409,
+      error: REPRESENTATION_TEXTS.onlyActiveRevoked,
+    });
 
     const refused = await staff.client.data('POST', `/representacoes/${id}/recusar`, {
       motivo: ' Documento ilegível ',
@@ -282,7 +282,7 @@ describe('the console: representations', () => {
       ['RECUSADO'],
     );
     const late = await staff.client.send('POST', `/console/representacoes/${id}/aprovar`);
-    assert.deepEqual(await envelopeOf(late), { status: 409, error: JA_DECIDIDA });
+    assert.deepEqual(await envelopeOf(late), { status: 409, error: REPRESENTATION_TEXTS.decided });
 
     const active = await request('Iara Quatro');
     await staff.client.data('POST', `/representacoes/${active.id}/aprovar`);
