@@ -53,26 +53,26 @@ async function prepareDatabase(file: string, passwordHash: string): Promise<Fixt
   const cpf = cpfWithCheckDigits('123456780');
   const cnpj = cnpjWithCheckDigits('112223330001');
   const uploadToken = newToken();
-  db.transaction(async () => {
-    const voter = await insertUser(db, { cpf, nome: 'Votante', email: '', passwordHash });
-    await insertRepresentation(db, voter, await ensureCompany(db, cnpj, 'Empresa Normal'), 'ATIVO');
-    const uploader = await insertUser(db, {
+  await db.writeTransaction(async (tx) => {
+    const voter = await insertUser(tx, { cpf, nome: 'Votante', email: '', passwordHash });
+    await insertRepresentation(tx, voter, await ensureCompany(tx, cnpj, 'Empresa Normal'), 'ATIVO');
+    const uploader = await insertUser(tx, {
       cpf: cpfWithCheckDigits('987654320'),
       nome: 'Remetente',
       email: '',
       passwordHash,
     });
-    await insertSession(db, tokenHash(uploadToken), uploader, now, 24 * 3_600_000);
+    await insertSession(tx, tokenHash(uploadToken), uploader, now, 24 * 3_600_000);
     for (let i = 0; i < ITEMS; i++) {
-      await insertAgendaItem(db, {
+      await insertAgendaItem(tx, {
         pautaKey: `p${i}`,
         descricao: `Pauta ${i}`,
         inicioAt: now - 60_000,
         fimAt: now + 6 * 3_600_000,
       });
     }
-  })();
-  db.close();
+  });
+  await db.close();
   return { cpf, uploadToken, cnpj };
 }
 

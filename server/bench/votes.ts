@@ -130,14 +130,14 @@ async function prepareDatabase(file: string): Promise<{ tokens: string[]; reader
   const tokens: string[] = [];
   const reader = newToken();
   const now = Date.now();
-  db.transaction(async () => {
+  await db.writeTransaction(async (tx) => {
     for (let round = 0; round < ROUNDS; round++) {
       const keys = [
         warmUpKey(round),
         ...Array.from({ length: ITEMS_PER_ROUND }, (_, k) => itemKey(round, k)),
       ];
       for (const pautaKey of keys) {
-        await insertAgendaItem(db, {
+        await insertAgendaItem(tx, {
           pautaKey,
           descricao: `Pauta ${pautaKey}`,
           inicioAt: now - 60_000,
@@ -147,7 +147,7 @@ async function prepareDatabase(file: string): Promise<{ tokens: string[]; reader
     }
     for (let i = 0; i < VOTERS; i++) {
       const cpf = cpfWithCheckDigits(String(100000000 + i * 37).padStart(9, '0'));
-      const userId = await insertUser(db, {
+      const userId = await insertUser(tx, {
         cpf,
         nome: `Votante ${i}`,
         email: `votante${i}@exemplo.org`,
@@ -156,33 +156,34 @@ async function prepareDatabase(file: string): Promise<{ tokens: string[]; reader
       for (let c = 0; c < COMPANIES_EACH; c++) {
         const cnpj = cnpjWithCheckDigits(String(10000000 + i * COMPANIES_EACH + c) + '0001');
         await insertRepresentation(
-          db,
+          tx,
           userId,
-          await ensureCompany(db, cnpj, `Empresa ${i}-${c}`),
+          await ensureCompany(tx, cnpj, `Empresa ${i}-${c}`),
           'ATIVO',
         );
       }
       const token = newToken();
-      await insertSession(db, tokenHash(token), userId, now, 24 * 3_600_000);
+      await insertSession(tx, tokenHash(token), userId, now, 24 * 3_600_000);
       tokens.push(token);
     }
-    const readerId = await insertUser(db, {
+    const readerId = await insertUser(tx, {
       cpf: cpfWithCheckDigits('999000111'),
       nome: 'Leitora',
       email: '',
       passwordHash,
     });
-    await insertSession(db, tokenHash(reader), readerId, now, 24 * 3_600_000);
-    const companies = Array.from({ length: HISTORY_COMPANIES }, async (_, c) => {
+    await insertSession(tx, tokenHash(reader), readerId, now, 24 * 3_600_000);
+    const companies: { id: number; cnpj: string }[] = [];
+    for (let c = 0; c < HISTORY_COMPANIES; c++) {
       const cnpj = cnpjWithCheckDigits(String(90000000 + c) + '0001');
-      const id = await ensureCompany(db, cnpj, `Empresa histórica ${c}`);
-      await insertRepresentation(db, readerId, id, 'ATIVO');
-      return { id, cnpj };
-    });
-    const count = voteInserter(db);
+      const id = await ensureCompany(tx, cnpj, `Empresa histórica ${c}`);
+      await insertRepresentation(tx, readerId, id, 'ATIVO');
+      companies.push({ id, cnpj });
+    }
+    const count = voteInserter(tx);
     for (let p = 0; p < HISTORY_ITEMS; p++) {
       const pautaKey = `historico-${p}`;
-      const pautaId = await insertAgendaItem(db, {
+      const pautaId = await insertAgendaItem(tx, {
         pautaKey,
         descricao: `Pauta encerrada ${p}`,
         inicioAt: now - 30 * 86_400_000,
@@ -201,8 +202,8 @@ async function prepareDatabase(file: string): Promise<{ tokens: string[]; reader
         });
       }
     }
-  })();
-  db.close();
+  });
+  await db.close();
   return { tokens, reader };
 }
 

@@ -113,8 +113,8 @@ describe('a full disk', { skip: probe === null && 'no tmpfs can be mounted here'
     assert.equal(disk.lines.filter((line) => line.level >= 50).length, 1);
 
     // Nothing stored before is lost, and nothing of what was refused is left.
-    assert.equal(countedVotes(h.db, before).length, 1);
-    assert.equal(countedVotes(h.db, during).length, 0);
+    assert.equal((await countedVotes(h.db, before)).length, 1);
+    assert.equal((await countedVotes(h.db, during)).length, 0);
     assert.equal((await findRepresentation(h.db, person.id, company.cnpj))!.document_path, kept);
     assert.deepEqual(h.storedFiles(), storedBefore);
 
@@ -124,7 +124,9 @@ describe('a full disk', { skip: probe === null && 'no tmpfs can be mounted here'
     await person.api.enviarDocumentoRepresentacao(company.cnpj, picked);
     await person.api.votar(after, 'SIM');
     assert.deepEqual(
-      [before, during, after].map((key) => countedVotes(h.db, key).length),
+      await Promise.all(
+        [before, during, after].map(async (key) => (await countedVotes(h.db, key)).length),
+      ),
       [1, 1, 1],
     );
     assert.equal((await person.api.historicoVotos()).length, 3);

@@ -91,8 +91,11 @@ describe('writes beside a burst of votes', () => {
     const tokens: string[] = [];
     const staffLogins: StaffClient[] = [];
     const once = (total: number) => assert.equal(total, 1);
-    const audited = (entity: string, id: number, action: string) =>
-      assert.equal(auditTrail(h.db, entity, id).filter((r) => r.action === action).length, 1);
+    const audited = async (entity: string, id: number, action: string) =>
+      assert.equal(
+        (await auditTrail(h.db, entity, id)).filter((r) => r.action === action).length,
+        1,
+      );
 
     const writes: Write[] = [
       {
@@ -171,7 +174,7 @@ describe('writes beside a burst of votes', () => {
           }),
         check: async (i) => {
           assert.equal((await findDocumentLink(h.db, ids.edited[i]))?.titulo, `Editado ${i}`);
-          audited('documentacao', ids.edited[i], 'editar');
+          await audited('documentacao', ids.edited[i], 'editar');
         },
       },
       {
@@ -182,7 +185,7 @@ describe('writes beside a burst of votes', () => {
         send: (i) => console_('DELETE', `/documentacao/${ids.deleted[i]}`),
         check: async (i) => {
           assert.equal(await findDocumentLink(h.db, ids.deleted[i]), undefined);
-          audited('documentacao', ids.deleted[i], 'excluir');
+          await audited('documentacao', ids.deleted[i], 'excluir');
         },
       },
       {
@@ -225,7 +228,7 @@ describe('writes beside a burst of votes', () => {
           }),
         check: async (i) => {
           assert.equal((await agendaItemById(h.db, ids.item[i]))?.descricao, `Depois ${i}`);
-          audited('pautas', ids.item[i], 'editar');
+          await audited('pautas', ids.item[i], 'editar');
         },
       },
       {
@@ -241,7 +244,7 @@ describe('writes beside a burst of votes', () => {
         send: (i) => console_('POST', `/pautas/${ids.ended[i]}/encerrar`),
         check: async (i) => {
           assert.ok((await agendaItemById(h.db, ids.ended[i]))!.fim_at <= Date.now());
-          audited('pautas', ids.ended[i], 'encerrar');
+          await audited('pautas', ids.ended[i], 'encerrar');
         },
       },
       ...(['aprovar', 'recusar'] as const).map((decision): Write => ({
@@ -258,7 +261,7 @@ describe('writes beside a burst of votes', () => {
         check: async (i) => {
           const status = (await findRepresentationRecord(h.db, ids[decision][i]))?.status;
           assert.equal(status, decision === 'aprovar' ? 'ATIVO' : 'RECUSADO');
-          audited('representacoes', ids[decision][i], decision);
+          await audited('representacoes', ids[decision][i], decision);
         },
       })),
       {
@@ -355,7 +358,7 @@ describe('writes beside a burst of votes', () => {
     };
     try {
       await Promise.all([
-        ...(await Promise.all(writes.map((write) => run(write, ROUNDS)))),
+        ...writes.map((write) => run(write, ROUNDS)),
         run(adminWrite, ADMIN_ROUNDS),
       ]);
     } finally {

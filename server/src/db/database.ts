@@ -18,7 +18,10 @@ export class DatabaseSetupError extends Error {}
  * acknowledged votes on power loss, so the settings are checked after a real write and the
  * start is refused when any of them did not hold.
  */
-export async function openDatabase(file: string, dir: string = migrationsDir): Promise<Db> {
+export async function openDatabase(
+  file: string,
+  dir: string = migrationsDir,
+): Promise<SqliteHandle> {
   mkdirSync(dirname(file), { recursive: true });
   const raw = new Database(file);
   const db = sqliteConnection(raw);

@@ -116,24 +116,26 @@ describe('the login throttle', () => {
 
   for (const [name, steps] of scenarios) {
     it(name, async () => {
-      const { clock, throttle } = await fresh();
-      steps.forEach(async ([moves, from, cpf, password, gets], i) => {
+      const { clock, db, throttle } = await fresh();
+      for (const [i, [moves, from, cpf, password, gets]] of steps.entries()) {
         clock.now += moves * 1000;
         let outcome: Outcome = await throttle.retryAfter(cpf, from);
         if (outcome === 0) {
           const attempt = await throttle.begin(cpf, from);
-          if (password === 'certa') await attempt.succeeded();
+          if (password === 'certa') await attempt.succeeded(db);
           else await attempt.failed();
           outcome = password === 'certa' ? 'in' : 'refused';
         }
         assert.equal(outcome, gets, `step ${i + 1}: ${password} from ${from}`);
-      });
+      }
     });
   }
 
   it('counts attempts still being checked, so that those running together cannot slip past', async () => {
-    const { throttle } = await fresh();
-    const pending = Array.from({ length: 5 }, () => throttle.begin(CPF, ATTACKER));
+    const { db, throttle } = await fresh();
+    const pending = await Promise.all(
+      Array.from({ length: 5 }, () => throttle.begin(CPF, ATTACKER)),
+    );
     assert.equal(await throttle.retryAfter(CPF, ATTACKER), 900);
     await pending[0].withdraw();
     assert.equal(await throttle.retryAfter(CPF, ATTACKER), 0);
@@ -143,22 +145,24 @@ describe('the login throttle', () => {
     for (let i = 1; i <= 10; i++) await (await throttle.begin(slowed, many(i))).failed();
     const checking = await throttle.begin(slowed, OWNER);
     assert.equal(await throttle.retryAfter(slowed, OWNER), 2);
-    await checking.succeeded();
+    await checking.succeeded(db);
     assert.equal(await throttle.retryAfter(slowed, OWNER), 0);
   });
 
   it('counts per address only the failures, not the attempts in progress', async () => {
     const { throttle } = await fresh();
-    const crowd = Array.from({ length: 25 }, (_, i) => throttle.begin(`cpf-${i}`, ATTACKER));
+    const crowd = await Promise.all(
+      Array.from({ length: 25 }, (_, i) => throttle.begin(`cpf-${i}`, ATTACKER)),
+    );
     assert.equal(await throttle.addressRetryAfter(ATTACKER), 0);
-    crowd.forEach((attempt) => attempt.failed());
+    await Promise.all(crowd.map((attempt) => attempt.failed()));
     assert.equal(await throttle.addressRetryAfter(ATTACKER), 900);
   });
 
   it('forgets only what no limit looks at any more', async () => {
     const { clock, db, throttle } = await fresh();
     const day = 86_400_000;
-    await (await throttle.begin(CPF, OWNER)).succeeded();
+    await (await throttle.begin(CPF, OWNER)).succeeded(db);
     for (let i = 1; i <= 100; i++) await (await throttle.begin(CPF, many(i))).failed();
     clock.now += day - 1000;
     await throttle.forgetOld();

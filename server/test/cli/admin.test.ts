@@ -160,7 +160,7 @@ describe('npm run admin', () => {
       ];
       for (const [entity, id, actions] of trails) {
         // The staff account's own login, in the test before, is recorded in its name.
-        const rows = auditTrail(db, entity, id).filter((r) => r.action !== 'entrar');
+        const rows = (await auditTrail(db, entity, id)).filter((r) => r.action !== 'entrar');
         assert.deepEqual(
           rows.map((r) => r.action),
           actions,
@@ -175,11 +175,11 @@ describe('npm run admin', () => {
         }
       }
       assert.equal(
-        auditTrail(db, 'usuarios', userId)[0].details,
+        (await auditTrail(db, 'usuarios', userId))[0].details,
         `Usuário Zé Admin (${formatCpf(cpf)}) criado.`,
       );
     } finally {
-      db.close();
+      await db.close();
     }
   });
 
@@ -296,7 +296,7 @@ describe('npm run admin', () => {
       ],
       () => null,
     );
-    db.close();
+    await db.close();
 
     const listing = await admin(['outbox']);
     assert.equal(listing.code, 0, listing.stderr);
@@ -330,9 +330,9 @@ describe('npm run admin', () => {
     try {
       assert.deepEqual(
         [
-          ...auditTrail(audited, 'comprovantes', ids[1]),
-          ...auditTrail(audited, 'comprovantes', null),
-          ...auditTrail(audited, 'comprovantes', ids[2]),
+          ...(await auditTrail(audited, 'comprovantes', ids[1])),
+          ...(await auditTrail(audited, 'comprovantes', null)),
+          ...(await auditTrail(audited, 'comprovantes', ids[2])),
         ].map((r) => r.details),
         [
           'Comprovante "Comprovante" para b***@exemplo.org posto na fila de novo.',
@@ -341,7 +341,7 @@ describe('npm run admin', () => {
         ],
       );
     } finally {
-      audited.close();
+      await audited.close();
     }
   });
 });
@@ -376,7 +376,7 @@ describe('the demo seed', () => {
             assert.equal(formatTime(fim, zone), endTime, time);
           }
         } finally {
-          db.close();
+          await db.close();
         }
       }
     } finally {
@@ -397,7 +397,7 @@ describe('the demo seed', () => {
       assert.equal(await anyItemOpen(db, nextDay), true);
       assert.equal((await activeItems(db, 1, nextDay)).length, 3);
     } finally {
-      db.close();
+      await db.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -435,7 +435,7 @@ describe('npm start', () => {
           email: 'maria@demo.org',
           passwordHash: 'x',
         });
-        db.close();
+        await db.close();
       }
       const server = await startServerProcess(
         { QUORIX_DATA_DIR: dir, QUORIX_WEB_DIR: join(dir, 'web'), ...settings },

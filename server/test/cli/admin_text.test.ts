@@ -102,7 +102,7 @@ describe('npm run admin and the text rule', () => {
       assert.equal(await findCompanyId(db, cnpjWithCheckDigits('661112220001')), undefined);
       assert.equal(await findAgendaItem(db, 'pauta-cli'), undefined);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 
@@ -131,7 +131,7 @@ describe('npm run admin and the text rule', () => {
         'Contas de 2097\n\n– balanço 📊\n– parecer',
       );
     } finally {
-      db.close();
+      await db.close();
     }
     const tally = await admin(['tally', '--key', 'contas-2097']);
     assert.match(tally.stdout, /^contas-2097: Contas de 2097\\n\\n– balanço 📊\\n– parecer\n/);
@@ -165,7 +165,7 @@ describe('npm run admin and the text rule', () => {
         () => null,
       );
     } finally {
-      db.close();
+      await db.close();
     }
     const tally = await admin(['tally', '--key', 'antiga']);
     assert.equal(tally.code, 0, tally.stderr);

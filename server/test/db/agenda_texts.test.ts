@@ -122,7 +122,7 @@ describe("an item's fixed text", () => {
       }),
     );
     // On its own connection, as the writer thread votes.
-    const commits = new GroupCommit(other, voteCaster(other));
+    const commits = new GroupCommit(other, voteCaster());
     const first = await commits.submit({ userId: voters[0], pautaKey, opcao: 'SIM' });
     const sha = (await stored(pautaKey)).texto_sha256;
     assert.ok(sha);
@@ -134,7 +134,7 @@ describe("an item's fixed text", () => {
     );
     const second = await commits.submit({ userId: voters[1], pautaKey, opcao: 'NAO' });
     assert.equal(second.textoSha256, sha);
-    const votes = countedVotes(db, pautaKey);
+    const votes = await countedVotes(db, pautaKey);
     assert.equal(votes.length, 2);
     for (const vote of votes) {
       assert.equal(vote.receipt_version, 2);

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import type { Db } from '../../src/db/database.ts';
+import type { SqliteHandle } from '../../src/db/sqlite_connection.ts';
 import {
   DatabaseSetupError,
   applyMigrations,
@@ -19,17 +19,17 @@ describe('opening the database', () => {
   it('runs WAL with synchronous=FULL, foreign keys and a busy timeout', async (t) => {
     const db = await openDatabase(join(dir, 'a.db'));
     t.after(() => db.close());
-    assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
-    assert.equal(db.pragma('synchronous', { simple: true }), 2);
-    assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
-    assert.ok(Number(db.pragma('busy_timeout', { simple: true })) > 0);
-    assert.throws(() => insertSession(db, 'h', 999, 0, 1), {
+    assert.equal(db.raw.pragma('journal_mode', { simple: true }), 'wal');
+    assert.equal(db.raw.pragma('synchronous', { simple: true }), 2);
+    assert.equal(db.raw.pragma('foreign_keys', { simple: true }), 1);
+    assert.ok(Number(db.raw.pragma('busy_timeout', { simple: true })) > 0);
+    await assert.rejects(insertSession(db, 'h', 999, 0, 1), {
       code: 'SQLITE_CONSTRAINT_FOREIGNKEY',
     });
   });
 
-  it('refuses to start on a database that cannot keep WAL', () => {
-    assert.throws(() => openDatabase(':memory:'), DatabaseSetupError);
+  it('refuses to start on a database that cannot keep WAL', async () => {
+    await assert.rejects(openDatabase(':memory:'), DatabaseSetupError);
   });
 
   it('applies each numbered migration once, in number order, and new ones later', async (t) => {
@@ -39,7 +39,7 @@ describe('opening the database', () => {
     writeFileSync(join(migrations, '9001_a.sql'), 'CREATE TABLE step_a (x);');
     writeFileSync(join(migrations, 'notes.txt'), 'not a migration');
     const file = join(dir, 'm.db');
-    (await openDatabaseWith(file, migrations)).close();
+    await (await openDatabaseWith(file, migrations)).close();
     writeFileSync(join(migrations, '9010_c.sql'), 'ALTER TABLE step_b RENAME TO step_c;');
     const second = await openDatabaseWith(file, migrations);
     t.after(() => second.close());
@@ -56,9 +56,9 @@ describe('opening the database', () => {
       'CREATE TABLE t (x); ALTER TABLE nowhere RENAME TO somewhere;',
     );
     const file = join(dir, 'broken.db');
-    assert.throws(() => openDatabaseWith(file, migrations));
+    await assert.rejects(openDatabaseWith(file, migrations));
     writeFileSync(join(migrations, '9001_a.sql'), 'CREATE TABLE t (x);');
-    (await openDatabaseWith(file, migrations)).close();
+    await (await openDatabaseWith(file, migrations)).close();
   });
 
   it('keeps the shipped migrations applicable to an empty database', async (t) => {
@@ -88,6 +88,6 @@ async function openDatabaseWith(file: string, extra: string) {
   return db;
 }
 
-function tableNames(db: Db): string[] {
-  return (db.pragma('table_list') as { name: string }[]).map((table) => table.name);
+function tableNames(db: SqliteHandle): string[] {
+  return (db.raw.pragma('table_list') as { name: string }[]).map((table) => table.name);
 }

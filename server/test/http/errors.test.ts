@@ -176,7 +176,7 @@ describe('the envelope', () => {
   it('answers an internal failure with 500 and no internals', async (t) => {
     const broken = await Harness.start(t);
     const p = await broken.person();
-    broken.db.exec('DROP TABLE documentos');
+    await broken.db.exec('DROP TABLE documentos');
     const answer = await envelopeOf(await broken.raw('/documentos', { token: p.api.token }));
     assert.deepEqual(answer, {
       status: 500,

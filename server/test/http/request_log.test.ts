@@ -66,7 +66,7 @@ describe('the request log', () => {
     });
     const cnpj = cnpjWithCheckDigits('LOG000000001');
     await insertRepresentation(db, userId, await ensureCompany(db, cnpj, 'Log'), 'ATIVO');
-    db.close();
+    await db.close();
 
     const server = await startServerProcess({ QUORIX_DATA_DIR: dataDir }, t);
     const api = new ApiClient(server.base);

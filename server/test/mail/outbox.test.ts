@@ -55,7 +55,7 @@ describe('the receipt outbox over SMTP', () => {
       assert.equal(later.messages.length, 1);
       // Quoted-printable breaks long lines with "=" at the end.
       const body = later.messages[0].replace(/=\n/g, '');
-      const votes = countedVotes(h.db, key);
+      const votes = await countedVotes(h.db, key);
       assert.equal(votes.length, 2);
       for (const vote of votes) assert.ok(body.includes(vote.hash_voto), vote.hash_voto);
     });
@@ -118,7 +118,7 @@ describe('the receipt outbox into the mail-drop folder', () => {
     assert.equal(files.length, 1);
     const eml = quotedPrintable(readFileSync(join(dir, files[0]), 'latin1'));
     assert.match(eml, /^Message-ID: <[0-9a-f-]+@quorix\.local>$/m);
-    const [vote] = countedVotes(h.db, key);
+    const [vote] = await countedVotes(h.db, key);
     assert.ok(eml.includes(`https://votos.exemplo.org/verificar?c=${vote.hash_voto}`));
     assert.ok(
       eml.includes(`Texto da pauta (SHA-256): ${(await findAgendaItem(h.db, key))?.texto_sha256}`),
@@ -177,7 +177,11 @@ describe('the retry schedule', () => {
         createdAt,
         createdAt,
       );
-    const [fresh, old, expired] = [queue(now), queue(now - 47 * hour), queue(now - 48 * hour)];
+    const [fresh, old, expired] = [
+      await queue(now),
+      await queue(now - 47 * hour),
+      await queue(now - 48 * hour),
+    ];
     const refused = (id: number) => ({ id, accepted: false, answer: '451 mais tarde', at: now });
     await recordAttempts(
       db,

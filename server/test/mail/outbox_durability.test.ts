@@ -61,25 +61,23 @@ describe('receipts of a server killed while the relay is down', () => {
     let saidSent = 0;
     let answered = 0;
     let killed = false;
-    const load = await Promise.all(
-      clients.map(async (api) => {
-        for (const [n, key] of SEQUENCE.entries()) {
-          try {
-            const vote = json({ pauta_key: key, opcao: n % 2 ? 'SIM' : 'NAO' });
-            type Counted = { data: { email_enviado: unknown; votos: { hash_voto: string }[] } };
-            const { data: result } = await answerOf<Counted>(api, '/votos', vote);
-            if (result.email_enviado) saidSent++;
-            for (const voto of result.votos) acknowledged.push(voto.hash_voto);
-          } catch {
-            // Refused, or cut off by the kill: either way no receipt is owed for it.
-          }
-          if (++answered >= KILL_AFTER && !killed) {
-            killed = true;
-            first.child.kill('SIGKILL');
-          }
+    const load = clients.map(async (api) => {
+      for (const [n, key] of SEQUENCE.entries()) {
+        try {
+          const vote = json({ pauta_key: key, opcao: n % 2 ? 'SIM' : 'NAO' });
+          type Counted = { data: { email_enviado: unknown; votos: { hash_voto: string }[] } };
+          const { data: result } = await answerOf<Counted>(api, '/votos', vote);
+          if (result.email_enviado) saidSent++;
+          for (const voto of result.votos) acknowledged.push(voto.hash_voto);
+        } catch {
+          // Refused, or cut off by the kill: either way no receipt is owed for it.
         }
-      }),
-    );
+        if (++answered >= KILL_AFTER && !killed) {
+          killed = true;
+          first.child.kill('SIGKILL');
+        }
+      }
+    });
     await Promise.all(load);
     assert.ok(killed, 'the load ended before the server was killed');
     assert.equal(saidSent, 0, 'a receipt said sent to a relay that is down');
@@ -89,12 +87,14 @@ describe('receipts of a server killed while the relay is down', () => {
     let counted: (StoredVote & { pautaKey: string })[];
     let queued: OutboxEntry[];
     try {
-      counted = Array.from({ length: PAUTAS }, (_, p) =>
-        countedVotes(left, `k${p}`).map((vote) => ({ ...vote, pautaKey: `k${p}` })),
-      ).flat();
+      counted = [];
+      for (let p = 0; p < PAUTAS; p++) {
+        for (const vote of await countedVotes(left, `k${p}`))
+          counted.push({ ...vote, pautaKey: `k${p}` });
+      }
       queued = await unsentMessages(left);
     } finally {
-      left.close();
+      await left.close();
     }
     assert.ok(counted.length > 0, 'no vote was counted before the kill');
     assert.ok(
@@ -137,7 +137,7 @@ describe('receipts of a server killed while the relay is down', () => {
         20_000,
       );
     } finally {
-      restarted.close();
+      await restarted.close();
     }
 
     for (const raw of sink.messages) {

@@ -41,7 +41,7 @@ const made: {
   admin: string[];
   stdin?: string;
   console: [string, object];
-  read: (db: Db) => Made;
+  read: (db: Db) => Promise<Made>;
 }[] = [
   {
     what: 'an item',
@@ -262,12 +262,14 @@ describe('a staff operation through the admin command and through the console', 
       const run = await admin(args, stdin);
       assert.equal(run.code, 0, `${what}: ${run.stderr}`);
       await client.data('POST', path, body);
-      const [command, staff] = [read(byCommand.db), read(byConsole.db)];
+      const [command, staff] = [await read(byCommand.db), await read(byConsole.db)];
       assert.ok(command.id !== undefined && staff.id !== undefined, what);
       assert.deepEqual(command.record, staff.record, what);
-      const [commandRows, staffRows] = [command, staff].map((side, i) =>
-        auditTrail([byCommand.db, byConsole.db][i], side.entity, side.id as number).map(
-          ({ action, entity, details, actor_kind }) => ({ action, entity, details, actor_kind }),
+      const [commandRows, staffRows] = await Promise.all(
+        [command, staff].map(async (side, i) =>
+          (await auditTrail([byCommand.db, byConsole.db][i], side.entity, side.id as number)).map(
+            ({ action, entity, details, actor_kind }) => ({ action, entity, details, actor_kind }),
+          ),
         ),
       );
       assert.deepEqual(
@@ -345,7 +347,7 @@ describe('a staff operation through the admin command and through the console', 
       );
       const state = async (db: Db, id: number) => {
         const row = await findRepresentationRecord(db, id);
-        const trail = auditTrail(db, 'representacoes', id).map(({ action, details }) => ({
+        const trail = (await auditTrail(db, 'representacoes', id)).map(({ action, details }) => ({
           action,
           details,
         }));
@@ -356,7 +358,10 @@ describe('a staff operation through the admin command and through the console', 
           trail,
         };
       };
-      const [command, staff] = [state(byCommand.db, commandId), state(byConsole.db, staffId)];
+      const [command, staff] = [
+        await state(byCommand.db, commandId),
+        await state(byConsole.db, staffId),
+      ];
       assert.deepEqual(command, staff, what);
       if (decision.refusal === undefined) {
         assert.equal(run.code, 0, `${what}: ${run.stderr}`);

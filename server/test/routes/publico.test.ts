@@ -44,7 +44,7 @@ describe('the public receipt check', () => {
       await answerOf<{ data: { votos: { hash_voto: string }[] } }>(voter.api, '/votos', body)
     ).data;
     const hash = votos[0].hash_voto;
-    const [vote] = countedVotes(h.db, key);
+    const [vote] = await countedVotes(h.db, key);
     assert.equal(vote.hash_voto, hash);
     const expected = {
       pauta_key: key,
@@ -62,7 +62,7 @@ describe('the public receipt check', () => {
 
   it('says a receipt of an ended item is of an ended voting', async () => {
     const key = await pastItem(h, 'Mudança da sede', ['SIM']);
-    const [vote] = countedVotes(h.db, key);
+    const [vote] = await countedVotes(h.db, key);
     const found = await dataOf<{ encerrada: boolean }>(
       h,
       `/publico/comprovantes/${vote.hash_voto}`,
@@ -127,7 +127,7 @@ describe('the public bulletins', () => {
     const item = await findAgendaItem(h.db, key);
     assert.ok(item?.texto_sha256);
 
-    const stored = countedVotes(h.db, key);
+    const stored = await countedVotes(h.db, key);
     assert.deepEqual(
       bulletin.comprovantes,
       stored
@@ -178,7 +178,7 @@ describe('the public bulletins', () => {
 
   it('gives no vote a time finer than its day, in any public answer', async () => {
     const key = await pastItem(h, 'Horário dos votos', ['SIM', 'NAO']);
-    const votes = countedVotes(h.db, key);
+    const votes = await countedVotes(h.db, key);
     const receipts = await Promise.all(
       votes.map((vote) =>
         dataOf<Record<string, unknown>>(h, `/publico/comprovantes/${vote.hash_voto}`),
@@ -191,13 +191,12 @@ describe('the public bulletins', () => {
     const list = await dataOf<{ items: { pauta_key: string }[] }>(h, '/publico/pautas');
     const bulletin = await dataOf<Bulletin>(h, `/publico/pautas/${key}/boletim`);
     // The only times of the day anywhere are the items' own start and end.
-    const itemTimes = new Set(
-      list.items.flatMap(async ({ pauta_key }) => {
-        const item = await findAgendaItem(h.db, pauta_key);
-        assert.ok(item);
-        return [item.inicio_at, item.fim_at].map((ms) => new Date(ms).toISOString());
-      }),
-    );
+    const itemTimes = new Set<string>();
+    for (const { pauta_key } of list.items) {
+      const item = await findAgendaItem(h.db, pauta_key);
+      assert.ok(item);
+      for (const ms of [item.inicio_at, item.fim_at]) itemTimes.add(new Date(ms).toISOString());
+    }
     const leaves = (value: unknown): unknown[] =>
       value !== null && typeof value === 'object' ? Object.values(value).flatMap(leaves) : [value];
     for (const answer of [...receipts, list, bulletin]) {
@@ -216,7 +215,7 @@ describe('the public bulletins', () => {
     assert.equal(bulletin.texto, null);
     assert.equal(bulletin.texto_sha256, null);
     assert.deepEqual(bulletin.totais, { SIM: 1, NAO: 1 });
-    for (const vote of countedVotes(h.db, key)) {
+    for (const vote of await countedVotes(h.db, key)) {
       assert.equal(vote.receipt_version, 1);
       assert.equal(receiptHash({ ...vote, pautaKey: key, votedAt: vote.voted_at }), vote.hash_voto);
       const found = await dataOf<{ texto_sha256: unknown }>(

@@ -442,11 +442,11 @@ describe('representations over HTTP', () => {
       await bruno.api.enviarDocumentoRepresentacao(c, h.file('t.pdf', PDF));
       const url = await currentUrl(bruno, c);
       assert.equal((await fetch(url)).status, 200);
-      reassignRepresentation(h.db, id, ana.id);
+      await reassignRepresentation(h.db, id, ana.id);
       assert.deepEqual(await envelopeOf(await fetch(url)), { status: 403, error: LINK_INVALIDO });
-      reassignRepresentation(h.db, id, bruno.id);
+      await reassignRepresentation(h.db, id, bruno.id);
       assert.equal((await fetch(url)).status, 200);
-      withdrawRepresentation(h.db, id);
+      await withdrawRepresentation(h.db, id);
       assert.deepEqual(await envelopeOf(await fetch(url)), { status: 403, error: LINK_INVALIDO });
     });
 
@@ -882,7 +882,7 @@ describe('a document sent again after the first', () => {
       const list = await staff.data<{ items: Version[] }>('GET', '/representacoes?por_pagina=200');
       assert.equal(list.items.find((i) => i.id === id)?.documento_apos_decisao, afterDecision);
 
-      const uploads = auditTrail(h.db, 'representacoes', id).filter(
+      const uploads = (await auditTrail(h.db, 'representacoes', id)).filter(
         (row) => row.action === 'enviar documento',
       );
       const cnpj = formatCnpj(company.cnpj);
@@ -913,7 +913,7 @@ describe('a document sent again after the first', () => {
     const { client } = await staffMember(own);
     const older = await own.person();
     const newer = await own.person();
-    const companies = [own.company('Mais antiga'), own.company('Mais nova')];
+    const companies = [await own.company('Mais antiga'), await own.company('Mais nova')];
     await older.api.solicitarRepresentacao(companies[0].cnpj, '', '');
     const refusedId = (await findRepresentation(own.db, older.id, companies[0].cnpj))?.id as number;
     await client.data('POST', `/representacoes/${refusedId}/recusar`, { motivo: 'Ilegível' });
@@ -947,8 +947,11 @@ describe('a document sent again after the first', () => {
 
   it('opens a version only under its own representation', async () => {
     const person = await h.person();
-    const [a, b] = [h.company('Versões A'), h.company('Versões B')];
-    const ids = [h.represent(person, a, 'PENDENTE'), h.represent(person, b, 'PENDENTE')];
+    const [a, b] = [await h.company('Versões A'), await h.company('Versões B')];
+    const ids = [
+      await h.represent(person, a, 'PENDENTE'),
+      await h.represent(person, b, 'PENDENTE'),
+    ];
     await person.api.enviarDocumentoRepresentacao(a.cnpj, h.file('a.pdf', PDF));
     const [version] = (await staff.data('GET', `/representacoes/${ids[0]}`))
       .documentos as Version[];

@@ -22,6 +22,7 @@ import type { Person } from '../support/harness.ts';
 import { decideByCommand, envelopeOf, Harness, refusal } from '../support/harness.ts';
 import { startSmtpSink } from '../support/smtp_sink.ts';
 import { countedVotes } from '../../src/db/inspection.ts';
+import type { SqliteHandle } from '../../src/db/sqlite_connection.ts';
 
 const counted = (h: Harness, pautaKey: string) => countedVotes(h.db, pautaKey);
 
@@ -48,7 +49,7 @@ describe('POST /votos', () => {
     const result = await voter.api.votar(key, 'NAO');
     assert.equal(result.email_enviado, true);
     assert.equal(result.email_destinatario, voter.email);
-    const rows = counted(h, key);
+    const rows = await counted(h, key);
     assert.deepEqual(
       rows.map((r) => [r.cnpj, r.opcao, r.user_id]),
       [a, b].map((c) => [c.cnpj, 'NAO', voter.id]),
@@ -80,7 +81,7 @@ describe('POST /votos', () => {
     assert.equal(textSha256(item.texto), item.texto_sha256);
     assert.equal(JSON.parse(item.texto).descricao, 'Recibo');
     assert.ok(Number(item.texto_fixado_em) >= before);
-    const rows = counted(h, key);
+    const rows = await counted(h, key);
     assert.equal(new Set(rows.map((r) => r.hash_voto)).size, 2);
     for (const row of rows) {
       assert.equal(row.receipt_version, 2);
@@ -106,7 +107,7 @@ describe('POST /votos', () => {
       .map((name) => readFileSync(join(dir, name), 'utf8'))
       .filter((text) => text.includes('recibo.unico@exemplo.org'));
     assert.equal(mails.length, 1);
-    const [row] = counted(h, key);
+    const [row] = await counted(h, key);
     assert.ok(mails[0].includes(row.hash_voto));
   });
 
@@ -129,7 +130,7 @@ describe('POST /votos', () => {
       VOTE_REFUSALS['all companies counted'].text,
     );
     assert.deepEqual(
-      counted(h, key).map((r) => [r.cnpj, r.opcao, r.user_id]),
+      (await counted(h, key)).map((r) => [r.cnpj, r.opcao, r.user_id]),
       [
         [x.cnpj, 'SIM', first.id],
         [y.cnpj, 'SIM', first.id],
@@ -151,7 +152,7 @@ describe('POST /votos', () => {
       assert.equal(await refusal(voter.api.votar(key, opcao)), VOTE_REFUSALS['already voted'].text);
     }
     assert.deepEqual(
-      counted(h, key).map((r) => r.opcao),
+      (await counted(h, key)).map((r) => r.opcao),
       ['SIM'],
     );
   });
@@ -174,51 +175,63 @@ describe('POST /votos', () => {
     );
     await h.represent(voter, a);
     await h.represent(voter, b, 'PENDENTE');
-    const keys = [h.pauta('Primeira'), h.pauta('Segunda'), h.pauta('Terceira')];
-    const countedFor = (key: string) => counted(h, key).map((r) => r.cnpj);
+    const keys = [await h.pauta('Primeira'), await h.pauta('Segunda'), await h.pauta('Terceira')];
+    const countedFor = async (key: string) => (await counted(h, key)).map((r) => r.cnpj);
 
     await voter.api.votar(keys[0], 'SIM');
-    assert.deepEqual(countedFor(keys[0]), [a.cnpj]);
+    assert.deepEqual(await countedFor(keys[0]), [a.cnpj]);
     // The admin command approves and refuses on a connection of its own, beside the server.
     const other = await openDatabase(h.config.dbPath);
     t.after(() => other.close());
     await decideByCommand(other, voter, b, 'aprovar');
     await decideByCommand(other, voter, a, 'revogar');
     await voter.api.votar(keys[1], 'SIM');
-    assert.deepEqual(countedFor(keys[1]), [b.cnpj]);
+    assert.deepEqual(await countedFor(keys[1]), [b.cnpj]);
     // And through this server's own connection.
     await h.represent(voter, c);
     await voter.api.votar(keys[2], 'NAO');
-    assert.deepEqual(countedFor(keys[2]).sort(), [b.cnpj, c.cnpj].sort());
+    assert.deepEqual((await countedFor(keys[2])).sort(), [b.cnpj, c.cnpj].sort());
   });
 
   it('refuses items outside their voting period, unknown items and unknown options', async () => {
     const voter = await h.person();
     await h.represent(voter, await h.company());
     const cases: [string, string, string, number, string | undefined][] = [
-      ['closed', h.pauta('Encerrada', -120, -60), 'SIM', 409, VOTE_REFUSALS.closed.text],
-      ['ended just now', h.pauta('Acabou', -60, -0.001), 'SIM', 409, VOTE_REFUSALS.closed.text],
-      ['not started', h.pauta('Futura', 60, 120), 'SIM', 409, VOTE_REFUSALS['not started'].text],
+      ['closed', await h.pauta('Encerrada', -120, -60), 'SIM', 409, VOTE_REFUSALS.closed.text],
+      [
+        'ended just now',
+        await h.pauta('Acabou', -60, -0.001),
+        'SIM',
+        409,
+        VOTE_REFUSALS.closed.text,
+      ],
+      [
+        'not started',
+        await h.pauta('Futura', 60, 120),
+        'SIM',
+        409,
+        VOTE_REFUSALS['not started'].text,
+      ],
       ['unknown key', 'não-existe', 'SIM', 404, VOTE_REFUSALS['unknown item'].text],
-      ['lower case', h.pauta('Aberta'), 'sim', 400, undefined],
-      ['with tilde', h.pauta('Aberta'), 'NÃO', 400, undefined],
-      ['empty', h.pauta('Aberta'), '', 400, undefined],
-      ['other word', h.pauta('Aberta'), 'ABSTENCAO', 400, undefined],
+      ['lower case', await h.pauta('Aberta'), 'sim', 400, undefined],
+      ['with tilde', await h.pauta('Aberta'), 'NÃO', 400, undefined],
+      ['empty', await h.pauta('Aberta'), '', 400, undefined],
+      ['other word', await h.pauta('Aberta'), 'ABSTENCAO', 400, undefined],
     ];
     for (const [name, key, opcao, status, text] of cases) {
       const answer = await envelopeOf(await h.raw('/votos', voteInit(voter, key, opcao)));
       assert.equal(answer.status, status, name);
       if (text) assert.equal(answer.error, text, name);
     }
-    for (const [name, key] of cases) assert.deepEqual(counted(h, key), [], name);
+    for (const [name, key] of cases) assert.deepEqual(await counted(h, key), [], name);
   });
 
   it('checks the period when the vote is committed, not when it arrived', async () => {
     const voter = await h.person();
     await h.represent(voter, await h.company());
     const key = await h.pauta('Fecha em instantes', -10, 50 / 60_000);
-    const commits = new GroupCommit(h.db, voteCaster(h.db));
-    const pending = await commits.submit({ userId: voter.id, pautaKey: key, opcao: 'SIM' });
+    const commits = new GroupCommit(h.db, voteCaster());
+    const pending = commits.submit({ userId: voter.id, pautaKey: key, opcao: 'SIM' });
     // Hold the event loop, as a busy server would, until the period is over.
     const until = Date.now() + 100;
     while (Date.now() < until);
@@ -226,12 +239,12 @@ describe('POST /votos', () => {
       pending,
       (error) => error instanceof VoteRefusal && error.reason === 'closed',
     );
-    assert.equal(counted(h, key).length, 0);
+    assert.equal((await counted(h, key)).length, 0);
   });
 
   it('leaves exactly one vote per company from 50 concurrent votes of one user', async () => {
     const voter = await h.person();
-    const companies = [h.company(), h.company(), h.company()];
+    const companies = [await h.company(), await h.company(), await h.company()];
     for (const c of companies) await h.represent(voter, c);
     const key = await h.pauta('Concorrência');
     const statuses = await Promise.all(
@@ -241,7 +254,7 @@ describe('POST /votos', () => {
     );
     assert.equal(statuses.filter((s) => s === 200).length, 1);
     assert.equal(statuses.filter((s) => s === 409).length, 49);
-    const rows = counted(h, key);
+    const rows = await counted(h, key);
     assert.deepEqual(
       rows.map((r) => r.cnpj),
       companies.map((c) => c.cnpj).sort(),
@@ -261,7 +274,7 @@ describe('POST /votos', () => {
     const key = await h.pauta('Corrida');
     const results = await Promise.all(voters.map((v) => v.api.votar(key, 'SIM')));
     assert.equal(results.length, 5);
-    const rows = counted(h, key);
+    const rows = await counted(h, key);
     assert.equal(rows.length, 6);
     assert.equal(rows.filter((r) => r.cnpj === shared.cnpj).length, 1);
   });
@@ -308,10 +321,11 @@ describe('GET /votos/historico', () => {
     assert.deepEqual(await voter.api.historicoVotos(), expected);
   });
 
-  it('reads a history in index order, with no sort', () => {
+  it('reads a history in index order, with no sort', { skip: h.db.engine !== 'sqlite' }, () => {
     // Registers the query's own function on this connection, as the reader threads do on theirs.
-    historyReader(h.db, String);
-    const plan = h.db
+    const db = h.db as SqliteHandle;
+    historyReader(db, String);
+    const plan = db.raw
       .prepare(`EXPLAIN QUERY PLAN ${HISTORY_QUERY}`)
       .all({ user: 1, sim: 'SIM', nao: 'NÃO' }) as { detail: string }[];
     const steps = plan.map((step) => step.detail);
@@ -326,7 +340,7 @@ describe('GET /votos/historico', () => {
     const voter = await h.person();
     const company = await h.company('Empresa guardada');
     await h.represent(voter, company);
-    const [here, beside] = [h.pauta('Pela API'), h.pauta('Ao lado')];
+    const [here, beside] = [await h.pauta('Pela API'), await h.pauta('Ao lado')];
     const lines = async () => (await voter.api.historicoVotos()).map((entry) => entry.pauta);
     assert.deepEqual(await lines(), []);
     await voter.api.votar(here, 'SIM');
@@ -353,7 +367,7 @@ describe('GET /votos/historico', () => {
     const ofB = await h.company('Só de B');
     await h.represent(a, shared);
     await h.represent(b, ofB);
-    const [first, second] = [h.pauta('Primeira'), h.pauta('Segunda')];
+    const [first, second] = [await h.pauta('Primeira'), await h.pauta('Segunda')];
     await b.api.votar(first, 'SIM');
     const kept = await historyStamp(h.db, b.id);
     const another = await h.company('De outra pessoa');
@@ -389,7 +403,8 @@ describe('GET /votos/historico', () => {
 
   it('sends a long history compressed as the client accepts, the same answer each way', async () => {
     const voter = await h.person();
-    const companies = Array.from({ length: 50 }, (_, i) => h.company(`Longa ${i}`));
+    const companies = [];
+    for (let i = 0; i < 50; i++) companies.push(await h.company(`Longa ${i}`));
     for (const company of companies) await h.represent(voter, company);
     for (let i = 0; i < 30; i++)
       await voter.api.votar(await h.pauta(`Histórico longo ${i}`), 'SIM');
@@ -438,7 +453,7 @@ describe('receipt e-mail transports', () => {
     assert.equal(result.email_enviado, true);
     assert.equal(sink.messages.length, 1);
     assert.match(sink.messages[0], /^To: smtp\.recibo@exemplo\.org$/m);
-    assert.ok(sink.messages[0].includes(counted(h, key)[0].hash_voto));
+    assert.ok(sink.messages[0].includes((await counted(h, key))[0].hash_voto));
   });
 
   it('reports email_enviado false when the SMTP server refuses the recipient', async (t) => {
@@ -466,7 +481,7 @@ describe('receipt e-mail transports', () => {
       const result = await voter.api.votar(key, 'SIM');
       assert.equal(result.email_enviado, false);
       assert.equal(result.email_destinatario, voter.email);
-      assert.equal(counted(h, key).length, 1);
+      assert.equal((await counted(h, key)).length, 1);
     });
   }
 });

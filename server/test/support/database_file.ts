@@ -15,9 +15,9 @@ export async function databaseFile(t: TestContext): Promise<{ path: string; db: 
   const path = join(dir, 'quorix.db');
   const db = await openDatabase(path);
   const other = await openDatabase(path);
-  t.after(() => {
-    db.close();
-    other.close();
+  t.after(async () => {
+    await db.close();
+    await other.close();
     rmSync(dir, { recursive: true, force: true });
   });
   return { path, db, other };

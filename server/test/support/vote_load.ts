@@ -25,9 +25,9 @@ export async function seedVoteLoad(dbPath: string, load: VoteLoad): Promise<stri
   const passwordHash = await Harness.hash();
   const cpfs: string[] = [];
   const now = Date.now();
-  db.transaction(async () => {
+  await db.writeTransaction(async (tx) => {
     for (let p = 0; p < load.items; p++) {
-      await insertAgendaItem(db, {
+      await insertAgendaItem(tx, {
         pautaKey: `k${p}`,
         descricao: `Pauta ${p}`,
         inicioAt: now - 60_000,
@@ -37,20 +37,20 @@ export async function seedVoteLoad(dbPath: string, load: VoteLoad): Promise<stri
     for (let i = 0; i < load.voters; i++) {
       const cpf = cpfWithCheckDigits(String(300000000 + i * 13));
       const email = load.withEmail ? `votante${i}@example.org` : '';
-      const userId = await insertUser(db, { cpf, nome: `Votante ${i}`, email, passwordHash });
+      const userId = await insertUser(tx, { cpf, nome: `Votante ${i}`, email, passwordHash });
       for (let c = 0; c < load.companiesEach; c++) {
         const cnpj = cnpjWithCheckDigits(String(20000000 + i * load.companiesEach + c) + '0001');
         await insertRepresentation(
-          db,
+          tx,
           userId,
-          await ensureCompany(db, cnpj, `Empresa ${i}-${c}`),
+          await ensureCompany(tx, cnpj, `Empresa ${i}-${c}`),
           'ATIVO',
         );
       }
       cpfs.push(cpf);
     }
-  })();
-  db.close();
+  });
+  await db.close();
   return cpfs;
 }
 

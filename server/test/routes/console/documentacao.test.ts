@@ -73,7 +73,10 @@ describe('the console: documentation links', () => {
     assert.equal((await envelopeOf(gone)).status, 404);
 
     assert.deepEqual(
-      auditTrail(h.db, 'documentacao', estatuto.id as number).map((r) => [r.action, r.details]),
+      (await auditTrail(h.db, 'documentacao', estatuto.id as number)).map((r) => [
+        r.action,
+        r.details,
+      ]),
       [
         ['criar', 'Link "Estatuto" (https://exemplo.org/estatuto.pdf) acrescentado.'],
         [
@@ -83,7 +86,7 @@ describe('the console: documentation links', () => {
       ],
     );
     assert.deepEqual(
-      auditTrail(h.db, 'documentacao', fone.id as number).map((r) => r.action),
+      (await auditTrail(h.db, 'documentacao', fone.id as number)).map((r) => r.action),
       ['criar', 'excluir'],
     );
   });

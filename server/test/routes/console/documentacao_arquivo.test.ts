@@ -163,7 +163,7 @@ describe('the console: files of documentation links', () => {
     ]);
 
     assert.deepEqual(
-      auditTrail(h.db, 'documentacao', id).map((r) => [r.action, r.details]),
+      (await auditTrail(h.db, 'documentacao', id)).map((r) => [r.action, r.details]),
       [
         ['criar', 'Link "Estatuto" (https://exemplo.org/estatuto.pdf) acrescentado.'],
         [
@@ -219,7 +219,7 @@ describe('the console: files of documentation links', () => {
     assert.deepEqual(h.storedFiles(), []);
     assert.equal((await staff.client.data('GET', `/documentacao/${id}`)).arquivo, null);
     assert.deepEqual(
-      auditTrail(h.db, 'documentacao', id).map((r) => r.action),
+      (await auditTrail(h.db, 'documentacao', id)).map((r) => r.action),
       ['criar'],
     );
   });
@@ -231,7 +231,7 @@ describe('the console: files of documentation links', () => {
     await staff.client.data('DELETE', `/documentacao/${id}`);
     assert.deepEqual(h.storedFiles(), []);
     assert.deepEqual(
-      auditTrail(h.db, 'documentacao', id).at(-1)?.details,
+      (await auditTrail(h.db, 'documentacao', id)).at(-1)?.details,
       `Link "Ata" (/api/documentos/${id}/arquivo) excluído, com o arquivo "ata.pdf".`,
     );
     const outside = await newLink(staff.client, 'Fora');

@@ -31,7 +31,7 @@ describe('the console: companies', () => {
         [created.cnpj, created.nome, created.representantes_ativos],
         [formatCnpj(cnpj.replace(/[./-]/g, '').toUpperCase()), nome, 0],
       );
-      const [row] = auditTrail(h.db, 'empresas', created.id as number);
+      const [row] = await auditTrail(h.db, 'empresas', created.id as number);
       assert.deepEqual(
         [row.actor_id, row.action, row.details],
         [staff.id, 'criar', `Empresa ${nome} (${created.cnpj as string}) cadastrada.`],
@@ -113,7 +113,7 @@ describe('the console: companies', () => {
     assert.equal(await history(), 'Nome Novo');
     assert.equal((await person.api.me()).nome_empresa, 'Nome Novo');
     assert.deepEqual(
-      auditTrail(h.db, 'empresas', company.id).map((r) => r.details),
+      (await auditTrail(h.db, 'empresas', company.id)).map((r) => r.details),
       [`Empresa ${formatCnpj(company.cnpj)}: Nome Antigo → Nome Novo.`],
     );
   });

@@ -50,7 +50,7 @@ describe('the console: staff accounts', () => {
     });
     assert.match(made.senha_gerada as string, GENERATED);
     assert.ok(await logsIn('nina@instituicao.org', made.senha_gerada as string));
-    const [row] = auditTrail(h.db, 'equipe', made.id as number);
+    const [row] = await auditTrail(h.db, 'equipe', made.id as number);
     assert.deepEqual(
       [row.actor_id, row.actor_name, row.action, row.details],
       [
@@ -107,7 +107,7 @@ describe('the console: staff accounts', () => {
     assert.equal(on.ativa, true);
     assert.ok(await logsIn(other.email, PASSWORD));
     assert.deepEqual(
-      auditTrail(h.db, 'equipe', other.id).map((r) => r.action),
+      (await auditTrail(h.db, 'equipe', other.id)).map((r) => r.action),
       // The refused login while deactivated changed nothing, and is not in the log.
       ['entrar', 'desativar', 'reativar', 'entrar'],
     );
@@ -128,6 +128,8 @@ describe('the console: staff accounts', () => {
     );
     assert.match(generated, GENERATED);
     assert.ok(await logsIn(other.email, generated));
-    assert.ok(auditTrail(h.db, 'equipe', other.id).every((r) => !r.details.includes(generated)));
+    assert.ok(
+      (await auditTrail(h.db, 'equipe', other.id)).every((r) => !r.details.includes(generated)),
+    );
   });
 });

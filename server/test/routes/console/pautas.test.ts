@@ -402,7 +402,7 @@ describe('the console agenda', () => {
 
     it('gives each company’s vote once ended, as the history and the stored votes have it', async () => {
       await client.data('POST', `/pautas/${id}/encerrar`);
-      const stored = countedVotes(h.db, key);
+      const stored = await countedVotes(h.db, key);
       assert.equal(stored.length, 2);
       const receipts = await Promise.all(
         voters.slice(0, 2).map(async (voter) => (await voter.api.historicoVotos())[0].hash_voto),

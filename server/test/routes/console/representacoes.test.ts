@@ -213,7 +213,7 @@ describe('the console: representations', () => {
       ['ATIVO'],
     );
 
-    const [row] = auditTrail(h.db, 'representacoes', id);
+    const [row] = await auditTrail(h.db, 'representacoes', id);
     assert.deepEqual(
       { ...row, id: undefined, at: undefined },
       {
@@ -231,7 +231,7 @@ describe('the console: representations', () => {
     );
     const again = await staff.client.send('POST', `/console/representacoes/${id}/aprovar`);
     assert.deepEqual(await envelopeOf(again), { status: 409, error: REPRESENTATION_TEXTS.decided });
-    assert.equal(auditTrail(h.db, 'representacoes', id).length, 1);
+    assert.equal((await auditTrail(h.db, 'representacoes', id)).length, 1);
   });
 
   it('lets exactly one of two approvals sent at once win', async () => {
@@ -246,7 +246,7 @@ describe('the console: representations', () => {
     assert.deepEqual(statuses, [200, 409]);
     const loser = answers.find((a) => a.status === 409) as Response;
     assert.equal(((await loser.json()) as { error: string }).error, REPRESENTATION_TEXTS.decided);
-    assert.equal(auditTrail(h.db, 'representacoes', id).length, 1);
+    assert.equal((await auditTrail(h.db, 'representacoes', id)).length, 1);
   });
 
   it('refuses with a reason, kept; revokes only an active one', async () => {
@@ -259,7 +259,7 @@ describe('the console: representations', () => {
       assert.deepEqual(answer.campos, { motivo: 'Informe o motivo.' });
     }
     assert.equal((await findRepresentationById(h.db, id))?.status, 'PENDENTE');
-    assert.equal(auditTrail(h.db, 'representacoes', id).length, 0);
+    assert.equal((await auditTrail(h.db, 'representacoes', id)).length, 0);
 
     const pendingRevoked = await staff.client.send(
       'POST',
@@ -293,7 +293,7 @@ describe('the console: representations', () => {
     assert.deepEqual([revoked.status, revoked.motivo], ['RECUSADO', 'Deixou a empresa']);
     await assert.rejects(active.person.api.votar(key, 'SIM'));
     assert.deepEqual(
-      auditTrail(h.db, 'representacoes', active.id).map((r) => [r.action, r.details]),
+      (await auditTrail(h.db, 'representacoes', active.id)).map((r) => [r.action, r.details]),
       [
         [
           'aprovar',

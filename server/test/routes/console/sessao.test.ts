@@ -98,7 +98,7 @@ describe('the console session', () => {
     assert.equal((await staff.client.send('DELETE', '/console/sessao')).status, 200);
     assert.equal((await staff.client.send('GET', '/console/sessao')).status, 401);
     assert.deepEqual(
-      auditTrail(h.db, 'equipe', staff.id).map((r) => [r.action, r.actor_id, r.details]),
+      (await auditTrail(h.db, 'equipe', staff.id)).map((r) => [r.action, r.actor_id, r.details]),
       [
         ['entrar', staff.id, 'Entrou no console.'],
         ['sair', staff.id, 'Saiu do console.'],

@@ -72,7 +72,7 @@ describe('the console: users', () => {
     // Shown once: never again in the record, nor in the audit log.
     const shown = await staff.client.data('GET', `/usuarios/${made.id as number}`);
     assert.equal(shown.senha_gerada, undefined);
-    const [row] = auditTrail(h.db, 'usuarios', made.id as number);
+    const [row] = await auditTrail(h.db, 'usuarios', made.id as number);
     assert.deepEqual(
       [row.actor_kind, row.actor_id, row.actor_name, row.address, row.action, row.details],
       [
@@ -170,7 +170,7 @@ describe('the console: users', () => {
     const me = await person.api.me();
     assert.deepEqual([me.nome, me.email], ['Hélio Novo', 'helio@novo.org']);
     assert.deepEqual(
-      auditTrail(h.db, 'usuarios', person.id).map((r) => r.details),
+      (await auditTrail(h.db, 'usuarios', person.id)).map((r) => r.details),
       [
         `Usuário ${formatCpf(person.cpf)}: nome: Hélio Antigo → Hélio Novo; ` +
           `e-mail: ${person.email} → helio@novo.org.`,
@@ -197,7 +197,7 @@ describe('the console: users', () => {
     assert.equal(on.ativo, true);
     assert.ok(await logsIn(person.cpf, PASSWORD));
     assert.deepEqual(
-      auditTrail(h.db, 'usuarios', person.id).map((r) => r.action),
+      (await auditTrail(h.db, 'usuarios', person.id)).map((r) => r.action),
       ['desativar', 'reativar'],
     );
   });
@@ -223,7 +223,7 @@ describe('the console: users', () => {
     );
     assert.match(generated, GENERATED);
     assert.ok(await logsIn(person.cpf, generated));
-    const rows = auditTrail(h.db, 'usuarios', person.id);
+    const rows = await auditTrail(h.db, 'usuarios', person.id);
     assert.deepEqual(
       rows.map((r) => r.action),
       ['redefinir senha', 'redefinir senha'],
