@@ -111,7 +111,19 @@ export default tseslint.config(
           ],
         },
       ],
-      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      // An async function handed where nothing awaits it (a timer, forEach, an event) leaves its
+      // failure unhandled.
+      '@typescript-eslint/no-misused-promises': [
+        'error',
+        {
+          checksVoidReturn: {
+            arguments: true,
+            properties: false,
+            returns: false,
+            variables: false,
+          },
+        },
+      ],
       '@typescript-eslint/await-thenable': 'error',
       // A promise returned from inside try without await escapes its catch and finally.
       '@typescript-eslint/return-await': ['error', 'in-try-catch'],

@@ -77,7 +77,8 @@ async function lead(): Promise<void> {
   const port = started[0].port;
   if (started.some((s) => s.port !== port)) throw new Error('sink processes on different ports');
   const workers = started.map((s) => s.worker);
-  process.on('message', async (message: string) => {
+  process.on('message', (message: string) => void reply(message));
+  async function reply(message: string): Promise<void> {
     if (message === 'report') {
       const parts = await askAll<Received>(workers, 'report');
       process.send?.({
@@ -89,7 +90,7 @@ async function lead(): Promise<void> {
       await askAll(workers, 'reset');
       process.send?.('reset');
     }
-  });
+  }
   process.on('SIGTERM', () => {
     for (const worker of workers) worker.kill('SIGTERM');
     process.exit(0);

@@ -60,11 +60,11 @@ export class PasswordHasher {
   async verify(
     stored: string | undefined,
     password: string,
-    admit: () => void = () => {},
+    admit: () => Promise<void> | void = () => {},
   ): Promise<boolean> {
     const target = stored ?? (await this.dummy);
-    const matches = await this.gate.run(() => {
-      admit();
+    const matches = await this.gate.run(async () => {
+      await admit();
       return verify(target, password).catch(() => false);
     });
     return stored !== undefined && matches;

@@ -30,7 +30,7 @@ export interface UploadSteps {
    * The one text field a form may carry before its file, read (and refused, if need be) as it
    * arrives, so that nothing is written for a request that is refused anyway.
    */
-  field?: { name: string; read: (value: string) => void; missing: string };
+  field?: { name: string; read: (value: string) => Promise<unknown>; missing: string };
   save: (file: Readable) => Promise<StoredDocument>;
   remove: (name: string) => Promise<void>;
   texts: { tooManyParts: string; fileMissing: string };
@@ -60,7 +60,7 @@ export async function readUploadForm(
     });
     for await (const part of parts) {
       if (part.type === 'field' && field && part.fieldname === field.name) {
-        field.read(String(part.value));
+        await field.read(String(part.value));
         fieldRead = true;
       } else if (part.type === 'file' && part.fieldname === 'arquivo') {
         if (field && !fieldRead) throw httpError(400, field.missing);

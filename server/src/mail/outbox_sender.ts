@@ -91,7 +91,11 @@ export class OutboxSender {
     });
     this.outgoing = this.workers.map(() => []);
     this.ready = Promise.all(loaded);
-    this.poll = setInterval(() => this.sendDue(), Math.min(POLL_MS, settings.retryFirstMs));
+    // A poll that cannot read the outbox (the database away a moment) is simply the next one's.
+    this.poll = setInterval(
+      () => void this.sendDue().catch(() => {}),
+      Math.min(POLL_MS, settings.retryFirstMs),
+    );
   }
 
   /**

@@ -28,8 +28,8 @@ export interface TimerOptions {
 }
 
 /** Repeats every `ms` while the app is open. */
-function every(app: FastifyInstance, ms: number, work: () => void): void {
-  const timer = setInterval(work, ms).unref();
+function every(app: FastifyInstance, ms: number, work: () => Promise<void>): void {
+  const timer = setInterval(() => void work(), ms).unref();
   app.addHook('onClose', async () => clearInterval(timer));
 }
 
@@ -57,9 +57,9 @@ export const timers = fp(async (app: FastifyInstance, options: TimerOptions) => 
     if (removed.length > 0) app.log.info(`${removed.length} arquivo(s) sem registro removido(s)`);
   };
   await sweepStore();
-  every(app, options.storeSweepMs ?? HOUSEKEEPING_MS, () => {
-    sweepStore().catch((error) => app.log.error({ err: error }, 'arquivos sem registro mantidos'));
-  });
+  every(app, options.storeSweepMs ?? HOUSEKEEPING_MS, () =>
+    sweepStore().catch((error) => app.log.error({ err: error }, 'arquivos sem registro mantidos')),
+  );
 
   // An item's text is fixed at about its start even when nobody votes (the first vote fixes it
   // if it comes sooner), and the companies it missed at about its end.

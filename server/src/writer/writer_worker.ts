@@ -97,7 +97,7 @@ function takeAttempts(): Attempt[] {
  */
 function keepForLater(taken: Attempt[]): void {
   attempts = [...taken, ...attempts];
-  attemptsTimer ??= setTimeout(writeAttemptsAlone, RESULTS_RETRY_MS);
+  attemptsTimer ??= setTimeout(() => void writeAttemptsAlone(), RESULTS_RETRY_MS);
 }
 
 const commits = new GroupCommit(db, castWithReceipt, async (tx) => {
@@ -145,7 +145,9 @@ function post(message: FromWriter): void {
   parentPort?.postMessage(message);
 }
 
-parentPort?.on('message', async (message: ToWriter) => {
+parentPort?.on('message', (message: ToWriter) => void receive(message));
+
+async function receive(message: ToWriter): Promise<void> {
   switch (message.kind) {
     case 'votes':
       for (const { id, vote } of message.votes) {
@@ -162,7 +164,7 @@ parentPort?.on('message', async (message: ToWriter) => {
       break;
     case 'attempts':
       attempts.push(...message.attempts);
-      attemptsTimer ??= setTimeout(writeAttemptsAlone, RESULTS_WAIT_MS);
+      attemptsTimer ??= setTimeout(() => void writeAttemptsAlone(), RESULTS_WAIT_MS);
       break;
     // Both answer once the votes just committed are answered: their promises settle before
     // the next turn.
@@ -175,13 +177,12 @@ parentPort?.on('message', async (message: ToWriter) => {
       break;
     case 'close':
       await commits.flushAll();
-      setImmediate(async () => {
-        sendAnswers();
-        await writeAttemptsAlone();
-        await db.close();
-        post({ kind: 'closed' });
-      });
+      await new Promise((resolve) => setImmediate(resolve));
+      sendAnswers();
+      await writeAttemptsAlone();
+      await db.close();
+      post({ kind: 'closed' });
       break;
   }
-});
+}
 post({ kind: 'ready' });
