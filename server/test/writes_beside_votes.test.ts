@@ -47,7 +47,7 @@ interface Write {
   /** The request; resolves to its HTTP status. */
   send: (i: number) => Promise<number>;
   /** That the accepted request `i` left its row, once. */
-  check: (i: number) => void;
+  check: (i: number) => Promise<void>;
 }
 
 function adminCommand(h: Harness, args: string[]): Promise<number> {
@@ -316,7 +316,8 @@ describe('writes beside a burst of votes', () => {
     for (let i = 0; i < ROUNDS; i++) {
       for (const write of writes) await write.prepare?.(i);
     }
-    const items = Array.from({ length: ITEMS }, (_, k) => h.pauta(`Carga ${k}`));
+    const items: string[] = [];
+    for (let k = 0; k < ITEMS; k++) items.push(await h.pauta(`Carga ${k}`));
     const voters = await Promise.all(
       Array.from({ length: VOTERS }, async () => {
         const voter = await h.person();
@@ -349,7 +350,7 @@ describe('writes beside a burst of votes', () => {
       for (let i = 0; i < rounds; i++) {
         try {
           const status = await write.send(i);
-          if (status === 200) write.check(i);
+          if (status === 200) await write.check(i);
           else failures.push(`${write.name} #${i}: ${status}`);
         } catch (error) {
           failures.push(`${write.name} #${i}: ${String(error)}`);

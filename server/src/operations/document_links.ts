@@ -52,9 +52,9 @@ function checked(input: LinkInput, before?: DocumentLinkRecord): LinkInput {
 }
 
 /** A change to the links, its fixed-text refusal said as the operation's own. */
-function guarded<T>(change: () => T): T {
+async function guarded<T>(change: () => Promise<T>): Promise<T> {
   try {
-    return change();
+    return await change();
   } catch (error) {
     if (error instanceof FileInFixedText) throw conflict(LINK_TEXTS.fixedFile);
     throw error;

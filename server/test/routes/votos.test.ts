@@ -23,6 +23,7 @@ import { decideByCommand, envelopeOf, Harness, refusal } from '../support/harnes
 import { startSmtpSink } from '../support/smtp_sink.ts';
 import { countedVotes } from '../../src/db/inspection.ts';
 import type { SqliteHandle } from '../../src/db/sqlite_connection.ts';
+import { testEngine } from '../support/engine.ts';
 
 const counted = (h: Harness, pautaKey: string) => countedVotes(h.db, pautaKey);
 
@@ -321,7 +322,7 @@ describe('GET /votos/historico', () => {
     assert.deepEqual(await voter.api.historicoVotos(), expected);
   });
 
-  it('reads a history in index order, with no sort', { skip: h.db.engine !== 'sqlite' }, () => {
+  it('reads a history in index order, with no sort', { skip: testEngine !== 'sqlite' }, () => {
     // Registers the query's own function on this connection, as the reader threads do on theirs.
     const db = h.db as SqliteHandle;
     historyReader(db, String);
