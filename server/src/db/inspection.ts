@@ -63,8 +63,11 @@ export function withdrawRepresentation(db: Db, id: number): void {
 
 /** What the catalog of either engine says of one table, in terms both engines share. */
 export interface TableShape {
-  /** In their order: name, NOT NULL, and the default as written (without PostgreSQL's casts). */
-  columns: { name: string; notNull: boolean; default: string | null }[];
+  /**
+   * In their order: name, kind (INTEGER, TEXT that compares by bytes, BLOB), NOT NULL, and the
+   * default as written (without PostgreSQL's casts).
+   */
+  columns: { name: string; kind: string; notNull: boolean; default: string | null }[];
   primaryKey: string[];
   /** Each set of columns that is unique, as `a, b`; a column compared without case as lower(a). */
   unique: string[];
@@ -93,10 +96,13 @@ export async function schemaShape(db: Connection): Promise<Record<string, TableS
 async function sqliteTableShape(db: Connection, table: string): Promise<TableShape> {
   const columns = await db.all<{
     name: string;
+    type: string;
     notnull: number;
     dflt_value: string | null;
     pk: number;
-  }>('SELECT name, "notnull", dflt_value, pk FROM pragma_table_info(?) ORDER BY cid', [table]);
+  }>('SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?) ORDER BY cid', [
+    table,
+  ]);
   const indexes = await db.all<{ name: string; unique: number; origin: string; partial: number }>(
     'SELECT name, "unique", origin, partial FROM pragma_index_list(?) ORDER BY name',
     [table],
@@ -105,6 +111,7 @@ async function sqliteTableShape(db: Connection, table: string): Promise<TableSha
     // A primary key of text is NOT NULL only in a table WITHOUT ROWID, as every one of ours is.
     columns: columns.map((c) => ({
       name: c.name,
+      kind: c.type,
       notNull: c.notnull === 1 || c.pk > 0,
       default: c.dflt_value,
     })),
@@ -151,6 +158,14 @@ async function sqliteTableShape(db: Connection, table: string): Promise<TableSha
   return shape;
 }
 
+/** A PostgreSQL column's type as the SQLite kind it stands for. */
+function postgresKind(type: string, collation: string | null): string {
+  if (type === 'bigint' || type === 'integer') return 'INTEGER';
+  if (type === 'bytea') return 'BLOB';
+  if (type === 'text' && collation === 'C') return 'TEXT';
+  return collation === null ? type : `${type} COLLATE "${collation}"`;
+}
+
 const ON_DELETE: Record<string, string> = {
   a: 'NO ACTION',
   r: 'RESTRICT',
@@ -160,11 +175,19 @@ const ON_DELETE: Record<string, string> = {
 };
 
 async function postgresTableShape(db: Connection, table: string): Promise<TableShape> {
-  const columns = await db.all<{ name: string; not_null: boolean; default: string | null }>(
-    `SELECT a.attname AS name, a.attnotnull AS not_null,
+  const columns = await db.all<{
+    name: string;
+    type: string;
+    collation: string | null;
+    not_null: boolean;
+    default: string | null;
+  }>(
+    `SELECT a.attname AS name, format_type(a.atttypid, a.atttypmod) AS type,
+            co.collname AS collation, a.attnotnull AS not_null,
             pg_get_expr(d.adbin, d.adrelid) AS "default"
        FROM pg_attribute a
        LEFT JOIN pg_attrdef d ON d.adrelid = a.attrelid AND d.adnum = a.attnum
+       LEFT JOIN pg_collation co ON co.oid = a.attcollation
       WHERE a.attrelid = to_regclass(?) AND a.attnum > 0 AND NOT a.attisdropped
       ORDER BY a.attnum`,
     [table],
@@ -185,6 +208,7 @@ async function postgresTableShape(db: Connection, table: string): Promise<TableS
   const shape: TableShape = {
     columns: columns.map((c) => ({
       name: c.name,
+      kind: postgresKind(c.type, c.collation),
       notNull: c.not_null,
       default: c.default === null ? null : c.default.replace(/::[\w ]+$/, ''),
     })),

@@ -180,6 +180,10 @@ describe('the migrations on SQLite and PostgreSQL', () => {
   };
   const representation = { user_id: 1, company_id: 1, created_at: 1, updated_at: 1 };
   const vote = { pauta_id: 1, company_id: 1, user_id: 1, opcao: 'SIM', voted_at: 1, nonce: 'n' };
+  const receipt = {
+    ...{ message_id: 'm', recipient: 'a@x.br', subject: 's', body: 'b' },
+    ...{ next_attempt_at: 1, created_at: 1, updated_at: 1 },
+  };
   const audit = { at: 1, actor_name: 'a', address: '127.0.0.1', action: 'x', entity: 'e' };
   type Outcome = 'kept' | 'unique' | 'refused';
   const cases: [string, string, Record<string, unknown>, Outcome][] = [
@@ -218,6 +222,20 @@ describe('the migrations on SQLite and PostgreSQL', () => {
     ['a second vote of the company', 'votes', { ...vote, hash_voto: 'h2' }, 'unique'],
     ['a vote neither SIM nor NAO', 'votes', { ...vote, opcao: 'NÃO', hash_voto: 'h3' }, 'refused'],
     ['a vote on no item', 'votes', { ...vote, pauta_id: 9, hash_voto: 'h4' }, 'refused'],
+    [
+      'a user neither active nor not',
+      'users',
+      { ...user, cpf: '32345678901', active: 2 },
+      'refused',
+    ],
+    ['a receipt in no known state', 'receipt_outbox', { ...receipt, state: 'sending' }, 'refused'],
+    ['a receipt to send', 'receipt_outbox', receipt, 'kept'],
+    [
+      'a staff account neither active nor not',
+      'staff',
+      { ...staff, email: 'b@x.br', active: 2 },
+      'refused',
+    ],
     [
       'a login failure checked twice',
       'login_failures',
