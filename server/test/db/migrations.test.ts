@@ -344,6 +344,7 @@ describe('the migrations on SQLite and PostgreSQL', () => {
     for (const engine of ENGINES) {
       const db = await open(t, engine);
       await applyMigrations(db, beforeDocuments);
+      assert.equal(await schemaVersion(db), 7);
       for (const id of [1, 2, 3, 4]) await insertRow(db, 'companies', company(id));
       await insertRow(db, 'users', user);
       // Inserted out of order: the documents take their ids in the representations' order.
