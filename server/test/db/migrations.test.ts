@@ -9,7 +9,7 @@ import type { PgCluster } from '../../../scripts/pg_cluster.mjs';
 import { startPgCluster } from '../../../scripts/pg_cluster.mjs';
 import type { Db, Engine } from '../../src/db/connection.ts';
 import { isUniqueViolation } from '../../src/db/connection.ts';
-import { DatabaseSetupError, migrationsDir } from '../../src/db/database.ts';
+import { DatabaseSetupError, migrationsDir, openDatabase } from '../../src/db/database.ts';
 import {
   createDatabase,
   createSchema,
@@ -132,6 +132,18 @@ describe('the migrations on SQLite and PostgreSQL', () => {
       });
     }
   }
+
+  it('takes a SQLite database migrated by the synchronous runner as it is', async (t) => {
+    const where = await emptyDatabase('sqlite');
+    openDatabase(where).close();
+    const db = openDb(where);
+    t.after(() => db.close());
+    const steps = () => tableRows(db, 'schema_migrations', ['version', 'name', 'applied_at']);
+    const before = { shape: await schemaShape(db), steps: await steps() };
+    await applyMigrations(db);
+    assert.deepEqual({ shape: await schemaShape(db), steps: await steps() }, before);
+    assert.equal(await schemaVersion(db), expectedVersion());
+  });
 
   it('brings both engines to the same tables, columns, keys, indexes and foreign keys', async (t) => {
     const [sqlite, postgres] = await Promise.all(ENGINES.map((engine) => open(t, engine)));
