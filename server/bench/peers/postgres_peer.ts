@@ -1,7 +1,7 @@
 // The vote benchmark's peer on PostgreSQL: plain Fastify and pg (synchronous_commit on) as anyone
 // would write the job, with a schema of its own and none of Quorix's code: a pool of connections,
 // each batch of votes one transaction on one of them, several batches under way at once. It seeds
-// its database from the benchmark's list on first start and sends no mail. PEER_DATABASE_URL
+// its schema (par) from the benchmark's list on first start and sends no mail. PEER_DATABASE_URL
 // names the database, PEER_SEED the list.
 import pg from 'pg';
 import { readSeedList } from './seed_list.ts';
@@ -35,7 +35,8 @@ const pool = new pg.Pool({
   connectionString: process.env.PEER_DATABASE_URL,
   // One connection for each batch under way and as many again for the sessions' lookups.
   max: 2 * BATCHES_AT_ONCE,
-  options: '-c synchronous_commit=on',
+  // Its tables live in a schema of its own, beside whatever else the database holds.
+  options: '-c synchronous_commit=on -c search_path=par',
 });
 
 async function inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
@@ -121,6 +122,7 @@ async function countOne(client: pg.PoolClient, { userId, itemKey, option }: Ball
   return counted.length > 0 ? { counted, at } : ({ refused: 'all counted' } as const);
 }
 
+await pool.query('CREATE SCHEMA IF NOT EXISTS par');
 const { rows: existing } = await pool.query<{ ok: boolean }>(
   "SELECT to_regclass('votos') IS NOT NULL AS ok",
 );
