@@ -45,12 +45,14 @@ async function round(settings: Omit<ClientSettings, 'connections' | 'localAddres
     }),
   );
   await Promise.all(threads.map((thread) => thread.ready));
-  const results = threads.map(
-    ({ worker }) =>
-      new Promise<ClientResult>((resolve, reject) => {
-        worker.once('message', resolve);
-        worker.once('error', reject);
-      }),
+  const results = await Promise.all(
+    threads.map(
+      ({ worker }) =>
+        new Promise<ClientResult>((resolve, reject) => {
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    ),
   );
   const started = performance.now();
   for (const { worker } of threads) worker.postMessage('go');

@@ -1,21 +1,33 @@
-// The vote benchmark: Quorix mailing receipts over SMTP to a local sink, Quorix with mail off,
-// Quorix with mail off beside a client that reads a 100,000-entry history in a loop, and a plain
-// Fastify + better-sqlite3 peer doing the same inserts with batched commits, in interleaved rounds
-// of the same run, each server a process of its own over its own copy of the same database. 2,000
-// voters with 3 companies each vote on ten items per round from 200 concurrent clients; a few
-// repeat a vote, which must be refused and mailed nothing.
+// The vote benchmark, on SQLite, PostgreSQL or both (--engine sqlite|postgres|both, SQLite by
+// default): Quorix mailing receipts over SMTP to a local sink, Quorix with mail off, Quorix with
+// mail off beside a client that reads a 100,000-entry history in a loop, and a peer written as
+// anyone would for the job on the same engine (peers/), in interleaved rounds of the same run,
+// each server a process of its own over its own database seeded with the same voters, tokens and
+// items. 2,000 voters with 3 companies each vote on ten items per round from 200 concurrent
+// clients; a few repeat a vote, which must be refused and mailed nothing.
 import assert from 'node:assert/strict';
 import { fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { parseArgs } from 'node:util';
+import { startPgCluster } from '../../scripts/pg_cluster.mjs';
 import { PasswordHasher } from '../src/auth/passwords.ts';
 import { newToken, tokenHash } from '../src/auth/tokens.ts';
 import { insertAgendaItem } from '../src/db/agenda.ts';
 import { ensureCompany } from '../src/db/companies.ts';
+import type { Engine } from '../src/db/connection.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { insertRepresentation } from '../src/db/representations.ts';
 import { insertSession } from '../src/db/sessions.ts';
@@ -24,6 +36,7 @@ import { voteInserter } from '../src/db/votes.ts';
 import { cnpjWithCheckDigits, cpfWithCheckDigits } from '../src/domain/tax_ids.ts';
 import type { ServerProcess } from '../test/support/server_process.ts';
 import { startServerProcess } from '../test/support/server_process.ts';
+import type { SeedList } from './peers/seed_list.ts';
 
 const VOTERS = 2000;
 const COMPANIES_EACH = 3;
@@ -34,18 +47,50 @@ const CONCURRENCY = 200;
 const WARM_UP_REQUESTS = VOTERS;
 const DELIVERY_WAIT_MS = 120_000;
 const PASSWORD = 'bench-senha-2000';
+const SESSION_TTL_MS = 24 * 3_600_000;
 
 const HISTORY_ITEMS = 1000;
 const HISTORY_COMPANIES = 100;
 
 const MODES = ['smtp', 'off', 'history', 'peer'] as const;
 type Mode = (typeof MODES)[number];
-const MODE_NAMES: Record<Mode, string> = {
+const QUORIX_NAMES: Record<Exclude<Mode, 'peer'>, string> = {
   smtp: 'Quorix, comprovantes por SMTP',
   off: 'Quorix, e-mail desligado',
   history: 'Quorix, e-mail desligado, leitor',
-  peer: 'par Fastify + better-sqlite3',
 };
+
+const ENGINES: Record<Engine, { name: string; peer: string; peerName: string }> = {
+  sqlite: {
+    name: 'SQLite',
+    peer: join(import.meta.dirname, 'peers', 'sqlite_peer.ts'),
+    peerName: 'par Fastify + better-sqlite3',
+  },
+  postgres: {
+    name: 'PostgreSQL',
+    peer: join(import.meta.dirname, 'peers', 'postgres_peer.ts'),
+    peerName: 'par Fastify + pg',
+  },
+};
+const ENGINE_CHOICES: Record<string, Engine[]> = {
+  sqlite: ['sqlite'],
+  postgres: ['postgres'],
+  both: ['sqlite', 'postgres'],
+};
+/** What Quorix must reach on each engine, as ratios to that engine's peer in the same rounds. */
+const GOALS: Record<Engine, { mode: 'off' | 'smtp'; throughput: number; p99: number }[]> = {
+  sqlite: [
+    { mode: 'off', throughput: 0.9, p99: 1.5 },
+    { mode: 'smtp', throughput: 0.7, p99: 1.5 },
+  ],
+  postgres: [
+    { mode: 'off', throughput: 0.8, p99: 1.5 },
+    { mode: 'smtp', throughput: 0.8, p99: 1.5 },
+  ],
+};
+
+const modeName = (engine: Engine, mode: Mode) =>
+  mode === 'peer' ? ENGINES[engine].peerName : QUORIX_NAMES[mode];
 
 const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
 
@@ -119,52 +164,59 @@ function fileSystemOf(dir: string): string {
 const itemKey = (round: number, item: number) => `r${round}-${item}`;
 const warmUpKey = (round: number) => `r${round}-aquecimento`;
 
+/** The voters, their companies and tokens, and the items, that every server is seeded with. */
+function seedList(now: number, rounds: number): SeedList {
+  const keys = Array.from({ length: rounds }, (_, round) => [
+    warmUpKey(round),
+    ...Array.from({ length: ITEMS_PER_ROUND }, (_, k) => itemKey(round, k)),
+  ]).flat();
+  return {
+    voters: Array.from({ length: VOTERS }, (_, i) => ({
+      cpf: cpfWithCheckDigits(String(100000000 + i * 37).padStart(9, '0')),
+      name: `Votante ${i}`,
+      email: `votante${i}@exemplo.org`,
+      token: newToken(),
+      companies: Array.from({ length: COMPANIES_EACH }, (_, c) => ({
+        cnpj: cnpjWithCheckDigits(String(10000000 + i * COMPANIES_EACH + c) + '0001'),
+        name: `Empresa ${i}-${c}`,
+      })),
+    })),
+    items: keys.map((key) => ({ key, opensAt: now - 60_000, closesAt: now + 6 * 3_600_000 })),
+    sessionsExpireAt: now + SESSION_TTL_MS,
+  };
+}
+
 /**
- * The database every server starts from: voters, their companies, sessions and the items; and a
- * reader whose history holds HISTORY_ITEMS × HISTORY_COMPANIES entries, of closed items.
+ * Quorix's database on SQLite, that each of its servers starts from a copy of: the list's voters,
+ * companies, sessions and items; and a reader whose history holds HISTORY_ITEMS ×
+ * HISTORY_COMPANIES entries, of closed items.
  */
-async function prepareDatabase(file: string): Promise<{ tokens: string[]; reader: string }> {
+async function prepareDatabase(file: string, list: SeedList, now: number): Promise<string> {
   const db = await openDatabase(file);
   // Sessions are written here, so no login is timed; one password hash serves every voter.
   const passwordHash = await new PasswordHasher(1).hash(PASSWORD);
-  const tokens: string[] = [];
   const reader = newToken();
-  const now = Date.now();
   await db.writeTransaction(async (tx) => {
-    for (let round = 0; round < ROUNDS; round++) {
-      const keys = [
-        warmUpKey(round),
-        ...Array.from({ length: ITEMS_PER_ROUND }, (_, k) => itemKey(round, k)),
-      ];
-      for (const pautaKey of keys) {
-        await insertAgendaItem(tx, {
-          pautaKey,
-          descricao: `Pauta ${pautaKey}`,
-          inicioAt: now - 60_000,
-          fimAt: now + 6 * 3_600_000,
-        });
-      }
+    for (const item of list.items) {
+      await insertAgendaItem(tx, {
+        pautaKey: item.key,
+        descricao: `Pauta ${item.key}`,
+        inicioAt: item.opensAt,
+        fimAt: item.closesAt,
+      });
     }
-    for (let i = 0; i < VOTERS; i++) {
-      const cpf = cpfWithCheckDigits(String(100000000 + i * 37).padStart(9, '0'));
+    for (const voter of list.voters) {
       const userId = await insertUser(tx, {
-        cpf,
-        nome: `Votante ${i}`,
-        email: `votante${i}@exemplo.org`,
+        cpf: voter.cpf,
+        nome: voter.name,
+        email: voter.email,
         passwordHash,
       });
-      for (let c = 0; c < COMPANIES_EACH; c++) {
-        const cnpj = cnpjWithCheckDigits(String(10000000 + i * COMPANIES_EACH + c) + '0001');
-        await insertRepresentation(
-          tx,
-          userId,
-          await ensureCompany(tx, cnpj, `Empresa ${i}-${c}`),
-          'ATIVO',
-        );
+      for (const company of voter.companies) {
+        const companyId = await ensureCompany(tx, company.cnpj, company.name);
+        await insertRepresentation(tx, userId, companyId, 'ATIVO');
       }
-      const token = newToken();
-      await insertSession(tx, tokenHash(token), userId, now, 24 * 3_600_000);
-      tokens.push(token);
+      await insertSession(tx, tokenHash(voter.token), userId, now, SESSION_TTL_MS);
     }
     const readerId = await insertUser(tx, {
       cpf: cpfWithCheckDigits('999000111'),
@@ -172,7 +224,7 @@ async function prepareDatabase(file: string): Promise<{ tokens: string[]; reader
       email: '',
       passwordHash,
     });
-    await insertSession(tx, tokenHash(reader), readerId, now, 24 * 3_600_000);
+    await insertSession(tx, tokenHash(reader), readerId, now, SESSION_TTL_MS);
     const companies: { id: number; cnpj: string }[] = [];
     for (let c = 0; c < HISTORY_COMPANIES; c++) {
       const cnpj = cnpjWithCheckDigits(String(90000000 + c) + '0001');
@@ -204,7 +256,7 @@ async function prepareDatabase(file: string): Promise<{ tokens: string[]; reader
     }
   });
   await db.close();
-  return { tokens, reader };
+  return reader;
 }
 
 interface Sink {
@@ -262,28 +314,29 @@ function readHistoryInLoop(port: number, token: string) {
   };
 }
 
+/** One round of one server; `database` is the environment that names the server's database. */
 async function runRound(
+  engine: Engine,
   mode: Mode,
   round: number,
-  dataDir: string,
+  database: Record<string, string>,
   tokens: string[],
   reader: string,
   sink: Sink,
 ): Promise<RoundResult> {
   const env: Record<string, string> = {
-    QUORIX_DATA_DIR: dataDir,
+    ...database,
     QUORIX_MAIL_TRANSPORT: mode === 'smtp' ? 'smtp' : 'none',
     ...(mode === 'smtp' && { QUORIX_SMTP_URL: `smtp://127.0.0.1:${sink.port}` }),
-    PEER_DB_PATH: join(dataDir, 'quorix.db'),
   };
   await sink.ask('reset');
   const server: ServerProcess = await startServerProcess(
     env,
     undefined,
-    mode === 'peer' ? join(import.meta.dirname, 'peer_server.ts') : undefined,
+    mode === 'peer' ? ENGINES[engine].peer : undefined,
   );
   try {
-    if (mode !== 'peer') {
+    if (mode !== 'peer' && engine === 'sqlite') {
       assert.match(
         server.startup,
         /synchronous=FULL/,
@@ -347,43 +400,119 @@ async function runRound(
   }
 }
 
-async function main() {
-  const base = process.env.QUORIX_BENCH_DIR ?? tmpdir();
-  mkdirSync(base, { recursive: true });
-  const fileSystem = fileSystemOf(base);
-  if (fileSystem === 'tmpfs' || fileSystem === 'ramfs') {
-    console.error(
-      `${base} fica num sistema de arquivos em memória (${fileSystem}): fsync não custaria nada. ` +
-        'Indique outra pasta em QUORIX_BENCH_DIR.',
-    );
-    process.exit(2);
-  }
-  const dir = mkdtempSync(join(base, 'quorix-bench-'));
-  const sink = await startSink();
-  try {
-    console.log(`Dados em ${dir} (${fileSystem}, não em memória).`);
-    console.log(`Preparando ${VOTERS} votantes com ${COMPANIES_EACH} representações ativas…`);
-    const template = join(dir, 'modelo.db');
-    const { tokens, reader } = await prepareDatabase(template);
-    const dataDirs = {} as Record<Mode, string>;
-    for (const mode of MODES) {
-      dataDirs[mode] = join(dir, mode);
-      mkdirSync(dataDirs[mode]);
-      copyFileSync(template, join(dataDirs[mode], 'quorix.db'));
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+const median = (values: number[]) =>
+  values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Prints each check of Quorix's rounds on one engine against its goals; whether all hold. */
+function judge(engine: Engine, results: Record<Mode, RoundResult[]>): boolean {
+  const ratios = (mode: Mode) => ({
+    throughput: results[mode].map((r, i) => r.perSecond / results.peer[i].perSecond),
+    p99: results[mode].map((r, i) => r.p99 / results.peer[i].p99),
+    max: Math.max(...results[mode].map((r) => r.max)),
+  });
+  let met = true;
+  console.log(`\nRazões ao ${ENGINES[engine].peerName}, rodada a rodada (mediana):`);
+  for (const goal of GOALS[engine]) {
+    const r = ratios(goal.mode);
+    const list = (values: number[]) => values.map((v) => v.toFixed(2)).join(', ');
+    const checks = [
+      [
+        `vazão ${list(r.throughput)} (${median(r.throughput).toFixed(2)}) ≥ ${goal.throughput}`,
+        median(r.throughput) >= goal.throughput,
+      ],
+      [`p99 ${list(r.p99)} (${median(r.p99).toFixed(2)}) ≤ ${goal.p99}`, median(r.p99) <= goal.p99],
+      [`máx ${ms(r.max)} < 1 s`, r.max < 1000],
+      ...(goal.mode === 'smtp'
+        ? [
+            [
+              'todo comprovante entregue, nenhum por voto recusado',
+              results.smtp.every((x) => x.delivery?.startsWith('ok')),
+            ],
+          ]
+        : []),
+    ] as [string, boolean][];
+    console.log(`  ${QUORIX_NAMES[goal.mode]}:`);
+    for (const [what, holds] of checks) {
+      console.log(`    ${holds ? 'atende' : 'NÃO atende'}: ${what}`);
+      met &&= holds;
     }
+  }
+  // The reader is judged against Quorix alone: a long history must hold no one's vote up.
+  const beside = results.history.map((r, i) => r.perSecond / results.off[i].perSecond);
+  const p99s = results.history.map((r) => r.p99);
+  const readerChecks: [string, boolean][] = [
+    [
+      `vazão ao lado do leitor / sozinho ${beside.map((v) => v.toFixed(2)).join(', ')} ` +
+        `(${median(beside).toFixed(2)}) ≥ 0.9`,
+      median(beside) >= 0.9,
+    ],
+    [
+      `p99 ao lado do leitor ${p99s.map(ms).join(', ')} (${ms(median(p99s))}) < 100 ms`,
+      median(p99s) < 100,
+    ],
+  ];
+  console.log(`  ${QUORIX_NAMES.history}, ante ${QUORIX_NAMES.off}:`);
+  for (const [what, holds] of readerChecks) {
+    console.log(`    ${holds ? 'atende' : 'NÃO atende'}: ${what}`);
+    met &&= holds;
+  }
+  return met;
+}
+
+interface Run {
+  dir: string;
+  list: SeedList;
+  /** The list as a file, for the peers. */
+  seedFile: string;
+  now: number;
+  rounds: number;
+  sink: Sink;
+}
+
+/** The rounds on one engine, and their verdict: whether Quorix met its goals there. */
+async function benchEngine(engine: Engine, run: Run): Promise<'met' | 'unmet' | 'unjudged'> {
+  const { name, peerName } = ENGINES[engine];
+  console.log(`\n${name}`);
+  const databases: Partial<Record<Mode, Record<string, string>>> = {};
+  let reader = '';
+  let cluster: Awaited<ReturnType<typeof startPgCluster>> | null = null;
+  if (engine === 'sqlite') {
+    const template = join(run.dir, 'modelo.db');
+    reader = await prepareDatabase(template, run.list, run.now);
+    for (const mode of MODES.filter((m) => m !== 'peer')) {
+      const dataDir = join(run.dir, mode);
+      mkdirSync(dataDir);
+      copyFileSync(template, join(dataDir, 'quorix.db'));
+      databases[mode] = { QUORIX_DATA_DIR: dataDir };
+    }
+    databases.peer = { PEER_DATABASE: join(run.dir, 'par.db'), PEER_SEED: run.seedFile };
+  } else {
+    cluster = await startPgCluster();
+    databases.peer = { PEER_DATABASE_URL: cluster.url, PEER_SEED: run.seedFile };
+    // Quorix's server runs on SQLite alone until its repositories take the connection of either
+    // engine (src/db/connection.ts); its side of PostgreSQL is not measured until then.
+    console.log(
+      'O servidor do Quorix ainda não roda sobre PostgreSQL: só o par é medido, sem veredito.',
+    );
+  }
+  const modes = MODES.filter((mode) => databases[mode]);
+  try {
     const requests = ITEMS_PER_ROUND * VOTERS + REPEATS_PER_ROUND;
     console.log(
-      `${ROUNDS} rodadas intercaladas de ${requests} pedidos de voto (${REPEATS_PER_ROUND} repetidos, ` +
-        `recusados) por servidor, ${CONCURRENCY} clientes simultâneos, synchronous=FULL.\n`,
+      `${run.rounds} rodadas intercaladas de ${requests} pedidos de voto (${REPEATS_PER_ROUND} ` +
+        `repetidos, recusados) por servidor, ${CONCURRENCY} clientes simultâneos, ` +
+        `${engine === 'sqlite' ? 'synchronous=FULL' : 'synchronous_commit=on'}.\n`,
     );
     const results: Record<Mode, RoundResult[]> = { smtp: [], off: [], history: [], peer: [] };
-    const ms = (v: number) => `${v.toFixed(1)} ms`;
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const mode of MODES) {
-        const r = await runRound(mode, round, dataDirs[mode], tokens, reader, sink);
+    const tokens = run.list.voters.map((voter) => voter.token);
+    for (let round = 0; round < run.rounds; round++) {
+      for (const mode of modes) {
+        const database = databases[mode] as Record<string, string>;
+        const r = await runRound(engine, mode, round, database, tokens, reader, run.sink);
         results[mode].push(r);
         console.log(
-          `rodada ${round + 1} ${MODE_NAMES[mode].padEnd(32)} ${r.perSecond.toFixed(0).padStart(5)} pedidos/s` +
+          `rodada ${round + 1} ${modeName(engine, mode).padEnd(32)} ${r.perSecond.toFixed(0).padStart(5)} pedidos/s` +
             `  p50 ${ms(r.p50)}  p99 ${ms(r.p99)}  máx ${ms(r.max)}` +
             (r.mailedAtOnce !== undefined
               ? `  email_enviado ${(r.mailedAtOnce * 100).toFixed(1)}%  entrega ${r.delivery}`
@@ -394,69 +523,70 @@ async function main() {
         );
       }
     }
+    const perSecond = results.peer.map((r) => r.perSecond);
+    console.log(`\n${peerName}: mediana ${median(perSecond).toFixed(0)} pedidos/s.`);
+    if (modes.length === 1) {
+      console.log(`Veredito, ${name}: nenhum, sem o lado do Quorix.`);
+      return 'unjudged';
+    }
+    const met = judge(engine, results);
+    console.log(`Veredito, ${name}: ${met ? 'as metas foram atingidas' : 'metas NÃO atingidas'}.`);
+    return met ? 'met' : 'unmet';
+  } finally {
+    await cluster?.stop();
+  }
+}
 
-    const median = (values: number[]) =>
-      values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)];
-    const ratios = (mode: Mode) => ({
-      throughput: results[mode].map((r, i) => r.perSecond / results.peer[i].perSecond),
-      p99: results[mode].map((r, i) => r.p99 / results.peer[i].p99),
-      max: Math.max(...results[mode].map((r) => r.max)),
-    });
-    const goals = [
-      { mode: 'off' as const, throughput: 0.9, p99: 1.2 },
-      { mode: 'smtp' as const, throughput: 0.7, p99: 1.5 },
-    ];
-    let met = true;
-    console.log('\nRazões ao par, rodada a rodada (mediana):');
-    for (const goal of goals) {
-      const r = ratios(goal.mode);
-      const list = (values: number[]) => values.map((v) => v.toFixed(2)).join(', ');
-      const checks = [
-        [
-          `vazão ${list(r.throughput)} (${median(r.throughput).toFixed(2)}) ≥ ${goal.throughput}`,
-          median(r.throughput) >= goal.throughput,
-        ],
-        [
-          `p99 ${list(r.p99)} (${median(r.p99).toFixed(2)}) ≤ ${goal.p99}`,
-          median(r.p99) <= goal.p99,
-        ],
-        [`máx ${ms(r.max)} < 1 s`, r.max < 1000],
-        ...(goal.mode === 'smtp'
-          ? [
-              [
-                'todo comprovante entregue, nenhum por voto recusado',
-                results.smtp.every((x) => x.delivery?.startsWith('ok')),
-              ],
-            ]
-          : []),
-      ] as [string, boolean][];
-      console.log(`  ${MODE_NAMES[goal.mode]}:`);
-      for (const [what, holds] of checks) {
-        console.log(`    ${holds ? 'atende' : 'NÃO atende'}: ${what}`);
-        met &&= holds;
-      }
-    }
-    // The reader is judged against Quorix alone: a long history must hold no one's vote up.
-    const beside = results.history.map((r, i) => r.perSecond / results.off[i].perSecond);
-    const p99s = results.history.map((r) => r.p99);
-    const readerChecks: [string, boolean][] = [
-      [
-        `vazão ao lado do leitor / sozinho ${beside.map((v) => v.toFixed(2)).join(', ')} ` +
-          `(${median(beside).toFixed(2)}) ≥ 0.9`,
-        median(beside) >= 0.9,
-      ],
-      [
-        `p99 ao lado do leitor ${p99s.map(ms).join(', ')} (${ms(median(p99s))}) < 100 ms`,
-        median(p99s) < 100,
-      ],
-    ];
-    console.log(`  ${MODE_NAMES.history}, ante ${MODE_NAMES.off}:`);
-    for (const [what, holds] of readerChecks) {
-      console.log(`    ${holds ? 'atende' : 'NÃO atende'}: ${what}`);
-      met &&= holds;
-    }
-    console.log(`\nVeredito: ${met ? 'as metas foram atingidas' : 'metas NÃO atingidas'}.`);
-    process.exitCode = met ? 0 : 1;
+/** Refuses a folder on a memory file system, where fsync would cost nothing. */
+function onDisk(dir: string, setting: string): string {
+  const fileSystem = fileSystemOf(dir);
+  if (fileSystem === 'tmpfs' || fileSystem === 'ramfs') {
+    console.error(
+      `${dir} fica num sistema de arquivos em memória (${fileSystem}): fsync não custaria nada. ` +
+        `Indique outra pasta em ${setting}.`,
+    );
+    process.exit(2);
+  }
+  return fileSystem;
+}
+
+async function main() {
+  const { values } = parseArgs({
+    options: {
+      engine: { type: 'string', default: 'sqlite' },
+      rounds: { type: 'string', default: String(ROUNDS) },
+    },
+  });
+  const engines = ENGINE_CHOICES[values.engine];
+  const rounds = Number(values.rounds);
+  if (!engines || !Number.isInteger(rounds) || rounds < 1) {
+    console.error('Uso: npm run bench:server -- [--engine sqlite|postgres|both] [--rounds N]');
+    process.exit(2);
+  }
+  const base = process.env.QUORIX_BENCH_DIR ?? tmpdir();
+  mkdirSync(base, { recursive: true });
+  const fileSystem = onDisk(base, 'QUORIX_BENCH_DIR');
+  // The throwaway PostgreSQL cluster lives in the system's temporary folder.
+  if (engines.includes('postgres')) onDisk(tmpdir(), 'TMPDIR');
+  const dir = mkdtempSync(join(base, 'quorix-bench-'));
+  const sink = await startSink();
+  try {
+    console.log(`Dados em ${dir} (${fileSystem}, não em memória).`);
+    console.log(`Preparando ${VOTERS} votantes com ${COMPANIES_EACH} representações ativas…`);
+    const now = Date.now();
+    const list = seedList(now, rounds);
+    const seedFile = join(dir, 'semente.json');
+    writeFileSync(seedFile, JSON.stringify(list));
+    const run: Run = { dir, list, seedFile, now, rounds, sink };
+    const verdicts = [];
+    for (const engine of engines) verdicts.push(await benchEngine(engine, run));
+    const verdict = verdicts.includes('unmet')
+      ? 'metas NÃO atingidas'
+      : verdicts.includes('unjudged')
+        ? 'metas não verificadas em todos os motores'
+        : 'as metas foram atingidas';
+    console.log(`\nVeredito: ${verdict}.`);
+    process.exitCode = verdicts.every((v) => v === 'met') ? 0 : 1;
   } finally {
     sink.child.kill('SIGTERM');
     agent.destroy();

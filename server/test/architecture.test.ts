@@ -28,7 +28,10 @@ describe('the layout of the server', () => {
     const outside = [
       ...sourceFiles('server/src').filter((file) => !file.startsWith(join('server/src/db'))),
       ...sourceFiles('server/test').filter((file) => file !== self),
-      ...sourceFiles('server/bench'),
+      // A peer of the vote benchmark must share none of our code or schema, so it has its own SQL.
+      ...sourceFiles('server/bench').filter(
+        (file) => !file.startsWith(join('server/bench/peers/')),
+      ),
       ...sourceFiles('e2e/src'),
       ...sourceFiles('e2e/test'),
       ...sourceFiles('e2e/bench'),
