@@ -2,6 +2,7 @@
 // itself never does: the only module of src/ that the tests may use and production code does not.
 import type { VoteOption } from '../domain/vote_rule.ts';
 import type { AuditRow } from './audit.ts';
+import type { Db as Connection } from './connection.ts';
 import type { Db } from './database.ts';
 import { statement, writeTransaction } from './database.ts';
 import { rowsChanged } from './kept_rows.ts';
@@ -58,4 +59,25 @@ export function withdrawRepresentation(db: Db, id: number): void {
     statement(db, 'DELETE FROM representations WHERE id = ?').run(id);
     rowsChanged(db, 'represented companies');
   });
+}
+
+/**
+ * The names of the documents the database holds bytes of: complete or not, removed or not (their
+ * chunks cannot outlive their row).
+ */
+export function heldDocumentNames(db: Connection): Promise<string[]> {
+  return db.values<string>('SELECT name FROM stored_documents ORDER BY name');
+}
+
+/** Loses one chunk of a stored document, as a damaged database would. */
+export async function loseDocumentChunk(db: Connection, name: string, seq: number): Promise<void> {
+  await db.run('DELETE FROM document_chunks WHERE name = ? AND seq = ?', [name, seq]);
+}
+
+/** Whether some transaction is waiting for an advisory lock, such as the writers' turn. */
+export async function waitingForAdvisoryLock(db: Connection): Promise<boolean> {
+  const waiting = await db.value<number>(
+    "SELECT count(*) FROM pg_locks WHERE locktype = 'advisory' AND NOT granted",
+  );
+  return (waiting ?? 0) > 0;
 }
