@@ -12,6 +12,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { startPgCluster } from '../../../scripts/pg_cluster.mjs';
 import { migrationsDir } from '../../src/db/database.ts';
+import { addChunk, beginDocument } from '../../src/db/document_chunks.ts';
 import {
   heldDocumentNames,
   loseDocumentChunk,
@@ -301,6 +302,25 @@ describe('the document store in PostgreSQL, chunk by chunk', () => {
     }
     // A chunk gone is an error of the stream, never a file silently cut short.
     await assert.rejects(bytesOf(open.read()), /lost its bytes/);
+  });
+
+  it('sweeps an upload left unfinished once it has been still for the grace period', async (t) => {
+    const db = await databaseFor(t);
+    const store = new DatabaseDocumentStore(db);
+    t.mock.timers.enable({ apis: ['Date'], now: Date.now() });
+    const hour = 3_600_000;
+    // What a node that stopped midway leaves: a document begun, a chunk of it written.
+    const leave = async (name: string) => {
+      await beginDocument(db, { name, type: 'application/pdf', at: Date.now() });
+      await addChunk(db, { name, seq: 0, bytes: file(PDF_HEAD, CHUNK_BYTES), at: Date.now() });
+    };
+    const [stopped, writing] = ['a'.repeat(32) + '.pdf', 'b'.repeat(32) + '.pdf'];
+    await leave(stopped);
+    t.mock.timers.tick(2 * hour);
+    await leave(writing);
+    assert.equal(await store.open(writing), null, 'an unfinished upload does not open');
+    assert.deepEqual(await store.removeUnnamed(new Set(), hour), []);
+    assert.deepEqual(await heldDocumentNames(db), [writing]);
   });
 
   it('saves, opens, reads and removes while a writer holds the writers’ turn', async (t) => {
