@@ -45,14 +45,12 @@ async function round(settings: Omit<ClientSettings, 'connections' | 'localAddres
     }),
   );
   await Promise.all(threads.map((thread) => thread.ready));
-  const results = await Promise.all(
-    threads.map(
-      ({ worker }) =>
-        new Promise<ClientResult>((resolve, reject) => {
-          worker.once('message', resolve);
-          worker.once('error', reject);
-        }),
-    ),
+  const results = threads.map(
+    ({ worker }) =>
+      new Promise<ClientResult>((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      }),
   );
   const started = performance.now();
   for (const { worker } of threads) worker.postMessage('go');

@@ -73,7 +73,7 @@ describe('the layout of the server', () => {
   const rules: Record<string, { rooms: string[]; packages: RegExp }> = {
     'domain/': { rooms: [], packages: NODE },
     'db/': { rooms: ['domain/'], packages: /^(node:|better-sqlite3$)/ },
-    'files/': { rooms: ['domain/'], packages: NODE },
+    'files/': { rooms: ['db/', 'domain/'], packages: NODE },
     'operations/': { rooms: ['db/', 'domain/', 'auth/', 'mail/'], packages: NODE },
     'mail/': { rooms: ['db/', 'domain/', 'threads.ts'], packages: /^(node:|nodemailer$)/ },
     'writer/': { rooms: ['db/', 'domain/', 'mail/', 'threads.ts'], packages: NODE },

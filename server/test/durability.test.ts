@@ -33,7 +33,7 @@ describe('a server stopped during a vote load', () => {
     let killed = false;
     // Each voter votes item after item, so that votes are still to come when the kill lands;
     // fired all at once, they could all be answered before it.
-    const load = await Promise.all(clients.map(async (api) => {
+    const load = clients.map(async (api) => {
       for (let p = 0; p < PAUTAS; p++) {
         try {
           const vote = json({ pauta_key: `k${p}`, opcao: p % 2 ? 'SIM' : 'NAO' });
@@ -48,7 +48,7 @@ describe('a server stopped during a vote load', () => {
           // Cut off by the kill: never acknowledged, so nothing is owed.
         }
       }
-    }));
+    });
     await Promise.all(load);
     assert.ok(killed, 'the load ended before the server was killed');
     assert.ok(acknowledged.length < VOTERS * PAUTAS * 2, 'every vote finished before the kill');
@@ -84,7 +84,7 @@ describe('a server stopped during a vote load', () => {
     const acknowledged: string[] = [];
     const answered: number[] = [];
     let stopping: Promise<number | null> | undefined;
-    const load = await Promise.all(tokens.map(async (token) => {
+    const load = tokens.map(async (token) => {
       for (let p = 0; p < PAUTAS; p++) {
         let response: Response;
         try {
@@ -98,7 +98,7 @@ describe('a server stopped during a vote load', () => {
         for (const voto of data?.votos ?? []) acknowledged.push(voto.hash_voto);
         if (acknowledged.length >= KILL_AFTER * 2) stopping ??= first.stop();
       }
-    }));
+    });
     await Promise.all(load);
     assert.ok(stopping, 'the load ended before the server was stopped');
     assert.equal(await stopping, 0, 'a graceful stop on SIGTERM');

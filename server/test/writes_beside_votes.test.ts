@@ -359,7 +359,7 @@ describe('writes beside a burst of votes', () => {
     };
     try {
       await Promise.all([
-        ...await Promise.all(writes.map((write) => run(write, ROUNDS))),
+        ...writes.map((write) => run(write, ROUNDS)),
         run(adminWrite, ADMIN_ROUNDS),
       ]);
     } finally {

@@ -279,11 +279,7 @@ export function tableRows(
 }
 
 /** A database of its own on a PostgreSQL server, whose texts sort by the rules of `icuLocale`. */
-export async function createDatabase(
-  db: Db,
-  name: string,
-  icuLocale: string,
-): Promise<void> {
+export async function createDatabase(db: Db, name: string, icuLocale: string): Promise<void> {
   await db.exec(
     `CREATE DATABASE "${name}" LOCALE_PROVIDER icu ICU_LOCALE '${icuLocale}' TEMPLATE template0`,
   );
@@ -292,4 +288,25 @@ export async function createDatabase(
 /** An empty schema of a test's own in a PostgreSQL database. */
 export async function createSchema(db: Db, name: string): Promise<void> {
   await db.exec(`CREATE SCHEMA "${name}"`);
+}
+
+/**
+ * The names of the documents the database holds bytes of: complete or not, removed or not (their
+ * chunks cannot outlive their row).
+ */
+export function heldDocumentNames(db: Db): Promise<string[]> {
+  return db.values<string>('SELECT name FROM stored_documents ORDER BY name');
+}
+
+/** Loses one chunk of a stored document, as a damaged database would. */
+export async function loseDocumentChunk(db: Db, name: string, seq: number): Promise<void> {
+  await db.run('DELETE FROM document_chunks WHERE name = ? AND seq = ?', [name, seq]);
+}
+
+/** Whether some transaction is waiting for an advisory lock, such as the writers' turn. */
+export async function waitingForAdvisoryLock(db: Db): Promise<boolean> {
+  const waiting = await db.value<number>(
+    "SELECT count(*) FROM pg_locks WHERE locktype = 'advisory' AND NOT granted",
+  );
+  return (waiting ?? 0) > 0;
 }

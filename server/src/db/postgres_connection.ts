@@ -140,7 +140,7 @@ async function query(runner: Runner, sql: string, params: Params | undefined) {
 
 const READS = /^\s*SELECT\b/i;
 
-class PostgresDb implements Db {
+class PostgresDb implements PostgresHandle {
   readonly engine = 'postgres';
   private savepoints = 0;
 
@@ -197,6 +197,10 @@ class PostgresDb implements Db {
       (client) => client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY'),
       work,
     );
+  }
+
+  writeAside<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    return this.transaction((client) => client.query('BEGIN'), work);
   }
 
   async close(): Promise<void> {
@@ -258,8 +262,18 @@ class PostgresDb implements Db {
   }
 }
 
+export interface PostgresHandle extends Db {
+  /**
+   * Runs `work` in a transaction that may write without taking the writers' turn, for rows that
+   * no other transaction reads until they are complete, such as the chunks of an upload: a rule
+   * read and then written by others cannot depend on them, so they need not wait for the votes,
+   * nor the votes for them. Inside another transaction it is a savepoint of that one.
+   */
+  writeAside<T>(work: (tx: Db) => Promise<T>): Promise<T>;
+}
+
 /** A pool of connections to the database at `url`, as one handle. */
-export function postgresConnection(url: string, settings: PoolSettings): Db {
+export function postgresConnection(url: string, settings: PoolSettings): PostgresHandle {
   const pool = new pg.Pool({
     connectionString: url,
     max: settings.size,

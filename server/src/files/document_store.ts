@@ -1,5 +1,4 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { ReadStream } from 'node:fs';
 import { createWriteStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { open, readdir, rename, stat, unlink, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -38,16 +37,92 @@ export interface StoredDocument {
 export interface OpenDocument {
   size: number;
   /** The file's bytes, or those of the inclusive range; the file is closed once they are read. */
-  read(range?: { start: number; end: number }): ReadStream;
+  read(range?: { start: number; end: number }): Readable;
   close(): Promise<void>;
 }
 
 /** A file source that may tell it was cut short at a size limit, as a form's file part does. */
-type Source = Readable & { truncated?: boolean };
+export type DocumentSource = Readable & { truncated?: boolean };
+
+/** Where the uploaded documents are kept: on disk, or in the database itself. */
+export interface DocumentStore {
+  /**
+   * Keeps the file `source` gives under a new name, or refuses it with a `DocumentRefusal`;
+   * nothing of a refused or failed file is left behind.
+   */
+  save(source: DocumentSource, maxBytes: number): Promise<StoredDocument>;
+  /**
+   * Opens a stored file for reading, or gives null when it is not there. An open file stays
+   * readable when a replacement removes it meanwhile.
+   */
+  open(name: string): Promise<OpenDocument | null>;
+  /**
+   * Removes the stored files that `named` does not hold and that were completed more than
+   * `minAgeMs` ago: what a crash or a failed removal left behind. A younger file may be an
+   * upload whose row is still being written, and is kept. Gives the names removed.
+   */
+  removeUnnamed(named: ReadonlySet<string>, minAgeMs: number): Promise<string[]>;
+  /** Removes a stored file, if it is there; names the store did not give are left alone. */
+  remove(name: string): Promise<void>;
+}
 
 /** Whether a name is one the store gives; no other name is opened or removed. */
 export function isStoredName(name: string): boolean {
   return STORED_NAME.test(name);
+}
+
+/** A new name for a file of `type`, of the form isStoredName accepts. */
+export function newStoredName(type: DocumentMediaType): string {
+  return randomBytes(16).toString('hex') + EXTENSIONS[type];
+}
+
+/**
+ * Judges a file as its bytes come in, the same in every store: its type by its first bytes, as
+ * soon as they are in, so that a file of the wrong kind is refused before the rest of it is
+ * kept; its size; its SHA-256.
+ */
+export class DocumentIntake {
+  private head = Buffer.alloc(0);
+  private detected: DocumentMediaType | null = null;
+  private bytes = 0;
+  private readonly hash = createHash('sha256');
+
+  /** The file's type, once its first bytes are in. */
+  get type(): DocumentMediaType | null {
+    return this.detected;
+  }
+
+  /** How many bytes have come. */
+  get size(): number {
+    return this.bytes;
+  }
+
+  /** Takes the next bytes; throws the refusal once the first ones are not a document's. */
+  take(chunk: Buffer): void {
+    this.bytes += chunk.length;
+    this.hash.update(chunk);
+    if (this.detected === null) {
+      this.head = Buffer.concat([this.head, chunk]);
+      if (this.head.length >= SNIFF_LENGTH) {
+        this.detected = sniffMediaType(this.head);
+        if (this.detected === null) throw new DocumentRefusal('not a document');
+      }
+    }
+  }
+
+  /** The file's type once all of it has come, judged now if it is shorter than a signature. */
+  end(): DocumentMediaType {
+    this.detected ??= sniffMediaType(this.head);
+    if (this.detected === null) throw new DocumentRefusal('not a document');
+    return this.detected;
+  }
+
+  /** What the whole file is; refused when larger than `maxBytes` or cut short at it. */
+  result(source: DocumentSource, maxBytes: number): Omit<StoredDocument, 'name'> {
+    if (source.truncated || this.bytes > maxBytes) throw new DocumentRefusal('too large');
+    if (this.detected === null) throw new DocumentRefusal('not a document');
+    return { type: this.detected, size: this.bytes, sha256: this.hash.digest('hex') };
+  }
 }
 
 /**
@@ -55,7 +130,7 @@ export function isStoredName(name: string): boolean {
  * is written beside its final place and renamed there only once it is complete, checked and on
  * disk; what a crash leaves half-written is removed when the store opens.
  */
-export class DocumentStore {
+export class DiskDocumentStore implements DocumentStore {
   constructor(private readonly dir: string) {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     for (const name of readdirSync(dir)) {
@@ -63,60 +138,49 @@ export class DocumentStore {
     }
   }
 
-  async save(source: Source, maxBytes: number): Promise<StoredDocument> {
+  async save(source: DocumentSource, maxBytes: number): Promise<StoredDocument> {
     const temp = join(this.dir, `${TEMP_PREFIX}${randomBytes(16).toString('hex')}`);
     let onDisk = temp;
-    let head = Buffer.alloc(0);
-    let type: DocumentMediaType | null = null;
-    let size = 0;
-    const hash = createHash('sha256');
-    // Judges the first bytes as soon as they are in, so a file of the wrong kind is refused
-    // before the rest of it reaches the disk.
+    const intake = new DocumentIntake();
     const sniffer = new Transform({
       transform(chunk: Buffer, _encoding, callback) {
-        size += chunk.length;
-        hash.update(chunk);
-        if (type === null) {
-          head = Buffer.concat([head, chunk]);
-          if (head.length >= SNIFF_LENGTH) {
-            type = sniffMediaType(head);
-            if (type === null) return callback(new DocumentRefusal('not a document'));
-          }
+        try {
+          intake.take(chunk);
+        } catch (refusal) {
+          return callback(refusal as DocumentRefusal);
         }
         callback(null, chunk);
       },
       flush(callback) {
-        type ??= sniffMediaType(head);
-        callback(type === null ? new DocumentRefusal('not a document') : null);
+        try {
+          intake.end();
+        } catch (refusal) {
+          return callback(refusal as DocumentRefusal);
+        }
+        callback(null);
       },
     });
     try {
       await pipeline(source, sniffer, createWriteStream(temp, { flags: 'wx', mode: 0o600 }));
-      if (source.truncated || size > maxBytes) throw new DocumentRefusal('too large');
-      const detected = type as DocumentMediaType | null;
-      if (detected === null) throw new DocumentRefusal('not a document');
+      const document = intake.result(source, maxBytes);
       // Dated when complete rather than when its last byte came, however long the sender took:
       // removeUnnamed judges by this date whether a file's row may still be on its way.
       const now = new Date();
       await utimes(temp, now, now);
       await syncToDisk(temp);
-      const name = randomBytes(16).toString('hex') + EXTENSIONS[detected];
+      const name = newStoredName(document.type);
       const path = join(this.dir, name);
       await rename(temp, path);
       onDisk = path;
       // The rename itself is on disk only once the folder is, before the database points at it.
       await syncToDisk(this.dir);
-      return { name, type: detected, size, sha256: hash.digest('hex') };
+      return { name, ...document };
     } catch (error) {
       await unlink(onDisk).catch(() => undefined);
       throw error;
     }
   }
 
-  /**
-   * Opens a stored file for reading, or gives null when it is not there. An open file stays
-   * readable when a replacement removes it meanwhile.
-   */
   async open(name: string): Promise<OpenDocument | null> {
     if (!isStoredName(name)) return null;
     const file = await open(join(this.dir, name), 'r').catch(() => null);
@@ -135,11 +199,6 @@ export class DocumentStore {
     };
   }
 
-  /**
-   * Removes the stored files that `named` does not hold and that were completed more than
-   * `minAgeMs` ago: what a crash or a failed removal left behind. A younger file may be an
-   * upload whose row is still being written, and is kept. Gives the names removed.
-   */
   async removeUnnamed(named: ReadonlySet<string>, minAgeMs: number): Promise<string[]> {
     const completedBefore = Date.now() - minAgeMs;
     const removed: string[] = [];
@@ -154,11 +213,13 @@ export class DocumentStore {
     return removed;
   }
 
-  /** Removes a stored file, if it is there; names the store did not give are left alone. */
   async remove(name: string): Promise<void> {
     if (isStoredName(name)) await unlink(join(this.dir, name)).catch(() => undefined);
   }
 }
+
+/** The disk store, under the name its callers construct it by. */
+export const DocumentStore = DiskDocumentStore;
 
 async function syncToDisk(path: string): Promise<void> {
   const handle = await open(path, 'r');

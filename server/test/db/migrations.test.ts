@@ -135,7 +135,7 @@ describe('the migrations on SQLite and PostgreSQL', () => {
 
   it('takes a SQLite database migrated by the synchronous runner as it is', async (t) => {
     const where = await emptyDatabase('sqlite');
-    (await openDatabase(where)).close();
+    await (await openDatabase(where)).close();
     const db = openDb(where);
     t.after(() => db.close());
     const steps = () => tableRows(db, 'schema_migrations', ['version', 'name', 'applied_at']);

@@ -61,7 +61,7 @@ describe('receipts of a server killed while the relay is down', () => {
     let saidSent = 0;
     let answered = 0;
     let killed = false;
-    const load = await Promise.all(clients.map(async (api) => {
+    const load = clients.map(async (api) => {
       for (const [n, key] of SEQUENCE.entries()) {
         try {
           const vote = json({ pauta_key: key, opcao: n % 2 ? 'SIM' : 'NAO' });
@@ -77,7 +77,7 @@ describe('receipts of a server killed while the relay is down', () => {
           first.child.kill('SIGKILL');
         }
       }
-    }));
+    });
     await Promise.all(load);
     assert.ok(killed, 'the load ended before the server was killed');
     assert.equal(saidSent, 0, 'a receipt said sent to a relay that is down');
