@@ -3,11 +3,11 @@
 -- its bytes follow in chunks, in order, each of the same size but the last. A removed document is
 -- no longer opened, and its bytes are kept a while longer for the reads begun before.
 CREATE TABLE stored_documents (
-  name TEXT PRIMARY KEY,
-  type TEXT NOT NULL,
+  name TEXT COLLATE "C" PRIMARY KEY,
+  type TEXT COLLATE "C" NOT NULL,
   -- Known once the last byte has come.
   size BIGINT,
-  sha256 TEXT,
+  sha256 TEXT COLLATE "C",
   -- When its last bytes were written: an upload left unfinished longer than the sweep's grace
   -- period is gone.
   written_at BIGINT NOT NULL,
@@ -16,7 +16,7 @@ CREATE TABLE stored_documents (
 );
 
 CREATE TABLE document_chunks (
-  name TEXT NOT NULL REFERENCES stored_documents (name) ON DELETE CASCADE,
+  name TEXT COLLATE "C" NOT NULL REFERENCES stored_documents (name) ON DELETE CASCADE,
   seq INTEGER NOT NULL,
   bytes BYTEA NOT NULL,
   PRIMARY KEY (name, seq)

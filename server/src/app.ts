@@ -5,6 +5,7 @@ import { CheckThrottle } from './auth/check_throttle.ts';
 import { PasswordHasher } from './auth/passwords.ts';
 import { LoginThrottle } from './auth/throttle.ts';
 import type { Config } from './config.ts';
+import type { DocumentStore } from './files/document_store.ts';
 import type { Db } from './db/database.ts';
 import type { StaffMember } from './db/staff.ts';
 import { handleError } from './http/error_handler.ts';
@@ -23,6 +24,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: Config;
+    /** The uploaded documents: on disk beside SQLite, in the database itself on PostgreSQL. */
+    documents: DocumentStore;
     workers: Workers;
     authenticate: onRequestAsyncHookHandler;
     /** The console's: see staff_session.ts. */

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { isLongEnough, MIN_PASSWORD_LENGTH } from './auth/passwords.ts';
 import type { CheckLimits } from './auth/check_throttle.ts';
 import type { ThrottleLimits } from './auth/throttle.ts';
+import type { DatabaseSettings } from './db/database.ts';
 import type { MailSettings, OutboxSettings } from './mail/outbox_sender.ts';
 
 export interface Config {
@@ -13,6 +14,8 @@ export interface Config {
   port: number;
   dataDir: string;
   dbPath: string;
+  /** The SQLite file at dbPath, or the PostgreSQL database QUORIX_DATABASE_URL names. */
+  database: DatabaseSettings;
   uploadDir: string;
   webDir: string;
   /** The console's build, served at /console/. */
@@ -134,6 +137,7 @@ export function loadConfig(env: Env = process.env): Config {
     port: integer(env, 'QUORIX_PORT', 8080, 0, 65535),
     dataDir,
     dbPath,
+    database: databaseSettings(env, dbPath),
     uploadDir,
     webDir,
     consoleDir,
@@ -168,6 +172,37 @@ export function loadConfig(env: Env = process.env): Config {
       uploadWindowMs: integer(env, 'QUORIX_UPLOAD_RATE_WINDOW_SECONDS', 30, 1, 600) * 1000,
     },
     logLevel,
+  };
+}
+
+/**
+ * PostgreSQL when QUORIX_DATABASE_URL names one, with its pool's size and waits; else the SQLite
+ * file. A bad URL is refused without being repeated, since it may hold a password.
+ */
+function databaseSettings(env: Env, file: string): DatabaseSettings {
+  const url = text(env, 'QUORIX_DATABASE_URL', '');
+  if (url === '') return { engine: 'sqlite', file };
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new ConfigError(
+      'QUORIX_DATABASE_URL: use postgres://usuário:senha@servidor:porta/banco.',
+    );
+  }
+  if (!['postgres:', 'postgresql:'].includes(parsed.protocol) || parsed.hostname === '') {
+    throw new ConfigError(
+      'QUORIX_DATABASE_URL: use postgres://usuário:senha@servidor:porta/banco.',
+    );
+  }
+  return {
+    engine: 'postgres',
+    url,
+    pool: {
+      size: integer(env, 'QUORIX_DB_POOL_SIZE', 10, 1, 1000),
+      connectTimeoutMs: integer(env, 'QUORIX_DB_CONNECT_TIMEOUT_MS', 5000, 100, 600_000),
+      statementTimeoutMs: integer(env, 'QUORIX_DB_STATEMENT_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    },
   };
 }
 

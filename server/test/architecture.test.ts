@@ -46,12 +46,16 @@ describe('the layout of the server', () => {
     assert.deepEqual(found, []);
   });
 
-  it('begins every transaction through db/database.ts, which takes the write lock first', () => {
-    const database = join('server/src/db/database.ts');
+  it("begins every transaction in an engine's connection, which takes the writers' turn first", () => {
+    const connections = ['sqlite_connection.ts', 'postgres_connection.ts'].map((name) =>
+      join('server/src/db', name),
+    );
     const found = sourceFiles('server/src')
-      .filter((file) => file !== database)
+      .filter((file) => !connections.includes(file))
       .flatMap(lines)
-      .filter(({ line }) => /\.transaction\(|\.(immediate|deferred|exclusive)\(\)/.test(line))
+      .filter(({ line }) =>
+        /\.transaction\(|\.(immediate|deferred|exclusive)\(\)|'BEGIN|`BEGIN/.test(line),
+      )
       .map(({ line, at }) => `${at}: ${line.trim()}`);
     assert.deepEqual(found, []);
   });
@@ -72,7 +76,7 @@ describe('the layout of the server', () => {
   const ANY = /./;
   const rules: Record<string, { rooms: string[]; packages: RegExp }> = {
     'domain/': { rooms: [], packages: NODE },
-    'db/': { rooms: ['domain/'], packages: /^(node:|better-sqlite3$)/ },
+    'db/': { rooms: ['domain/'], packages: /^(node:|better-sqlite3$|pg$)/ },
     'files/': { rooms: ['db/', 'domain/'], packages: NODE },
     'operations/': { rooms: ['db/', 'domain/', 'auth/', 'mail/'], packages: NODE },
     'mail/': { rooms: ['db/', 'domain/', 'threads.ts'], packages: /^(node:|nodemailer$)/ },

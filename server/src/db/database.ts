@@ -1,60 +1,85 @@
 import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
 import type { Db } from './connection.ts';
+import {
+  applyMigrations,
+  DatabaseSetupError,
+  expectedVersion,
+  migrationsDir,
+} from './migrations.ts';
+import { schemaVersion } from './migrations.ts';
+import type { PoolSettings } from './postgres_connection.ts';
+import { postgresConnection } from './postgres_connection.ts';
 import type { SqliteHandle } from './sqlite_connection.ts';
 import { sqliteConnection } from './sqlite_connection.ts';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 export type { Db } from './connection.ts';
+export { DatabaseSetupError, migrationsDir } from './migrations.ts';
 
-export const migrationsDir = fileURLToPath(new URL('../../migrations', import.meta.url));
-
-export class DatabaseSetupError extends Error {}
+/** Where the data is: a SQLite file, or a PostgreSQL database with its pool's settings. */
+export type DatabaseSettings =
+  { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string; pool: PoolSettings };
 
 /**
- * Opens the database as the server needs it: WAL, a busy timeout, foreign keys, and
- * synchronous=FULL. better-sqlite3 quietly runs WAL databases at NORMAL, which can lose
- * acknowledged votes on power loss, so the settings are checked after a real write and the
- * start is refused when any of them did not hold.
+ * Opens the database as the server needs it, brings its schema to this code's version and
+ * refuses a database that cannot keep an acknowledged write (or is newer than this code), with
+ * one line that names no password. A plain string is a SQLite file.
  */
 export async function openDatabase(
-  file: string,
+  where: DatabaseSettings | string,
   dir: string = migrationsDir,
-): Promise<SqliteHandle> {
-  mkdirSync(dirname(file), { recursive: true });
-  const raw = new Database(file);
-  const db = sqliteConnection(raw);
+): Promise<Db> {
+  const settings: DatabaseSettings =
+    typeof where === 'string' ? { engine: 'sqlite', file: where } : where;
+  let db: Db | undefined;
   try {
-    raw.pragma('journal_mode = WAL');
-    raw.pragma('busy_timeout = 5000');
-    raw.pragma('foreign_keys = ON');
-    raw.pragma('synchronous = FULL');
+    db = settings.engine === 'sqlite' ? openSqlite(settings.file) : await openPostgres(settings);
     await applyMigrations(db, dir);
+    await checkVersion(db, dir);
     await db.run(
       `INSERT INTO server_meta (key, value) VALUES ('opened_at', ?)
        ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
       [new Date().toISOString()],
     );
-    verifySettings(raw);
+    if (db.engine === 'sqlite') verifySqliteSettings((db as SqliteHandle).raw);
     return db;
   } catch (error) {
-    raw.close();
-    throw error;
+    await db?.close();
+    throw settings.engine === 'postgres' ? postgresSetupError(error, settings.url) : error;
   }
 }
 
 /**
  * Opens the database for reading alone, beside the connection that opened it as the server
- * needs it (openDatabase, which applies the migrations): WAL lets it read while votes are written.
+ * needs it (openDatabase, which applies the migrations): on SQLite, WAL lets it read while votes
+ * are written.
  */
-export function openReader(file: string): SqliteHandle {
-  const raw = new Database(file, { readonly: true, fileMustExist: true });
+export function openReader(where: DatabaseSettings): Db {
+  if (where.engine === 'postgres') {
+    return postgresConnection(where.url, { ...where.pool, size: Math.min(where.pool.size, 2) });
+  }
+  const raw = new Database(where.file, { readonly: true, fileMustExist: true });
   raw.pragma('busy_timeout = 5000');
   return sqliteConnection(raw);
 }
 
-function verifySettings(db: Database.Database): void {
+/**
+ * WAL, a busy timeout, foreign keys, and synchronous=FULL. better-sqlite3 quietly runs WAL
+ * databases at NORMAL, which can lose acknowledged votes on power loss, so the settings are
+ * checked after a real write and the start is refused when any of them did not hold.
+ */
+function openSqlite(file: string): SqliteHandle {
+  mkdirSync(dirname(file), { recursive: true });
+  const raw = new Database(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('busy_timeout = 5000');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('synchronous = FULL');
+  return sqliteConnection(raw);
+}
+
+function verifySqliteSettings(db: Database.Database): void {
   const checks: [string, unknown, unknown][] = [
     ['journal_mode', db.pragma('journal_mode', { simple: true }), 'wal'],
     ['synchronous', db.pragma('synchronous', { simple: true }), 2],
@@ -71,40 +96,71 @@ function verifySettings(db: Database.Database): void {
   }
 }
 
-/** Applies the numbered `NNN_name.sql` files not yet recorded, each in its own transaction. */
-export async function applyMigrations(db: Db, dir: string = migrationsDir): Promise<void> {
-  await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at INTEGER NOT NULL
-  )`);
-  const applied = new Set(
-    (await db.values<number>('SELECT version FROM schema_migrations')).map((v) => Number(v)),
-  );
-  const files = readdirSync(dir)
-    .filter((name) => /^\d+_[\w-]+\.sql$/.test(name))
-    .map((name) => ({ name, version: parseInt(name, 10) }))
-    .sort((a, b) => a.version - b.version);
-  const seen = new Set<number>();
-  for (const { name, version } of files) {
-    if (seen.has(version)) throw new DatabaseSetupError(`Migração repetida: ${version} (${name}).`);
-    seen.add(version);
+// A commit is acknowledged only once it is on disk (and, with synchronous standbys, on theirs).
+const DURABLE_COMMITS = new Set(['on', 'remote_apply']);
+
+async function openPostgres(settings: Extract<DatabaseSettings, { engine: 'postgres' }>) {
+  const db = postgresConnection(settings.url, settings.pool);
+  try {
+    const durable = await db.get<{ synchronous_commit: string; fsync: string }>(
+      `SELECT current_setting('synchronous_commit') AS synchronous_commit,
+              current_setting('fsync') AS fsync`,
+    );
+    if (!durable || !DURABLE_COMMITS.has(durable.synchronous_commit) || durable.fsync !== 'on') {
+      throw new DatabaseSetupError(
+        `O PostgreSQL em ${databaseAddress(settings.url)} está com synchronous_commit=` +
+          `${durable?.synchronous_commit} e fsync=${durable?.fsync}; o servidor não inicia sem ` +
+          'gravação durável (synchronous_commit=on e fsync=on).',
+      );
+    }
+    return db;
+  } catch (error) {
+    await db.close();
+    throw error;
   }
-  for (const { name, version } of files) {
-    if (applied.has(version)) continue;
-    const sql = readFileSync(join(dir, name), 'utf8');
-    // Asked again under the write lock: the server and the admin command may start together.
-    await db.writeTransaction(async (tx) => {
-      const isApplied = await tx.value('SELECT 1 FROM schema_migrations WHERE version = ?', [
-        version,
-      ]);
-      if (isApplied !== undefined) return;
-      await tx.exec(sql);
-      await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
-        version,
-        name,
-        Date.now(),
-      ]);
-    });
+}
+
+async function checkVersion(db: Db, dir: string): Promise<void> {
+  const expected = expectedVersion(dir);
+  const actual = await schemaVersion(db);
+  if (actual !== expected) {
+    throw new DatabaseSetupError(
+      `O banco está na versão ${actual} do esquema e este servidor espera a ${expected}; ` +
+        'atualize o servidor antes de abri-lo.',
+    );
   }
+}
+
+/** The database's address without its user's password. */
+export function databaseAddress(url: string): string {
+  const parsed = new URL(url);
+  return `${parsed.hostname}:${parsed.port || '5432'}${parsed.pathname}`;
+}
+
+/** What went wrong opening PostgreSQL, in one line that names no password. */
+function postgresSetupError(error: unknown, url: string): Error {
+  if (error instanceof DatabaseSetupError) return error;
+  const { code, message } = (error ?? {}) as { code?: string; message?: string };
+  const place = databaseAddress(url);
+  const user = decodeURIComponent(new URL(url).username);
+  const cause = (error as { cause?: { code?: string } } | null)?.cause?.code;
+  const line =
+    code === '28P01' || code === '28000'
+      ? `O PostgreSQL em ${place} recusou o usuário ${user} ou a sua senha.`
+      : code === '3D000'
+        ? `O banco ${place} não existe.`
+        : code === '42501'
+          ? `O usuário ${user} não tem permissão para criar as tabelas no banco ${place}.`
+          : cause === 'ECONNREFUSED' || code === 'ECONNREFUSED'
+            ? `O PostgreSQL em ${place} não aceita conexões.`
+            : `Não foi possível abrir o banco PostgreSQL em ${place}: ${oneLine(message, url)}`;
+  return new DatabaseSetupError(line);
+}
+
+/** A driver's message on one line, with the URL (and so its password) taken out. */
+function oneLine(message: string | undefined, url: string): string {
+  const password = decodeURIComponent(new URL(url).password);
+  let text = (message ?? 'erro desconhecido').split('\n')[0].replaceAll(url, databaseAddress(url));
+  if (password !== '') text = text.replaceAll(password, '***');
+  return text;
 }

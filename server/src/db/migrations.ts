@@ -1,7 +1,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Db, Engine } from './connection.ts';
-import { DatabaseSetupError, migrationsDir } from './database.ts';
+
+export const migrationsDir = fileURLToPath(new URL('../../migrations', import.meta.url));
+
+/** The database cannot be opened as the server needs it; the message says why, in one line. */
+export class DatabaseSetupError extends Error {}
 
 /**
  * One numbered step of the schema: `NNN_name.sql`, and beside it, where PostgreSQL needs its own

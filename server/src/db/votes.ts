@@ -1,3 +1,4 @@
+import { formatCnpj } from '../domain/tax_ids.ts';
 import { newNonce, RECEIPT_VERSION, receiptHash, receiptHashV2 } from '../domain/receipt.ts';
 import type { VoteOption } from '../domain/vote_rule.ts';
 import { companiesToCount, OPTION_WORDS, refuseIfNoneCounted } from '../domain/vote_rule.ts';
@@ -6,7 +7,6 @@ import { findAgendaItem } from './agenda.ts';
 import { fixAgendaText } from './agenda_texts.ts';
 import type { Db } from './connection.ts';
 import type { BatchWriter } from './group_commit.ts';
-import type { SqliteHandle } from './sqlite_connection.ts';
 import { representedCompanies } from './representations.ts';
 
 export interface VoteRequest {
@@ -146,39 +146,44 @@ export function voteInserter(db: Db): (vote: VoteToCount) => Promise<string | nu
   };
 }
 
-/**
- * A user's history entries as JSON objects, newest first. The CNPJ is laid out as formatCnpj
- * does, here in SQL: a call into JavaScript for each entry cost a quarter of a long history. For
- * the same reason the option's word is chosen here, from the words bound as @sim and @nao.
- */
+/** A user's counted votes as their history lists them, newest first. */
 export const HISTORY_QUERY = `
-  SELECT json_object('pauta', p.descricao, 'empresa', c.nome,
-                     'cnpj', substr(c.cnpj, 1, 2) || '.' || substr(c.cnpj, 3, 3) || '.' ||
-                             substr(c.cnpj, 6, 3) || '/' || substr(c.cnpj, 9, 4) || '-' ||
-                             substr(c.cnpj, 13, 2),
-                     'data', history_date_time(v.voted_at),
-                     'opcao', CASE v.opcao WHEN 'SIM' THEN @sim WHEN 'NAO' THEN @nao END,
-                     'hash_voto', v.hash_voto)
+  SELECT p.descricao, c.nome, c.cnpj, v.voted_at, v.opcao, v.hash_voto
     FROM votes v
     JOIN pautas p ON p.id = v.pauta_id
     JOIN companies c ON c.id = v.company_id
    WHERE v.user_id = @user
    ORDER BY v.voted_at DESC, v.id DESC`;
 
+interface HistoryRow {
+  descricao: string;
+  nome: string;
+  cnpj: string;
+  voted_at: number;
+  opcao: VoteOption;
+  hash_voto: string;
+}
+
 /**
- * Prepares the history query and returns a reader of a user's history: each counted vote as
- * the JSON text of its entry, newest first, its option in words. SQLite writes each entry's JSON
- * itself; building ten thousand rows as JS objects and serializing them took most of the time of
- * a long history, and most of that went to the garbage collector.
+ * A reader of a user's history: each counted vote as the JSON text of its entry, newest first,
+ * its CNPJ laid out and its option in words. The reader threads run it, so that a long history
+ * is read and written out beside the requests.
  */
 export function historyReader(
-  db: SqliteHandle,
+  db: Db,
   formatDateTime: (ms: number) => string,
-): (userId: number) => string[] {
-  db.raw.function('history_date_time', { deterministic: true }, (ms) => formatDateTime(Number(ms)));
-  const entries = db.raw.prepare(HISTORY_QUERY).pluck();
-  const words = { sim: OPTION_WORDS.SIM, nao: OPTION_WORDS.NAO };
-  return (userId) => entries.all({ ...words, user: userId }) as string[];
+): (userId: number) => Promise<string[]> {
+  return async (userId) =>
+    (await db.all<HistoryRow>(HISTORY_QUERY, { user: userId })).map((row) =>
+      JSON.stringify({
+        pauta: row.descricao,
+        empresa: row.nome,
+        cnpj: formatCnpj(row.cnpj),
+        data: formatDateTime(row.voted_at),
+        opcao: OPTION_WORDS[row.opcao],
+        hash_voto: row.hash_voto,
+      }),
+    );
 }
 
 export interface Tally {

@@ -218,9 +218,6 @@ export class DiskDocumentStore implements DocumentStore {
   }
 }
 
-/** The disk store, under the name its callers construct it by. */
-export const DocumentStore = DiskDocumentStore;
-
 async function syncToDisk(path: string): Promise<void> {
   const handle = await open(path, 'r');
   try {

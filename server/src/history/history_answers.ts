@@ -1,7 +1,7 @@
 import { promisify } from 'node:util';
 import type { Worker } from 'node:worker_threads';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import type { Db } from '../db/database.ts';
+import type { Db, DatabaseSettings } from '../db/database.ts';
 import { historyStamp } from '../db/history_stamp.ts';
 import { startThread } from '../threads.ts';
 import { KeptAnswers } from './kept_answers.ts';
@@ -34,7 +34,7 @@ const compressors: Record<Exclude<Encoding, 'identity'>, (json: Buffer) => Promi
 
 /** What a history reader is told: where to read, the zone of its times, the answer's frame. */
 export interface HistorySettings {
-  dbPath: string;
+  database: DatabaseSettings;
   timeZone: string;
   /** What the answer's JSON has before and after its items, joined by commas between them. */
   frame: { head: string; tail: string };

@@ -8,13 +8,15 @@ import type { HistoryJob, HistoryRead, HistorySettings } from './history_answers
 
 const { settings } = workerData as { settings: HistorySettings };
 const { head, tail } = settings.frame;
-const db = openReader(settings.dbPath);
+const db = openReader(settings.database);
 const history = historyReader(db, (ms) => formatDateTime(ms, settings.timeZone));
 
-parentPort?.on('message', ({ id, userId }: HistoryJob) => {
+parentPort?.on('message', (job: HistoryJob) => void answer(job));
+
+async function answer({ id, userId }: HistoryJob): Promise<void> {
   let read: HistoryRead;
   try {
-    const json = Buffer.from(`${head}${history(userId).join(',')}${tail}`);
+    const json = Buffer.from(`${head}${(await history(userId)).join(',')}${tail}`);
     read = { id, ok: true, json };
     // A long answer is handed over, not copied; a short one may share its memory with others.
     const own = json.byteOffset === 0 && json.byteLength === json.buffer.byteLength;
@@ -24,5 +26,5 @@ parentPort?.on('message', ({ id, userId }: HistoryJob) => {
     read = { id, ok: false, error: error instanceof Error ? error.message : String(error) };
   }
   parentPort?.postMessage(read);
-});
+}
 parentPort?.postMessage('ready');

@@ -7,7 +7,6 @@ import { fixEndedMissingCompanies } from '../db/missing_companies.ts';
 import { deleteExpiredSessions } from '../db/sessions.ts';
 import { deleteExpiredStaffSessions } from '../db/staff.ts';
 import { namedStoredFiles } from '../db/stored_files.ts';
-import { DocumentStore } from '../files/document_store.ts';
 
 const HOUSEKEEPING_MS = 10 * 60_000;
 /** How often open items get their texts fixed, and ended ones their missing companies. */
@@ -51,7 +50,7 @@ export const timers = fp(async (app: FastifyInstance, options: TimerOptions) => 
   });
 
   // What a crash left in the upload folder between a file and its row, or a removal that failed.
-  const store = new DocumentStore(app.config.uploadDir);
+  const store = app.documents;
   const sweepStore = async () => {
     const removed = await store.removeUnnamed(await namedStoredFiles(db), UNNAMED_FILE_KEPT_MS);
     if (removed.length > 0) app.log.info(`${removed.length} arquivo(s) sem registro removido(s)`);

@@ -22,7 +22,7 @@ export const workers = fp(async (app: FastifyInstance) => {
   const { db, config } = app;
   const writer = new VoteWriter(
     {
-      dbPath: config.dbPath,
+      database: config.database,
       timeZone: config.timeZone,
       mail: config.mail,
       publicUrl: config.publicUrl,
@@ -48,7 +48,7 @@ export const workers = fp(async (app: FastifyInstance) => {
   await outbox?.ready;
   const histories = new HistoryAnswers(
     db,
-    { dbPath: config.dbPath, timeZone: config.timeZone, frame: ITEMS_FRAME },
+    { database: config.database, timeZone: config.timeZone, frame: ITEMS_FRAME },
     HISTORY_CACHE_BYTES,
     COMPRESSION_THRESHOLD_BYTES,
   );

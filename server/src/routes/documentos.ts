@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findDocumentLink, listDocumentLinks } from '../db/document_links.ts';
-import { DocumentStore, isStoredName } from '../files/document_store.ts';
+import { isStoredName } from '../files/document_store.ts';
 import { itemsSchema, ok, record, text } from '../http/envelope.ts';
 import { httpError } from '../http/refusals.ts';
 import { publicOrigin } from '../http/public_origin.ts';
@@ -23,7 +23,7 @@ function openable(request: FastifyRequest, url: string): string {
 }
 
 export async function documentosRoutes(app: FastifyInstance) {
-  const store = new DocumentStore(app.config.uploadDir);
+  const store = app.documents;
 
   app.get(
     '/documentos',

@@ -18,7 +18,8 @@ import {
 } from '../db/representations.ts';
 import { checkDocumentLink, signDocumentLink } from '../domain/signed_link.ts';
 import { formatCnpj, formatCpf, isValidCpf, normalizeCnpj, onlyDigits } from '../domain/tax_ids.ts';
-import { DocumentStore, isStoredName } from '../files/document_store.ts';
+import type { DocumentStore } from '../files/document_store.ts';
+import { isStoredName } from '../files/document_store.ts';
 import { itemsSchema, ok, okSchema, record, text } from '../http/envelope.ts';
 import { httpError } from '../http/refusals.ts';
 import { publicOrigin } from '../http/public_origin.ts';
@@ -46,7 +47,7 @@ interface DocumentoRequest {
 }
 
 export async function representacoesRoutes(app: FastifyInstance): Promise<void> {
-  const store = new DocumentStore(app.config.uploadDir);
+  const store = app.documents;
 
   app.get(
     '/representacoes',

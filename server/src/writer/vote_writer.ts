@@ -1,4 +1,5 @@
 import type { Worker } from 'node:worker_threads';
+import type { DatabaseSettings } from '../db/database.ts';
 import type { MailSettings } from '../mail/outbox_sender.ts';
 import type { Attempt } from '../db/outbox.ts';
 import type { VoteOutcome } from '../db/votes.ts';
@@ -8,7 +9,7 @@ import type { OutgoingMessage } from '../mail/outbox_sender.ts';
 import { startThread } from '../threads.ts';
 
 export interface WriterSettings {
-  dbPath: string;
+  database: DatabaseSettings;
   timeZone: string;
   mail: MailSettings;
   /** For the check links of the receipts' e-mail. */

@@ -24,7 +24,7 @@ const RESULTS_RETRY_MS = 1000;
 
 const { settings } = workerData as { settings: WriterSettings };
 const { mail, timeZone, publicUrl } = settings;
-const db = await openDatabase(settings.dbPath);
+const db = await openDatabase(settings.database);
 const castVotes = voteCaster();
 
 // The receipt is queued in the vote's own transaction: a counted vote always has it, a refused

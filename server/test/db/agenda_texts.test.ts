@@ -21,7 +21,7 @@ const START = Date.parse('2030-05-04T13:00:00Z');
 const END = START + 60 * MINUTE;
 
 async function fixture(t: TestContext) {
-  const { path, db, other } = await databaseFile(t);
+  const { env, db, other } = await databaseFile(t);
   let serial = 0;
   const item = async (inicioAt = START, fimAt = END) => {
     const pautaKey = `p${++serial}`;
@@ -38,7 +38,7 @@ async function fixture(t: TestContext) {
     assert.ok(found, pautaKey);
     return found;
   };
-  return { path, db, other, item, stored };
+  return { env, db, other, item, stored };
 }
 
 describe("an item's fixed text", () => {
@@ -153,10 +153,10 @@ describe("an item's fixed text", () => {
   });
 
   it('is fixed as the server starts, for an item that opened while it was down', async (t) => {
-    const { path, item, stored } = await fixture(t);
+    const { env, item, stored } = await fixture(t);
     const now = Date.now();
     const { pautaKey } = await item(now - MINUTE, now + 60 * MINUTE);
-    await Harness.start(t, { QUORIX_DB_PATH: path });
+    await Harness.start(t, env);
     assert.notEqual((await stored(pautaKey)).texto_sha256, null);
   });
 });

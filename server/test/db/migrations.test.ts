@@ -150,7 +150,10 @@ describe('the migrations on SQLite and PostgreSQL', () => {
     await applyMigrations(sqlite);
     await applyMigrations(postgres);
     const shape = await schemaShape(sqlite);
-    assert.deepEqual(await schemaShape(postgres), shape);
+    // Only PostgreSQL keeps the documents themselves; SQLite keeps them on disk.
+    const { stored_documents, document_chunks, ...shared } = await schemaShape(postgres);
+    assert.ok(stored_documents && document_chunks);
+    assert.deepEqual(shared, shape);
     // The reader sees what the steps made, not only the same on both sides.
     assert.equal(Object.keys(shape).length, 17);
     assert.deepEqual(shape.staff.unique, ['lower(email)']);

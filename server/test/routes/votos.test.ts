@@ -182,7 +182,7 @@ describe('POST /votos', () => {
     await voter.api.votar(keys[0], 'SIM');
     assert.deepEqual(await countedFor(keys[0]), [a.cnpj]);
     // The admin command approves and refuses on a connection of its own, beside the server.
-    const other = await openDatabase(h.config.dbPath);
+    const other = await openDatabase(h.config.database);
     t.after(() => other.close());
     await decideByCommand(other, voter, b, 'aprovar');
     await decideByCommand(other, voter, a, 'revogar');
@@ -347,7 +347,7 @@ describe('GET /votos/historico', () => {
     await voter.api.votar(here, 'SIM');
     assert.deepEqual(await lines(), ['Pela API']);
     // A connection of its own, as the admin command opens beside the server.
-    const other = await openDatabase(h.config.dbPath);
+    const other = await openDatabase(h.config.database);
     t.after(() => other.close());
     await voteInserter(other)({
       pautaId: await itemId(h, beside),

@@ -2,23 +2,32 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
-import type { Db } from '../../src/db/database.ts';
+import type { DatabaseSettings, Db } from '../../src/db/database.ts';
 import { openDatabase } from '../../src/db/database.ts';
+import { freshPostgresUrl, TEST_POOL, testEngine } from './engine.ts';
 
 /**
- * A database file of the test's own, open twice: `db` as the server holds it, `other` as a second
- * connection to the same file (the votes' writer thread, the admin command, sqlite3). Both are
- * closed and the file removed when the test ends.
+ * A database of the test's own on the suite's engine, open twice: `db` as the server holds it,
+ * `other` as a second connection to the same one (the votes' writer thread, the admin command).
+ * `env` is the settings that start a server on it. Both are closed when the test ends.
  */
-export async function databaseFile(t: TestContext): Promise<{ path: string; db: Db; other: Db }> {
+export async function databaseFile(
+  t: TestContext,
+): Promise<{ db: Db; other: Db; env: Record<string, string> }> {
   const dir = mkdtempSync(join(tmpdir(), 'quorix-db-'));
-  const path = join(dir, 'quorix.db');
-  const db = await openDatabase(path);
-  const other = await openDatabase(path);
+  const where: DatabaseSettings =
+    testEngine === 'sqlite'
+      ? { engine: 'sqlite', file: join(dir, 'quorix.db') }
+      : { engine: 'postgres', url: await freshPostgresUrl(), pool: TEST_POOL };
+  // What a server's settings name it by.
+  const env: Record<string, string> =
+    where.engine === 'sqlite' ? { QUORIX_DB_PATH: where.file } : { QUORIX_DATABASE_URL: where.url };
+  const db = await openDatabase(where);
+  const other = await openDatabase(where);
   t.after(async () => {
     await db.close();
     await other.close();
     rmSync(dir, { recursive: true, force: true });
   });
-  return { path, db, other };
+  return { db, other, env };
 }

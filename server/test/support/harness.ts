@@ -19,6 +19,7 @@ import { insertUser } from '../../src/db/users.ts';
 import { cnpjWithCheckDigits, cpfWithCheckDigits } from '../../src/domain/tax_ids.ts';
 import type { DecisionName } from '../../src/operations/representations.ts';
 import { takeDecision } from '../../src/operations/representations.ts';
+import { freshDatabaseEnv } from './engine.ts';
 
 export const PASSWORD = 'senha-de-teste-9';
 
@@ -45,8 +46,9 @@ export interface HarnessOptions extends BuildOptions {
 }
 
 /**
- * A real server on 127.0.0.1 (ephemeral port) over a real SQLite file in a temp directory,
- * closed by the test or suite that started it.
+ * A real server on 127.0.0.1 (ephemeral port) over a database of its own (a SQLite file in a temp
+ * directory, or a fresh schema of the suite's PostgreSQL), closed by the test or suite that
+ * started it.
  */
 export class Harness {
   private static passwordHash: Promise<string> | undefined;
@@ -54,6 +56,8 @@ export class Harness {
   private readonly ownsDir: boolean;
   private serial = 0;
   private running: FastifyInstance | undefined;
+  /** The database's own settings, kept across restarts: a fresh schema on PostgreSQL. */
+  private databaseEnv: Env | undefined;
   /** The API address, ending in /api; it changes when the server restarts. */
   base = '';
 
@@ -104,7 +108,9 @@ export class Harness {
   }
 
   private async listen(): Promise<void> {
+    this.databaseEnv ??= await freshDatabaseEnv();
     const config = loadConfig({
+      ...this.databaseEnv,
       QUORIX_DATA_DIR: join(this.dir, 'data'),
       // No web bundle or console unless a test brings one, whatever the repository's builds hold.
       QUORIX_WEB_DIR: join(this.dir, 'web'),

@@ -6,7 +6,6 @@ import {
   LINK_SORTABLE,
   listDocumentLinkRecords,
 } from '../../db/document_links.ts';
-import { DocumentStore } from '../../files/document_store.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
 import { line } from '../../http/text_fields.ts';
 import { linkFileAddress } from '../documentos.ts';
@@ -58,7 +57,7 @@ function item(row: DocumentLinkRecord) {
 /** The documentation links the app shows, in the order of their positions. */
 export async function documentacaoRoutes(app: FastifyInstance) {
   const { db } = app;
-  const store = new DocumentStore(app.config.uploadDir);
+  const store = app.documents;
   const link = async (id: number) => found(await findDocumentLink(db, id));
 
   app.get<{ Querystring: ListQuery }>(

@@ -11,7 +11,7 @@ import {
   REPRESENTATION_SORTABLE,
 } from '../../db/representations.ts';
 import { formatCnpj, formatCpf } from '../../domain/tax_ids.ts';
-import { DocumentStore, isStoredName } from '../../files/document_store.ts';
+import { isStoredName } from '../../files/document_store.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';
 import { httpError } from '../../http/refusals.ts';
 import { lines } from '../../http/text_fields.ts';
@@ -131,7 +131,7 @@ function statusFilter(value: string | undefined): RepresentationStatus | undefin
 
 /** The representation requests: reading them with their document, and deciding them. */
 export async function representacoesRoutes(app: FastifyInstance) {
-  const store = new DocumentStore(app.config.uploadDir);
+  const store = app.documents;
   const sendDocument = (request: FastifyRequest, reply: FastifyReply, document: DocumentToSend) =>
     sendStoredDocument(request, reply, store, document, 'private, no-store', {
       missing: DOCUMENTO_SUMIU,
