@@ -15,6 +15,7 @@ import type { Owner } from './support/harness.ts';
 import { envelopeOf, Harness, json, PASSWORD, refusal } from './support/harness.ts';
 import { until } from './support/local_network.ts';
 import { countedVotes } from '../src/db/inspection.ts';
+import { testEngine } from './support/engine.ts';
 
 const PDF = Buffer.from('%PDF-1.7\n1 0 obj << /Type /Catalog >> endobj\n%%EOF\n');
 
@@ -81,7 +82,13 @@ async function serverOnSmallDisk(t: TestContext, env: Env) {
   return { h, person, company, lines, fill: () => fill(filler), free: () => rmSync(filler) };
 }
 
-describe('a full disk', { skip: probe === null && 'no tmpfs can be mounted here' }, () => {
+// The disk under a SQLite database and its upload folder; PostgreSQL's own disk is its own.
+const skip =
+  testEngine !== 'sqlite'
+    ? 'SQLite alone writes to this disk'
+    : probe === null && 'no tmpfs can be mounted here';
+
+describe('a full disk', { skip }, () => {
   it('refuses a vote, a login and an upload with 507, keeps what was stored, and recovers', async (t) => {
     const disk = await serverOnSmallDisk(t, { QUORIX_LOG_LEVEL: 'error' });
     const { h, person, company } = disk;
@@ -92,7 +99,7 @@ describe('a full disk', { skip: probe === null && 'no tmpfs can be mounted here'
     await person.api.enviarDocumentoRepresentacao(company.cnpj, h.file('a.pdf', PDF));
     const kept = (await findRepresentation(h.db, person.id, company.cnpj))!.document_path!;
     const picked = h.file('b.pdf', PDF);
-    const storedBefore = h.storedFiles();
+    const storedBefore = await h.storedFiles();
 
     disk.fill();
     const vote = () =>
@@ -116,7 +123,7 @@ describe('a full disk', { skip: probe === null && 'no tmpfs can be mounted here'
     assert.equal((await countedVotes(h.db, before)).length, 1);
     assert.equal((await countedVotes(h.db, during)).length, 0);
     assert.equal((await findRepresentation(h.db, person.id, company.cnpj))!.document_path, kept);
-    assert.deepEqual(h.storedFiles(), storedBefore);
+    assert.deepEqual(await h.storedFiles(), storedBefore);
 
     disk.free();
     assert.equal((await vote()).status, 200);

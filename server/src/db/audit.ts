@@ -96,13 +96,13 @@ function auditWhere(filters: AuditFilters) {
   const conditions: string[] = [];
   if (filters.q) {
     conditions.push(
-      `(lower(actor_name) LIKE lower(@q) ESCAPE '\\' OR lower(address) LIKE lower(@q) ESCAPE '\\'
-        OR lower(action) LIKE lower(@q) ESCAPE '\\' OR lower(entity) LIKE lower(@q) ESCAPE '\\'
-        OR lower(entity_id) LIKE lower(@q) ESCAPE '\\' OR lower(details) LIKE lower(@q) ESCAPE '\\')`,
+      `(lower(actor_name) LIKE @q ESCAPE '\\' OR lower(address) LIKE @q ESCAPE '\\'
+        OR lower(action) LIKE @q ESCAPE '\\' OR lower(entity) LIKE @q ESCAPE '\\'
+        OR lower(entity_id) LIKE @q ESCAPE '\\' OR lower(details) LIKE @q ESCAPE '\\')`,
     );
   }
   if (filters.entity) conditions.push('entity = @entity');
-  if (filters.actor) conditions.push(`lower(actor_name) LIKE lower(@actor) ESCAPE '\\'`);
+  if (filters.actor) conditions.push(`lower(actor_name) LIKE @actor ESCAPE '\\'`);
   if (filters.from !== undefined) conditions.push('at >= @from');
   if (filters.to !== undefined) conditions.push('at <= @to');
   return {

@@ -40,7 +40,7 @@ const COMPANY_SUMMARY = `
     FROM companies c`;
 
 const COMPANY_FILTERS = `
-  WHERE @text IS NULL OR lower(c.nome) LIKE lower(@text) ESCAPE '\\' OR c.cnpj LIKE @cnpj ESCAPE '\\'`;
+  WHERE CAST(@text AS TEXT) IS NULL OR lower(c.nome) LIKE @text ESCAPE '\\' OR lower(c.cnpj) LIKE @cnpj ESCAPE '\\'`;
 
 const COMPANY_COLUMNS: Record<string, string> = {
   id: 'c.id',

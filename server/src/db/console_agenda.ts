@@ -55,7 +55,7 @@ export async function listAgendaItems(
   if (filters.estado) conditions.push(STATE_CONDITIONS[filters.estado]);
   if (filters.q) {
     conditions.push(
-      `(lower(pauta_key) LIKE lower(@q) ESCAPE '\\' OR lower(descricao) LIKE lower(@q) ESCAPE '\\')`,
+      `(lower(pauta_key) LIKE @q ESCAPE '\\' OR lower(descricao) LIKE @q ESCAPE '\\')`,
     );
   }
   const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
@@ -126,7 +126,7 @@ const VOTE_SORTS: Record<string, string> = {
 
 export const VOTE_SORTABLE = Object.keys(VOTE_SORTS);
 
-/** The votes counted on an item, one per company, a page of them (a limit of -1 takes all). */
+/** The votes counted on an item, one per company, a page of them (WHOLE_LIST takes all). */
 export async function companyVotes(
   db: Db,
   pautaId: number,

@@ -105,7 +105,7 @@ function linkRecord(row: LinkRow): DocumentLinkRecord {
   };
 }
 
-const LINK_FILTERS = `WHERE @text IS NULL OR lower(titulo) LIKE lower(@text) ESCAPE '\\' OR lower(url) LIKE lower(@text) ESCAPE '\\'`;
+const LINK_FILTERS = `WHERE CAST(@text AS TEXT) IS NULL OR lower(titulo) LIKE @text ESCAPE '\\' OR lower(url) LIKE @text ESCAPE '\\'`;
 
 const LINK_COLUMNS: Record<string, string> = {
   id: 'id',

@@ -6,6 +6,9 @@ export interface ListPage {
   direction: 'ASC' | 'DESC';
 }
 
+/** The limit of a page that takes the whole list (a CSV, a PDF). */
+export const WHOLE_LIST = Number.MAX_SAFE_INTEGER;
+
 export interface ListResult<T> {
   items: T[];
   total: number;
@@ -21,7 +24,13 @@ export function orderBy(page: ListPage, columns: Record<string, string>, id = 'i
   return `ORDER BY ${column} ${page.direction}, ${id} ${page.direction}`;
 }
 
-/** A search text as a LIKE pattern matching it anywhere, its own % and _ taken literally. */
+/**
+ * A search text as a LIKE pattern matching it anywhere, its own % and _ taken literally, for
+ * comparing with lower(column). Only ASCII letters are folded, as lower() does on both engines
+ * (SQLite without ICU; PostgreSQL under the "C" collation every column has): "É" still finds
+ * only "É".
+ */
 export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const folded = text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+  return `%${folded.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }

@@ -114,7 +114,7 @@ export async function requeueMessages(db: Db, now: number, id?: number): Promise
   return db.run(
     `UPDATE receipt_outbox SET state = 'queued', attempts = 0, next_attempt_at = @now,
             created_at = @now, updated_at = @now
-      WHERE state IN ('queued', 'failed') AND (@id IS NULL OR id = @id)`,
+      WHERE state IN ('queued', 'failed') AND (CAST(@id AS INTEGER) IS NULL OR id = @id)`,
     { now, id: id ?? null },
   );
 }
@@ -160,7 +160,7 @@ export async function listOutbox(
 ): Promise<ListResult<OutboxListed>> {
   const conditions: string[] = [];
   if (filters.state) conditions.push('state = @state');
-  if (filters.q) conditions.push(`lower(subject) LIKE lower(@q) ESCAPE '\\'`);
+  if (filters.q) conditions.push(`lower(subject) LIKE @q ESCAPE '\\'`);
   const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
   const params = { state: filters.state ?? null, q: filters.q ? containsPattern(filters.q) : null };
   const items = (await db.all(

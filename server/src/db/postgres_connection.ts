@@ -86,7 +86,8 @@ export function numbered(sql: string): Numbered {
 
 function valuesOf(statement: Numbered, params: Params | undefined): unknown[] {
   if (params === undefined) return [];
-  if (statement.names === null) return [...(params as readonly unknown[])];
+  // Values by name for a statement that takes none (a list with no filter given) are no values.
+  if (statement.names === null) return Array.isArray(params) ? [...params] : [];
   const named = params as Readonly<Record<string, unknown>>;
   return statement.names.map((name) => named[name] ?? null);
 }

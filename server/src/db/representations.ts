@@ -209,7 +209,8 @@ const RECORD = `
          r.responsavel_nome, r.responsavel_cpf,
          d.path AS document_path, d.name AS document_name, d.type AS document_type,
          d.size AS document_size, d.sent_at AS document_sent_at,
-         (r.decided_at IS NOT NULL AND r.document_id IS NOT r.decided_document_id)
+         CASE WHEN r.decided_at IS NOT NULL
+                   AND r.document_id IS DISTINCT FROM r.decided_document_id THEN 1 ELSE 0 END
            AS document_after_decision,
          r.reason, st.nome AS decided_by_nome, r.decided_at, r.created_at
     FROM representations r
@@ -224,11 +225,11 @@ const RECORD_FROM = `
   JOIN companies c ON c.id = r.company_id`;
 
 const RECORD_FILTERS = `
-  WHERE (@status IS NULL OR r.status = @status)
-    AND (@company IS NULL OR r.company_id = @company)
-    AND (@user IS NULL OR r.user_id = @user)
-    AND (@text IS NULL OR lower(u.nome) LIKE lower(@text) ESCAPE '\\' OR lower(c.nome) LIKE lower(@text) ESCAPE '\\'
-         OR u.cpf LIKE @digits ESCAPE '\\' OR c.cnpj LIKE @cnpj ESCAPE '\\')`;
+  WHERE (CAST(@status AS TEXT) IS NULL OR r.status = @status)
+    AND (CAST(@company AS INTEGER) IS NULL OR r.company_id = @company)
+    AND (CAST(@user AS INTEGER) IS NULL OR r.user_id = @user)
+    AND (CAST(@text AS TEXT) IS NULL OR lower(u.nome) LIKE @text ESCAPE '\\' OR lower(c.nome) LIKE @text ESCAPE '\\'
+         OR lower(u.cpf) LIKE @digits ESCAPE '\\' OR lower(c.cnpj) LIKE @cnpj ESCAPE '\\')`;
 
 const RECORD_COLUMNS: Record<string, string> = {
   // Unsorted, the requests still waiting for a decision come first: those refused and sent
@@ -359,7 +360,8 @@ export async function listRepresentationDocuments(
 ): Promise<RepresentationDocument[]> {
   return (await db.all(
     `SELECT d.id, d.path, d.name, d.type, d.size, d.sha256, d.sent_at,
-            (d.id IS r.decided_document_id) AS decided_on
+            CASE WHEN d.id IS NOT DISTINCT FROM r.decided_document_id THEN 1 ELSE 0 END
+              AS decided_on
        FROM representation_documents d JOIN representations r ON r.id = d.representation_id
       WHERE d.representation_id = ?
       ORDER BY d.id DESC`,

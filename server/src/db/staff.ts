@@ -29,7 +29,7 @@ export async function findStaffByEmail(db: Db, email: string): Promise<StaffRow 
 export type StaffRecord = Omit<StaffRow, 'password_hash'>;
 
 const STAFF_RECORD = 'SELECT id, email, nome, active, created_at FROM staff';
-const STAFF_FILTERS = `WHERE @text IS NULL OR lower(nome) LIKE lower(@text) ESCAPE '\\' OR lower(email) LIKE lower(@text) ESCAPE '\\'`;
+const STAFF_FILTERS = `WHERE CAST(@text AS TEXT) IS NULL OR lower(nome) LIKE @text ESCAPE '\\' OR lower(email) LIKE @text ESCAPE '\\'`;
 const STAFF_COLUMNS: Record<string, string> = {
   id: 'id',
   nome: 'nome',

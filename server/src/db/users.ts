@@ -79,10 +79,10 @@ const USER_SUMMARY = `
     FROM users u`;
 
 const USER_FILTERS = `
-  WHERE (@text IS NULL OR lower(u.nome) LIKE lower(@text) ESCAPE '\\'
-         OR lower(u.email) LIKE lower(@text) ESCAPE '\\'
-         OR u.cpf LIKE @digits ESCAPE '\\')
-    AND (@active IS NULL OR u.active = @active)`;
+  WHERE (CAST(@text AS TEXT) IS NULL OR lower(u.nome) LIKE @text ESCAPE '\\'
+         OR lower(u.email) LIKE @text ESCAPE '\\'
+         OR lower(u.cpf) LIKE @digits ESCAPE '\\')
+    AND (CAST(@active AS INTEGER) IS NULL OR u.active = @active)`;
 
 const USER_COLUMNS: Record<string, string> = {
   id: 'u.id',

@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { namedStoredFiles } from '../../src/db/stored_files.ts';
 import type { Owner } from '../support/harness.ts';
+import { testEngine } from '../support/engine.ts';
 import { Harness } from '../support/harness.ts';
 import { staffMember } from '../support/staff_client.ts';
 
@@ -55,21 +56,23 @@ function strayFiles(h: Harness) {
   return names;
 }
 
-describe('files no row names', () => {
+// The upload folder of the store beside SQLite; the database's own store is swept in
+// document_stores.test.ts.
+describe('files no row names', { skip: testEngine !== 'sqlite' }, () => {
   it('are removed at start once old, the fresh and the named ones kept', async (t) => {
     const { h, named } = await serverWithNamedFiles(t);
     const stray = strayFiles(h);
     await h.restart();
-    assert.deepEqual(h.storedFiles(), [...named, stray.fresh, stray.foreign].sort());
+    assert.deepEqual(await h.storedFiles(), [...named, stray.fresh, stray.foreign].sort());
   });
 
   it('are removed by the periodic sweep while the server runs', async (t) => {
     const { h, named } = await serverWithNamedFiles(t, 20);
     const stray = strayFiles(h);
     const kept = [...named, stray.fresh, stray.foreign].sort();
-    for (let tries = 0; tries < 250 && h.storedFiles().length > kept.length; tries++) {
+    for (let tries = 0; tries < 250 && (await h.storedFiles()).length > kept.length; tries++) {
       await sleep(20);
     }
-    assert.deepEqual(h.storedFiles(), kept);
+    assert.deepEqual(await h.storedFiles(), kept);
   });
 });

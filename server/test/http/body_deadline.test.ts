@@ -97,6 +97,6 @@ describe('slow bodies', () => {
         );
       }
     }
-    assert.deepEqual(h.storedFiles(), []);
+    assert.deepEqual(await h.storedFiles(), []);
   });
 });

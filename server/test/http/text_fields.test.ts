@@ -1,7 +1,6 @@
 // The text rule at the API's doors: every text field of a body, of the app's API and the
 // console's, over real HTTP.
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
 import { before, describe, it } from 'node:test';
 import { listAudit } from '../../src/db/audit.ts';
 import { findRepresentation } from '../../src/db/representations.ts';
@@ -253,8 +252,8 @@ describe('the text rule at every door', () => {
     ];
     // A form's file name is UTF-8 bytes: a lone surrogate cannot be sent in one.
     const bad = badValues('ata.pdf', false).filter(([name]) => !name.includes('\uD800'));
-    const stored = () => readdirSync(h.config.uploadDir).sort();
-    const before = stored();
+    const stored = () => h.storedFiles();
+    const before = await stored();
     for (const [door, upload] of uploads) {
       for (const [name, words] of bad) {
         assert.deepEqual(
@@ -264,7 +263,7 @@ describe('the text rule at every door', () => {
         );
       }
     }
-    assert.deepEqual(stored(), before);
+    assert.deepEqual(await stored(), before);
     for (const [door, upload] of uploads) {
       const response = await upload('Ata da reunião 📝 de março.pdf');
       assert.equal(response.status, 200, `${door}: ${await response.text()}`);

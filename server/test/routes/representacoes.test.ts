@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import fs, { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import fs, { existsSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { syncBuiltinESMExports } from 'node:module';
 import { join } from 'node:path';
@@ -32,6 +32,7 @@ import {
   arquivoGrandeDemais,
 } from '../../src/routes/representacoes_texts.ts';
 import type { ApiClient } from '../../../app/src/api_client.ts';
+import { testEngine } from '../support/engine.ts';
 import type { Owner, Person } from '../support/harness.ts';
 import { decideByCommand, Harness, answerOf, envelopeOf, refusal } from '../support/harness.ts';
 import type { StaffClient } from '../support/staff_client.ts';
@@ -274,9 +275,9 @@ describe('representations over HTTP', () => {
         formatCnpj(cnpj),
         h.file('ata assinada.pdf', bytes),
       );
-      const [name] = h.storedFiles();
+      const [name] = await h.storedFiles();
       assert.match(name, STORED);
-      assert.deepEqual(readFileSync(join(h.config.uploadDir, name)), bytes);
+      assert.deepEqual(await h.storedBytes(name), bytes);
 
       const url = await currentUrl();
       assert.ok(url.startsWith(`${h.base}/representacoes/documento/${repId}?`), url);
@@ -337,7 +338,7 @@ describe('representations over HTTP', () => {
       const expiredSig = signDocumentLink(h.config.linkSecret, {
         documentId: repId,
         ownerId: ana.id,
-        version: h.storedFiles()[0],
+        version: (await h.storedFiles())[0],
         expiresAt: pastExp,
       });
       const cases: [string, string, string][] = [
@@ -398,11 +399,11 @@ describe('representations over HTTP', () => {
 
     it('serves a new document in place of the old one, keeping the old file', async () => {
       const oldUrl = await currentUrl();
-      const [oldName] = h.storedFiles();
-      const oldBytes = readFileSync(join(h.config.uploadDir, oldName));
+      const [oldName] = await h.storedFiles();
+      const oldBytes = await h.storedBytes(oldName);
       await ana.api.enviarDocumentoRepresentacao(cnpj, h.file('foto.jpg', JPEG));
-      assert.deepEqual(readFileSync(join(h.config.uploadDir, oldName)), oldBytes);
-      assert.equal(h.storedFiles().length, 2);
+      assert.deepEqual(await h.storedBytes(oldName), oldBytes);
+      assert.equal((await h.storedFiles()).length, 2);
       assert.deepEqual(await envelopeOf(await fetch(oldUrl)), {
         status: 403,
         error: LINK_INVALIDO,
@@ -416,7 +417,7 @@ describe('representations over HTTP', () => {
       const company = await h.company('Concorrida', 'DOC000000009');
       const c = company.cnpj;
       await h.represent(bruno, company);
-      const before = new Set(h.storedFiles());
+      const before = new Set(await h.storedFiles());
       const bodies = Array.from({ length: 6 }, (_, i) =>
         Buffer.concat([PDF, Buffer.alloc(20_000 + i * 1000, i)]),
       );
@@ -425,14 +426,14 @@ describe('representations over HTTP', () => {
           bruno.api.enviarDocumentoRepresentacao(c, h.file(`v${i}.pdf`, bytes)),
         ),
       );
-      const added = h.storedFiles().filter((n) => !before.has(n));
+      const added = (await h.storedFiles()).filter((n) => !before.has(n));
       assert.equal(added.length, bodies.length);
-      const stored = added.map((name) => readFileSync(join(h.config.uploadDir, name)));
+      const stored = await Promise.all(added.map((name) => h.storedBytes(name)));
       assert.ok(bodies.every((b) => stored.some((s) => s.equals(b))));
       const served = await fetch(await currentUrl(bruno, c));
       const bytes = Buffer.from(await served.arrayBuffer());
       const current = (await findRepresentation(h.db, bruno.id, c))?.document_path ?? '';
-      assert.deepEqual(readFileSync(join(h.config.uploadDir, current)), bytes);
+      assert.deepEqual(await h.storedBytes(current), bytes);
     });
 
     it("refuses a link once the representation is no longer the user's", async () => {
@@ -451,7 +452,7 @@ describe('representations over HTTP', () => {
     });
 
     it('keeps path-like and hostile file names as data only', async () => {
-      const before = new Set(h.storedFiles());
+      const before = new Set(await h.storedFiles());
       const names: [string, string][] = [
         ['..\\..\\evil.pdf', 'inline; filename="evil.pdf"'],
         [
@@ -477,24 +478,24 @@ describe('representations over HTTP', () => {
         });
       };
       // A line break in a name is refused before anything is written.
-      const kept = h.storedFiles();
+      const kept = await h.storedFiles();
       const injected = await send('../../../x.pdf\r\nX-Injected: 1');
       assert.equal(injected.status, 400);
-      assert.deepEqual(h.storedFiles(), kept);
+      assert.deepEqual(await h.storedFiles(), kept);
       const response = await send('../../../x.pdf');
       assert.equal(response.status, 200, await response.text());
       const served = await fetch(await currentUrl());
       assert.match(served.headers.get('content-disposition') ?? '', /^inline; filename="x\.pdf"/);
       await served.arrayBuffer();
-      for (const name of h.storedFiles()) assert.match(name, STORED);
-      assert.equal(h.storedFiles().filter((n) => !before.has(n)).length, names.length + 1);
+      for (const name of await h.storedFiles()) assert.match(name, STORED);
+      assert.equal((await h.storedFiles()).filter((n) => !before.has(n)).length, names.length + 1);
       assert.equal(existsSync(join(h.dir, 'x.pdf')), false);
       // The form parser keeps only the last segment.
       assert.equal((await findRepresentationById(h.db, repId))?.document_name, 'x.pdf');
     });
 
     it('refuses files that are not PDF, PNG or JPEG, whatever their name', async () => {
-      const before = h.storedFiles();
+      const before = await h.storedFiles();
       const cases: [string, Buffer][] = [
         ['texto.pdf', Buffer.from('Isto é só um texto, não um PDF.\n')],
         ['pagina.pdf', Buffer.from('<!doctype html><script>alert(1)</script>')],
@@ -509,11 +510,11 @@ describe('representations over HTTP', () => {
         );
         assert.equal(error, TIPO_RECUSADO, name);
       }
-      assert.deepEqual(h.storedFiles(), before);
+      assert.deepEqual(await h.storedFiles(), before);
     });
 
     it('caps the size, leaving nothing behind', async () => {
-      const before = h.storedFiles();
+      const before = await h.storedFiles();
       const atCap = Buffer.concat([PNG, Buffer.alloc(MAX_BYTES - PNG.length, 1)]);
       const overCap = Buffer.concat([atCap, Buffer.alloc(1)]);
       const farOver = Buffer.concat([atCap, Buffer.alloc(2 * MAX_BYTES)]);
@@ -523,7 +524,7 @@ describe('representations over HTTP', () => {
         );
         assert.equal(error, arquivoGrandeDemais(MAX_BYTES));
         assert.equal(error, 'Arquivo grande demais. O limite é de 200 KB.');
-        assert.deepEqual(h.storedFiles(), before);
+        assert.deepEqual(await h.storedFiles(), before);
       }
       await ana.api.enviarDocumentoRepresentacao(cnpj, h.file('cheio.png', atCap));
       const response = await fetch(await currentUrl());
@@ -598,7 +599,7 @@ describe('representations over HTTP', () => {
           NAO_MULTIPART,
         ],
       ];
-      const before = h.storedFiles();
+      const before = await h.storedFiles();
       for (const [label, init, status, text] of cases) {
         const response = await h.raw('/representacoes/documento', {
           method: 'POST',
@@ -612,7 +613,7 @@ describe('representations over HTTP', () => {
         body: form(['cnpj', cnpj], ['arquivo', pdf, 'a.pdf']),
       });
       assert.equal((await envelopeOf(unauthenticated)).status, 401);
-      assert.deepEqual(h.storedFiles(), before);
+      assert.deepEqual(await h.storedFiles(), before);
     });
   });
 });
@@ -630,7 +631,10 @@ describe('links and uploads at the edges', () => {
     await owner.api.enviarDocumentoRepresentacao(cnpj, h.file('b.pdf', PDF));
   });
 
-  it('puts the file and its folder on disk before the database points at it', async () => {
+  // The database's own store has no folder; its tests are in document_stores.test.ts.
+  const onDisk = { skip: testEngine !== 'sqlite' };
+
+  it('puts the file and its folder on disk before the database points at it', onDisk, async () => {
     const documentPath = async () =>
       (await findRepresentation(h.db, owner.id, cnpj))?.document_path;
     const before = await documentPath();
@@ -663,12 +667,12 @@ describe('links and uploads at the edges', () => {
     assert.ok(synced.every((s) => s.recorded === before));
   });
 
-  it('removes uploads left half-written by an earlier run', async (t) => {
+  it('removes uploads left half-written by an earlier run', onDisk, async (t) => {
     const own = await Harness.start(t);
     const stale = '.upload-0123456789abcdef';
     writeFileSync(join(own.config.uploadDir, stale), 'half of an upload cut by a crash');
     await own.restart();
-    assert.equal(own.storedFiles().includes(stale), false);
+    assert.equal((await own.storedFiles()).includes(stale), false);
   });
 
   it("builds links from the request's own host, and refuses a foreign one", async () => {
@@ -721,7 +725,7 @@ describe('links and uploads at the edges', () => {
   });
 
   it('leaves no partial file when the client goes away mid-upload', async () => {
-    const before = h.storedFiles();
+    const before = await h.storedFiles();
     const boundary = 'limite0123456789';
     const head =
       `--${boundary}\r\ncontent-disposition: form-data; name="cnpj"\r\n\r\n${cnpj}\r\n` +
@@ -739,10 +743,10 @@ describe('links and uploads at the edges', () => {
     req.write(head);
     req.write(Buffer.concat([PDF, Buffer.alloc(30_000)]));
     await new Promise((resolve) => setTimeout(resolve, 150));
-    assert.ok(readdirSync(h.config.uploadDir).some((n) => n.startsWith('.upload-')));
+    assert.ok((await h.storedFiles()).length > before.length, 'the upload was under way');
     req.destroy();
     await new Promise((resolve) => setTimeout(resolve, 300));
-    assert.deepEqual(h.storedFiles(), before);
+    assert.deepEqual(await h.storedFiles(), before);
     // The old document is still the one on file.
     const response = await fetch(await docUrlOf(owner.api, cnpj));
     assert.deepEqual(Buffer.from(await response.arrayBuffer()), PDF);

@@ -19,6 +19,7 @@ import { insertUser } from '../../src/db/users.ts';
 import { cnpjWithCheckDigits, cpfWithCheckDigits } from '../../src/domain/tax_ids.ts';
 import type { DecisionName } from '../../src/operations/representations.ts';
 import { takeDecision } from '../../src/operations/representations.ts';
+import { heldDocumentNames } from '../../src/db/inspection.ts';
 import { freshDatabaseEnv } from './engine.ts';
 
 export const PASSWORD = 'senha-de-teste-9';
@@ -115,7 +116,7 @@ export class Harness {
       // No web bundle or console unless a test brings one, whatever the repository's builds hold.
       QUORIX_WEB_DIR: join(this.dir, 'web'),
       QUORIX_CONSOLE_DIR: join(this.dir, 'console'),
-      QUORIX_LOG_LEVEL: 'silent',
+      QUORIX_LOG_LEVEL: process.env.QUORIX_TEST_LOG_LEVEL ?? 'silent',
       ...this.env,
     });
     const app = await buildApp(config, this.options);
@@ -210,9 +211,23 @@ export class Harness {
     return path;
   }
 
-  /** The names in the upload folder, sorted. */
-  storedFiles(): string[] {
+  /**
+   * The names of the documents the store holds, sorted: the upload folder's files beside SQLite
+   * (half-written ones among them), the documents' rows on PostgreSQL (unfinished ones among
+   * them).
+   */
+  async storedFiles(): Promise<string[]> {
+    if (this.db.engine === 'postgres') return heldDocumentNames(this.db);
     return readdirSync(this.config.uploadDir).sort();
+  }
+
+  /** The bytes of a stored document, as the store reads them. */
+  async storedBytes(name: string): Promise<Buffer> {
+    const document = await this.app.documents.open(name);
+    assert.ok(document, `no document ${name}`);
+    const chunks: Buffer[] = [];
+    for await (const chunk of document.read()) chunks.push(chunk as Buffer);
+    return Buffer.concat(chunks);
   }
 
   /** A request outside the client, for what the client would never send. */

@@ -1,3 +1,4 @@
+import { WHOLE_LIST } from '../../db/list_page.ts';
 import type { FastifyInstance } from 'fastify';
 import type { AuditFilters, AuditRow } from '../../db/audit.ts';
 import { AUDIT_SORTABLE, auditRowById, listAudit } from '../../db/audit.ts';
@@ -104,7 +105,11 @@ export async function auditoriaRoutes(app: FastifyInstance) {
     '/auditoria.csv',
     { schema: { querystring: listQuerySchema(FILTERS) } },
     async (request, reply) => {
-      const page = { ...pageOf(request.query, AUDIT_SORTABLE, NEWEST_FIRST), limit: -1, offset: 0 };
+      const page = {
+        ...pageOf(request.query, AUDIT_SORTABLE, NEWEST_FIRST),
+        limit: WHOLE_LIST,
+        offset: 0,
+      };
       const { items } = await listAudit(app.db, page, filtersOf(request.query, zone));
       const csv = csvFile([
         ['Data e hora', 'Autor', 'Tipo', 'Endereço', 'Ação', 'Entidade', 'Registro', 'Detalhes'],

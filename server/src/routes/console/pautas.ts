@@ -1,3 +1,4 @@
+import { WHOLE_LIST } from '../../db/list_page.ts';
 import type { FastifyInstance } from 'fastify';
 import { endAgendaItem } from '../../db/agenda.ts';
 import { fixAgendaText } from '../../db/agenda_texts.ts';
@@ -116,7 +117,7 @@ export async function pautasRoutes(app: FastifyInstance) {
   const allVotes = async (row: AgendaRow) =>
     (
       await companyVotes(app.db, row.id, {
-        limit: -1,
+        limit: WHOLE_LIST,
         offset: 0,
         sort: 'empresa',
         direction: 'ASC',
@@ -216,7 +217,7 @@ export async function pautasRoutes(app: FastifyInstance) {
       const paged = pageOf(query, VOTE_SORTABLE, { sort: 'empresa', direction: 'ASC' });
       // Without a page asked for, the whole breakdown: it is read as one table.
       const whole = query.pagina === undefined && query.por_pagina === undefined;
-      const page = whole ? { ...paged, limit: -1, offset: 0 } : paged;
+      const page = whole ? { ...paged, limit: WHOLE_LIST, offset: 0 } : paged;
       const result = await companyVotes(app.db, row.id, page);
       return listAnswer({
         items: result.items.map((vote) => ({

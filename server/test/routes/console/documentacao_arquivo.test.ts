@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
 import { findAgendaItem } from '../../../src/db/agenda.ts';
 import { LINK_TEXTS } from '../../../src/operations/document_links.ts';
@@ -77,8 +75,8 @@ describe('the console: files of documentation links', () => {
         sha256: sha256(PDF),
       },
     });
-    const [stored] = h.storedFiles();
-    assert.deepEqual(readFileSync(join(h.config.uploadDir, stored)), PDF);
+    const [stored] = await h.storedFiles();
+    assert.deepEqual(await h.storedBytes(stored), PDF);
     assert.deepEqual(await linksOf(person.api), [{ titulo: 'Estatuto', url: served }]);
 
     // No session: the documentation is public.
@@ -133,9 +131,9 @@ describe('the console: files of documentation links', () => {
 
     const replaced = await uploaded(id, formWith('foto.png', PNG));
     assert.equal((replaced.arquivo as Item).sha256, sha256(PNG));
-    const [second] = h.storedFiles();
+    const [second] = await h.storedFiles();
     assert.notEqual(second, stored);
-    assert.equal(h.storedFiles().length, 1);
+    assert.equal((await h.storedFiles()).length, 1);
     const now = await fetch(served, { headers: { 'if-none-match': etag } });
     assert.equal(now.status, 200);
     assert.equal(now.headers.get('content-type'), 'image/png');
@@ -149,7 +147,7 @@ describe('the console: files of documentation links', () => {
       url: 'https://exemplo.org/estatuto-2026.pdf',
     });
     assert.deepEqual([back.url, back.arquivo], ['https://exemplo.org/estatuto-2026.pdf', null]);
-    assert.deepEqual(h.storedFiles(), []);
+    assert.deepEqual(await h.storedFiles(), []);
     assert.deepEqual(await envelopeOf(await fetch(served)), {
       status: 404,
       error: DOCUMENTO_NAO_ENCONTRADO,
@@ -210,13 +208,13 @@ describe('the console: files of documentation links', () => {
     ];
     for (const [name, body, status, error] of cases) {
       assert.deepEqual(await envelopeOf(await upload(id, body)), { status, error }, name);
-      assert.deepEqual(h.storedFiles(), [], name);
+      assert.deepEqual(await h.storedFiles(), [], name);
     }
     assert.deepEqual(await envelopeOf(await upload(999_999, formWith('r.pdf', PDF))), {
       status: 404,
       error: 'Registro não encontrado.',
     });
-    assert.deepEqual(h.storedFiles(), []);
+    assert.deepEqual(await h.storedFiles(), []);
     assert.equal((await staff.client.data('GET', `/documentacao/${id}`)).arquivo, null);
     assert.deepEqual(
       (await auditTrail(h.db, 'documentacao', id)).map((r) => r.action),
@@ -227,9 +225,9 @@ describe('the console: files of documentation links', () => {
   it('removes the file with its link, and finds no file for other addresses', async () => {
     const id = await newLink(staff.client, 'Ata');
     await uploaded(id, formWith('ata.pdf', PDF));
-    assert.equal(h.storedFiles().length, 1);
+    assert.equal((await h.storedFiles()).length, 1);
     await staff.client.data('DELETE', `/documentacao/${id}`);
-    assert.deepEqual(h.storedFiles(), []);
+    assert.deepEqual(await h.storedFiles(), []);
     assert.deepEqual(
       (await auditTrail(h.db, 'documentacao', id)).at(-1)?.details,
       `Link "Ata" (/api/documentos/${id}/arquivo) excluído, com o arquivo "ata.pdf".`,
