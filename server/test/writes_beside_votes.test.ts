@@ -23,6 +23,7 @@ import { tokenHash } from '../src/auth/tokens.ts';
 import { serverDir } from '../src/config.ts';
 import { cnpjWithCheckDigits, cpfWithCheckDigits, formatCnpj } from '../src/domain/tax_ids.ts';
 import type { Person } from './support/harness.ts';
+import { withoutSuiteDatabase } from './support/engine.ts';
 import { Harness, PASSWORD } from './support/harness.ts';
 import { staffMember, StaffClient } from './support/staff_client.ts';
 import { auditTrail } from '../src/db/inspection.ts';
@@ -54,7 +55,7 @@ function adminCommand(h: Harness, args: string[]): Promise<number> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', join(serverDir, 'src', 'cli', 'admin.ts'), ...args],
-    { cwd: serverDir, env: { ...process.env, QUORIX_DATA_DIR: h.config.dataDir } },
+    { cwd: serverDir, env: { ...withoutSuiteDatabase(process.env), ...h.besideEnv() } },
   );
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));

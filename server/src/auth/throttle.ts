@@ -13,6 +13,14 @@ import {
 } from '../db/login_attempts.ts';
 import { addressBlock } from '../domain/address_block.ts';
 
+/** An attempt let through, counted as failed until it ends one way or the other. */
+export interface Attempt {
+  withdraw(): Promise<void>;
+  failed(): Promise<void>;
+  /** Called in the transaction that opens the session. */
+  succeeded(tx: Db): Promise<void>;
+}
+
 export interface ThrottleLimits {
   /** Failures of one CPF from one address within `windowMs` before that address is refused it. */
   maxPerCpfAndAddress: number;
@@ -55,8 +63,24 @@ export class LoginThrottle {
   ) {}
 
   /** Seconds until this address may try this CPF, or 0 when it may now. */
-  async retryAfter(cpf: string, ip: string): Promise<number> {
-    const { limits, db } = this;
+  retryAfter(cpf: string, ip: string): Promise<number> {
+    return this.retryAfterIn(this.db, cpf, ip);
+  }
+
+  /**
+   * Lets an attempt through when the limits allow it now, counting it at once (see begin): the
+   * judging and the counting take the writers' turn together, so attempts that arrive together
+   * are judged one after another, each seeing the ones before it.
+   */
+  admit(cpf: string, ip: string): Promise<{ retryAfter: number } | { attempt: Attempt }> {
+    return this.db.writeTransaction(async (tx) => {
+      const retryAfter = await this.retryAfterIn(tx, cpf, ip);
+      return retryAfter > 0 ? { retryAfter } : { attempt: await this.begin(cpf, ip, tx) };
+    });
+  }
+
+  private async retryAfterIn(db: Db, cpf: string, ip: string): Promise<number> {
+    const { limits } = this;
     const address = addressBlock(ip);
     const now = this.now();
     const pair = await pairFailureTimes(db, cpf, address, now - this.keptMs());
@@ -64,7 +88,7 @@ export class LoginThrottle {
     const failed = pair.some((at) => at > now - limits.cpfWindowMs);
     const count = cpfFailures.length;
     const waits = [
-      await this.addressWaitMs(address, now),
+      await this.addressWaitMs(db, address, now),
       windowWaitMs(
         pair.filter((at) => at > now - limits.windowMs),
         limits.maxPerCpfAndAddress,
@@ -87,20 +111,19 @@ export class LoginThrottle {
 
   /** Seconds until this address may have a password checked, for any CPF. */
   async addressRetryAfter(ip: string): Promise<number> {
-    return seconds(await this.addressWaitMs(addressBlock(ip), this.now()));
+    return seconds(await this.addressWaitMs(this.db, addressBlock(ip), this.now()));
   }
 
   /**
    * Counts an attempt on the CPF from this address as failed until it is withdrawn (it was never
    * checked) or succeeds (which also forgets that address's earlier failures of the CPF).
    */
-  async begin(cpf: string, ip: string) {
+  async begin(cpf: string, ip: string, db: Db = this.db): Promise<Attempt> {
     const address = addressBlock(ip);
-    const id = await recordAttempt(this.db, cpf, address, this.now());
+    const id = await recordAttempt(db, cpf, address, this.now());
     return {
       withdraw: () => deleteAttempt(this.db, id),
       failed: () => markChecked(this.db, id),
-      /** Called in the transaction that opens the session. */
       succeeded: async (tx: Db) => {
         await clearPairFailures(tx, cpf, address);
         await recordKnownAddress(tx, cpf, address, this.now());
@@ -119,10 +142,10 @@ export class LoginThrottle {
     return Math.max(this.limits.windowMs, this.limits.cpfWindowMs);
   }
 
-  private async addressWaitMs(address: string, now: number): Promise<number> {
+  private async addressWaitMs(db: Db, address: string, now: number): Promise<number> {
     const { maxPerAddress, windowMs } = this.limits;
     return windowWaitMs(
-      await addressFailureTimes(this.db, address, now - windowMs),
+      await addressFailureTimes(db, address, now - windowMs),
       maxPerAddress,
       windowMs,
       now,

@@ -2,7 +2,7 @@ import type { Db } from '../db/connection.ts';
 import { httpError } from '../http/refusals.ts';
 import type { PasswordHasher } from './passwords.ts';
 import type { LoginThrottle } from './throttle.ts';
-import { refuseWhileThrottled } from './throttle_refusal.ts';
+import { refuseWhileThrottled, throttled } from './throttle_refusal.ts';
 
 export interface LoginDeps {
   hasher: PasswordHasher;
@@ -40,8 +40,9 @@ export async function throttledLogin<A extends Account>(
   { hasher, throttle }: LoginDeps,
   { subject, address, password, find, refusal }: LoginTry<A>,
 ): Promise<Admitted<A>> {
-  refuseWhileThrottled(await throttle.retryAfter(subject, address));
-  const attempt = await throttle.begin(subject, address);
+  const admitted = await throttle.admit(subject, address);
+  if ('retryAfter' in admitted) throw throttled(admitted.retryAfter);
+  const { attempt } = admitted;
   const account = await find();
   let matches: boolean;
   try {

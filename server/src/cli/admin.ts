@@ -347,17 +347,17 @@ export async function runAdmin(argv: string[]): Promise<number> {
       strict: true,
       allowPositionals: false,
     });
-    // Opening a database that is not there would make an empty one, and every command but the
-    // seed would then find nothing in it.
+    // Opening a SQLite file that is not there would make an empty one, and every command but
+    // the seed would then find nothing in it.
     const { dbPath } = dataPaths();
-    if (!command.createsDatabase && !existsSync(dbPath)) {
+    if (!command.createsDatabase && !process.env.QUORIX_DATABASE_URL && !existsSync(dbPath)) {
       throw new Error(
         `Nenhum banco de dados em ${dbPath}. Confira QUORIX_DATA_DIR e QUORIX_DB_PATH, ` +
           'ou crie o banco iniciando o servidor (npm start) ou com npm run admin -- seed-demo.',
       );
     }
     const config = loadConfig();
-    db = await openDatabase(config.dbPath);
+    db = await openDatabase(config.database);
     console.log(forTerminal(await command.run(db, values as Options, config)));
     return 0;
   } catch (error) {

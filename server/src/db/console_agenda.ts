@@ -88,8 +88,8 @@ export interface AgendaCount {
 export async function agendaCount(db: Db, pautaId: number): Promise<AgendaCount> {
   // One counted vote per item and company, so votes and companies that voted are one count.
   return (await db.get(
-    `SELECT (SELECT count(*) FROM votes WHERE pauta_id = @id AND opcao = 'SIM') AS SIM,
-            (SELECT count(*) FROM votes WHERE pauta_id = @id AND opcao = 'NAO') AS NAO,
+    `SELECT (SELECT count(*) FROM votes WHERE pauta_id = @id AND opcao = 'SIM') AS "SIM",
+            (SELECT count(*) FROM votes WHERE pauta_id = @id AND opcao = 'NAO') AS "NAO",
             (SELECT count(*) FROM votes WHERE pauta_id = @id) AS empresas_votaram,
             CASE WHEN (SELECT faltantes_fixados_em FROM pautas WHERE id = @id) IS NULL
               THEN (SELECT count(DISTINCT r.company_id) FROM representations r

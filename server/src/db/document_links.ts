@@ -211,8 +211,10 @@ export async function setDocumentLinkFile(
 async function fileInFixedText(db: Db, url: string, sha256: string): Promise<boolean> {
   const named = JSON.stringify({ url, sha256 }).slice(1, -1);
   return (
-    (await db.get('SELECT 1 FROM pautas WHERE texto IS NOT NULL AND instr(texto, ?) > 0 LIMIT 1', [
-      named,
-    ])) !== undefined
+    (await db.get(
+      `SELECT 1 FROM pautas
+        WHERE texto IS NOT NULL AND length(replace(texto, @named, '')) < length(texto) LIMIT 1`,
+      { named },
+    )) !== undefined
   );
 }

@@ -298,6 +298,13 @@ export function heldDocumentNames(db: Db): Promise<string[]> {
   return db.values<string>('SELECT name FROM stored_documents ORDER BY name');
 }
 
+/** The names of the documents the store holds and has not removed, whole or being written. */
+export function keptDocumentNames(db: Db): Promise<string[]> {
+  return db.values<string>(
+    'SELECT name FROM stored_documents WHERE removed_at IS NULL ORDER BY name',
+  );
+}
+
 /** Loses one chunk of a stored document, as a damaged database would. */
 export async function loseDocumentChunk(db: Db, name: string, seq: number): Promise<void> {
   await db.run('DELETE FROM document_chunks WHERE name = ? AND seq = ?', [name, seq]);

@@ -24,6 +24,11 @@ export function orderBy(page: ListPage, columns: Record<string, string>, id = 'i
   return `ORDER BY ${column} ${page.direction}, ${id} ${page.direction}`;
 }
 
+/** The text with its ASCII letters in lower case, as lower() makes it on both engines. */
+export function asciiLower(text: string): string {
+  return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+}
+
 /**
  * A search text as a LIKE pattern matching it anywhere, its own % and _ taken literally, for
  * comparing with lower(column). Only ASCII letters are folded, as lower() does on both engines
@@ -31,6 +36,5 @@ export function orderBy(page: ListPage, columns: Record<string, string>, id = 'i
  * only "É".
  */
 export function containsPattern(text: string): string {
-  const folded = text.replace(/[A-Z]/g, (c) => c.toLowerCase());
-  return `%${folded.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return `%${asciiLower(text).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }

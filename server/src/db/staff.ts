@@ -1,6 +1,6 @@
 import type { Db } from './connection.ts';
 import type { ListPage, ListResult } from './list_page.ts';
-import { containsPattern, orderBy } from './list_page.ts';
+import { asciiLower, containsPattern, orderBy } from './list_page.ts';
 
 export interface StaffRow {
   id: number;
@@ -22,7 +22,9 @@ export interface StaffSession extends StaffMember {
 }
 
 export async function findStaffByEmail(db: Db, email: string): Promise<StaffRow | undefined> {
-  return (await db.get('SELECT * FROM staff WHERE email = ?', [email])) as StaffRow | undefined;
+  // E-mails are one whatever the case of their ASCII letters, as the unique index on lower(email).
+  return (await db.get('SELECT * FROM staff WHERE lower(email) = ?', [asciiLower(email)])) as
+    StaffRow | undefined;
 }
 
 /** A staff account as the console lists it. */

@@ -1,7 +1,6 @@
 // The admin command and the console make a staff operation's change the same way: the same
 // record, the same refusal with the same text, the same audit row.
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { findAgendaItem } from '../../src/db/agenda.ts';
 import { findCompanyId, findCompanySummary } from '../../src/db/companies.ts';
@@ -248,7 +247,7 @@ describe('a staff operation through the admin command and through the console', 
   const byCommand = Harness.forSuite();
   const byConsole = Harness.forSuite();
   const admin = (args: string[], stdin = '') =>
-    runAdmin(args, { env: { QUORIX_DATA_DIR: join(byCommand.dir, 'data') }, stdin });
+    runAdmin(args, { env: byCommand.besideEnv(), stdin });
 
   it('makes the same record and writes the same audit row', async () => {
     const { client } = await staffMember(byConsole);

@@ -8,6 +8,7 @@ import { CHARSET_RECUSADO, MEMBRO_PROIBIDO, UTF8_INVALIDO } from '../../src/http
 import { LOGIN_REFUSED } from '../../src/routes/login.ts';
 import { envelopeOf, Harness, json, PASSWORD, refusal } from '../support/harness.ts';
 import { requestFrom } from '../support/local_network.ts';
+import { testEngine } from '../support/engine.ts';
 
 describe('POST /login', () => {
   const h = Harness.forSuite();
@@ -25,23 +26,27 @@ describe('POST /login', () => {
     assert.equal(tokens.size, 3);
   });
 
-  it('keeps only the SHA-256 of a token, so a session survives a restart', async (t) => {
-    const restartable = await Harness.start(t);
-    const user = await restartable.user();
-    const api = new ApiClient(restartable.base);
-    await api.login(user.cpf, PASSWORD);
-    const token = api.token ?? '';
-    const files = [restartable.config.dbPath, `${restartable.config.dbPath}-wal`];
-    const stored = files
-      .filter((file) => existsSync(file))
-      .map((file) => readFileSync(file, 'latin1'))
-      .join('');
-    assert.ok(stored.includes(tokenHash(token)));
-    assert.ok(!stored.includes(token));
-    await restartable.restart();
-    const raw = await restartable.raw('/me', { token });
-    assert.equal(raw.status, 200);
-  });
+  it(
+    'keeps only the SHA-256 of a token, so a session survives a restart',
+    { skip: testEngine !== 'sqlite' && 'it reads the SQLite file itself' },
+    async (t) => {
+      const restartable = await Harness.start(t);
+      const user = await restartable.user();
+      const api = new ApiClient(restartable.base);
+      await api.login(user.cpf, PASSWORD);
+      const token = api.token ?? '';
+      const files = [restartable.config.dbPath, `${restartable.config.dbPath}-wal`];
+      const stored = files
+        .filter((file) => existsSync(file))
+        .map((file) => readFileSync(file, 'latin1'))
+        .join('');
+      assert.ok(stored.includes(tokenHash(token)));
+      assert.ok(!stored.includes(token));
+      await restartable.restart();
+      const raw = await restartable.raw('/me', { token });
+      assert.equal(raw.status, 200);
+    },
+  );
 
   it('gives a wrong password and an unknown CPF the same answer', async () => {
     const user = await h.user();

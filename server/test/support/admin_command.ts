@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { serverDir } from '../../src/config.ts';
+import { withoutSuiteDatabase } from './engine.ts';
 
 export interface AdminRun {
   code: number | null;
@@ -21,7 +22,7 @@ export interface AdminOptions {
 
 /** The admin command as a child process, to its end. */
 export function runAdmin(args: string[], options: AdminOptions = {}): Promise<AdminRun> {
-  const env = { ...process.env, ...options.env };
+  const env = { ...withoutSuiteDatabase(process.env), ...options.env };
   // A test run under npm would hand its own starting folder on.
   if (!options.env || !('INIT_CWD' in options.env)) delete env.INIT_CWD;
   const [command, commandArgs] = options.npm

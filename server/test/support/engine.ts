@@ -35,6 +35,16 @@ export async function freshPostgresUrl(): Promise<string> {
 }
 
 /**
+ * The environment of this process without the suite's PostgreSQL, for a process of a test's own
+ * that is given its database (or keeps a SQLite file in its data folder), never the shared one.
+ */
+export function withoutSuiteDatabase(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const rest = { ...env };
+  delete rest.QUORIX_DATABASE_URL;
+  return rest;
+}
+
+/**
  * The environment that puts a server of a test's own on the suite's engine: nothing on SQLite
  * (the server's data folder holds its file), a fresh schema on PostgreSQL.
  */

@@ -19,7 +19,7 @@ import { insertUser } from '../../src/db/users.ts';
 import { cnpjWithCheckDigits, cpfWithCheckDigits } from '../../src/domain/tax_ids.ts';
 import type { DecisionName } from '../../src/operations/representations.ts';
 import { takeDecision } from '../../src/operations/representations.ts';
-import { heldDocumentNames } from '../../src/db/inspection.ts';
+import { keptDocumentNames } from '../../src/db/inspection.ts';
 import { freshDatabaseEnv } from './engine.ts';
 
 export const PASSWORD = 'senha-de-teste-9';
@@ -100,6 +100,15 @@ export class Harness {
 
   get config(): Config {
     return this.app.config;
+  }
+
+  /** The settings with which a command or process beside this server opens the same data. */
+  besideEnv(): Record<string, string> {
+    const { database, dataDir } = this.config;
+    return {
+      QUORIX_DATA_DIR: dataDir,
+      ...(database.engine === 'postgres' ? { QUORIX_DATABASE_URL: database.url } : {}),
+    };
   }
 
   /** Closes the server and starts it again over the same files, as a new process would. */
@@ -213,11 +222,11 @@ export class Harness {
 
   /**
    * The names of the documents the store holds, sorted: the upload folder's files beside SQLite
-   * (half-written ones among them), the documents' rows on PostgreSQL (unfinished ones among
-   * them).
+   * (half-written ones among them), the documents not removed on PostgreSQL (unfinished ones
+   * among them).
    */
   async storedFiles(): Promise<string[]> {
-    if (this.db.engine === 'postgres') return heldDocumentNames(this.db);
+    if (this.db.engine === 'postgres') return keptDocumentNames(this.db);
     return readdirSync(this.config.uploadDir).sort();
   }
 

@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { serverDir } from '../../src/config.ts';
 import type { Owner } from './harness.ts';
+import { withoutSuiteDatabase } from './engine.ts';
 
 export interface ServerProcess {
   child: ChildProcess;
@@ -30,7 +31,7 @@ export function startServerProcess(
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: serverDir,
     env: {
-      ...process.env,
+      ...withoutSuiteDatabase(process.env),
       QUORIX_HOST: '127.0.0.1',
       QUORIX_PORT: '0',
       QUORIX_LOG_LEVEL: 'info',
