@@ -12,7 +12,7 @@ import { enqueueMessage, outboxMessage } from '../src/db/outbox.ts';
 import { findRepresentation } from '../src/db/representations.ts';
 import { OUT_OF_SPACE } from '../src/http/error_handler.ts';
 import type { Owner } from './support/harness.ts';
-import { envelopeOf, Harness, json, PASSWORD, refusal } from './support/harness.ts';
+import { envelopeOf, Harness, json, PASSWORD, refusal, oneByOne } from './support/harness.ts';
 import { until } from './support/local_network.ts';
 import { countedVotes } from '../src/db/inspection.ts';
 import { testEngine } from './support/engine.ts';
@@ -92,8 +92,8 @@ describe('a full disk', { skip }, () => {
   it('refuses a vote, a login and an upload with 507, keeps what was stored, and recovers', async (t) => {
     const disk = await serverOnSmallDisk(t, { QUORIX_LOG_LEVEL: 'error' });
     const { h, person, company } = disk;
-    const [before, during, after] = await Promise.all(
-      ['antes', 'durante', 'depois'].map((d) => h.pauta(d)),
+    const [before, during, after] = await oneByOne(['antes', 'durante', 'depois'], (d) =>
+      h.pauta(d),
     );
     await person.api.votar(before, 'SIM');
     await person.api.enviarDocumentoRepresentacao(company.cnpj, h.file('a.pdf', PDF));

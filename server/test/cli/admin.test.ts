@@ -25,7 +25,7 @@ import {
 } from '../../src/domain/tax_ids.ts';
 import { ACCOUNT_TEXTS } from '../../src/operations/accounts.ts';
 import { AGENDA_TEXTS } from '../../src/operations/agenda.ts';
-import { Harness, linksOf } from '../support/harness.ts';
+import { Harness, linksOf, oneByOne } from '../support/harness.ts';
 import { startServerProcess } from '../support/server_process.ts';
 import { runAdmin } from '../support/admin_command.ts';
 import { StaffClient } from '../support/staff_client.ts';
@@ -278,15 +278,15 @@ describe('npm run admin', () => {
   it('lists the receipts still to send with the recipient masked, and queues them again', async () => {
     const db = await openDatabase(join(dir, 'data', 'quorix.db'));
     const now = Date.now();
-    const ids = await Promise.all(
-      ['ana.souza@exemplo.org', 'bruno@exemplo.org', 'carla@exemplo.org'].map((recipient, i) =>
+    const ids = await oneByOne(
+      ['ana.souza@exemplo.org', 'bruno@exemplo.org', 'carla@exemplo.org'],
+      (recipient, i) =>
         enqueueMessage(
           db,
           { message_id: `<m${i}@quorix.local>`, recipient, subject: 'Comprovante', body: 'x' },
           now,
           now + 3_600_000,
         ),
-      ),
     );
     await recordAttempts(
       db,

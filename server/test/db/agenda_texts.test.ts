@@ -13,7 +13,7 @@ import { voteCaster } from '../../src/db/votes.ts';
 import { textSha256 } from '../../src/domain/canonical_text.ts';
 import { receiptHashV2 } from '../../src/domain/receipt.ts';
 import { cnpjWithCheckDigits, cpfWithCheckDigits } from '../../src/domain/tax_ids.ts';
-import { Harness } from '../support/harness.ts';
+import { Harness, oneByOne } from '../support/harness.ts';
 import { countedVotes } from '../../src/db/inspection.ts';
 
 const MINUTE = 60_000;
@@ -107,20 +107,18 @@ describe("an item's fixed text", () => {
     const { db, other, item, stored } = await fixture(t);
     const now = Date.now();
     const { pautaKey } = await item(now - MINUTE, now + 60 * MINUTE);
-    const voters = await Promise.all(
-      [1, 2].map(async (n) => {
-        const cnpj = cnpjWithCheckDigits(`5555000${n}0001`);
-        const companyId = await ensureCompany(db, cnpj, `Empresa ${n}`);
-        const userId = await insertUser(db, {
-          cpf: cpfWithCheckDigits(`40000000${n}`),
-          nome: `Pessoa ${n}`,
-          email: '',
-          passwordHash: 'x',
-        });
-        await insertRepresentation(db, userId, companyId, 'ATIVO');
-        return userId;
-      }),
-    );
+    const voters = await oneByOne([1, 2], async (n) => {
+      const cnpj = cnpjWithCheckDigits(`5555000${n}0001`);
+      const companyId = await ensureCompany(db, cnpj, `Empresa ${n}`);
+      const userId = await insertUser(db, {
+        cpf: cpfWithCheckDigits(`40000000${n}`),
+        nome: `Pessoa ${n}`,
+        email: '',
+        passwordHash: 'x',
+      });
+      await insertRepresentation(db, userId, companyId, 'ATIVO');
+      return userId;
+    });
     // On its own connection, as the writer thread votes.
     const commits = new GroupCommit(other, voteCaster());
     const first = await commits.submit({ userId: voters[0], pautaKey, opcao: 'SIM' });

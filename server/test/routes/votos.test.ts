@@ -19,7 +19,7 @@ import { VoteRefusal } from '../../src/domain/vote_rule.ts';
 import { STEP_BYTES } from '../../src/http/stepped_body.ts';
 import { VOTE_REFUSALS } from '../../src/routes/votos.ts';
 import type { Person } from '../support/harness.ts';
-import { decideByCommand, envelopeOf, Harness, refusal } from '../support/harness.ts';
+import { decideByCommand, envelopeOf, Harness, refusal, oneByOne } from '../support/harness.ts';
 import { startSmtpSink } from '../support/smtp_sink.ts';
 import { countedVotes } from '../../src/db/inspection.ts';
 import type { SqliteHandle } from '../../src/db/sqlite_connection.ts';
@@ -38,8 +38,8 @@ describe('POST /votos', () => {
 
   it('counts the vote for every active representation, and only those', async () => {
     const voter = await h.person();
-    const [a, b, pending, refused] = await Promise.all(
-      ['Alfa', 'Beta', 'Gama', 'Delta'].map((n) => h.company(n)),
+    const [a, b, pending, refused] = await oneByOne(['Alfa', 'Beta', 'Gama', 'Delta'], (n) =>
+      h.company(n),
     );
     await h.represent(voter, a);
     await h.represent(voter, b);
@@ -113,7 +113,7 @@ describe('POST /votos', () => {
   });
 
   it('counts each company once, whoever votes for it', async () => {
-    const [x, y, z] = await Promise.all(['X', 'Y', 'Z'].map((n) => h.company(`Empresa ${n}`)));
+    const [x, y, z] = await oneByOne(['X', 'Y', 'Z'], (n) => h.company(`Empresa ${n}`));
     const first = await h.person();
     const second = await h.person();
     const third = await h.person();
@@ -171,9 +171,7 @@ describe('POST /votos', () => {
 
   it('counts for the representations as they stand at each vote, wherever they were changed', async (t) => {
     const voter = await h.person();
-    const [a, b, c] = await Promise.all(
-      ['Alfa', 'Beta', 'Gama'].map((n) => h.company(`Mutável ${n}`)),
-    );
+    const [a, b, c] = await oneByOne(['Alfa', 'Beta', 'Gama'], (n) => h.company(`Mutável ${n}`));
     await h.represent(voter, a);
     await h.represent(voter, b, 'PENDENTE');
     const keys = [await h.pauta('Primeira'), await h.pauta('Segunda'), await h.pauta('Terceira')];
@@ -291,21 +289,19 @@ describe('GET /votos/historico', () => {
     const titles = ['Linha\nnova\té\u0001', 'Aspas " e \\ barra', 'Emoji 😀 e \u2028 separador'];
     const countVote = voteInserter(h.db);
     const votedAt = [Date.parse('2026-03-01T12:00:00Z'), Date.parse('2026-03-02T12:00:00Z')];
-    const hashes = await Promise.all(
-      titles.map(async (title, i) => {
-        const pautaKey = await h.pauta(title);
-        return countVote({
-          pautaId: await itemId(h, pautaKey),
-          pautaKey,
-          textoSha256: null,
-          companyId: company.id,
-          cnpj: company.cnpj,
-          userId: voter.id,
-          opcao: i ? 'SIM' : 'NAO',
-          votedAt: votedAt[i ? 1 : 0],
-        });
-      }),
-    );
+    const hashes = await oneByOne(titles, async (title, i) => {
+      const pautaKey = await h.pauta(title);
+      return countVote({
+        pautaId: await itemId(h, pautaKey),
+        pautaKey,
+        textoSha256: null,
+        companyId: company.id,
+        cnpj: company.cnpj,
+        userId: voter.id,
+        opcao: i ? 'SIM' : 'NAO',
+        votedAt: votedAt[i ? 1 : 0],
+      });
+    });
 
     const response = await h.raw('/votos/historico', { token: voter.api.token });
     assert.equal(response.headers.get('content-type'), 'application/json; charset=utf-8');

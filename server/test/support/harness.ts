@@ -24,6 +24,16 @@ import { freshDatabaseEnv } from './engine.ts';
 
 export const PASSWORD = 'senha-de-teste-9';
 
+/** `make` for each item, one after another, so that what it writes keeps the items' order. */
+export async function oneByOne<T, R>(
+  items: readonly T[],
+  make: (item: T, i: number) => Promise<R>,
+) {
+  const made: R[] = [];
+  for (const [i, item] of items.entries()) made.push(await make(item, i));
+  return made;
+}
+
 export interface Person {
   id: number;
   cpf: string;
@@ -118,7 +128,8 @@ export class Harness {
   }
 
   private async listen(): Promise<void> {
-    this.databaseEnv ??= await freshDatabaseEnv();
+    // Over a data folder of the caller's, what the caller made there (a SQLite file) is served.
+    this.databaseEnv ??= this.ownsDir ? await freshDatabaseEnv() : {};
     const config = loadConfig({
       ...this.databaseEnv,
       QUORIX_DATA_DIR: join(this.dir, 'data'),
