@@ -36,10 +36,10 @@ export function EquipeList() {
         />
       ) : (
         <DataTable bulkActionButtons={false} rowClick="show">
-          <DataTable.Col source="nome" disableSort />
-          <DataTable.Col source="email" disableSort />
-          <DataTable.Col source="ativa" disableSort field={SimNao} />
-          <DataTable.Col source="criada_em" disableSort field={DateTimeField} />
+          <DataTable.Col source="nome" />
+          <DataTable.Col source="email" />
+          <DataTable.Col source="ativa" field={SimNao} />
+          <DataTable.Col source="criada_em" field={DateTimeField} />
         </DataTable>
       )}
     </List>

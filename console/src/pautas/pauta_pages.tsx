@@ -45,8 +45,8 @@ export function PautaList() {
         />
       ) : (
         <DataTable bulkActionButtons={false} rowClick="show">
-          <DataTable.Col source="pauta_key" disableSort />
-          <DataTable.Col source="descricao" disableSort />
+          <DataTable.Col source="pauta_key" />
+          <DataTable.Col source="descricao" />
           <DataTable.Col source="inicio" field={DateTimeField} />
           <DataTable.Col source="fim" field={DateTimeField} />
           <DataTable.Col

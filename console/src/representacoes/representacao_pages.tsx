@@ -76,19 +76,18 @@ export function RepresentacaoList() {
         <DataTable bulkActionButtons={false} rowClick="show">
           <DataTable.Col
             source="status"
-            disableSort
             render={() => <StateChip source="status" colors={STATUS_REPRESENTACAO} />}
           />
-          <DataTable.Col source="usuario_nome" disableSort />
+          <DataTable.Col source="usuario_nome" />
           <DataTable.Col source="usuario_cpf" disableSort />
-          <DataTable.Col source="empresa_nome" disableSort />
+          <DataTable.Col source="empresa_nome" />
           <DataTable.Col source="cnpj" disableSort />
           <DataTable.Col
             source="documento"
             disableSort
             render={(record) => <DocumentoDoPedido record={record} />}
           />
-          <DataTable.Col source="criada_em" disableSort field={DateTimeField} />
+          <DataTable.Col source="criada_em" field={DateTimeField} />
         </DataTable>
       )}
     </List>

@@ -58,12 +58,12 @@ export function UsuarioList() {
         />
       ) : (
         <DataTable bulkActionButtons={false} rowClick="show">
-          <DataTable.Col source="cpf" disableSort />
-          <DataTable.Col source="nome" disableSort />
-          <DataTable.Col source="email" disableSort />
-          <DataTable.Col source="ativo" disableSort field={SimNao} />
-          <DataTable.Col source="representacoes_ativas" disableSort />
-          <DataTable.Col source="criado_em" disableSort field={DateTimeField} />
+          <DataTable.Col source="cpf" />
+          <DataTable.Col source="nome" />
+          <DataTable.Col source="email" />
+          <DataTable.Col source="ativo" field={SimNao} />
+          <DataTable.Col source="representacoes_ativas" />
+          <DataTable.Col source="criado_em" field={DateTimeField} />
         </DataTable>
       )}
     </List>
