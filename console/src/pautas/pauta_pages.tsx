@@ -12,6 +12,7 @@ import {
   useTranslate,
 } from 'react-admin';
 import type { RaRecord } from 'react-admin';
+import type { Pauta } from '../records';
 import Alert from '@mui/material/Alert';
 import { wallTime } from '../time_zone';
 import { DateTimeField } from '../ui/date_time_field';
@@ -89,7 +90,7 @@ export function PautaEdit() {
 }
 
 function PautaForm({ fuso }: { fuso: string }) {
-  const record = useRecordContext();
+  const record = useRecordContext<Pauta>();
   const translate = useTranslate();
   const started = record?.estado !== undefined && record.estado !== 'agendada';
   return (

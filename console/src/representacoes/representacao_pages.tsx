@@ -26,7 +26,7 @@ import { DateTimeField } from '../ui/date_time_field';
 import { DocumentoResumo } from './documento_resumo';
 import { DocumentoView } from './documento_view';
 import { DocumentoVersoes } from './documento_versoes';
-import type { Documento, Versao } from '../records';
+import type { Representacao } from '../records';
 import { MotivoButton } from './motivo_button';
 import { StateChip } from '../ui/state_chip';
 import { useIdentidade } from '../account/use_identidade';
@@ -67,7 +67,7 @@ export function RepresentacaoList() {
           secondaryText={(record) => (
             <>
               {record.empresa_nome} · {record.cnpj}
-              <DocumentoDoPedido record={record} />
+              <DocumentoDoPedido />
             </>
           )}
           tertiaryText={() => <StateChip source="status" colors={STATUS_REPRESENTACAO} />}
@@ -82,11 +82,7 @@ export function RepresentacaoList() {
           <DataTable.Col source="usuario_cpf" disableSort />
           <DataTable.Col source="empresa_nome" />
           <DataTable.Col source="cnpj" disableSort />
-          <DataTable.Col
-            source="documento"
-            disableSort
-            render={(record) => <DocumentoDoPedido record={record} />}
-          />
+          <DataTable.Col source="documento" disableSort render={() => <DocumentoDoPedido />} />
           <DataTable.Col source="criada_em" field={DateTimeField} />
         </DataTable>
       )}
@@ -95,13 +91,14 @@ export function RepresentacaoList() {
 }
 
 /** The request's current document, when it was sent, and whether it came after the decision. */
-function DocumentoDoPedido({ record }: { record: Record<string, unknown> }) {
+function DocumentoDoPedido() {
+  const record = useRecordContext<Representacao>();
   const fuso = useIdentidade()?.fuso;
-  if (!fuso) return null;
+  if (!record || !fuso) return null;
   return (
     <DocumentoResumo
-      documento={record.documento as Documento | null}
-      aposDecisao={record.documento_apos_decisao === true}
+      documento={record.documento}
+      aposDecisao={record.documento_apos_decisao}
       fuso={fuso}
     />
   );
@@ -129,7 +126,7 @@ export function RepresentacaoShow() {
 }
 
 function Decisao() {
-  const record = useRecordContext();
+  const record = useRecordContext<Representacao>();
   const translate = useTranslate();
   if (!record) return <TopToolbar />;
   // Who asks to represent which company, as the decision's dialogs name them.
@@ -178,7 +175,7 @@ function Decisao() {
 }
 
 function DocumentoSection() {
-  const record = useRecordContext();
+  const record = useRecordContext<Representacao>();
   const fuso = useIdentidade()?.fuso;
   const translate = useTranslate();
   if (!record) return null;
@@ -191,13 +188,13 @@ function DocumentoSection() {
       </Typography>
       {fuso && (
         <DocumentoVersoes
-          versoes={(record.documentos as Versao[] | undefined) ?? []}
-          aposDecisao={record.documento_apos_decisao === true}
+          versoes={record.documentos ?? []}
+          aposDecisao={record.documento_apos_decisao}
           urlDe={(versao) => `${base}/documentos/${encodeURIComponent(versao.id)}`}
           fuso={fuso}
         />
       )}
-      <DocumentoView url={`${base}/documento`} documento={record.documento as Documento | null} />
+      <DocumentoView url={`${base}/documento`} documento={record.documento} />
     </Box>
   );
 }
