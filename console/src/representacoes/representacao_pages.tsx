@@ -33,27 +33,20 @@ import { useIdentidade } from '../account/use_identidade';
 import { useSmallScreen } from '../hooks/use_small_screen';
 import { STATUS_REPRESENTACAO, choicesOf } from '../ui/state_colors';
 
+/** A filter by the company or the person a request names, chosen by name. */
+function byName(source: string, reference: string) {
+  return (
+    <ReferenceInput key={source} source={source} reference={reference} sort={SERVER_ORDER} alwaysOn>
+      <AutocompleteInput optionText="nome" />
+    </ReferenceInput>
+  );
+}
+
 const FILTERS = [
   <TextInput key="q" source="q" alwaysOn />,
   <SelectInput key="status" source="status" choices={choicesOf(STATUS_REPRESENTACAO)} alwaysOn />,
-  <ReferenceInput
-    key="empresa"
-    source="empresa_id"
-    reference="empresas"
-    sort={SERVER_ORDER}
-    alwaysOn
-  >
-    <AutocompleteInput optionText="nome" />
-  </ReferenceInput>,
-  <ReferenceInput
-    key="usuario"
-    source="usuario_id"
-    reference="usuarios"
-    sort={SERVER_ORDER}
-    alwaysOn
-  >
-    <AutocompleteInput optionText="nome" />
-  </ReferenceInput>,
+  byName('empresa_id', 'empresas'),
+  byName('usuario_id', 'usuarios'),
 ];
 
 export function RepresentacaoList() {
