@@ -14,7 +14,7 @@ import {
 import type { RaRecord } from 'react-admin';
 import type { Pauta } from '../records';
 import Alert from '@mui/material/Alert';
-import { wallTime } from '../time_zone';
+import { formatDateTime, wallTime } from '../time_zone';
 import { DateTimeField } from '../ui/date_time_field';
 import { SaveToolbar } from '../ui/save_toolbar';
 import { StateChip } from '../ui/state_chip';
@@ -30,18 +30,21 @@ const FILTERS = [
 
 export function PautaList() {
   const small = useSmallScreen();
+  const fuso = useIdentidade()?.fuso;
+  const translate = useTranslate();
   return (
     <List filters={FILTERS} sort={{ field: 'inicio', order: 'DESC' }} perPage={25} exporter={false}>
       {small ? (
         <SimpleList
           rowClick="show"
           primaryText={(record) => record.descricao}
-          secondaryText={(record) => (
-            <>
-              {record.pauta_key} · <DateTimeField source="inicio" /> a{' '}
-              <DateTimeField source="fim" />
-            </>
-          )}
+          secondaryText={(record) =>
+            fuso &&
+            `${record.pauta_key} · ${translate('resources.pautas.message.periodo', {
+              inicio: formatDateTime(record.inicio, fuso),
+              fim: formatDateTime(record.fim, fuso),
+            })}`
+          }
           tertiaryText={() => <StateChip source="estado" colors={ESTADO_PAUTA} />}
         />
       ) : (
