@@ -53,25 +53,26 @@ function headers(resource: string, list: ComponentType) {
   };
 }
 
-const LISTS: [string, ComponentType, readonly string[]][] = [
-  ['pautas', PautaList, AGENDA_SORTABLE],
-  ['representacoes', RepresentacaoList, REPRESENTATION_SORTABLE],
-  ['usuarios', UsuarioList, USER_SORTABLE],
-  ['empresas', EmpresaList, COMPANY_SORTABLE],
-  ['documentacao', DocumentacaoList, LINK_SORTABLE],
-  ['comprovantes', ComprovanteList, OUTBOX_SORTABLE],
-  ['auditoria', AuditoriaList, AUDIT_SORTABLE],
-  ['equipe', EquipeList, STAFF_SORTABLE],
+// Each list, the fields its route sorts by, and the columns among them left without a sort.
+const LISTS: [string, ComponentType, readonly string[], string[]][] = [
+  ['pautas', PautaList, AGENDA_SORTABLE, ['descricao']],
+  ['representacoes', RepresentacaoList, REPRESENTATION_SORTABLE, []],
+  ['usuarios', UsuarioList, USER_SORTABLE, []],
+  ['empresas', EmpresaList, COMPANY_SORTABLE, []],
+  ['documentacao', DocumentacaoList, LINK_SORTABLE, []],
+  ['comprovantes', ComprovanteList, OUTBOX_SORTABLE, []],
+  ['auditoria', AuditoriaList, AUDIT_SORTABLE, []],
+  ['equipe', EquipeList, STAFF_SORTABLE, []],
 ];
 
 describe('the lists', () => {
-  it('offer a sort on a column exactly when the server sorts its list by that field', () => {
-    for (const [resource, list, sortable] of LISTS) {
+  it('offer a sort on a column only when the server sorts its list by that field', () => {
+    for (const [resource, list, sortable, unsorted] of LISTS) {
       const { columns, sorted } = headers(resource, list);
       assert.ok(columns.length > 0, resource);
       assert.deepEqual(
         sorted,
-        columns.filter((source) => sortable.includes(source)),
+        columns.filter((source) => sortable.includes(source) && !unsorted.includes(source)),
         resource,
       );
     }

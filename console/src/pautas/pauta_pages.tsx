@@ -50,7 +50,8 @@ export function PautaList() {
       ) : (
         <DataTable bulkActionButtons={false} rowClick="show">
           <DataTable.Col source="pauta_key" />
-          <DataTable.Col source="descricao" />
+          {/* A long text: found by the search, not put in order. */}
+          <DataTable.Col source="descricao" disableSort />
           <DataTable.Col source="inicio" field={DateTimeField} />
           <DataTable.Col source="fim" field={DateTimeField} />
           <DataTable.Col
