@@ -10,6 +10,7 @@ import type { Db } from '../../server/src/db/database.ts';
 import { openDatabase } from '../../server/src/db/database.ts';
 import { writeAudit } from '../../server/src/db/audit.ts';
 import { insertDocumentLink } from '../../server/src/db/document_links.ts';
+import { enqueueMessage, recordAttempts } from '../../server/src/db/outbox.ts';
 import type { RepresentationStatus } from '../../server/src/db/representations.ts';
 import { attachDocument, insertRepresentation } from '../../server/src/db/representations.ts';
 import { insertStaff } from '../../server/src/db/staff.ts';
@@ -29,6 +30,16 @@ export interface Voter {
   oldestTitle: string;
   /** Where receipts go; empty for a user without an e-mail address. */
   email: string;
+}
+
+/** Opens the database beside the running server for one write through its repositories. */
+function withDatabase<T>(dbPath: string, write: (db: Db) => T): T {
+  const db = openDatabase(dbPath);
+  try {
+    return write(db);
+  } finally {
+    db.close();
+  }
 }
 
 const digits = (count: number) => Array.from({ length: count }, () => randomInt(10)).join('');
@@ -57,8 +68,7 @@ export function addVoter(
     companies?: number;
   } = {},
 ): Voter {
-  const db = openDatabase(dbPath);
-  try {
+  return withDatabase(dbPath, (db) => {
     const demo = findUserByCpf(db, DEMO_CPF);
     if (!demo) throw new Error('the seeded database has no demo user');
     const now = Date.now();
@@ -117,9 +127,7 @@ export function addVoter(
         email,
       };
     })();
-  } finally {
-    db.close();
-  }
+  });
 }
 
 /** A word of `length` characters with no place to break it, starting with `start`. */
@@ -154,8 +162,7 @@ export function addLongWords(dbPath: string): LongWords {
     arquivo: `${unbrokenWord('Arquivo', 1996)}.png`,
     auditoria: unbrokenWord('Auditoria'),
   };
-  const db = openDatabase(dbPath);
-  try {
+  return withDatabase(dbPath, (db) => {
     const demo = findUserByCpf(db, DEMO_CPF);
     if (!demo) throw new Error('the seeded database has no demo user');
     const now = Date.now();
@@ -209,7 +216,7 @@ export function addLongWords(dbPath: string): LongWords {
       });
       const linkId = insertDocumentLink(db, words.link, `https://example.org/${words.link}`);
       const staffId = insertStaff(db, {
-        email: `${words.pessoa.slice(0, 200)}@quorix.local`,
+        email: `${words.pessoa.slice(0, 200)}${tag}@quorix.local`,
         nome: words.pessoa,
         passwordHash: demo.password_hash,
       });
@@ -234,19 +241,41 @@ export function addLongWords(dbPath: string): LongWords {
         staffId,
       };
     })();
-  } finally {
-    db.close();
-  }
+  });
 }
 
 /** Adds an agenda item, through the server's own repository, beside the running server. */
 export function addAgendaItem(dbPath: string, item: Parameters<typeof insertAgendaItem>[1]): void {
-  const db = openDatabase(dbPath);
-  try {
-    insertAgendaItem(db, item);
-  } finally {
-    db.close();
-  }
+  withDatabase(dbPath, (db) => insertAgendaItem(db, item));
+}
+
+/** Adds a documentation link, at the end of the list; resolves to its id. */
+export function addDocumentLink(dbPath: string, titulo: string, url: string): number {
+  return withDatabase(dbPath, (db) => insertDocumentLink(db, titulo, url));
+}
+
+/**
+ * Adds a receipt message that the relay took, as the server's writer records one: queued with
+ * its next attempt a day off, which the server's sender does not reach, then marked sent.
+ */
+export function addSentReceipt(
+  dbPath: string,
+  message: { recipient: string; subject: string },
+): void {
+  withDatabase(dbPath, (db) => {
+    const now = Date.now();
+    const id = enqueueMessage(
+      db,
+      {
+        message_id: `<perdido-${randomBytes(4).toString('hex')}@quorix.local>`,
+        body: 'Comprovante',
+        ...message,
+      },
+      now,
+      now + 86_400_000,
+    );
+    recordAttempts(db, [{ id, accepted: true, answer: '250 OK', at: now }], () => null);
+  });
 }
 
 /** The database opened read-only, as a test looks at what the server stored. */
