@@ -10,9 +10,15 @@ import type { Db } from '../../server/src/db/database.ts';
 import { openDatabase } from '../../server/src/db/database.ts';
 import { writeAudit } from '../../server/src/db/audit.ts';
 import { insertDocumentLink } from '../../server/src/db/document_links.ts';
+import type { StoredVote } from '../../server/src/db/inspection.ts';
+import { countedVotes } from '../../server/src/db/inspection.ts';
 import { enqueueMessage, recordAttempts } from '../../server/src/db/outbox.ts';
 import type { RepresentationStatus } from '../../server/src/db/representations.ts';
-import { attachDocument, insertRepresentation } from '../../server/src/db/representations.ts';
+import {
+  attachDocument,
+  insertRepresentation,
+  listRepresentations,
+} from '../../server/src/db/representations.ts';
 import { insertStaff } from '../../server/src/db/staff.ts';
 import { findUserByCpf, insertUser } from '../../server/src/db/users.ts';
 import { voteInserter } from '../../server/src/db/votes.ts';
@@ -32,14 +38,17 @@ export interface Voter {
   email: string;
 }
 
-/** Opens the database beside the running server for one write through its repositories. */
-function withDatabase<T>(dbPath: string, write: (db: Db) => T): T {
-  const db = openDatabase(dbPath);
+/** Works on the database, beside the running server, through its repositories; then closes it. */
+function using<T>(db: Db, work: (db: Db) => T): T {
   try {
-    return write(db);
+    return work(db);
   } finally {
     db.close();
   }
+}
+
+function withDatabase<T>(dbPath: string, write: (db: Db) => T): T {
+  return using(openDatabase(dbPath), write);
 }
 
 const digits = (count: number) => Array.from({ length: count }, () => randomInt(10)).join('');
@@ -249,7 +258,7 @@ export function addAgendaItem(dbPath: string, item: Parameters<typeof insertAgen
   withDatabase(dbPath, (db) => insertAgendaItem(db, item));
 }
 
-/** Adds a documentation link, at the end of the list; resolves to its id. */
+/** Adds a documentation link, at the end of the list; returns its id. */
 export function addDocumentLink(dbPath: string, titulo: string, url: string): number {
   return withDatabase(dbPath, (db) => insertDocumentLink(db, titulo, url));
 }
@@ -279,6 +288,23 @@ export function addSentReceipt(
 }
 
 /** The database opened read-only, as a test looks at what the server stored. */
-export function readDatabase(dbPath: string): Db {
+function readDatabase(dbPath: string): Db {
   return new Database(dbPath, { readonly: true, fileMustExist: true });
+}
+
+/** The votes counted on an item, by company; only those cast by `userId` when given. */
+export function votesOn(dbPath: string, pautaKey: string, userId?: number): StoredVote[] {
+  return using(readDatabase(dbPath), (db) =>
+    countedVotes(db, pautaKey).filter((vote) => userId === undefined || vote.user_id === userId),
+  );
+}
+
+/** The companies the user acts for, by id. */
+export function activeCompanyIds(dbPath: string, userId: number): number[] {
+  return using(readDatabase(dbPath), (db) =>
+    listRepresentations(db, userId)
+      .filter((representation) => representation.status === 'ATIVO')
+      .map((representation) => representation.company_id)
+      .sort((a, b) => a - b),
+  );
 }

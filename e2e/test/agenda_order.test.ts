@@ -7,13 +7,12 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { openPhonePage } from '../src/chromium.ts';
-import { addAgendaItem, addVoter, readDatabase } from '../src/fixtures.ts';
+import { addAgendaItem, addVoter, votesOn } from '../src/fixtures.ts';
 import type { Json } from '../src/quorix_ui.ts';
 import { answerJson, apiAnswer, itemsOf, logIn, openTab, voteButton } from '../src/quorix_ui.ts';
 import type { JourneySuite } from '../src/journey_suite.ts';
 import { journeySuite } from '../src/journey_suite.ts';
 import { doesNotSee, sees } from '../src/see.ts';
-import { countedVotes } from '../../server/src/db/inspection.ts';
 import { dayBounds } from '../../server/src/domain/datetime.ts';
 
 const JOURNEY = { timeout: 120_000 };
@@ -30,14 +29,7 @@ const text = (page: Page, value: string) => page.getByText(value, { exact: true 
 
 /** The options stored for the user's votes on an item. */
 function storedOptions(suite: JourneySuite, pautaKey: string, userId: number): string[] {
-  const db = readDatabase(suite.server.dbPath);
-  try {
-    return countedVotes(db, pautaKey)
-      .filter((vote) => vote.user_id === userId)
-      .map((vote) => vote.opcao);
-  } finally {
-    db.close();
-  }
+  return votesOn(suite.server.dbPath, pautaKey, userId).map((vote) => vote.opcao);
 }
 
 /** A new voter logged in on a page of their own, and the agenda the server first sent them. */
