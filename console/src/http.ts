@@ -1,4 +1,5 @@
 import { HttpError } from 'react-admin';
+import { i18nProvider } from './i18n/i18n_provider';
 
 /** Where the staff API lives: the server that serves the console. */
 export const API = '/api/console';
@@ -21,7 +22,7 @@ export type SendForm = (
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-const NO_CONNECTION = 'Sem conexão com o servidor. Tente de novo.';
+const NO_CONNECTION = i18nProvider.translate('quorix.http.sem_conexao');
 
 /**
  * Forms go by XMLHttpRequest, whose upload events say how much has been sent (fetch tells
@@ -122,7 +123,7 @@ function dataOf<T>({ status, text }: RawAnswer): T {
   const message =
     typeof envelope?.error === 'string'
       ? envelope.error
-      : `Falha na comunicação com o servidor (HTTP ${status}).`;
+      : i18nProvider.translate('quorix.http.falha', { status });
   const campos = envelope?.campos;
   // react-admin puts each text beside its field and `root.serverError` in the notification.
   const errors =

@@ -1,13 +1,26 @@
 import type { RaRecord } from 'react-admin';
-import type { HistoricoVoto } from '../../app/src/api/records';
+import type * as App from '../../app/src/api/records';
 
-// The records the staff API answers, as the pages read them.
+export type { StatusRepresentacao } from '../../app/src/api/records';
+
+// The records the staff API answers, as the pages read them. The members the app reads too, from
+// the same records, keep the app's declaration (app/src/api/records.ts).
 
 /** One vote of a closed item, as its result lists them. */
-export interface Voto extends RaRecord, Pick<HistoricoVoto, 'cnpj' | 'empresa' | 'hash_voto'> {
+export interface Voto extends RaRecord, Pick<App.HistoricoVoto, 'cnpj' | 'empresa' | 'hash_voto'> {
   opcao: 'SIM' | 'NÃO';
   representante: string;
   votado_em: string;
+}
+
+export type EstadoPauta = 'agendada' | 'aberta' | 'encerrada';
+
+/** An agenda item; once it has started, with its running count. */
+export interface Pauta
+  extends RaRecord, Pick<App.Pauta, 'pauta_key' | 'descricao' | 'inicio' | 'fim'> {
+  estado: EstadoPauta;
+  boletim_url: string | null;
+  contagem?: ContagemVotos;
 }
 
 /** The running count of an item's votes. */
@@ -16,6 +29,17 @@ export interface ContagemVotos {
   NAO: number;
   empresas_votaram: number;
   empresas_faltam: number;
+}
+
+/** A request to represent a company; read alone, with every document sent for it. */
+export interface Representacao extends RaRecord, Pick<App.Representacao, 'cnpj'> {
+  status: App.StatusRepresentacao;
+  usuario_nome: string;
+  usuario_cpf: string;
+  empresa_nome: string;
+  documento: Documento | null;
+  documento_apos_decisao: boolean;
+  documentos?: Versao[];
 }
 
 /** The supporting document a representation carries. */
@@ -46,8 +70,7 @@ export interface Arquivo {
   sha256: string;
 }
 
-export interface LinkDeDocumentacao extends RaRecord {
-  titulo: string;
-  url: string;
+/** A documentation link, the app's link with the file the server may hold for it. */
+export interface LinkDeDocumentacao extends RaRecord, App.Documento {
   arquivo: Arquivo | null;
 }

@@ -18,14 +18,12 @@ import { openBarePage } from '../src/bare_page.ts';
 import type { BarePage } from '../src/bare_page.ts';
 import { launchChromium, openPhonePage } from '../src/chromium.ts';
 import type { Voter } from '../src/fixtures.ts';
-import { addVoter } from '../src/fixtures.ts';
+import { addAgendaItem, addVoter } from '../src/fixtures.ts';
 import { writeMinimalPaperApp } from '../src/minimal_app.ts';
 import { logIn, openTab } from '../src/quorix_ui.ts';
 import { startQuorixServer } from '../src/quorix_server.ts';
 import type { QuorixServer } from '../src/quorix_server.ts';
 import { exportWeb, webBundle } from '../src/web_bundle.ts';
-import { insertAgendaItem } from '../../server/src/db/agenda.ts';
-import { openDatabase } from '../../server/src/db/database.ts';
 
 const RUNS = 9;
 const VISITS = 3;
@@ -266,21 +264,16 @@ async function votesOf(
   votes: number,
 ): Promise<() => Promise<void>> {
   const keys: string[] = [];
-  const db = openDatabase(server.dbPath);
-  try {
-    const now = Date.now();
-    for (let i = 0; i < votes; i += 1) {
-      const pautaKey = `bench-${voter.userId}-${i}`;
-      insertAgendaItem(db, {
-        pautaKey,
-        descricao: `Pauta aberta ${i + 1}`,
-        inicioAt: now - 3600_000,
-        fimAt: now + 24 * 3600_000,
-      });
-      keys.push(pautaKey);
-    }
-  } finally {
-    db.close();
+  const now = Date.now();
+  for (let i = 0; i < votes; i += 1) {
+    const pautaKey = `bench-${voter.userId}-${i}`;
+    addAgendaItem(server.dbPath, {
+      pautaKey,
+      descricao: `Pauta aberta ${i + 1}`,
+      inicioAt: now - 3600_000,
+      fimAt: now + 24 * 3600_000,
+    });
+    keys.push(pautaKey);
   }
   const post = (path: string, body: object, token?: string) =>
     fetch(`${server.apiUrl}${path}`, {

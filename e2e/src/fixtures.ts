@@ -10,8 +10,15 @@ import type { Db } from '../../server/src/db/database.ts';
 import { openDatabase } from '../../server/src/db/database.ts';
 import { writeAudit } from '../../server/src/db/audit.ts';
 import { insertDocumentLink } from '../../server/src/db/document_links.ts';
+import type { StoredVote } from '../../server/src/db/inspection.ts';
+import { countedVotes } from '../../server/src/db/inspection.ts';
+import { enqueueMessage, recordAttempts } from '../../server/src/db/outbox.ts';
 import type { RepresentationStatus } from '../../server/src/db/representations.ts';
-import { attachDocument, insertRepresentation } from '../../server/src/db/representations.ts';
+import {
+  attachDocument,
+  insertRepresentation,
+  listRepresentations,
+} from '../../server/src/db/representations.ts';
 import { insertStaff } from '../../server/src/db/staff.ts';
 import { findUserByCpf, insertUser } from '../../server/src/db/users.ts';
 import { voteInserter } from '../../server/src/db/votes.ts';
@@ -29,6 +36,19 @@ export interface Voter {
   oldestTitle: string;
   /** Where receipts go; empty for a user without an e-mail address. */
   email: string;
+}
+
+/** Works on the database, beside the running server, through its repositories; then closes it. */
+function using<T>(db: Db, work: (db: Db) => T): T {
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+function withDatabase<T>(dbPath: string, write: (db: Db) => T): T {
+  return using(openDatabase(dbPath), write);
 }
 
 const digits = (count: number) => Array.from({ length: count }, () => randomInt(10)).join('');
@@ -57,8 +77,7 @@ export function addVoter(
     companies?: number;
   } = {},
 ): Voter {
-  const db = openDatabase(dbPath);
-  try {
+  return withDatabase(dbPath, (db) => {
     const demo = findUserByCpf(db, DEMO_CPF);
     if (!demo) throw new Error('the seeded database has no demo user');
     const now = Date.now();
@@ -117,9 +136,7 @@ export function addVoter(
         email,
       };
     })();
-  } finally {
-    db.close();
-  }
+  });
 }
 
 /** A word of `length` characters with no place to break it, starting with `start`. */
@@ -154,8 +171,7 @@ export function addLongWords(dbPath: string): LongWords {
     arquivo: `${unbrokenWord('Arquivo', 1996)}.png`,
     auditoria: unbrokenWord('Auditoria'),
   };
-  const db = openDatabase(dbPath);
-  try {
+  return withDatabase(dbPath, (db) => {
     const demo = findUserByCpf(db, DEMO_CPF);
     if (!demo) throw new Error('the seeded database has no demo user');
     const now = Date.now();
@@ -209,7 +225,7 @@ export function addLongWords(dbPath: string): LongWords {
       });
       const linkId = insertDocumentLink(db, words.link, `https://example.org/${words.link}`);
       const staffId = insertStaff(db, {
-        email: `${words.pessoa.slice(0, 200)}@quorix.local`,
+        email: `${words.pessoa.slice(0, 200)}${tag}@quorix.local`,
         nome: words.pessoa,
         passwordHash: demo.password_hash,
       });
@@ -234,22 +250,61 @@ export function addLongWords(dbPath: string): LongWords {
         staffId,
       };
     })();
-  } finally {
-    db.close();
-  }
+  });
 }
 
 /** Adds an agenda item, through the server's own repository, beside the running server. */
 export function addAgendaItem(dbPath: string, item: Parameters<typeof insertAgendaItem>[1]): void {
-  const db = openDatabase(dbPath);
-  try {
-    insertAgendaItem(db, item);
-  } finally {
-    db.close();
-  }
+  withDatabase(dbPath, (db) => insertAgendaItem(db, item));
+}
+
+/** Adds a documentation link, at the end of the list; returns its id. */
+export function addDocumentLink(dbPath: string, titulo: string, url: string): number {
+  return withDatabase(dbPath, (db) => insertDocumentLink(db, titulo, url));
+}
+
+/**
+ * Adds a receipt message that the relay took, as the server's writer records one: queued with
+ * its next attempt a day off, which the server's sender does not reach, then marked sent.
+ */
+export function addSentReceipt(
+  dbPath: string,
+  message: { recipient: string; subject: string },
+): void {
+  withDatabase(dbPath, (db) => {
+    const now = Date.now();
+    const id = enqueueMessage(
+      db,
+      {
+        message_id: `<perdido-${randomBytes(4).toString('hex')}@quorix.local>`,
+        body: 'Comprovante',
+        ...message,
+      },
+      now,
+      now + 86_400_000,
+    );
+    recordAttempts(db, [{ id, accepted: true, answer: '250 OK', at: now }], () => null);
+  });
 }
 
 /** The database opened read-only, as a test looks at what the server stored. */
-export function readDatabase(dbPath: string): Db {
+function readDatabase(dbPath: string): Db {
   return new Database(dbPath, { readonly: true, fileMustExist: true });
+}
+
+/** The votes counted on an item, by company; only those cast by `userId` when given. */
+export function votesOn(dbPath: string, pautaKey: string, userId?: number): StoredVote[] {
+  return using(readDatabase(dbPath), (db) =>
+    countedVotes(db, pautaKey).filter((vote) => userId === undefined || vote.user_id === userId),
+  );
+}
+
+/** The companies the user acts for, by id. */
+export function activeCompanyIds(dbPath: string, userId: number): number[] {
+  return using(readDatabase(dbPath), (db) =>
+    listRepresentations(db, userId)
+      .filter((representation) => representation.status === 'ATIVO')
+      .map((representation) => representation.company_id)
+      .sort((a, b) => a - b),
+  );
 }

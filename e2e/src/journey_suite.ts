@@ -17,8 +17,11 @@ export interface JourneySuite {
 
 /**
  * Starts the server with a freshly seeded database and a browser before the suite's first
- * journey, and closes both after its last. Each journey opens its own browser profile. With
- * `publicUrl` the server knows its own address, as the links it mails are made under it.
+ * journey, and closes both after its last. Each journey opens its own browser profile and adds
+ * its own records (src/fixtures.ts). Called in a `describe`, it serves that block's journeys: so
+ * a journey whose records every user sees, such as items open for voting, gets a server of its
+ * own where others count them. With `publicUrl` the server knows its own address, as the links
+ * it mails are made under it.
  */
 export function journeySuite({
   console = false,

@@ -7,17 +7,16 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { openPhonePage } from '../src/chromium.ts';
-import { addAgendaItem, addVoter, readDatabase } from '../src/fixtures.ts';
+import { addAgendaItem, addVoter, votesOn } from '../src/fixtures.ts';
 import type { Json } from '../src/quorix_ui.ts';
 import { answerJson, apiAnswer, itemsOf, logIn, openTab, voteButton } from '../src/quorix_ui.ts';
+import type { JourneySuite } from '../src/journey_suite.ts';
 import { journeySuite } from '../src/journey_suite.ts';
 import { doesNotSee, sees } from '../src/see.ts';
-import { countedVotes } from '../../server/src/db/inspection.ts';
 import { dayBounds } from '../../server/src/domain/datetime.ts';
 
 const JOURNEY = { timeout: 120_000 };
 
-const suite = journeySuite();
 const VOTED_BOX =
   'Votos computados com sucesso! Seu comprovante foi encaminhado pelo seu e-mail cadastrado.';
 /** Each option by the code the app sends: the caption of its button, and the word shown. */
@@ -29,19 +28,12 @@ const OPTIONS = {
 const text = (page: Page, value: string) => page.getByText(value, { exact: true });
 
 /** The options stored for the user's votes on an item. */
-function storedOptions(pautaKey: string, userId: number): string[] {
-  const db = readDatabase(suite.server.dbPath);
-  try {
-    return countedVotes(db, pautaKey)
-      .filter((vote) => vote.user_id === userId)
-      .map((vote) => vote.opcao);
-  } finally {
-    db.close();
-  }
+function storedOptions(suite: JourneySuite, pautaKey: string, userId: number): string[] {
+  return votesOn(suite.server.dbPath, pautaKey, userId).map((vote) => vote.opcao);
 }
 
 /** A new voter logged in on a page of their own, and the agenda the server first sent them. */
-async function voterOnAgenda(status?: 'PENDENTE') {
+async function voterOnAgenda(suite: JourneySuite, status?: 'PENDENTE') {
   const voter = addVoter(suite.server.dbPath, { status });
   const phone = await openPhonePage(suite.browser);
   await phone.page.goto(suite.server.origin);
@@ -51,8 +43,10 @@ async function voterOnAgenda(status?: 'PENDENTE') {
 }
 
 describe('the agenda puts the next decision first', () => {
+  const suite = journeySuite();
+
   test('NÃO, NÃO, then SIM on the featured item each time: three decisions', JOURNEY, async () => {
-    const { voter, context, page, agenda } = await voterOnAgenda();
+    const { voter, context, page, agenda } = await voterOnAgenda(suite);
     try {
       assert.equal(agenda.length, 3, 'the demo opens three items');
       assert.ok(agenda.every((item) => item.ja_votou === false));
@@ -108,7 +102,7 @@ describe('the agenda puts the next decision first', () => {
           .first();
         const { word } = OPTIONS[opcao];
         await sees(card.getByText(word, { exact: true }), `"${word}" on "${item.descricao}"`);
-        assert.deepEqual(storedOptions(String(item.pauta_key), voter.userId), [opcao]);
+        assert.deepEqual(storedOptions(suite, String(item.pauta_key), voter.userId), [opcao]);
       }
     } finally {
       await context.close();
@@ -116,7 +110,7 @@ describe('the agenda puts the next decision first', () => {
   });
 
   test('a double tap on SIM votes once, not also on the item drawn under it', JOURNEY, async () => {
-    const { voter, context, page, agenda } = await voterOnAgenda();
+    const { voter, context, page, agenda } = await voterOnAgenda(suite);
     try {
       const [first, next] = agenda;
       // Tall enough that the vote's message, at the foot, leaves the vote buttons clear.
@@ -133,7 +127,7 @@ describe('the agenda puts the next decision first', () => {
       await voteButton(page, OPTIONS.SIM.caption).click({ force: true });
       await page.waitForTimeout(1_000);
       assert.deepEqual(votes, [{ pauta_key: first.pauta_key, opcao: 'SIM' }]);
-      assert.deepEqual(storedOptions(String(next.pauta_key), voter.userId), []);
+      assert.deepEqual(storedOptions(suite, String(next.pauta_key), voter.userId), []);
 
       // A tap once the item has been seen votes on it.
       const voted = apiAnswer(page, '/votos', 'POST');
@@ -143,7 +137,7 @@ describe('the agenda puts the next decision first', () => {
         opcao: 'SIM',
       });
       for (const item of [first, next]) {
-        assert.deepEqual(storedOptions(String(item.pauta_key), voter.userId), ['SIM']);
+        assert.deepEqual(storedOptions(suite, String(item.pauta_key), voter.userId), ['SIM']);
       }
     } finally {
       await context.close();
@@ -151,7 +145,7 @@ describe('the agenda puts the next decision first', () => {
   });
 
   test('a voter without an active representation is told what to do', JOURNEY, async () => {
-    const { voter, context, page, agenda } = await voterOnAgenda('PENDENTE');
+    const { voter, context, page, agenda } = await voterOnAgenda(suite, 'PENDENTE');
     try {
       const featured = agenda[0];
       const refused = apiAnswer(page, '/votos', 'POST');
@@ -161,13 +155,18 @@ describe('the agenda puts the next decision first', () => {
       assert.match(String(error), /Solicite uma representação na aba REP/);
       const message = `Exception: ${error}`;
       await sees(text(page, message), `the message "${message}"`);
-      assert.deepEqual(storedOptions(String(featured.pauta_key), voter.userId), []);
+      assert.deepEqual(storedOptions(suite, String(featured.pauta_key), voter.userId), []);
     } finally {
       await context.close();
     }
   });
+});
 
-  // Last, as its items lead the agenda of every voter from here on.
+describe('an item open past midnight', () => {
+  // Its items lead the agenda of every voter, which the decisions above count on: so it has a
+  // server of its own.
+  const suite = journeySuite();
+
   test(
     'a period past midnight shows the day of its end, at 390 and 320 pixels',
     JOURNEY,
@@ -187,7 +186,7 @@ describe('the agenda puts the next decision first', () => {
         inicioAt: now - 60_000,
         fimAt,
       });
-      const { context, page, agenda } = await voterOnAgenda();
+      const { context, page, agenda } = await voterOnAgenda(suite);
       try {
         const featured = agenda[0];
         const further = agenda.at(-1)!;

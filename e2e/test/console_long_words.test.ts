@@ -1,27 +1,21 @@
 // Staff read records whose texts are single words of 2,000 characters in the console, in a
 // laptop's window and on a phone: every list, show page, edit page and dialog wraps them inside
 // the window instead of making the page wider than it.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { DEMO_STAFF_EMAIL } from '../../server/src/cli/seed.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/src/config.ts';
-import { launchChromium, PHONE_VIEWPORT, WIDE_VIEWPORT } from '../src/chromium.ts';
-import { consoleBundle } from '../src/console_bundle.ts';
+import { PHONE_VIEWPORT, WIDE_VIEWPORT } from '../src/chromium.ts';
 import { assertFitsWindow, openStaffPage, typeStaffLogin } from '../src/console_ui.ts';
-import type { LongWords } from '../src/fixtures.ts';
 import { addLongWords } from '../src/fixtures.ts';
-import type { QuorixServer } from '../src/quorix_server.ts';
-import { startQuorixServer } from '../src/quorix_server.ts';
+import { journeySuite } from '../src/journey_suite.ts';
 import { sees } from '../src/see.ts';
-import { webBundle } from '../src/web_bundle.ts';
 
 const JOURNEY = { timeout: 240_000 };
 
-let server: QuorixServer;
-let browser: Browser;
-let long: LongWords;
+const suite = journeySuite({ console: true });
 
 /** Waits until the page shows `word`, as text or as the value of a field. */
 async function showsWord(page: Page, word: string, where: string): Promise<void> {
@@ -49,7 +43,10 @@ async function checkDialog(page: Page, button: string, where: string): Promise<v
   await dialog.waitFor({ state: 'hidden' });
 }
 
+/** Adds records of long words, then checks each page that shows them in a window so wide. */
 async function checkPages(viewport: { width: number; height: number }): Promise<void> {
+  const { server, browser } = suite;
+  const long = addLongWords(server.dbPath);
   const page = await openStaffPage(browser, undefined, viewport);
   try {
     await page.goto(`${server.origin}/console/`);
@@ -90,22 +87,6 @@ async function checkPages(viewport: { width: number; height: number }): Promise<
 }
 
 describe('long words in the console', () => {
-  before(
-    async () => {
-      server = await startQuorixServer(await webBundle(), {
-        QUORIX_CONSOLE_DIR: await consoleBundle(),
-      });
-      long = addLongWords(server.dbPath);
-      browser = await launchChromium();
-    },
-    { timeout: 300_000 },
-  );
-
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
   test('wrap inside a laptop window', JOURNEY, () => checkPages(WIDE_VIEWPORT));
   test('wrap inside a phone', JOURNEY, () => checkPages(PHONE_VIEWPORT));
 });

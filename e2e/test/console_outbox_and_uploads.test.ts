@@ -1,37 +1,39 @@
 // Staff send a receipt again from the console, one that was sent and that its reader lost, and
 // give a documentation link its file over a slow uplink, watching how much of it has gone.
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import type { TestContext } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { DEMO_STAFF_EMAIL } from '../../server/src/cli/seed.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/src/config.ts';
-import { openDatabase } from '../../server/src/db/database.ts';
-import { insertDocumentLink } from '../../server/src/db/document_links.ts';
-import { enqueueMessage, recordAttempts } from '../../server/src/db/outbox.ts';
-import { launchChromium } from '../src/chromium.ts';
-import { consoleBundle } from '../src/console_bundle.ts';
 import { openStaffPage, typeStaffLogin } from '../src/console_ui.ts';
-import type { QuorixServer } from '../src/quorix_server.ts';
-import { startQuorixServer } from '../src/quorix_server.ts';
+import { addDocumentLink, addSentReceipt } from '../src/fixtures.ts';
+import { journeySuite } from '../src/journey_suite.ts';
 import { sees } from '../src/see.ts';
-import { webBundle } from '../src/web_bundle.ts';
 
 const JOURNEY = { timeout: 120_000 };
-const SUBJECT = 'Comprovante de voto: Reforma do estatuto';
 const MB = 1024 * 1024;
 
-let server: QuorixServer;
-let browser: Browser;
-let staff: Page;
-let linkId = 0;
+const suite = journeySuite({ console: true });
+
+/** A fresh staff profile signed in to the console, closed after the journey. */
+async function staffSignedIn(t: TestContext): Promise<Page> {
+  const staff = await openStaffPage(suite.browser);
+  t.after(() => staff.context().close());
+  await staff.goto(`${suite.server.origin}/console/`);
+  await typeStaffLogin(staff, DEMO_STAFF_EMAIL, DEFAULT_DEMO_PASSWORD);
+  await sees(staff.getByRole('menuitem', { name: 'Pautas' }), 'the console');
+  return staff;
+}
 
 /** The messages the mail-drop folder holds with the subject, as written. */
 async function droppedWith(subject: string): Promise<string[]> {
-  const dir = join(server.dataDir, 'mail');
+  const dir = join(suite.server.dataDir, 'mail');
   const names = (await readdir(dir).catch(() => [])).filter((name) => !name.startsWith('.'));
   const messages = await Promise.all(names.map((name) => readFile(join(dir, name), 'utf8')));
   return messages.filter((eml) => eml.includes(`\nSubject: ${subject}\r\n`));
@@ -45,47 +47,12 @@ function pdfOf(bytes: number): Buffer {
 }
 
 describe("the console's receipts and uploads", () => {
-  before(
-    async () => {
-      server = await startQuorixServer(await webBundle(), {
-        QUORIX_CONSOLE_DIR: await consoleBundle(),
-      });
-      const db = openDatabase(server.dbPath);
-      try {
-        const now = Date.now();
-        const id = enqueueMessage(
-          db,
-          {
-            message_id: '<perdido@quorix.local>',
-            recipient: 'bruno@exemplo.org',
-            subject: SUBJECT,
-            body: 'Comprovante',
-          },
-          now,
-          now + 86_400_000,
-        );
-        recordAttempts(db, [{ id, accepted: true, answer: '250 OK', at: now }], () => null);
-        linkId = insertDocumentLink(db, 'Regimento interno', 'https://exemplo.org/regimento');
-      } finally {
-        db.close();
-      }
-      browser = await launchChromium();
-      staff = await openStaffPage(browser);
-      await staff.goto(`${server.origin}/console/`);
-      await typeStaffLogin(staff, DEMO_STAFF_EMAIL, DEFAULT_DEMO_PASSWORD);
-      await sees(staff.getByRole('menuitem', { name: 'Pautas' }), 'the console');
-    },
-    { timeout: 300_000 },
-  );
-
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
-  test('"Reenviar" on a sent receipt sends it again, as a new message', JOURNEY, async () => {
-    await staff.goto(`${server.origin}/console/#/comprovantes`);
-    const rows = staff.getByRole('row').filter({ hasText: SUBJECT });
+  test('"Reenviar" on a sent receipt sends it again, as a new message', JOURNEY, async (t) => {
+    const subject = `Comprovante de voto: Reforma do estatuto ${randomBytes(3).toString('hex')}`;
+    addSentReceipt(suite.server.dbPath, { recipient: 'bruno@exemplo.org', subject });
+    const staff = await staffSignedIn(t);
+    await staff.goto(`${suite.server.origin}/console/#/comprovantes`);
+    const rows = staff.getByRole('row').filter({ hasText: subject });
     await sees(rows.filter({ hasText: 'enviado' }), 'the sent receipt');
     assert.equal(await rows.count(), 1);
     await rows.getByRole('button', { name: 'Reenviar' }).click();
@@ -94,7 +61,7 @@ describe("the console's receipts and uploads", () => {
 
     let dropped: string[] = [];
     for (let tries = 0; tries < 100 && dropped.length === 0; tries += 1) {
-      dropped = await droppedWith(SUBJECT);
+      dropped = await droppedWith(subject);
       if (dropped.length === 0) await staff.waitForTimeout(100);
     }
     assert.equal(dropped.length, 1, 'the copy reaches the mail-drop folder');
@@ -102,8 +69,14 @@ describe("the console's receipts and uploads", () => {
     assert.match(dropped[0], /\nMessage-ID: <[0-9a-f-]{36}@quorix\.local>\r\n/);
   });
 
-  test('an upload shows how much of the file has gone, up to the whole', JOURNEY, async () => {
-    await staff.goto(`${server.origin}/console/#/documentacao/${linkId}`);
+  test('an upload shows how much of the file has gone, up to the whole', JOURNEY, async (t) => {
+    const linkId = addDocumentLink(
+      suite.server.dbPath,
+      'Regimento interno',
+      'https://exemplo.org/regimento',
+    );
+    const staff = await staffSignedIn(t);
+    await staff.goto(`${suite.server.origin}/console/#/documentacao/${linkId}`);
     await sees(staff.getByText('Arquivo no servidor'), 'the form of the file');
     // Every text the progress bar tells, in order, however briefly each shows.
     await staff.evaluate(() => {

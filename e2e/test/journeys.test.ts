@@ -12,7 +12,7 @@ import { assertAccessible } from '../src/axe.ts';
 import type { PhonePage } from '../src/chromium.ts';
 import { openPhonePage } from '../src/chromium.ts';
 import type { Voter } from '../src/fixtures.ts';
-import { addVoter, readDatabase } from '../src/fixtures.ts';
+import { activeCompanyIds, addVoter, votesOn } from '../src/fixtures.ts';
 import { journeySuite } from '../src/journey_suite.ts';
 import type { Json } from '../src/quorix_ui.ts';
 import {
@@ -34,8 +34,6 @@ import {
   normalizeCnpj,
   cnpjWithCheckDigits,
 } from '../../server/src/domain/tax_ids.ts';
-import { listRepresentations } from '../../server/src/db/representations.ts';
-import { countedVotes } from '../../server/src/db/inspection.ts';
 
 const JOURNEY = { timeout: 120_000 };
 const LOGIN_RED = 'rgb(244, 67, 54)';
@@ -91,27 +89,12 @@ async function logInAgenda(page: Page, voter: Voter): Promise<Json[]> {
 
 /** The votes counted on an item, by company; only those cast by `userId` when given. */
 function votesOf(pautaKey: string, userId?: number) {
-  const db = readDatabase(suite.server.dbPath);
-  try {
-    return countedVotes(db, pautaKey).filter(
-      (vote) => userId === undefined || vote.user_id === userId,
-    );
-  } finally {
-    db.close();
-  }
+  return votesOn(suite.server.dbPath, pautaKey, userId);
 }
 
 /** The companies the user acts for, by id. */
 function activeCompanies(userId: number): number[] {
-  const db = readDatabase(suite.server.dbPath);
-  try {
-    return listRepresentations(db, userId)
-      .filter((representation) => representation.status === 'ATIVO')
-      .map((representation) => representation.company_id)
-      .sort((a, b) => a - b);
-  } finally {
-    db.close();
-  }
+  return activeCompanyIds(suite.server.dbPath, userId);
 }
 
 /** Holds the answers of the matching requests until released. */

@@ -2,27 +2,41 @@
 // would: the tab list's keys, and dialogs that take the focus, keep it, close on Escape and give it
 // back to what opened them.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import type { TestContext } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchChromium, openPhonePage } from '../src/chromium.ts';
-import { logIn, tabButton } from '../src/quorix_ui.ts';
-import type { QuorixServer } from '../src/quorix_server.ts';
-import { startQuorixServer } from '../src/quorix_server.ts';
+import { openPhonePage } from '../src/chromium.ts';
+import { addVoter } from '../src/fixtures.ts';
+import { journeySuite } from '../src/journey_suite.ts';
+import { logIn, openTab, tabButton } from '../src/quorix_ui.ts';
 import { sees } from '../src/see.ts';
-import { webBundle } from '../src/web_bundle.ts';
-import { DEMO_CPF } from '../../server/src/cli/seed.ts';
-import { DEFAULT_DEMO_PASSWORD } from '../../server/src/config.ts';
 
 const JOURNEY = { timeout: 120_000 };
 const TABS = ['VOTAR', 'REP', 'HIST', 'PERFIL'];
 
-let server: QuorixServer;
-let browser: Browser;
-let page: Page;
-/** The API requests other than reads, to show that a cancelled dialog sends nothing. */
-const writes: string[] = [];
+const suite = journeySuite();
+
+/**
+ * A fresh phone profile, closed after the journey, with a new representative logged in (with
+ * `history` votes on closed items); `writes` gathers its API requests other than reads and the
+ * login, to show that a cancelled dialog sends nothing.
+ */
+async function signedIn(t: TestContext, history = 0): Promise<{ page: Page; writes: string[] }> {
+  const voter = addVoter(suite.server.dbPath, { history });
+  const { context, page } = await openPhonePage(suite.browser);
+  t.after(() => context.close());
+  const writes: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() !== 'GET' && !request.url().endsWith('/api/login')) {
+      writes.push(`${request.method()} ${request.url()}`);
+    }
+  });
+  await page.goto(suite.server.origin);
+  await logIn(page, voter.cpf, voter.password);
+  return { page, writes };
+}
 
 /** The accessible name of the focused element, or of the focused element's dialog when asked. */
 function focused(target: Page) {
@@ -43,28 +57,8 @@ async function selectedTabs(target: Page): Promise<string[]> {
 }
 
 describe('the keyboard in the browser', () => {
-  before(
-    async () => {
-      server = await startQuorixServer(await webBundle());
-      browser = await launchChromium();
-      ({ page } = await openPhonePage(browser));
-      page.on('request', (request) => {
-        if (request.method() !== 'GET' && !request.url().endsWith('/api/login')) {
-          writes.push(`${request.method()} ${request.url()}`);
-        }
-      });
-      await page.goto(server.origin);
-      await logIn(page, DEMO_CPF, DEFAULT_DEMO_PASSWORD);
-    },
-    { timeout: 300_000 },
-  );
-
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
-  test('the tab list is one Tab stop; arrows move, Space and Enter select', JOURNEY, async () => {
+  test('the tab list is one Tab stop; arrows move, Space and Enter select', JOURNEY, async (t) => {
+    const { page } = await signedIn(t);
     assert.deepEqual(await selectedTabs(page), ['VOTAR']);
     const stops = [];
     for (const label of TABS) stops.push(await tabButton(page, label).getAttribute('tabindex'));
@@ -94,8 +88,13 @@ describe('the keyboard in the browser', () => {
   test(
     'the receipt takes the focus, keeps it, closes on Escape, gives it back',
     JOURNEY,
-    async () => {
-      const card = page.getByRole('button', { name: /Toque para ver comprovante$/ }).first();
+    async (t) => {
+      const { page } = await signedIn(t, 2);
+      await openTab(page, 'HIST');
+      const card = await sees(
+        page.getByRole('button', { name: /Toque para ver comprovante$/ }),
+        'the cards of the history',
+      );
       await card.focus();
       const cardName = (await focused(page)).name;
       await page.keyboard.press('Enter');
@@ -111,7 +110,8 @@ describe('the keyboard in the browser', () => {
     },
   );
 
-  test('the request dialog closes on Escape as "Cancelar" does', JOURNEY, async () => {
+  test('the request dialog closes on Escape as "Cancelar" does', JOURNEY, async (t) => {
+    const { page, writes } = await signedIn(t);
     await tabButton(page, 'REP').click();
     const add = page.getByRole('button', { name: 'Solicitar representação', exact: true });
     await add.focus();

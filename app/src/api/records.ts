@@ -31,6 +31,9 @@ export interface HistoricoVoto {
   hash_voto: string;
 }
 
+/** The states of a representation the server sends in `status`; the app shows whatever it reads. */
+export type StatusRepresentacao = 'PENDENTE' | 'ATIVO' | 'RECUSADO';
+
 /** A company the user acts for (`representacoes`). */
 export interface Representacao {
   empresa: string;

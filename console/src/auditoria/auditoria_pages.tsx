@@ -48,12 +48,12 @@ export function AuditoriaList() {
         />
       ) : (
         <DataTable bulkActionButtons={false} rowClick={false}>
-          <DataTable.Col source="em" disableSort field={DateTimeField} />
-          <DataTable.Col source="autor" disableSort />
+          <DataTable.Col source="em" field={DateTimeField} />
+          <DataTable.Col source="autor" />
           <DataTable.Col source="autor_tipo" disableSort />
           <DataTable.Col source="endereco" disableSort />
-          <DataTable.Col source="acao" disableSort />
-          <DataTable.Col source="entidade" disableSort />
+          <DataTable.Col source="acao" />
+          <DataTable.Col source="entidade" />
           <DataTable.Col source="entidade_id" disableSort />
           <DataTable.Col source="detalhes" disableSort />
         </DataTable>

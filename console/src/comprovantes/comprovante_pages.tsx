@@ -64,20 +64,19 @@ export function ComprovanteList() {
       ) : (
         <DataTable bulkActionButtons={false} rowClick={false}>
           <DataTable.Col source="destinatario" disableSort />
-          <DataTable.Col source="assunto" disableSort />
+          <DataTable.Col source="assunto" />
           <DataTable.Col
             source="estado"
-            disableSort
             render={() => <StateChip source="estado" colors={ESTADO_COMPROVANTE} />}
           />
-          <DataTable.Col source="tentativas" disableSort />
-          <DataTable.Col source="proxima_tentativa" disableSort field={DateTimeField} />
+          <DataTable.Col source="tentativas" />
+          <DataTable.Col source="proxima_tentativa" field={DateTimeField} />
           <DataTable.Col
             source="ultima_resposta"
             disableSort
             render={() => <TextField source="ultima_resposta" emptyText="—" />}
           />
-          <DataTable.Col source="criado_em" disableSort field={DateTimeField} />
+          <DataTable.Col source="criado_em" field={DateTimeField} />
           <DataTable.Col label="resources.comprovantes.action.acoes" render={() => <Reenviar />} />
         </DataTable>
       )}

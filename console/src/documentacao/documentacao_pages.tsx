@@ -28,9 +28,9 @@ export function DocumentacaoList() {
         />
       ) : (
         <DataTable bulkActionButtons={false} rowClick="edit">
-          <DataTable.Col source="posicao" disableSort />
-          <DataTable.Col source="titulo" disableSort />
-          <DataTable.Col source="url" disableSort />
+          <DataTable.Col source="posicao" />
+          <DataTable.Col source="titulo" />
+          <DataTable.Col source="url" />
         </DataTable>
       )}
     </List>

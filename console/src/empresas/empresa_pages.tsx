@@ -33,10 +33,10 @@ export function EmpresaList() {
         />
       ) : (
         <DataTable bulkActionButtons={false} rowClick="edit">
-          <DataTable.Col source="cnpj" disableSort />
-          <DataTable.Col source="nome" disableSort />
-          <DataTable.Col source="representantes_ativos" disableSort />
-          <DataTable.Col source="criada_em" disableSort field={DateTimeField} />
+          <DataTable.Col source="cnpj" />
+          <DataTable.Col source="nome" />
+          <DataTable.Col source="representantes_ativos" />
+          <DataTable.Col source="criada_em" field={DateTimeField} />
         </DataTable>
       )}
     </List>

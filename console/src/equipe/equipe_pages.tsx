@@ -5,18 +5,13 @@ import {
   SimpleList,
   SimpleShowLayout,
   TextField,
-  TextInput,
-  TopToolbar,
-  email,
-  required,
-  useRecordContext,
   useTranslate,
 } from 'react-admin';
 import { SERVER_ORDER } from '../data_provider';
-import { AtivoButton } from '../account/ativo_button';
+import { ContaActions } from '../account/conta_actions';
 import { CreateComSenha } from '../account/create_com_senha';
 import { DateTimeField } from '../ui/date_time_field';
-import { NovaSenhaButton } from '../account/nova_senha_button';
+import { NomeEmailInputs } from '../account/nome_email_inputs';
 import { SimNao } from '../ui/sim_nao';
 import { useSmallScreen } from '../hooks/use_small_screen';
 
@@ -36,10 +31,10 @@ export function EquipeList() {
         />
       ) : (
         <DataTable bulkActionButtons={false} rowClick="show">
-          <DataTable.Col source="nome" disableSort />
-          <DataTable.Col source="email" disableSort />
-          <DataTable.Col source="ativa" disableSort field={SimNao} />
-          <DataTable.Col source="criada_em" disableSort field={DateTimeField} />
+          <DataTable.Col source="nome" />
+          <DataTable.Col source="email" />
+          <DataTable.Col source="ativa" field={SimNao} />
+          <DataTable.Col source="criada_em" field={DateTimeField} />
         </DataTable>
       )}
     </List>
@@ -49,15 +44,14 @@ export function EquipeList() {
 export function EquipeCreate() {
   return (
     <CreateComSenha title="resources.equipe.page.create">
-      <TextInput source="nome" validate={required()} fullWidth />
-      <TextInput source="email" type="email" validate={[required(), email()]} fullWidth />
+      <NomeEmailInputs />
     </CreateComSenha>
   );
 }
 
 export function EquipeShow() {
   return (
-    <Show actions={<EquipeActions />}>
+    <Show actions={<ContaActions resource="equipe" field="ativa" />}>
       <SimpleShowLayout>
         <TextField source="nome" />
         <TextField source="email" />
@@ -65,15 +59,5 @@ export function EquipeShow() {
         <DateTimeField source="criada_em" />
       </SimpleShowLayout>
     </Show>
-  );
-}
-
-function EquipeActions() {
-  const record = useRecordContext();
-  return (
-    <TopToolbar>
-      <AtivoButton resource="equipe" field="ativa" />
-      {record && <NovaSenhaButton resource="equipe" id={record.id} />}
-    </TopToolbar>
   );
 }

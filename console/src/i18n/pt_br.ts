@@ -242,6 +242,7 @@ export const ptBr: TranslationMessages = {
         started: 'A votação desta pauta já começou; ela não pode mais ser editada.',
         loading_votes: 'Carregando os votos…',
         no_votes: 'Nenhum voto foi dado nesta pauta.',
+        periodo: '%{inicio} a %{fim}',
       },
       action: {
         encerrar: 'Encerrar votação',
@@ -455,6 +456,10 @@ export const ptBr: TranslationMessages = {
   quorix: {
     title: 'Quorix — Console da instituição',
     login: { failed: 'Não foi possível entrar. Tente de novo.' },
+    http: {
+      sem_conexao: 'Sem conexão com o servidor. Tente de novo.',
+      falha: 'Falha na comunicação com o servidor (HTTP %{status}).',
+    },
     account: {
       desativar: 'Desativar',
       reativar: 'Reativar',

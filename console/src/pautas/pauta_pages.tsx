@@ -12,8 +12,9 @@ import {
   useTranslate,
 } from 'react-admin';
 import type { RaRecord } from 'react-admin';
+import type { Pauta } from '../records';
 import Alert from '@mui/material/Alert';
-import { wallTime } from '../time_zone';
+import { formatDateTime, wallTime } from '../time_zone';
 import { DateTimeField } from '../ui/date_time_field';
 import { SaveToolbar } from '../ui/save_toolbar';
 import { StateChip } from '../ui/state_chip';
@@ -29,23 +30,27 @@ const FILTERS = [
 
 export function PautaList() {
   const small = useSmallScreen();
+  const fuso = useIdentidade()?.fuso;
+  const translate = useTranslate();
   return (
     <List filters={FILTERS} sort={{ field: 'inicio', order: 'DESC' }} perPage={25} exporter={false}>
       {small ? (
         <SimpleList
           rowClick="show"
           primaryText={(record) => record.descricao}
-          secondaryText={(record) => (
-            <>
-              {record.pauta_key} · <DateTimeField source="inicio" /> a{' '}
-              <DateTimeField source="fim" />
-            </>
-          )}
+          secondaryText={(record) =>
+            fuso &&
+            `${record.pauta_key} · ${translate('resources.pautas.message.periodo', {
+              inicio: formatDateTime(record.inicio, fuso),
+              fim: formatDateTime(record.fim, fuso),
+            })}`
+          }
           tertiaryText={() => <StateChip source="estado" colors={ESTADO_PAUTA} />}
         />
       ) : (
         <DataTable bulkActionButtons={false} rowClick="show">
-          <DataTable.Col source="pauta_key" disableSort />
+          <DataTable.Col source="pauta_key" />
+          {/* A long text: found by the search, not put in order. */}
           <DataTable.Col source="descricao" disableSort />
           <DataTable.Col source="inicio" field={DateTimeField} />
           <DataTable.Col source="fim" field={DateTimeField} />
@@ -89,7 +94,7 @@ export function PautaEdit() {
 }
 
 function PautaForm({ fuso }: { fuso: string }) {
-  const record = useRecordContext();
+  const record = useRecordContext<Pauta>();
   const translate = useTranslate();
   const started = record?.estado !== undefined && record.estado !== 'agendada';
   return (

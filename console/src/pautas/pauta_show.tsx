@@ -29,7 +29,7 @@ import OpenInNew from '@mui/icons-material/OpenInNew';
 import StopCircle from '@mui/icons-material/StopCircle';
 import { dataProvider } from '../api';
 import type { ConsoleDataProvider } from '../data_provider';
-import type { ContagemVotos, Voto } from '../records';
+import type { Pauta, Voto } from '../records';
 import { API } from '../http';
 import { formatDateTime } from '../time_zone';
 import { ConfirmButton } from '../ui/confirm_button';
@@ -68,7 +68,7 @@ export function PautaShow() {
 }
 
 function Actions() {
-  const record = useRecordContext();
+  const record = useRecordContext<Pauta>();
   const translate = useTranslate();
   return (
     <TopToolbar>
@@ -114,7 +114,7 @@ function TextoSha256Field(props: FieldProps) {
 }
 
 function Contagem() {
-  const contagem = useRecordContext()?.contagem as ContagemVotos | undefined;
+  const contagem = useRecordContext<Pauta>()?.contagem;
   const translate = useTranslate();
   if (!contagem) return null;
   const title = translate('resources.pautas.contagem.title');
@@ -154,7 +154,7 @@ function Numero({ label, value }: { label: string; value: number }) {
 }
 
 function Resultado() {
-  const record = useRecordContext();
+  const record = useRecordContext<Pauta>();
   const translate = useTranslate();
   if (record?.estado !== 'encerrada') return null;
   const key = encodeURIComponent(String(record.id));
@@ -174,7 +174,7 @@ function Resultado() {
         </Typography>
         <Button
           component="a"
-          href={`/verificar?pauta=${encodeURIComponent(String(record.pauta_key))}`}
+          href={`/verificar?pauta=${encodeURIComponent(record.pauta_key)}`}
           target="_blank"
           rel="noopener"
           size="small"
@@ -184,7 +184,7 @@ function Resultado() {
         </Button>
         {record.boletim_url && (
           <DownloadButton
-            href={String(record.boletim_url)}
+            href={record.boletim_url}
             label="resources.pautas.action.baixar_boletim"
           />
         )}

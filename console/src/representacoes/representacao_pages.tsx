@@ -26,34 +26,27 @@ import { DateTimeField } from '../ui/date_time_field';
 import { DocumentoResumo } from './documento_resumo';
 import { DocumentoView } from './documento_view';
 import { DocumentoVersoes } from './documento_versoes';
-import type { Documento, Versao } from '../records';
+import type { Representacao } from '../records';
 import { MotivoButton } from './motivo_button';
 import { StateChip } from '../ui/state_chip';
 import { useIdentidade } from '../account/use_identidade';
 import { useSmallScreen } from '../hooks/use_small_screen';
 import { STATUS_REPRESENTACAO, choicesOf } from '../ui/state_colors';
 
+/** A filter by the company or the person a request names, chosen by name. */
+function byName(source: string, reference: string) {
+  return (
+    <ReferenceInput key={source} source={source} reference={reference} sort={SERVER_ORDER} alwaysOn>
+      <AutocompleteInput optionText="nome" />
+    </ReferenceInput>
+  );
+}
+
 const FILTERS = [
   <TextInput key="q" source="q" alwaysOn />,
   <SelectInput key="status" source="status" choices={choicesOf(STATUS_REPRESENTACAO)} alwaysOn />,
-  <ReferenceInput
-    key="empresa"
-    source="empresa_id"
-    reference="empresas"
-    sort={SERVER_ORDER}
-    alwaysOn
-  >
-    <AutocompleteInput optionText="nome" />
-  </ReferenceInput>,
-  <ReferenceInput
-    key="usuario"
-    source="usuario_id"
-    reference="usuarios"
-    sort={SERVER_ORDER}
-    alwaysOn
-  >
-    <AutocompleteInput optionText="nome" />
-  </ReferenceInput>,
+  byName('empresa_id', 'empresas'),
+  byName('usuario_id', 'usuarios'),
 ];
 
 export function RepresentacaoList() {
@@ -67,7 +60,7 @@ export function RepresentacaoList() {
           secondaryText={(record) => (
             <>
               {record.empresa_nome} · {record.cnpj}
-              <DocumentoDoPedido record={record} />
+              <DocumentoDoPedido />
             </>
           )}
           tertiaryText={() => <StateChip source="status" colors={STATUS_REPRESENTACAO} />}
@@ -76,19 +69,14 @@ export function RepresentacaoList() {
         <DataTable bulkActionButtons={false} rowClick="show">
           <DataTable.Col
             source="status"
-            disableSort
             render={() => <StateChip source="status" colors={STATUS_REPRESENTACAO} />}
           />
-          <DataTable.Col source="usuario_nome" disableSort />
+          <DataTable.Col source="usuario_nome" />
           <DataTable.Col source="usuario_cpf" disableSort />
-          <DataTable.Col source="empresa_nome" disableSort />
+          <DataTable.Col source="empresa_nome" />
           <DataTable.Col source="cnpj" disableSort />
-          <DataTable.Col
-            source="documento"
-            disableSort
-            render={(record) => <DocumentoDoPedido record={record} />}
-          />
-          <DataTable.Col source="criada_em" disableSort field={DateTimeField} />
+          <DataTable.Col source="documento" disableSort render={() => <DocumentoDoPedido />} />
+          <DataTable.Col source="criada_em" field={DateTimeField} />
         </DataTable>
       )}
     </List>
@@ -96,13 +84,14 @@ export function RepresentacaoList() {
 }
 
 /** The request's current document, when it was sent, and whether it came after the decision. */
-function DocumentoDoPedido({ record }: { record: Record<string, unknown> }) {
+function DocumentoDoPedido() {
+  const record = useRecordContext<Representacao>();
   const fuso = useIdentidade()?.fuso;
-  if (!fuso) return null;
+  if (!record || !fuso) return null;
   return (
     <DocumentoResumo
-      documento={record.documento as Documento | null}
-      aposDecisao={record.documento_apos_decisao === true}
+      documento={record.documento}
+      aposDecisao={record.documento_apos_decisao}
       fuso={fuso}
     />
   );
@@ -130,7 +119,7 @@ export function RepresentacaoShow() {
 }
 
 function Decisao() {
-  const record = useRecordContext();
+  const record = useRecordContext<Representacao>();
   const translate = useTranslate();
   if (!record) return <TopToolbar />;
   // Who asks to represent which company, as the decision's dialogs name them.
@@ -179,7 +168,7 @@ function Decisao() {
 }
 
 function DocumentoSection() {
-  const record = useRecordContext();
+  const record = useRecordContext<Representacao>();
   const fuso = useIdentidade()?.fuso;
   const translate = useTranslate();
   if (!record) return null;
@@ -192,13 +181,13 @@ function DocumentoSection() {
       </Typography>
       {fuso && (
         <DocumentoVersoes
-          versoes={(record.documentos as Versao[] | undefined) ?? []}
-          aposDecisao={record.documento_apos_decisao === true}
+          versoes={record.documentos ?? []}
+          aposDecisao={record.documento_apos_decisao}
           urlDe={(versao) => `${base}/documentos/${encodeURIComponent(versao.id)}`}
           fuso={fuso}
         />
       )}
-      <DocumentoView url={`${base}/documento`} documento={record.documento as Documento | null} />
+      <DocumentoView url={`${base}/documento`} documento={record.documento} />
     </Box>
   );
 }

@@ -1,14 +1,15 @@
+import type { EstadoPauta, StatusRepresentacao } from '../records';
 import type { ChipColor } from './state_chip';
 
 // The colour of each state's chip; the key order is the order of the filter's choices.
 
-export const ESTADO_PAUTA: Record<string, ChipColor> = {
+export const ESTADO_PAUTA: Record<EstadoPauta, ChipColor> = {
   agendada: 'info',
   aberta: 'success',
   encerrada: 'default',
 };
 
-export const STATUS_REPRESENTACAO: Record<string, ChipColor> = {
+export const STATUS_REPRESENTACAO: Record<StatusRepresentacao, ChipColor> = {
   PENDENTE: 'warning',
   ATIVO: 'success',
   RECUSADO: 'error',

@@ -12,18 +12,15 @@ import {
   SimpleShowLayout,
   TextField,
   TextInput,
-  TopToolbar,
-  email,
   required,
-  useRecordContext,
   useTranslate,
 } from 'react-admin';
 import { SERVER_ORDER } from '../data_provider';
-import { AtivoButton } from '../account/ativo_button';
+import { ContaActions } from '../account/conta_actions';
 import { CreateComSenha } from '../account/create_com_senha';
 import { DateTimeField } from '../ui/date_time_field';
 import { SaveToolbar } from '../ui/save_toolbar';
-import { NovaSenhaButton } from '../account/nova_senha_button';
+import { NomeEmailInputs } from '../account/nome_email_inputs';
 import { SimNao } from '../ui/sim_nao';
 import { StateChip } from '../ui/state_chip';
 import { useSmallScreen } from '../hooks/use_small_screen';
@@ -58,12 +55,12 @@ export function UsuarioList() {
         />
       ) : (
         <DataTable bulkActionButtons={false} rowClick="show">
-          <DataTable.Col source="cpf" disableSort />
-          <DataTable.Col source="nome" disableSort />
-          <DataTable.Col source="email" disableSort />
-          <DataTable.Col source="ativo" disableSort field={SimNao} />
-          <DataTable.Col source="representacoes_ativas" disableSort />
-          <DataTable.Col source="criado_em" disableSort field={DateTimeField} />
+          <DataTable.Col source="cpf" />
+          <DataTable.Col source="nome" />
+          <DataTable.Col source="email" />
+          <DataTable.Col source="ativo" field={SimNao} />
+          <DataTable.Col source="representacoes_ativas" />
+          <DataTable.Col source="criado_em" field={DateTimeField} />
         </DataTable>
       )}
     </List>
@@ -74,8 +71,7 @@ export function UsuarioCreate() {
   return (
     <CreateComSenha title="resources.usuarios.page.create">
       <TextInput source="cpf" validate={required()} />
-      <TextInput source="nome" validate={required()} fullWidth />
-      <TextInput source="email" type="email" validate={[required(), email()]} fullWidth />
+      <NomeEmailInputs />
     </CreateComSenha>
   );
 }
@@ -85,8 +81,7 @@ export function UsuarioEdit() {
     <Edit mutationMode="pessimistic" redirect="show">
       <SimpleForm toolbar={<SaveToolbar />}>
         <TextInput source="cpf" readOnly />
-        <TextInput source="nome" validate={required()} fullWidth />
-        <TextInput source="email" type="email" validate={[required(), email()]} fullWidth />
+        <NomeEmailInputs />
       </SimpleForm>
     </Edit>
   );
@@ -94,7 +89,13 @@ export function UsuarioEdit() {
 
 export function UsuarioShow() {
   return (
-    <Show actions={<UsuarioActions />}>
+    <Show
+      actions={
+        <ContaActions resource="usuarios" field="ativo">
+          <EditButton />
+        </ContaActions>
+      }
+    >
       <SimpleShowLayout>
         <TextField source="cpf" />
         <TextField source="nome" />
@@ -116,17 +117,6 @@ export function UsuarioShow() {
         </ArrayField>
       </SimpleShowLayout>
     </Show>
-  );
-}
-
-function UsuarioActions() {
-  const record = useRecordContext();
-  return (
-    <TopToolbar>
-      <EditButton />
-      <AtivoButton resource="usuarios" field="ativo" />
-      {record && <NovaSenhaButton resource="usuarios" id={record.id} />}
-    </TopToolbar>
   );
 }
 
