@@ -79,10 +79,11 @@ async function jest(cwd) {
 
 /**
  * @param {string} cwd
+ * @param {string} [script] the package's script that runs its tests
  * @returns {Promise<Result>}
  */
-async function nodeTest(cwd) {
-  const { code, output } = await run('npm', ['test', '--silent'], cwd);
+async function nodeTest(cwd, script = 'test') {
+  const { code, output } = await run('npm', ['run', script, '--silent'], cwd);
   /** @param {string} name */
   const count = (name) => {
     const matches = [...output.matchAll(new RegExp(`^(?:#|ℹ) ${name} (\\d+)$`, 'gm'))];
@@ -104,6 +105,7 @@ const steps = [
   ['prettier', single('npx', ['prettier', '--check', '.'])],
   ['app tests', () => jest(join(root, 'app'))],
   ['server tests', () => nodeTest(join(root, 'server'))],
+  ['server tests on PostgreSQL', () => nodeTest(join(root, 'server'), 'test:postgres')],
   ['console tests', () => nodeTest(join(root, 'console'))],
   ['phone build', single('node', ['scripts/check_phone_build.mjs'])],
   ['browser tests', () => nodeTest(join(root, 'e2e'))],

@@ -75,7 +75,7 @@ async function main(): Promise<void> {
     let threshold: number | null = null;
     let largestHeader = 0;
     for (const entries of ENTRIES) {
-      const voter = addVoter(server.dbPath, { history: entries });
+      const voter = await addVoter(server.dbPath, { history: entries });
       const token = await login(server.apiUrl, voter.cpf, voter.password);
       const { headerBytes, body } = await fetchRaw(`${server.apiUrl}/votos/historico`, token);
       largestHeader = Math.max(largestHeader, headerBytes);

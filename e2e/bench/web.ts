@@ -100,7 +100,7 @@ async function visit(browser: Browser, origin: string, drawn: string): Promise<V
 
 /** What a signed-in voter's first pass through every tab downloads beyond the opening. */
 async function signedInDownloads(browser: Browser, server: QuorixServer): Promise<Downloads> {
-  const voter = addVoter(server.dbPath, { history: 10 });
+  const voter = await addVoter(server.dbPath, { history: 10 });
   const { context, page } = await openPhonePage(browser);
   try {
     await page.goto(server.origin);
@@ -241,7 +241,7 @@ interface Reader {
 }
 
 async function reader(server: QuorixServer, entries: number): Promise<Reader> {
-  const voter = addVoter(server.dbPath, { history: entries });
+  const voter = await addVoter(server.dbPath, { history: entries });
   const ownVote = await votesOf(server, voter, RUNS);
   const page = await openBarePage();
   try {
@@ -267,7 +267,7 @@ async function votesOf(
   const now = Date.now();
   for (let i = 0; i < votes; i += 1) {
     const pautaKey = `bench-${voter.userId}-${i}`;
-    addAgendaItem(server.dbPath, {
+    await addAgendaItem(server.dbPath, {
       pautaKey,
       descricao: `Pauta aberta ${i + 1}`,
       inicioAt: now - 3600_000,
@@ -354,7 +354,7 @@ async function measureHistory(bundle: string): Promise<void> {
   const server = await startQuorixServer(bundle);
   const readers: Reader[] = [];
   try {
-    const othersVote = await votesOf(server, addVoter(server.dbPath), 2 * RUNS);
+    const othersVote = await votesOf(server, await addVoter(server.dbPath), 2 * RUNS);
     readers.push(await reader(server, 10), await reader(server, 10_000));
     for (let run = 0; run < RUNS; run += 1) {
       // Each size goes first in every other run, so that neither gains from going second.

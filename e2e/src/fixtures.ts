@@ -1,13 +1,11 @@
 import { randomBytes, randomInt } from 'node:crypto';
 
-import Database from 'better-sqlite3';
-
 import { DEMO_CPF } from '../../server/src/cli/seed.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/src/config.ts';
 import { insertAgendaItem } from '../../server/src/db/agenda.ts';
 import { ensureCompany } from '../../server/src/db/companies.ts';
 import type { Db } from '../../server/src/db/database.ts';
-import { openDatabase } from '../../server/src/db/database.ts';
+import { openDatabase, openReader } from '../../server/src/db/database.ts';
 import { writeAudit } from '../../server/src/db/audit.ts';
 import { insertDocumentLink } from '../../server/src/db/document_links.ts';
 import type { StoredVote } from '../../server/src/db/inspection.ts';
@@ -39,16 +37,16 @@ export interface Voter {
 }
 
 /** Works on the database, beside the running server, through its repositories; then closes it. */
-function using<T>(db: Db, work: (db: Db) => T): T {
+async function using<T>(db: Db, work: (db: Db) => Promise<T>): Promise<T> {
   try {
-    return work(db);
+    return await work(db);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-function withDatabase<T>(dbPath: string, write: (db: Db) => T): T {
-  return using(openDatabase(dbPath), write);
+async function withDatabase<T>(dbPath: string, write: (db: Db) => Promise<T>): Promise<T> {
+  return using(await openDatabase(dbPath), write);
 }
 
 const digits = (count: number) => Array.from({ length: count }, () => randomInt(10)).join('');
@@ -63,7 +61,7 @@ export const randomCnpj = () => cnpjWithCheckDigits(digits(12));
  * without acting for it. With `withEmail` false the user has no e-mail address. With `companies`
  * above 1 the user also acts for further companies, which cast no votes in the history.
  */
-export function addVoter(
+export async function addVoter(
   dbPath: string,
   {
     history = 0,
@@ -76,9 +74,9 @@ export function addVoter(
     withEmail?: boolean;
     companies?: number;
   } = {},
-): Voter {
-  return withDatabase(dbPath, (db) => {
-    const demo = findUserByCpf(db, DEMO_CPF);
+): Promise<Voter> {
+  return withDatabase(dbPath, async (db) => {
+    const demo = await findUserByCpf(db, DEMO_CPF);
     if (!demo) throw new Error('the seeded database has no demo user');
     const now = Date.now();
     const tag = randomBytes(4).toString('hex');
@@ -87,34 +85,38 @@ export function addVoter(
     const name = `Votante ${tag}`;
     const companyName = `Cooperativa Teste ${tag}`;
     const email = withEmail ? `votante.${tag}@example.org` : '';
-    const countVote = voteInserter(db);
-    return db.transaction((): Voter => {
-      const companyId = ensureCompany(db, cnpj, companyName);
-      const userId = insertUser(db, {
+    return db.writeTransaction(async (tx): Promise<Voter> => {
+      const countVote = voteInserter(tx);
+      const companyId = await ensureCompany(tx, cnpj, companyName);
+      const userId = await insertUser(tx, {
         cpf,
         nome: name,
         email,
         passwordHash: demo.password_hash,
         companyId,
       });
-      insertRepresentation(db, userId, companyId, status);
+      await insertRepresentation(tx, userId, companyId, status);
       const companyIds = [companyId];
       for (let i = 2; i <= companies; i += 1) {
-        const further = ensureCompany(db, cnpjWithCheckDigits(digits(12)), `${companyName} ${i}`);
-        insertRepresentation(db, userId, further, status);
+        const further = await ensureCompany(
+          tx,
+          cnpjWithCheckDigits(digits(12)),
+          `${companyName} ${i}`,
+        );
+        await insertRepresentation(tx, userId, further, status);
         companyIds.push(further);
       }
       const start = now - 400 * 24 * 3600_000;
       for (let i = 1; i <= history; i += 1) {
         const inicio = start + i * 60_000;
         const pautaKey = `arquivo-${tag}-${i}`;
-        const pautaId = insertAgendaItem(db, {
+        const pautaId = await insertAgendaItem(tx, {
           pautaKey,
           descricao: `Pauta de arquivo ${i}`,
           inicioAt: inicio,
           fimAt: inicio + 3600_000,
         });
-        countVote({
+        await countVote({
           pautaId,
           pautaKey,
           textoSha256: null,
@@ -135,7 +137,7 @@ export function addVoter(
         oldestTitle: 'Pauta de arquivo 1',
         email,
       };
-    })();
+    });
   });
 }
 
@@ -162,7 +164,7 @@ export interface LongWords {
  * document has such a name, and a vote on a closed item), items scheduled and closed, a
  * documentation link, a staff account and an audit entry quoting them.
  */
-export function addLongWords(dbPath: string): LongWords {
+export async function addLongWords(dbPath: string): Promise<LongWords> {
   const words = {
     pauta: unbrokenWord('Pauta'),
     empresa: unbrokenWord('Empresa'),
@@ -171,28 +173,28 @@ export function addLongWords(dbPath: string): LongWords {
     arquivo: `${unbrokenWord('Arquivo', 1996)}.png`,
     auditoria: unbrokenWord('Auditoria'),
   };
-  return withDatabase(dbPath, (db) => {
-    const demo = findUserByCpf(db, DEMO_CPF);
+  return withDatabase(dbPath, async (db) => {
+    const demo = await findUserByCpf(db, DEMO_CPF);
     if (!demo) throw new Error('the seeded database has no demo user');
     const now = Date.now();
     const tag = randomBytes(4).toString('hex');
     const cnpj = cnpjWithCheckDigits(digits(12));
-    return db.transaction((): LongWords => {
-      const companyId = ensureCompany(db, cnpj, words.empresa);
-      const userId = insertUser(db, {
+    return db.writeTransaction(async (tx): Promise<LongWords> => {
+      const companyId = await ensureCompany(tx, cnpj, words.empresa);
+      const userId = await insertUser(tx, {
         cpf: cpfWithCheckDigits(digits(9)),
         nome: words.pessoa,
         email: `${words.pessoa}@example.org`,
         passwordHash: demo.password_hash,
       });
-      insertRepresentation(db, userId, companyId, 'ATIVO');
-      const representationId = insertRepresentation(
-        db,
+      await insertRepresentation(tx, userId, companyId, 'ATIVO');
+      const representationId = await insertRepresentation(
+        tx,
         userId,
-        ensureCompany(db, cnpjWithCheckDigits(digits(12)), `${words.empresa}2`),
+        await ensureCompany(tx, cnpjWithCheckDigits(digits(12)), `${words.empresa}2`),
         'PENDENTE',
       );
-      attachDocument(db, representationId, {
+      await attachDocument(tx, representationId, {
         path: `ausente-${tag}`,
         clientName: words.arquivo,
         type: 'image/png',
@@ -200,20 +202,20 @@ export function addLongWords(dbPath: string): LongWords {
         sha256: '0'.repeat(64),
       });
       const hour = 3600_000;
-      const scheduledItemId = insertAgendaItem(db, {
+      const scheduledItemId = await insertAgendaItem(tx, {
         pautaKey: `longa-agendada-${tag}`,
         descricao: words.pauta,
         inicioAt: now + 24 * hour,
         fimAt: now + 25 * hour,
       });
       const closedKey = `longa-encerrada-${tag}`;
-      const closedItemId = insertAgendaItem(db, {
+      const closedItemId = await insertAgendaItem(tx, {
         pautaKey: closedKey,
         descricao: words.pauta,
         inicioAt: now - 2 * hour,
         fimAt: now - hour,
       });
-      voteInserter(db)({
+      await voteInserter(tx)({
         pautaId: closedItemId,
         pautaKey: closedKey,
         textoSha256: null,
@@ -223,14 +225,14 @@ export function addLongWords(dbPath: string): LongWords {
         opcao: 'SIM',
         votedAt: now - 1.5 * hour,
       });
-      const linkId = insertDocumentLink(db, words.link, `https://example.org/${words.link}`);
-      const staffId = insertStaff(db, {
+      const linkId = await insertDocumentLink(tx, words.link, `https://example.org/${words.link}`);
+      const staffId = await insertStaff(tx, {
         email: `${words.pessoa.slice(0, 200)}${tag}@quorix.local`,
         nome: words.pessoa,
         passwordHash: demo.password_hash,
       });
-      writeAudit(
-        db,
+      await writeAudit(
+        tx,
         { kind: 'command', nome: words.pessoa, address: '127.0.0.1' },
         {
           action: words.auditoria,
@@ -249,17 +251,24 @@ export function addLongWords(dbPath: string): LongWords {
         linkId,
         staffId,
       };
-    })();
+    });
   });
 }
 
 /** Adds an agenda item, through the server's own repository, beside the running server. */
-export function addAgendaItem(dbPath: string, item: Parameters<typeof insertAgendaItem>[1]): void {
-  withDatabase(dbPath, (db) => insertAgendaItem(db, item));
+export async function addAgendaItem(
+  dbPath: string,
+  item: Parameters<typeof insertAgendaItem>[1],
+): Promise<void> {
+  await withDatabase(dbPath, (db) => insertAgendaItem(db, item));
 }
 
 /** Adds a documentation link, at the end of the list; returns its id. */
-export function addDocumentLink(dbPath: string, titulo: string, url: string): number {
+export async function addDocumentLink(
+  dbPath: string,
+  titulo: string,
+  url: string,
+): Promise<number> {
   return withDatabase(dbPath, (db) => insertDocumentLink(db, titulo, url));
 }
 
@@ -267,13 +276,13 @@ export function addDocumentLink(dbPath: string, titulo: string, url: string): nu
  * Adds a receipt message that the relay took, as the server's writer records one: queued with
  * its next attempt a day off, which the server's sender does not reach, then marked sent.
  */
-export function addSentReceipt(
+export async function addSentReceipt(
   dbPath: string,
   message: { recipient: string; subject: string },
-): void {
-  withDatabase(dbPath, (db) => {
+): Promise<void> {
+  await withDatabase(dbPath, async (db) => {
     const now = Date.now();
-    const id = enqueueMessage(
+    const id = await enqueueMessage(
       db,
       {
         message_id: `<perdido-${randomBytes(4).toString('hex')}@quorix.local>`,
@@ -283,26 +292,28 @@ export function addSentReceipt(
       now,
       now + 86_400_000,
     );
-    recordAttempts(db, [{ id, accepted: true, answer: '250 OK', at: now }], () => null);
+    await recordAttempts(db, [{ id, accepted: true, answer: '250 OK', at: now }], () => null);
   });
 }
 
 /** The database opened read-only, as a test looks at what the server stored. */
 function readDatabase(dbPath: string): Db {
-  return new Database(dbPath, { readonly: true, fileMustExist: true });
+  return openReader({ engine: 'sqlite', file: dbPath });
 }
 
 /** The votes counted on an item, by company; only those cast by `userId` when given. */
-export function votesOn(dbPath: string, pautaKey: string, userId?: number): StoredVote[] {
-  return using(readDatabase(dbPath), (db) =>
-    countedVotes(db, pautaKey).filter((vote) => userId === undefined || vote.user_id === userId),
+export function votesOn(dbPath: string, pautaKey: string, userId?: number): Promise<StoredVote[]> {
+  return using(readDatabase(dbPath), async (db) =>
+    (await countedVotes(db, pautaKey)).filter(
+      (vote) => userId === undefined || vote.user_id === userId,
+    ),
   );
 }
 
 /** The companies the user acts for, by id. */
-export function activeCompanyIds(dbPath: string, userId: number): number[] {
-  return using(readDatabase(dbPath), (db) =>
-    listRepresentations(db, userId)
+export function activeCompanyIds(dbPath: string, userId: number): Promise<number[]> {
+  return using(readDatabase(dbPath), async (db) =>
+    (await listRepresentations(db, userId))
       .filter((representation) => representation.status === 'ATIVO')
       .map((representation) => representation.company_id)
       .sort((a, b) => a - b),

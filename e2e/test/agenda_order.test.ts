@@ -28,13 +28,17 @@ const OPTIONS = {
 const text = (page: Page, value: string) => page.getByText(value, { exact: true });
 
 /** The options stored for the user's votes on an item. */
-function storedOptions(suite: JourneySuite, pautaKey: string, userId: number): string[] {
-  return votesOn(suite.server.dbPath, pautaKey, userId).map((vote) => vote.opcao);
+async function storedOptions(
+  suite: JourneySuite,
+  pautaKey: string,
+  userId: number,
+): Promise<string[]> {
+  return (await votesOn(suite.server.dbPath, pautaKey, userId)).map((vote) => vote.opcao);
 }
 
 /** A new voter logged in on a page of their own, and the agenda the server first sent them. */
 async function voterOnAgenda(suite: JourneySuite, status?: 'PENDENTE') {
-  const voter = addVoter(suite.server.dbPath, { status });
+  const voter = await addVoter(suite.server.dbPath, { status });
   const phone = await openPhonePage(suite.browser);
   await phone.page.goto(suite.server.origin);
   const agenda = apiAnswer(phone.page, '/pautas/ativas');
@@ -102,7 +106,7 @@ describe('the agenda puts the next decision first', () => {
           .first();
         const { word } = OPTIONS[opcao];
         await sees(card.getByText(word, { exact: true }), `"${word}" on "${item.descricao}"`);
-        assert.deepEqual(storedOptions(suite, String(item.pauta_key), voter.userId), [opcao]);
+        assert.deepEqual(await storedOptions(suite, String(item.pauta_key), voter.userId), [opcao]);
       }
     } finally {
       await context.close();
@@ -127,7 +131,7 @@ describe('the agenda puts the next decision first', () => {
       await voteButton(page, OPTIONS.SIM.caption).click({ force: true });
       await page.waitForTimeout(1_000);
       assert.deepEqual(votes, [{ pauta_key: first.pauta_key, opcao: 'SIM' }]);
-      assert.deepEqual(storedOptions(suite, String(next.pauta_key), voter.userId), []);
+      assert.deepEqual(await storedOptions(suite, String(next.pauta_key), voter.userId), []);
 
       // A tap once the item has been seen votes on it.
       const voted = apiAnswer(page, '/votos', 'POST');
@@ -137,7 +141,7 @@ describe('the agenda puts the next decision first', () => {
         opcao: 'SIM',
       });
       for (const item of [first, next]) {
-        assert.deepEqual(storedOptions(suite, String(item.pauta_key), voter.userId), ['SIM']);
+        assert.deepEqual(await storedOptions(suite, String(item.pauta_key), voter.userId), ['SIM']);
       }
     } finally {
       await context.close();
@@ -155,7 +159,7 @@ describe('the agenda puts the next decision first', () => {
       assert.match(String(error), /Solicite uma representação na aba REP/);
       const message = `Exception: ${error}`;
       await sees(text(page, message), `the message "${message}"`);
-      assert.deepEqual(storedOptions(suite, String(featured.pauta_key), voter.userId), []);
+      assert.deepEqual(await storedOptions(suite, String(featured.pauta_key), voter.userId), []);
     } finally {
       await context.close();
     }
@@ -174,13 +178,13 @@ describe('an item open past midnight', () => {
       const now = Date.now();
       const midnight = dayBounds(now, 'America/Sao_Paulo').end + 1;
       const fimAt = midnight + (4 * 60 + 2) * 60_000;
-      addAgendaItem(suite.server.dbPath, {
+      await addAgendaItem(suite.server.dbPath, {
         pautaKey: 'madrugada-1',
         descricao: 'Eleição na madrugada',
         inicioAt: now - 2 * 3_600_000,
         fimAt,
       });
-      addAgendaItem(suite.server.dbPath, {
+      await addAgendaItem(suite.server.dbPath, {
         pautaKey: 'madrugada-2',
         descricao: 'Reajuste na madrugada',
         inicioAt: now - 60_000,

@@ -245,7 +245,7 @@ describe('the console beside the app', () => {
     const staff = await staffSignedIn(t);
     const title = itemTitle();
     await createOpenItem(staff, title);
-    const phone = await phoneSignedIn(t, addVoter(suite.server.dbPath, { companies: 2 }));
+    const phone = await phoneSignedIn(t, await addVoter(suite.server.dbPath, { companies: 2 }));
     const voted = apiAnswer(phone, '/votos', 'POST');
     await phone.getByText(title, { exact: true }).click();
     const answer = (await (await voted).json()) as { data: { votos: unknown[] } };
@@ -270,7 +270,7 @@ describe('the console beside the app', () => {
     const staff = await staffSignedIn(t);
     const title = itemTitle();
     const itemKey = await createOpenItem(staff, title);
-    const voter = addVoter(suite.server.dbPath, { companies: 2 });
+    const voter = await addVoter(suite.server.dbPath, { companies: 2 });
     const api = new ApiClient(suite.server.apiUrl);
     await api.login(voter.cpf, voter.password);
     await api.votar(itemKey, 'SIM');
@@ -309,12 +309,12 @@ describe('the console beside the app', () => {
   });
 
   test('a representative asks to represent a company and sends its PDF', JOURNEY, async (t) => {
-    const phone = await phoneSignedIn(t, addVoter(suite.server.dbPath));
+    const phone = await phoneSignedIn(t, await addVoter(suite.server.dbPath));
     await requestWithPdf(phone, randomCnpj());
   });
 
   test('staff read the PDF in the console and approve; the app shows ATIVO', JOURNEY, async (t) => {
-    const voter = addVoter(suite.server.dbPath);
+    const voter = await addVoter(suite.server.dbPath);
     const company = randomCnpj();
     const phone = await phoneSignedIn(t, voter);
     await requestWithPdf(phone, company);
@@ -352,9 +352,9 @@ describe('the console beside the app', () => {
     JOURNEY,
     async (t) => {
       const company = randomCnpj();
-      const phone = await phoneSignedIn(t, addVoter(suite.server.dbPath));
+      const phone = await phoneSignedIn(t, await addVoter(suite.server.dbPath));
       await requestWithPdf(phone, company);
-      const waiting = addVoter(suite.server.dbPath, { status: 'PENDENTE' });
+      const waiting = await addVoter(suite.server.dbPath, { status: 'PENDENTE' });
       const staff = await staffSignedIn(t);
       await openRequest(staff, company);
       await approveShown(staff);
@@ -437,7 +437,7 @@ describe('the console beside the app', () => {
   });
 
   test('staff revoke an approved representation once asked', JOURNEY, async (t) => {
-    const voter = addVoter(suite.server.dbPath);
+    const voter = await addVoter(suite.server.dbPath);
     const company = randomCnpj();
     await requestWithPdf(await phoneSignedIn(t, voter), company);
     const staff = await staffSignedIn(t);

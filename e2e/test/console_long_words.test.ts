@@ -46,7 +46,7 @@ async function checkDialog(page: Page, button: string, where: string): Promise<v
 /** Adds records of long words, then checks each page that shows them in a window so wide. */
 async function checkPages(viewport: { width: number; height: number }): Promise<void> {
   const { server, browser } = suite;
-  const long = addLongWords(server.dbPath);
+  const long = await addLongWords(server.dbPath);
   const page = await openStaffPage(browser, undefined, viewport);
   try {
     await page.goto(`${server.origin}/console/`);

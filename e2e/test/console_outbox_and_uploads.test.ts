@@ -49,7 +49,7 @@ function pdfOf(bytes: number): Buffer {
 describe("the console's receipts and uploads", () => {
   test('"Reenviar" on a sent receipt sends it again, as a new message', JOURNEY, async (t) => {
     const subject = `Comprovante de voto: Reforma do estatuto ${randomBytes(3).toString('hex')}`;
-    addSentReceipt(suite.server.dbPath, { recipient: 'bruno@exemplo.org', subject });
+    await addSentReceipt(suite.server.dbPath, { recipient: 'bruno@exemplo.org', subject });
     const staff = await staffSignedIn(t);
     await staff.goto(`${suite.server.origin}/console/#/comprovantes`);
     const rows = staff.getByRole('row').filter({ hasText: subject });
@@ -70,7 +70,7 @@ describe("the console's receipts and uploads", () => {
   });
 
   test('an upload shows how much of the file has gone, up to the whole', JOURNEY, async (t) => {
-    const linkId = addDocumentLink(
+    const linkId = await addDocumentLink(
       suite.server.dbPath,
       'Regimento interno',
       'https://exemplo.org/regimento',

@@ -43,13 +43,13 @@ async function votedOpenItem(): Promise<string> {
   const now = Date.now();
   const descricao = `Pauta no celular ${randomBytes(3).toString('hex')}`;
   const pautaKey = `celular-${randomBytes(4).toString('hex')}`;
-  addAgendaItem(suite.server.dbPath, {
+  await addAgendaItem(suite.server.dbPath, {
     pautaKey,
     descricao,
     inicioAt: now - 60_000,
     fimAt: now + 3600_000,
   });
-  const voter = addVoter(suite.server.dbPath);
+  const voter = await addVoter(suite.server.dbPath);
   const api = new ApiClient(suite.server.apiUrl);
   await api.login(voter.cpf, voter.password);
   await api.votar(pautaKey, 'SIM');
@@ -75,7 +75,7 @@ describe('the console on a phone', () => {
   });
 
   test('staff approve a pending representation', JOURNEY, async (t) => {
-    const voter = addVoter(suite.server.dbPath, { status: 'PENDENTE' });
+    const voter = await addVoter(suite.server.dbPath, { status: 'PENDENTE' });
     const pending = { person: voter.name, company: voter.companyName };
     const staff = await staffSignedIn(t);
     await openFromMenu(staff, 'Representações');

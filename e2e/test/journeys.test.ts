@@ -93,7 +93,7 @@ function votesOf(pautaKey: string, userId?: number) {
 }
 
 /** The companies the user acts for, by id. */
-function activeCompanies(userId: number): number[] {
+async function activeCompanies(userId: number): Promise<number[]> {
   return activeCompanyIds(suite.server.dbPath, userId);
 }
 
@@ -140,7 +140,7 @@ describe('journeys in the browser', () => {
     JOURNEY,
     async (t) => {
       const { page } = await journeyPage(t);
-      const voter = addVoter(suite.server.dbPath);
+      const voter = await addVoter(suite.server.dbPath);
       await page.goto(suite.server.origin);
       await typeLogin(page, voter.cpf, 'senha-errada');
       const refused = apiAnswer(page, '/login', 'POST');
@@ -193,7 +193,7 @@ describe('journeys in the browser', () => {
     JOURNEY,
     async (t) => {
       const { page } = await journeyPage(t);
-      const voter = addVoter(suite.server.dbPath, { companies: 2 });
+      const voter = await addVoter(suite.server.dbPath, { companies: 2 });
       const [featured, ...further] = await logInAgenda(page, voter);
       assert.ok(featured && further.length >= 2, 'the demo agenda has three open items');
       await sees(text(page, String(featured.descricao)), 'the featured headline');
@@ -250,10 +250,10 @@ describe('journeys in the browser', () => {
       await saveScreenshot(page, '02_agenda_voted');
       await assertAccessible(page, 'the agenda after a vote');
 
-      const votes = votesOf(String(featured.pauta_key), voter.userId);
+      const votes = await votesOf(String(featured.pauta_key), voter.userId);
       assert.deepEqual(
         votes.map((vote) => vote.company_id),
-        activeCompanies(voter.userId),
+        await activeCompanies(voter.userId),
         'one vote for each active representation',
       );
       assert.ok(votes.every((vote) => vote.opcao === 'SIM'));
@@ -265,7 +265,7 @@ describe('journeys in the browser', () => {
     JOURNEY,
     async (t) => {
       const { page } = await journeyPage(t);
-      const voter = addVoter(suite.server.dbPath, { companies: 2, history: 2 });
+      const voter = await addVoter(suite.server.dbPath, { companies: 2, history: 2 });
       const [featured] = await logInAgenda(page, voter);
       await voteButton(page, 'CONFIRMAR APOIO').click();
       // The receipt message of the vote stays its 4 seconds, then leaves the screen clear.
@@ -274,7 +274,7 @@ describe('journeys in the browser', () => {
       const history = apiAnswer(page, '/votos/historico');
       await openTab(page, 'HIST');
       const entries = itemsOf(await answerJson(history));
-      const fresh = votesOf(String(featured.pauta_key), voter.userId);
+      const fresh = await votesOf(String(featured.pauta_key), voter.userId);
       assert.deepEqual(
         entries.slice(0, fresh.length).map((entry) => entry.pauta),
         fresh.map(() => featured.descricao),
@@ -303,7 +303,7 @@ describe('journeys in the browser', () => {
   test('a further item votes SIM at once; NÃO on a fresh item sends "NAO"', JOURNEY, async (t) => {
     const { page } = await journeyPage(t);
     const { server, browser } = suite;
-    const voter = addVoter(server.dbPath, { companies: 2 });
+    const voter = await addVoter(server.dbPath, { companies: 2 });
     const items = await logInAgenda(page, voter);
     const second = items[1];
     const voted = apiAnswer(page, '/votos', 'POST');
@@ -315,13 +315,16 @@ describe('journeys in the browser', () => {
     });
     await sees(page.getByText(/^Voto computado\./), 'the receipt message');
     assert.deepEqual(
-      votesOf(String(second.pauta_key), voter.userId).map((vote) => [vote.company_id, vote.opcao]),
-      activeCompanies(voter.userId).map((company) => [company, 'SIM']),
+      (await votesOf(String(second.pauta_key), voter.userId)).map((vote) => [
+        vote.company_id,
+        vote.opcao,
+      ]),
+      (await activeCompanies(voter.userId)).map((company) => [company, 'SIM']),
     );
     await saveScreenshot(page, '04_further_item_voted');
 
     // A voter of another company still sees the items open, the one just voted among them.
-    const otherVoter = addVoter(server.dbPath);
+    const otherVoter = await addVoter(server.dbPath);
     const other = await openPhonePage(browser);
     try {
       const fresh = await logInAgenda(other.page, otherVoter);
@@ -345,7 +348,7 @@ describe('journeys in the browser', () => {
       assert.equal(recorded?.voto, 'NÃO');
       await sees(voteButton(other.page, 'DISCORDAR'), 'NÃO again, for the next item');
       assert.deepEqual(
-        votesOf(String(featured.pauta_key), otherVoter.userId).map((vote) => vote.opcao),
+        (await votesOf(String(featured.pauta_key), otherVoter.userId)).map((vote) => vote.opcao),
         ['NAO'],
       );
     } finally {
@@ -358,7 +361,7 @@ describe('journeys in the browser', () => {
     JOURNEY,
     async (t) => {
       const { page } = await journeyPage(t);
-      const voter = addVoter(suite.server.dbPath);
+      const voter = await addVoter(suite.server.dbPath);
       await logInAgenda(page, voter);
       const list = apiAnswer(page, '/representacoes');
       await openTab(page, 'REP');
@@ -410,7 +413,7 @@ describe('journeys in the browser', () => {
 
   test('a PDF upload is shown on file; a text file named .pdf is refused', JOURNEY, async (t) => {
     const { context, page } = await journeyPage(t);
-    const voter = addVoter(suite.server.dbPath);
+    const voter = await addVoter(suite.server.dbPath);
     const requestedCnpj = cnpjWithCheckDigits('445556660001');
     const api = new ApiClient(suite.server.apiUrl);
     await api.login(voter.cpf, voter.password);
@@ -444,7 +447,7 @@ describe('journeys in the browser', () => {
     const documentPath = (url: URL) => url.pathname.startsWith('/api/representacoes/documento');
     const served = new Promise<{ type: string; status: number; body: Buffer; url: string }>(
       (resolve) =>
-        context.route(documentPath, async (route) => {
+        void context.route(documentPath, async (route) => {
           const response = await route.fetch();
           const body = await response.body();
           resolve({
@@ -480,7 +483,7 @@ describe('journeys in the browser', () => {
     JOURNEY,
     async (t) => {
       const { context, page } = await journeyPage(t);
-      const voter = addVoter(suite.server.dbPath);
+      const voter = await addVoter(suite.server.dbPath);
       await logInAgenda(page, voter);
       await snackBarDrained(page);
       const me = apiAnswer(page, '/me');
@@ -542,7 +545,7 @@ describe('journeys in the browser', () => {
     JOURNEY,
     async (t) => {
       const { page } = await journeyPage(t);
-      const voter = addVoter(suite.server.dbPath, { companies: 2 });
+      const voter = await addVoter(suite.server.dbPath, { companies: 2 });
       await logInAgenda(page, voter);
       await snackBarDrained(page);
       const history = holdBack(page, '/votos/historico', 'GET');
@@ -588,8 +591,8 @@ describe('journeys in the browser', () => {
         await vote.stop();
       }
       assert.deepEqual(
-        votesOf(String(featured.pauta_key), voter.userId).map((row) => row.company_id),
-        activeCompanies(voter.userId),
+        (await votesOf(String(featured.pauta_key), voter.userId)).map((row) => row.company_id),
+        await activeCompanies(voter.userId),
         'the vote sent before leaving the tab was recorded',
       );
     },
@@ -597,7 +600,7 @@ describe('journeys in the browser', () => {
 
   test('the back button after login does not return to the login screen', JOURNEY, async (t) => {
     const { page } = await journeyPage(t);
-    await logInAgenda(page, addVoter(suite.server.dbPath));
+    await logInAgenda(page, await addVoter(suite.server.dbPath));
     await page.goBack().catch(() => null);
     await page.waitForTimeout(1_000);
     await doesNotSee(button(page, 'Acessar'), 'the login screen after going back', 500);
@@ -609,7 +612,7 @@ describe('journeys in the browser', () => {
 
   test('nothing the browser keeps holds the token, the password or the CPF', JOURNEY, async (t) => {
     const { context, page, requestedUrls } = await journeyPage(t);
-    const voter = addVoter(suite.server.dbPath, { history: 2 });
+    const voter = await addVoter(suite.server.dbPath, { history: 2 });
     await page.goto(suite.server.origin);
     const login = apiAnswer(page, '/login', 'POST');
     await logIn(page, voter.cpf, voter.password);

@@ -24,7 +24,7 @@ const suite = journeySuite();
  * login, to show that a cancelled dialog sends nothing.
  */
 async function signedIn(t: TestContext, history = 0): Promise<{ page: Page; writes: string[] }> {
-  const voter = addVoter(suite.server.dbPath, { history });
+  const voter = await addVoter(suite.server.dbPath, { history });
   const { context, page } = await openPhonePage(suite.browser);
   t.after(() => context.close());
   const writes: string[] = [];

@@ -53,7 +53,7 @@ async function endedItemVotedInTheApp(t: TestContext): Promise<string> {
   await staff.getByRole('button', { name: 'Salvar' }).click();
   await sees(staff.getByText('aberta', { exact: true }), 'the new item, open');
 
-  const voter = addVoter(server.dbPath);
+  const voter = await addVoter(server.dbPath);
   const phone = await phonePage(t);
   await phone.goto(server.origin);
   const agenda = apiAnswer(phone, '/pautas/ativas');
@@ -143,13 +143,13 @@ describe('a receipt checked from its e-mail', () => {
     const { server } = suite;
     const pautaKey = `adulterada-${randomBytes(4).toString('hex')}`;
     const now = Date.now();
-    addAgendaItem(server.dbPath, {
+    await addAgendaItem(server.dbPath, {
       pautaKey,
       descricao: 'Pauta de um comprovante adulterado',
       inicioAt: now - 60_000,
       fimAt: now + 3_600_000,
     });
-    const voter = addVoter(server.dbPath);
+    const voter = await addVoter(server.dbPath);
     const api = new ApiClient(server.apiUrl);
     await api.login(voter.cpf, voter.password);
     await api.votar(pautaKey, 'SIM');

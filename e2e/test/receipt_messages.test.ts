@@ -92,7 +92,7 @@ describe('the receipt message after a vote', () => {
         try {
           const running = await serverFor(t, bundle, c.mail);
           server = running.server;
-          const voter = addVoter(server.dbPath, { withEmail: c.withEmail });
+          const voter = await addVoter(server.dbPath, { withEmail: c.withEmail });
           const { context, page } = await openPhonePage(browser);
           try {
             await page.goto(server.origin);

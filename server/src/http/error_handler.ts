@@ -76,8 +76,9 @@ export function handleError(
   return sendRefusal(reply, code, STATUS_TEXTS[code]);
 }
 
-// SQLite's for its file (ENOSPC beneath it is reported as this too), Node's for the documents.
-const OUT_OF_SPACE_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
+// SQLite's for its file (ENOSPC beneath it is reported as this too), PostgreSQL's, Node's for
+// the documents.
+const OUT_OF_SPACE_CODES = new Set(['SQLITE_FULL', '53100', 'ENOSPC', 'EDQUOT']);
 const SPACE_ALERT_EVERY_MS = 60_000;
 
 /** Whether a write failed for want of space on the disk (or of the user's quota on it). */
@@ -86,13 +87,26 @@ export function isOutOfSpace(error: unknown): boolean {
   return typeof code === 'string' && OUT_OF_SPACE_CODES.has(code);
 }
 
+/** How long a client is asked to wait while the database cannot be reached. */
+const UNAVAILABLE_RETRY_SECONDS = 5;
+
 /**
  * handleError, with a write refused for want of space answered 507 and logged as an alert once
- * a minute at most, however many requests meet the full disk meanwhile.
+ * a minute at most, however many requests meet the full disk meanwhile; and a request that met
+ * the database away (`isUnavailable`: down, failing over, every connection taken) answered 503
+ * at once, to be tried again a moment later.
  */
-export function errorHandler(clock: () => number = Date.now) {
+export function errorHandler(
+  isUnavailable: (error: unknown) => boolean = () => false,
+  clock: () => number = Date.now,
+) {
   let alertedAt = -Infinity;
   return (error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
+    if (isUnavailable(error)) {
+      request.log.warn({ err: error }, 'banco de dados indisponível; requisição recusada com 503');
+      reply.header('retry-after', String(UNAVAILABLE_RETRY_SECONDS));
+      return sendRefusal(reply, 503, STATUS_TEXTS[503]);
+    }
     if (!isOutOfSpace(error)) return handleError(error, request, reply);
     const now = clock();
     if (now - alertedAt >= SPACE_ALERT_EVERY_MS) {

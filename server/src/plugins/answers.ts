@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { DatabaseUnavailable } from '../db/connection.ts';
 import { errorHandler } from '../http/error_handler.ts';
 import { parseJsonBody } from '../http/json_body.ts';
 import { handleNotFound } from '../http/not_found.ts';
@@ -14,7 +15,7 @@ export const answers = fp(async (app: FastifyInstance) => {
     { parseAs: 'buffer' },
     async (request: FastifyRequest, body: Buffer) => parseJsonBody(request, body),
   );
-  app.setErrorHandler(errorHandler());
+  app.setErrorHandler(errorHandler((error) => error instanceof DatabaseUnavailable));
   app.setNotFoundHandler(handleNotFound);
   app.addHook('onResponse', logRequest);
 });
