@@ -49,7 +49,11 @@ export class DatabaseDocumentStore implements DocumentStore {
       return this.db.writeAside((tx) => addChunk(tx, chunk));
     };
     try {
-      for await (const chunk of source as AsyncIterable<Buffer>) {
+      // Not destroyed when a refusal stops the reading: the rest is drained below, so that the
+      // client, still sending, reads the refusal rather than a broken connection.
+      for await (const chunk of source.iterator({
+        destroyOnReturn: false,
+      }) as AsyncIterable<Buffer>) {
         intake.take(chunk);
         if (intake.size > maxBytes) throw new DocumentRefusal('too large');
         pending.add(chunk);
@@ -69,6 +73,7 @@ export class DatabaseDocumentStore implements DocumentStore {
       }
       return { name, ...document };
     } catch (error) {
+      source.resume();
       const begun = name;
       if (begun !== null) {
         await this.db.writeAside((tx) => discardDocument(tx, begun)).catch(() => undefined);
