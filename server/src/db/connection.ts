@@ -45,7 +45,11 @@ export function readTransaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promis
 }
 
 /** The database cannot be reached now (down, failing over, or every connection taken). */
-export class DatabaseUnavailable extends Error {}
+export class DatabaseUnavailable extends Error {
+  /** Kept when the error crosses to another thread, which makes it anew from its code. */
+  static readonly code = 'QUORIX_DATABASE_UNAVAILABLE';
+  readonly code = DatabaseUnavailable.code;
+}
 
 /** Whether a write failed on a UNIQUE constraint (a CPF, CNPJ or e-mail already taken). */
 export function isUniqueViolation(error: unknown): boolean {

@@ -1,4 +1,5 @@
 import type { Worker } from 'node:worker_threads';
+import { DatabaseUnavailable } from '../db/connection.ts';
 import type { DatabaseSettings } from '../db/database.ts';
 import type { MailSettings } from '../mail/outbox_sender.ts';
 import type { Attempt } from '../db/outbox.ts';
@@ -153,7 +154,9 @@ export class VoteWriter {
       if (!pending) continue;
       if (answer.ok) pending.resolve(answer.cast);
       else if ('refusal' in answer) pending.reject(new VoteRefusal(answer.refusal));
-      else pending.reject(Object.assign(new Error(answer.error), { code: answer.code }));
+      else if (answer.code === DatabaseUnavailable.code) {
+        pending.reject(new DatabaseUnavailable(answer.error));
+      } else pending.reject(Object.assign(new Error(answer.error), { code: answer.code }));
     }
   }
 

@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { PgCluster } from '../../../scripts/pg_cluster.mjs';
+import { startPgCluster } from '../../../scripts/pg_cluster.mjs';
+import { createSchema } from '../../src/db/inspection.ts';
+import { countedVotes } from '../../src/db/inspection.ts';
+import { STATUS_TEXTS } from '../../src/http/refusals.ts';
+import { openDb } from '../support/engines.ts';
+import { Harness, json } from '../support/harness.ts';
+import { until } from '../support/local_network.ts';
+
+// However long the database is away, no request waits for it longer than this bound.
+const ANSWER_BOUND_MS = 15_000;
+
+describe('PostgreSQL away and back', () => {
+  let cluster: PgCluster;
+  let url: string;
+
+  before(async () => {
+    cluster = await startPgCluster();
+    const admin = openDb(cluster.url);
+    try {
+      await createSchema(admin, 'away');
+    } finally {
+      await admin.close();
+    }
+    const address = new URL(cluster.url);
+    address.searchParams.set('options', '-c search_path=away');
+    url = address.toString();
+  });
+  after(() => cluster?.stop());
+
+  it('answers 503 at once while it is down, mid-burst, and serves again by itself once it is back', async (t) => {
+    const h = await Harness.start(t, {
+      QUORIX_DATABASE_URL: url,
+      QUORIX_DB_CONNECT_TIMEOUT_MS: '1000',
+      QUORIX_DB_STATEMENT_TIMEOUT_MS: '2000',
+    });
+    const voter = await h.person();
+    await h.represent(voter, await h.company());
+    const keys = [await h.pauta('Antes'), await h.pauta('Durante'), await h.pauta('Depois')];
+    const vote = (key: string) =>
+      h.raw('/votos', {
+        ...json({ pauta_key: key, opcao: 'SIM' }),
+        token: voter.api.token,
+        signal: AbortSignal.timeout(ANSWER_BOUND_MS),
+      });
+    assert.equal((await vote(keys[0])).status, 200);
+
+    // A burst under way when the database stops: every answer is a counted vote or a 503.
+    const burst = Array.from({ length: 20 }, () =>
+      h.raw('/me', { token: voter.api.token, signal: AbortSignal.timeout(ANSWER_BOUND_MS) }),
+    );
+    await cluster.pause();
+    const during = await Promise.all([
+      ...burst,
+      vote(keys[1]),
+      h.raw('/me', { token: voter.api.token, signal: AbortSignal.timeout(ANSWER_BOUND_MS) }),
+    ]);
+    assert.ok(
+      during.every((r) => r.status === 200 || r.status === 503),
+      JSON.stringify(during.map((r) => r.status)),
+    );
+    const refused = during.filter((r) => r.status === 503);
+    assert.ok(refused.length > 0, 'nothing met the database away');
+    for (const answer of refused) {
+      assert.equal(answer.headers.get('retry-after'), '5');
+      assert.deepEqual(await answer.json(), { ok: false, error: STATUS_TEXTS[503] });
+    }
+
+    await cluster.resume();
+    await until('the server serves again', async () => (await vote(keys[2])).status === 200);
+    assert.equal((await h.raw('/me', { token: voter.api.token })).status, 200);
+    assert.equal((await countedVotes(h.db, keys[2])).length, 1);
+  });
+});
