@@ -6,6 +6,7 @@ import { after, describe, it } from 'node:test';
 import { answerOf, json } from './support/harness.ts';
 import { logInAll, seedVoteLoad } from './support/vote_load.ts';
 import { startServerProcess } from './support/server_process.ts';
+import { processDatabase } from './support/engine.ts';
 
 const VOTERS = 30;
 const PAUTAS = 6;
@@ -15,18 +16,22 @@ describe('a server stopped during a vote load', () => {
   const dir = mkdtempSync(join(tmpdir(), 'quorix-kill-'));
   const dataDir = join(dir, 'data');
   after(() => rmSync(dir, { recursive: true, force: true }));
-  const seed = (data: string) =>
-    seedVoteLoad(join(data, 'quorix.db'), {
+  // Each server's data folder with its database, on the suite's engine.
+  const seed = async (data: string) => {
+    const database = await processDatabase(data);
+    const cpfs = await seedVoteLoad(database.settings, {
       voters: VOTERS,
       companiesEach: 2,
       items: PAUTAS,
       withEmail: false,
     });
+    return { cpfs, env: { QUORIX_DATA_DIR: data, ...database.env } };
+  };
 
   it('loses no acknowledged vote when restarted', async (t) => {
-    const cpfs = await seed(dataDir);
+    const { cpfs, env } = await seed(dataDir);
 
-    const first = await startServerProcess({ QUORIX_DATA_DIR: dataDir }, t);
+    const first = await startServerProcess(env, t);
     const clients = await logInAll(first.base, cpfs);
 
     const acknowledged: string[] = [];
@@ -53,7 +58,7 @@ describe('a server stopped during a vote load', () => {
     assert.ok(killed, 'the load ended before the server was killed');
     assert.ok(acknowledged.length < VOTERS * PAUTAS * 2, 'every vote finished before the kill');
 
-    const second = await startServerProcess({ QUORIX_DATA_DIR: dataDir }, t);
+    const second = await startServerProcess(env, t);
     const kept = new Set<string>();
     // Sessions survive the restart too, so the same tokens read the history back.
     for (const api of clients) {
@@ -71,8 +76,8 @@ describe('a server stopped during a vote load', () => {
 
   it('answers every vote it took when stopped during a load, and keeps them', async (t) => {
     const stopDir = join(dir, 'stop');
-    const cpfs = await seed(stopDir);
-    const first = await startServerProcess({ QUORIX_DATA_DIR: stopDir }, t);
+    const { cpfs, env } = await seed(stopDir);
+    const first = await startServerProcess(env, t);
     const tokens = (await logInAll(first.base, cpfs)).map((api) => api.token as string);
     const vote = (token: string, pautaKey: string) =>
       fetch(`${first.base}/votos`, {
@@ -108,7 +113,7 @@ describe('a server stopped during a vote load', () => {
       'every vote taken was counted and answered',
     );
 
-    const second = await startServerProcess({ QUORIX_DATA_DIR: stopDir }, t);
+    const second = await startServerProcess(env, t);
     const kept = new Set<string>();
     for (const token of tokens) {
       const response = await fetch(`${second.base}/votos/historico`, {

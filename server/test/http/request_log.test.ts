@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { ApiClient } from '../../../app/src/api_client.ts';
-import { loadConfig } from '../../src/config.ts';
 import { ensureCompany } from '../../src/db/companies.ts';
 import { openDatabase } from '../../src/db/database.ts';
 import { insertRepresentation } from '../../src/db/representations.ts';
@@ -12,6 +11,7 @@ import { insertUser } from '../../src/db/users.ts';
 import { cnpjWithCheckDigits, cpfWithCheckDigits } from '../../src/domain/tax_ids.ts';
 import { Harness, PASSWORD } from '../support/harness.ts';
 import { startServerProcess } from '../support/server_process.ts';
+import { processDatabase } from '../support/engine.ts';
 
 describe('the request log', () => {
   it('has one line per request, without bodies, tokens, passwords or query strings', async (t) => {
@@ -56,7 +56,8 @@ describe('the request log', () => {
     const dir = mkdtempSync(join(tmpdir(), 'quorix-log-'));
     t.after(() => rmSync(dir, { recursive: true, force: true }));
     const dataDir = join(dir, 'data');
-    const db = await openDatabase(loadConfig({ QUORIX_DATA_DIR: dataDir }).dbPath);
+    const database = await processDatabase(dataDir);
+    const db = await openDatabase(database.settings);
     const cpf = cpfWithCheckDigits('987654321');
     const userId = await insertUser(db, {
       cpf,
@@ -68,7 +69,7 @@ describe('the request log', () => {
     await insertRepresentation(db, userId, await ensureCompany(db, cnpj, 'Log'), 'ATIVO');
     await db.close();
 
-    const server = await startServerProcess({ QUORIX_DATA_DIR: dataDir }, t);
+    const server = await startServerProcess({ QUORIX_DATA_DIR: dataDir, ...database.env }, t);
     const api = new ApiClient(server.base);
     await api.login(cpf, PASSWORD);
     const file = join(dir, 'doc.pdf');

@@ -9,6 +9,7 @@ import { unsentMessages } from '../../src/db/outbox.ts';
 import { answerOf, json } from '../support/harness.ts';
 import { logInAll, seedVoteLoad } from '../support/vote_load.ts';
 import { startServerProcess } from '../support/server_process.ts';
+import { processDatabase } from '../support/engine.ts';
 import { startSmtpSink } from '../support/smtp_sink.ts';
 import { freePort, until } from '../support/local_network.ts';
 import type { StoredVote } from '../../src/db/inspection.ts';
@@ -36,11 +37,11 @@ const bodyOf = (raw: string) => raw.replace(/=\n/g, '');
 
 describe('receipts of a server killed while the relay is down', () => {
   const dir = mkdtempSync(join(tmpdir(), 'quorix-outbox-kill-'));
-  const dbPath = join(dir, 'data', 'quorix.db');
   after(() => rmSync(dir, { recursive: true, force: true }));
 
   it('are all delivered after a restart with the relay up, and none for a vote not counted', async (t) => {
-    const cpfs = await seedVoteLoad(dbPath, {
+    const database = await processDatabase(join(dir, 'data'));
+    const cpfs = await seedVoteLoad(database.settings, {
       voters: VOTERS,
       companiesEach: COMPANIES,
       items: PAUTAS,
@@ -52,6 +53,7 @@ describe('receipts of a server killed while the relay is down', () => {
     const env = {
       ...MAIL,
       QUORIX_DATA_DIR: join(dir, 'data'),
+      ...database.env,
       QUORIX_SMTP_URL: `smtp://127.0.0.1:${relayPort}`,
     };
     const first = await startServerProcess(env, t);
@@ -83,7 +85,7 @@ describe('receipts of a server killed while the relay is down', () => {
     assert.equal(saidSent, 0, 'a receipt said sent to a relay that is down');
 
     // What the dead server left: the votes it counted and their receipts, none yet sent.
-    const left = await openDatabase(dbPath);
+    const left = await openDatabase(database.settings);
     let counted: (StoredVote & { pautaKey: string })[];
     let queued: OutboxEntry[];
     try {
@@ -129,7 +131,7 @@ describe('receipts of a server killed while the relay is down', () => {
       () => [...stored].every((id) => delivered().has(id)),
       20_000,
     );
-    const restarted = await openDatabase(dbPath);
+    const restarted = await openDatabase(database.settings);
     try {
       await until(
         'every receipt is recorded sent',

@@ -1,5 +1,6 @@
 import type { Engine } from '../../src/db/connection.ts';
-import type { Db } from '../../src/db/database.ts';
+import { join } from 'node:path';
+import type { DatabaseSettings, Db } from '../../src/db/database.ts';
 import { createSchema } from '../../src/db/inspection.ts';
 import { postgresConnection } from '../../src/db/postgres_connection.ts';
 
@@ -50,4 +51,21 @@ export function withoutSuiteDatabase(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv 
  */
 export async function freshDatabaseEnv(): Promise<Record<string, string>> {
   return testEngine === 'sqlite' ? {} : { QUORIX_DATABASE_URL: await freshPostgresUrl() };
+}
+
+/**
+ * The database of a server process of a test's own, on the suite's engine: its data folder's
+ * SQLite file, or a fresh schema of the suite's PostgreSQL. `env` is what the process is given.
+ */
+export async function processDatabase(
+  dataDir: string,
+): Promise<{ settings: DatabaseSettings; env: Record<string, string> }> {
+  if (testEngine === 'sqlite') {
+    return { settings: { engine: 'sqlite', file: join(dataDir, 'quorix.db') }, env: {} };
+  }
+  const url = await freshPostgresUrl();
+  return {
+    settings: { engine: 'postgres', url, pool: TEST_POOL },
+    env: { QUORIX_DATABASE_URL: url },
+  };
 }

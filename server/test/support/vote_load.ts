@@ -1,6 +1,7 @@
 import { ApiClient } from '../../../app/src/api_client.ts';
 import { insertAgendaItem } from '../../src/db/agenda.ts';
 import { ensureCompany } from '../../src/db/companies.ts';
+import type { DatabaseSettings } from '../../src/db/database.ts';
 import { openDatabase } from '../../src/db/database.ts';
 import { insertRepresentation } from '../../src/db/representations.ts';
 import { insertUser } from '../../src/db/users.ts';
@@ -20,8 +21,11 @@ export interface VoteLoad {
  * Writes voters with active companies and open items into a fresh database file, before a
  * server process is started on it; returns the voters' CPFs, whose password is PASSWORD.
  */
-export async function seedVoteLoad(dbPath: string, load: VoteLoad): Promise<string[]> {
-  const db = await openDatabase(dbPath);
+export async function seedVoteLoad(
+  where: DatabaseSettings | string,
+  load: VoteLoad,
+): Promise<string[]> {
+  const db = await openDatabase(where);
   const passwordHash = await Harness.hash();
   const cpfs: string[] = [];
   const now = Date.now();
