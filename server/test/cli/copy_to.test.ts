@@ -2,7 +2,7 @@
 // admin command, and served from there.
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, readFileSync } from 'node:fs';
+import { createReadStream, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { PgCluster } from '../../../scripts/pg_cluster.mjs';
@@ -57,13 +57,13 @@ describe('npm run admin -- copy-to', () => {
   let documents: string[];
   const copyTo = (url: string) => runAdmin(['copy-to', url], { env: source.besideEnv() });
 
-  /** What the target holds in every table of data, rows sorted. */
-  async function targetData(): Promise<Record<string, unknown[]>> {
-    const shape = await schemaShape(target);
+  /** What a database holds in every table of data, rows sorted. */
+  async function dataOf(db: Db): Promise<Record<string, unknown[]>> {
+    const shape = await schemaShape(db);
     const data: Record<string, unknown[]> = {};
     for (const table of [...COPIED_TABLES.map((c) => c.table), ...DOCUMENT_TABLES]) {
       data[table] = await tableRows(
-        target,
+        db,
         table,
         shape[table].columns.map((c) => c.name),
       );
@@ -76,6 +76,7 @@ describe('npm run admin -- copy-to', () => {
     const server = openDb(cluster.url);
     try {
       await createDatabase(server, 'destino', 'pt-BR');
+      await createDatabase(server, 'falha', 'pt-BR');
     } finally {
       await server.close();
     }
@@ -132,6 +133,31 @@ describe('npm run admin -- copy-to', () => {
   after(async () => {
     await target?.close();
     await cluster?.stop();
+  });
+
+  it('leaves the database empty when it cannot copy all', async () => {
+    // A document a row names, gone from the upload folder, is found only after the rows are in.
+    const missing = join(source.config.uploadDir, documents[1]);
+    renameSync(missing, `${missing}.fora`);
+    const url = cluster.url.replace(/\/postgres$/, '/falha');
+    let run;
+    try {
+      run = await copyTo(url);
+    } finally {
+      renameSync(`${missing}.fora`, missing);
+    }
+    assert.equal(run.code, 1);
+    assert.equal(
+      run.stderr,
+      `Erro: O documento ${documents[1]}, que o banco nomeia, não está em ${source.config.uploadDir}.\n`,
+    );
+    const db = openDb(url);
+    try {
+      const held = Object.entries(await dataOf(db)).filter(([, rows]) => rows.length > 0);
+      assert.deepEqual(held, []);
+    } finally {
+      await db.close();
+    }
   });
 
   it('copies every row, receipt and document, checked, into the empty database', async () => {
@@ -197,13 +223,13 @@ describe('npm run admin -- copy-to', () => {
   });
 
   it('refuses a database that holds data, and changes nothing there', async () => {
-    const before = await targetData();
+    const before = await dataOf(target);
     const run = await copyTo(targetUrl);
     assert.equal(run.code, 1);
     assert.equal(run.stdout, '');
     assert.match(run.stderr, /^Erro: O banco de destino já tem dados \(na tabela \w+\);.*\n$/);
     assert.doesNotMatch(run.stderr, new RegExp(cluster.password));
-    assert.deepEqual(await targetData(), before);
+    assert.deepEqual(await dataOf(target), before);
   });
 
   it('says in one line, without the password, that the login was refused', async () => {
