@@ -17,9 +17,6 @@ import { namedStoredFiles } from '../db/stored_files.ts';
 import { copyFileIn, storedSha256 } from '../files/database_document_store.ts';
 import { DocumentRefusal, isStoredName } from '../files/document_store.ts';
 
-/** Why a copy was not made; the target is left as it was. */
-export class CopyRefusal extends Error {}
-
 export interface CopySummary {
   rows: { table: string; count: number }[];
   documents: number;
@@ -57,7 +54,7 @@ export function copyToPostgres(source: Db, uploadDir: string, target: Db): Promi
 async function refuseUnlessEmpty(target: Db): Promise<void> {
   for (const table of [...COPIED_TABLES.map((t) => t.table), ...DOCUMENT_TABLES]) {
     if ((await rowCount(target, table)) > 0) {
-      throw new CopyRefusal(
+      throw new Error(
         `O banco de destino já tem dados (na tabela ${table}); a cópia só vai para um banco vazio.`,
       );
     }
@@ -98,13 +95,13 @@ async function copyDocuments(from: Db, uploadDir: string, to: Db) {
   for (const name of [...(await namedStoredFiles(from))].sort()) {
     const path = join(uploadDir, name);
     if (!isStoredName(name) || !existsSync(path)) {
-      throw new CopyRefusal(`O documento ${name}, que o banco nomeia, não está em ${uploadDir}.`);
+      throw new Error(`O documento ${name}, que o banco nomeia, não está em ${uploadDir}.`);
     }
     try {
       copied.set(name, await copyFileIn(to, name, path));
     } catch (error) {
       if (!(error instanceof DocumentRefusal)) throw error;
-      throw new CopyRefusal(`O arquivo ${path} não é um PDF, PNG ou JPEG.`);
+      throw new Error(`O arquivo ${path} não é um PDF, PNG ou JPEG.`);
     }
   }
   return copied;
@@ -119,24 +116,24 @@ async function verify(
   for (const { table } of COPIED_TABLES) {
     const [source, target] = [await rowCount(from, table), await rowCount(to, table)];
     if (source !== target) {
-      throw new CopyRefusal(
+      throw new Error(
         `A cópia não confere: a tabela ${table} tem ${source} linha(s) na origem e ${target} no destino.`,
       );
     }
   }
-  const stored = await rowCount(to, DOCUMENT_TABLES[0]);
+  const stored = await rowCount(to, 'stored_documents');
   if (stored !== documents.size) {
-    throw new CopyRefusal(
+    throw new Error(
       `A cópia não confere: ${documents.size} documento(s) na origem e ${stored} no destino.`,
     );
   }
   const [sourceHashes, targetHashes] = [await receiptHashes(from), await receiptHashes(to)];
   if (sourceHashes.join('\n') !== targetHashes.join('\n')) {
-    throw new CopyRefusal('A cópia não confere: os hashes dos comprovantes diferem.');
+    throw new Error('A cópia não confere: os hashes dos comprovantes diferem.');
   }
   for (const [name, { sha256 }] of documents) {
     if ((await storedSha256(to, name)) !== sha256) {
-      throw new CopyRefusal(`A cópia não confere: o documento ${name} difere do arquivo.`);
+      throw new Error(`A cópia não confere: o documento ${name} difere do arquivo.`);
     }
   }
 }

@@ -232,16 +232,47 @@ describe('npm run admin -- copy-to', () => {
     assert.deepEqual(await dataOf(target), before);
   });
 
-  it('says in one line, without the password, that the login was refused', async () => {
+  describe('refuses in one line, never showing a password', () => {
     const wrong = 'senha-errada-123';
-    const url = new URL(targetUrl);
-    url.password = wrong;
-    const run = await copyTo(url.toString());
-    assert.equal(run.code, 1);
-    assert.match(
-      run.stderr,
-      /^Erro: O PostgreSQL em 127\.0\.0\.1:\d+\/destino recusou o usuário quorix ou a sua senha\.\n$/,
-    );
-    assert.doesNotMatch(run.stderr, new RegExp(wrong));
+    const withWrongPassword = () => {
+      const url = new URL(targetUrl);
+      url.password = wrong;
+      return url.toString();
+    };
+    const cases: [string, () => string[], () => Record<string, string>, number, RegExp][] = [
+      [
+        'a refused password',
+        () => ['copy-to', withWrongPassword()],
+        () => ({}),
+        1,
+        /^Erro: O PostgreSQL em 127\.0\.0\.1:\d+\/destino recusou o usuário quorix ou a sua senha\.\n$/,
+      ],
+      [
+        'an address that is not PostgreSQL’s',
+        () => ['copy-to', `mysql://quorix:${wrong}@127.0.0.1/destino`],
+        () => ({}),
+        1,
+        /^Erro: copy-to: use postgres:\/\/usuário:senha@servidor:porta\/banco\.\n$/,
+      ],
+      ['no address', () => ['copy-to'], () => ({}), 2, /^copy-to: informe um só destino\.\n/],
+      [
+        'a source that is PostgreSQL already',
+        () => ['copy-to', withWrongPassword()],
+        () => ({ QUORIX_DATABASE_URL: targetUrl }),
+        1,
+        /^Erro: copy-to copia o banco SQLite de QUORIX_DATA_DIR ou QUORIX_DB_PATH; execute-o sem QUORIX_DATABASE_URL\.\n$/,
+      ],
+    ];
+    for (const [name, args, env, code, line] of cases) {
+      it(name, async () => {
+        const run = await runAdmin(args(), { env: { ...source.besideEnv(), ...env() } });
+        assert.equal(run.code, code);
+        assert.equal(run.stdout, '');
+        assert.match(run.stderr, line);
+        for (const password of [wrong, cluster.password]) {
+          assert.doesNotMatch(run.stderr, new RegExp(password));
+        }
+      });
+    }
   });
 });
