@@ -182,18 +182,26 @@ export function loadConfig(env: Env = process.env): Config {
 function databaseSettings(env: Env, file: string): DatabaseSettings {
   const url = text(env, 'QUORIX_DATABASE_URL', '');
   if (url === '') return { engine: 'sqlite', file };
-  let parsed: URL;
+  return postgresSettings(url, 'QUORIX_DATABASE_URL', env);
+}
+
+/**
+ * The PostgreSQL database `url` names, with the pool's settings of `env`; a bad URL is refused
+ * in the name of `setting`, without being repeated.
+ */
+export function postgresSettings(
+  url: string,
+  setting: string,
+  env: Env = process.env,
+): Extract<DatabaseSettings, { engine: 'postgres' }> {
+  let parsed: URL | undefined;
   try {
     parsed = new URL(url);
   } catch {
-    throw new ConfigError(
-      'QUORIX_DATABASE_URL: use postgres://usuário:senha@servidor:porta/banco.',
-    );
+    parsed = undefined;
   }
-  if (!['postgres:', 'postgresql:'].includes(parsed.protocol) || parsed.hostname === '') {
-    throw new ConfigError(
-      'QUORIX_DATABASE_URL: use postgres://usuário:senha@servidor:porta/banco.',
-    );
+  if (!parsed || !['postgres:', 'postgresql:'].includes(parsed.protocol) || !parsed.hostname) {
+    throw new ConfigError(`${setting}: use postgres://usuário:senha@servidor:porta/banco.`);
   }
   return {
     engine: 'postgres',

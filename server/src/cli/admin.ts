@@ -2,13 +2,13 @@ import { existsSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { parseArgs } from 'node:util';
 import { PasswordHasher } from '../auth/passwords.ts';
-import { dataPaths, loadConfig } from '../config.ts';
+import { dataPaths, loadConfig, postgresSettings } from '../config.ts';
 import type { Config } from '../config.ts';
 import type { AgendaItem } from '../db/agenda.ts';
 import { findAgendaItem } from '../db/agenda.ts';
 import type { Actor } from '../db/audit.ts';
 import type { Db } from '../db/database.ts';
-import { openDatabase } from '../db/database.ts';
+import { databaseAddress, openDatabase, withoutPassword } from '../db/database.ts';
 import type { RepresentationStatus } from '../db/representations.ts';
 import { findRepresentation } from '../db/representations.ts';
 import { findUserByCpf } from '../db/users.ts';
@@ -19,6 +19,7 @@ import { formatCnpj, formatCpf, isValidCpf, normalizeCnpj, onlyDigits } from '..
 import type { TextKind } from '../domain/text_rule.ts';
 import { checkText, escapeForTerminal, textFaultWords } from '../domain/text_rule.ts';
 import { OPTION_WORDS } from '../domain/vote_rule.ts';
+import { copyToPostgres } from './copy_to.ts';
 import { readPassword } from './read_password.ts';
 import { DEMO_CPF, DEMO_STAFF_EMAIL, demoPasswordHint, seedDemo } from './seed.ts';
 import { maskAddress, maskAddresses } from '../mail/address_mask.ts';
@@ -74,6 +75,11 @@ Comandos:
       Põe de novo na fila, para envio imediato pelo servidor, um comprovante ou todos os
       que estão na fila ou com falha; um comprovante já enviado vai de novo como nova
       mensagem.
+  copy-to postgres://usuário:senha@servidor:porta/banco
+      Copia este banco SQLite, com os documentos enviados, para um banco PostgreSQL
+      vazio (criando nele as tabelas), numa só transação conferida antes de gravar:
+      linhas por tabela, hashes dos comprovantes e SHA-256 de cada documento. Pare o
+      servidor antes; depois, inicie-o com QUORIX_DATABASE_URL apontando o destino.
   seed-demo
       Cria os dados de demonstração num banco vazio, ou num banco novo se não houver
       nenhum. Os demais comandos recusam-se a trabalhar sem um banco já criado.
@@ -150,8 +156,14 @@ function refusalLine(refusal: OperationRefusal): string {
 
 type Command = (db: Db, options: Options, config: Config) => Promise<string> | string;
 
-/** A command, its options, and whether it may start a database where there is none. */
-const COMMANDS: Record<string, { options: string[]; run: Command; createsDatabase?: true }> = {
+/**
+ * A command, its options, the name of the one argument it takes without an option before it,
+ * and whether it may start a database where there is none.
+ */
+const COMMANDS: Record<
+  string,
+  { options: string[]; run: Command; argument?: string; createsDatabase?: true }
+> = {
   'add-user': {
     options: ['cpf', 'nome', 'email', 'empresa'],
     run: async (db, options, config) => {
@@ -278,6 +290,33 @@ const COMMANDS: Record<string, { options: string[]; run: Command; createsDatabas
       return `${count} comprovante(s) na fila para envio imediato.`;
     },
   },
+  'copy-to': {
+    options: [],
+    argument: 'destino',
+    run: async (db, options, config) => {
+      if (db.engine !== 'sqlite') {
+        throw new Error(
+          'copy-to copia o banco SQLite de QUORIX_DATA_DIR ou QUORIX_DB_PATH; ' +
+            'execute-o sem QUORIX_DATABASE_URL.',
+        );
+      }
+      const url = options.destino as string;
+      const target = await openDatabase(postgresSettings(url, 'copy-to'));
+      try {
+        const copied = await copyToPostgres(db, config.uploadDir, target);
+        return [
+          `Cópia conferida e gravada em ${databaseAddress(url)}:`,
+          ...copied.rows.map(({ table, count }) => `  ${table}: ${count} linha(s)`),
+          `  documentos: ${copied.documents} (${copied.bytes} bytes)`,
+        ].join('\n');
+      } catch (error) {
+        if (!(error instanceof Error)) throw error;
+        throw new Error(withoutPassword(error.message, url));
+      } finally {
+        await target.close();
+      }
+    },
+  },
   'seed-demo': {
     options: [],
     createsDatabase: true,
@@ -341,12 +380,19 @@ export async function runAdmin(argv: string[]): Promise<number> {
   }
   let db: Db | undefined;
   try {
-    const { values } = parseArgs({
+    const { values, positionals } = parseArgs({
       args: rest,
       options: Object.fromEntries(command.options.map((o) => [o, { type: 'string' as const }])),
       strict: true,
-      allowPositionals: false,
+      allowPositionals: command.argument !== undefined,
     });
+    const options: Options = { ...values };
+    if (command.argument !== undefined) {
+      // Not repeated: a database's address may hold its password.
+      if (positionals.length !== 1)
+        throw new UsageError(`${name}: informe um só ${command.argument}.`);
+      options[command.argument] = positionals[0];
+    }
     // Opening a SQLite file that is not there would make an empty one, and every command but
     // the seed would then find nothing in it.
     const { dbPath } = dataPaths();
@@ -358,7 +404,7 @@ export async function runAdmin(argv: string[]): Promise<number> {
     }
     const config = loadConfig();
     db = await openDatabase(config.database);
-    console.log(forTerminal(await command.run(db, values as Options, config)));
+    console.log(forTerminal(await command.run(db, options, config)));
     return 0;
   } catch (error) {
     const argumentError = argumentErrorText(error);

@@ -159,8 +159,12 @@ function postgresSetupError(error: unknown, url: string): Error {
 
 /** A driver's message on one line, with the URL (and so its password) taken out. */
 function oneLine(message: string | undefined, url: string): string {
+  return withoutPassword((message ?? 'erro desconhecido').split('\n')[0], url);
+}
+
+/** A text with the URL of a database, and its password wherever it appears, taken out. */
+export function withoutPassword(text: string, url: string): string {
   const password = decodeURIComponent(new URL(url).password);
-  let text = (message ?? 'erro desconhecido').split('\n')[0].replaceAll(url, databaseAddress(url));
-  if (password !== '') text = text.replaceAll(password, '***');
-  return text;
+  const shown = text.replaceAll(url, databaseAddress(url));
+  return password === '' ? shown : shown.replaceAll(password, '***');
 }

@@ -1,4 +1,8 @@
+import { createHash } from 'node:crypto';
+import type { FileHandle } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import { Readable } from 'node:stream';
+import type { Db } from '../db/connection.ts';
 import {
   addChunk,
   beginDocument,
@@ -128,6 +132,67 @@ export class DatabaseDocumentStore implements DocumentStore {
       at += length;
     }
   }
+}
+
+/**
+ * Keeps the file at `path` as the complete document `name`, in the transaction `tx` and in the
+ * chunks the store reads, one chunk in memory at a time: a document of the disk's store brought
+ * into the database under the name its rows know it by. Gives its size and SHA-256.
+ */
+export async function copyFileIn(
+  tx: Db,
+  name: string,
+  path: string,
+): Promise<{ size: number; sha256: string }> {
+  const file = await open(path, 'r');
+  try {
+    const intake = new DocumentIntake();
+    const buffer = Buffer.alloc(CHUNK_BYTES);
+    let begun = false;
+    for (let seq = 0; ; seq++) {
+      const bytes = await readFull(file, buffer);
+      if (bytes.length === 0 && seq > 0) break;
+      intake.take(bytes);
+      if (!begun) {
+        await beginDocument(tx, { name, type: intake.type ?? intake.end(), at: Date.now() });
+        begun = true;
+      }
+      if (bytes.length > 0) {
+        await addChunk(tx, { name, seq, bytes: Buffer.from(bytes), at: Date.now() });
+      }
+      if (bytes.length < CHUNK_BYTES) break;
+    }
+    const { size, sha256 } = intake.result(Readable.from([]), Infinity);
+    await completeDocument(tx, { name, size, sha256, at: Date.now() });
+    return { size, sha256 };
+  } finally {
+    await file.close();
+  }
+}
+
+/** The next bytes of a file, as many as `buffer` holds unless the file ends first. */
+async function readFull(file: FileHandle, buffer: Buffer): Promise<Buffer> {
+  let filled = 0;
+  while (filled < buffer.length) {
+    const { bytesRead } = await file.read(buffer, filled, buffer.length - filled);
+    if (bytesRead === 0) break;
+    filled += bytesRead;
+  }
+  return buffer.subarray(0, filled);
+}
+
+/** The SHA-256 of a complete document, read from its chunks; null when it does not open. */
+export async function storedSha256(db: Db, name: string): Promise<string | null> {
+  const size = await openableDocumentSize(db, name);
+  if (size === undefined) return null;
+  const hash = createHash('sha256');
+  for (let seq = 0; seq * CHUNK_BYTES < size; seq++) {
+    const length = Math.min(CHUNK_BYTES, size - seq * CHUNK_BYTES);
+    const bytes = await chunkBytes(db, { name, seq, offset: 0, length });
+    if (bytes === undefined || bytes.length !== length) return null;
+    hash.update(bytes);
+  }
+  return hash.digest('hex');
 }
 
 /** Bytes received and not yet written, handed out a chunk's worth at a time. */
