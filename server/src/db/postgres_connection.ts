@@ -108,12 +108,13 @@ const UNAVAILABLE_CODES = new Set([
   '08003',
   '08006',
   '25006', // read_only_sql_transaction: a standby that is not yet primary
+  '57014', // query_canceled: a statement past its timeout, waiting on a crowded database
 ]);
 
 function isUnavailable(error: unknown): boolean {
   const { code, message } = (error ?? {}) as { code?: string; message?: string };
   if (code !== undefined && UNAVAILABLE_CODES.has(code)) return true;
-  return /timeout exceeded when trying to connect|Connection terminated|connection timeout/i.test(
+  return /timeout exceeded when trying to connect|Connection terminated|connection timeout|Query read timeout/i.test(
     message ?? '',
   );
 }

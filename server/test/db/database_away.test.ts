@@ -6,7 +6,7 @@ import { createSchema } from '../../src/db/inspection.ts';
 import { countedVotes } from '../../src/db/inspection.ts';
 import { STATUS_TEXTS } from '../../src/http/refusals.ts';
 import { openDb } from '../support/engines.ts';
-import { Harness, json } from '../support/harness.ts';
+import { Harness, json, PASSWORD } from '../support/harness.ts';
 import { until } from '../support/local_network.ts';
 
 // However long the database is away, no request waits for it longer than this bound.
@@ -14,23 +14,29 @@ const ANSWER_BOUND_MS = 15_000;
 
 describe('PostgreSQL away and back', () => {
   let cluster: PgCluster;
-  let url: string;
+  let schemas = 0;
 
   before(async () => {
     cluster = await startPgCluster();
+  });
+  after(() => cluster?.stop());
+
+  /** A database of the test's own in the cluster: a fresh schema. */
+  async function freshUrl(): Promise<string> {
+    const schema = `away${++schemas}`;
     const admin = openDb(cluster.url);
     try {
-      await createSchema(admin, 'away');
+      await createSchema(admin, schema);
     } finally {
       await admin.close();
     }
     const address = new URL(cluster.url);
-    address.searchParams.set('options', '-c search_path=away');
-    url = address.toString();
-  });
-  after(() => cluster?.stop());
+    address.searchParams.set('options', `-c search_path=${schema}`);
+    return address.toString();
+  }
 
   it('answers 503 at once while it is down, mid-burst, and serves again by itself once it is back', async (t) => {
+    const url = await freshUrl();
     const h = await Harness.start(t, {
       QUORIX_DATABASE_URL: url,
       QUORIX_DB_CONNECT_TIMEOUT_MS: '1000',
@@ -72,5 +78,35 @@ describe('PostgreSQL away and back', () => {
     await until('the server serves again', async () => (await vote(keys[2])).status === 200);
     assert.equal((await h.raw('/me', { token: voter.api.token })).status, 200);
     assert.equal((await countedVotes(h.db, keys[2])).length, 1);
+  });
+
+  it('answers 503 in a bounded time while every connection of its pool is taken', async (t) => {
+    const url = await freshUrl();
+    const h = await Harness.start(t, {
+      QUORIX_DATABASE_URL: url,
+      QUORIX_DB_POOL_SIZE: '1',
+      QUORIX_DB_CONNECT_TIMEOUT_MS: '500',
+      QUORIX_DB_STATEMENT_TIMEOUT_MS: '1000',
+    });
+    const user = await h.user();
+    const login = () =>
+      h.raw('/login', {
+        ...json({ login: user.cpf, senha: PASSWORD }),
+        signal: AbortSignal.timeout(ANSWER_BOUND_MS),
+      });
+    // Another client holds the writers' turn, so the server's one connection waits on it.
+    const holder = openDb(url);
+    t.after(() => holder.close());
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const holding = holder.writeTransaction(() => held);
+    try {
+      const statuses = (await Promise.all(Array.from({ length: 5 }, login))).map((r) => r.status);
+      assert.deepEqual(statuses, [503, 503, 503, 503, 503]);
+    } finally {
+      release();
+      await holding;
+    }
+    assert.equal((await login()).status, 200);
   });
 });
