@@ -28,12 +28,15 @@ import { newToken, tokenHash } from '../src/auth/tokens.ts';
 import { insertAgendaItem } from '../src/db/agenda.ts';
 import { ensureCompany } from '../src/db/companies.ts';
 import type { Engine } from '../src/db/connection.ts';
+import type { DatabaseSettings } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/database.ts';
+import { createDatabase } from '../src/db/inspection.ts';
 import { insertRepresentation } from '../src/db/representations.ts';
 import { insertSession } from '../src/db/sessions.ts';
 import { insertUser } from '../src/db/users.ts';
 import { voteInserter } from '../src/db/votes.ts';
 import { cnpjWithCheckDigits, cpfWithCheckDigits } from '../src/domain/tax_ids.ts';
+import { openDb } from '../test/support/engines.ts';
 import type { ServerProcess } from '../test/support/server_process.ts';
 import { startServerProcess } from '../test/support/server_process.ts';
 import type { SeedList } from './peers/seed_list.ts';
@@ -88,6 +91,14 @@ const GOALS: Record<Engine, { mode: 'off' | 'smtp'; throughput: number; p99: num
     { mode: 'smtp', throughput: 0.8, p99: 1.5 },
   ],
 };
+
+/** What Quorix prints when it opens a database that keeps every acknowledged write. */
+const DURABLE_STARTUP: Record<Engine, RegExp> = {
+  sqlite: /synchronous=FULL/,
+  postgres: /synchronous_commit e fsync ligados/,
+};
+/** The pool that seeds a PostgreSQL database, in one long transaction. */
+const SEED_POOL = { size: 2, connectTimeoutMs: 10_000, statementTimeoutMs: 600_000 };
 
 const modeName = (engine: Engine, mode: Mode) =>
   mode === 'peer' ? ENGINES[engine].peerName : QUORIX_NAMES[mode];
@@ -187,15 +198,19 @@ function seedList(now: number, rounds: number): SeedList {
 }
 
 /**
- * Quorix's database on SQLite, that each of its servers starts from a copy of: the list's voters,
- * companies, sessions and items; and a reader whose history holds HISTORY_ITEMS ×
- * HISTORY_COMPANIES entries, of closed items.
+ * Seeds one of Quorix's databases: the list's voters, companies, sessions and items; and the
+ * reader, whose history holds HISTORY_ITEMS × HISTORY_COMPANIES entries, of closed items, and
+ * whose session is `reader`.
  */
-async function prepareDatabase(file: string, list: SeedList, now: number): Promise<string> {
-  const db = await openDatabase(file);
+async function prepareDatabase(
+  where: DatabaseSettings,
+  list: SeedList,
+  now: number,
+  reader: string,
+): Promise<void> {
+  const db = await openDatabase(where);
   // Sessions are written here, so no login is timed; one password hash serves every voter.
   const passwordHash = await new PasswordHasher(1).hash(PASSWORD);
-  const reader = newToken();
   await db.writeTransaction(async (tx) => {
     for (const item of list.items) {
       await insertAgendaItem(tx, {
@@ -256,7 +271,6 @@ async function prepareDatabase(file: string, list: SeedList, now: number): Promi
     }
   });
   await db.close();
-  return reader;
 }
 
 interface Sink {
@@ -336,11 +350,11 @@ async function runRound(
     mode === 'peer' ? ENGINES[engine].peer : undefined,
   );
   try {
-    if (mode !== 'peer' && engine === 'sqlite') {
+    if (mode !== 'peer') {
       assert.match(
         server.startup,
-        /synchronous=FULL/,
-        'the server did not confirm synchronous=FULL',
+        DURABLE_STARTUP[engine],
+        'the server did not confirm durability',
       );
     }
     const acknowledged = new Set<string>();
@@ -470,34 +484,73 @@ interface Run {
   sink: Sink;
 }
 
+type Databases = Record<Mode, Record<string, string>>;
+
+/** Each of Quorix's servers' data folder, on either engine. */
+function dataDirs(run: Run, engine: Engine) {
+  const modes = MODES.filter((mode) => mode !== 'peer');
+  return modes.map((mode) => {
+    const dataDir = join(run.dir, engine, mode);
+    mkdirSync(dataDir, { recursive: true });
+    return { mode, dataDir };
+  });
+}
+
+/** Quorix's servers each start from a copy of one SQLite file seeded with the list. */
+async function sqliteDatabases(run: Run, reader: string): Promise<Databases> {
+  const template = join(run.dir, 'modelo.db');
+  await prepareDatabase({ engine: 'sqlite', file: template }, run.list, run.now, reader);
+  const databases: Partial<Databases> = {
+    peer: { PEER_DATABASE: join(run.dir, 'par.db'), PEER_SEED: run.seedFile },
+  };
+  for (const { mode, dataDir } of dataDirs(run, 'sqlite')) {
+    copyFileSync(template, join(dataDir, 'quorix.db'));
+    databases[mode] = { QUORIX_DATA_DIR: dataDir };
+  }
+  return databases as Databases;
+}
+
+/**
+ * On the cluster at `clusterUrl`, the peer keeps its schema in the cluster's first database and
+ * each of Quorix's servers has a database of its own, all seeded with the list at once.
+ */
+async function postgresDatabases(clusterUrl: string, run: Run, reader: string) {
+  const databases: Partial<Databases> = {
+    peer: { PEER_DATABASE_URL: clusterUrl, PEER_SEED: run.seedFile },
+  };
+  const admin = openDb(clusterUrl);
+  try {
+    await Promise.all(
+      dataDirs(run, 'postgres').map(async ({ mode, dataDir }) => {
+        const name = `quorix_${mode}`;
+        await createDatabase(admin, name, 'pt-BR');
+        const url = new URL(clusterUrl);
+        url.pathname = `/${name}`;
+        await prepareDatabase(
+          { engine: 'postgres', url: url.toString(), pool: SEED_POOL },
+          run.list,
+          run.now,
+          reader,
+        );
+        databases[mode] = { QUORIX_DATA_DIR: dataDir, QUORIX_DATABASE_URL: url.toString() };
+      }),
+    );
+  } finally {
+    await admin.close();
+  }
+  return databases as Databases;
+}
+
 /** The rounds on one engine, and their verdict: whether Quorix met its goals there. */
-async function benchEngine(engine: Engine, run: Run): Promise<'met' | 'unmet' | 'unjudged'> {
+async function benchEngine(engine: Engine, run: Run): Promise<boolean> {
   const { name, peerName } = ENGINES[engine];
   console.log(`\n${name}`);
-  const databases: Partial<Record<Mode, Record<string, string>>> = {};
-  let reader = '';
-  let cluster: Awaited<ReturnType<typeof startPgCluster>> | null = null;
-  if (engine === 'sqlite') {
-    const template = join(run.dir, 'modelo.db');
-    reader = await prepareDatabase(template, run.list, run.now);
-    for (const mode of MODES.filter((m) => m !== 'peer')) {
-      const dataDir = join(run.dir, mode);
-      mkdirSync(dataDir);
-      copyFileSync(template, join(dataDir, 'quorix.db'));
-      databases[mode] = { QUORIX_DATA_DIR: dataDir };
-    }
-    databases.peer = { PEER_DATABASE: join(run.dir, 'par.db'), PEER_SEED: run.seedFile };
-  } else {
-    cluster = await startPgCluster();
-    databases.peer = { PEER_DATABASE_URL: cluster.url, PEER_SEED: run.seedFile };
-    // Quorix's server runs on SQLite alone until its repositories take the connection of either
-    // engine (src/db/connection.ts); its side of PostgreSQL is not measured until then.
-    console.log(
-      'O servidor do Quorix ainda não roda sobre PostgreSQL: só o par é medido, sem veredito.',
-    );
-  }
-  const modes = MODES.filter((mode) => databases[mode]);
+  const reader = newToken();
+  const cluster = engine === 'postgres' ? await startPgCluster() : null;
   try {
+    const databases = cluster
+      ? await postgresDatabases(cluster.url, run, reader)
+      : await sqliteDatabases(run, reader);
     const requests = ITEMS_PER_ROUND * VOTERS + REPEATS_PER_ROUND;
     console.log(
       `${run.rounds} rodadas intercaladas de ${requests} pedidos de voto (${REPEATS_PER_ROUND} ` +
@@ -507,9 +560,8 @@ async function benchEngine(engine: Engine, run: Run): Promise<'met' | 'unmet' | 
     const results: Record<Mode, RoundResult[]> = { smtp: [], off: [], history: [], peer: [] };
     const tokens = run.list.voters.map((voter) => voter.token);
     for (let round = 0; round < run.rounds; round++) {
-      for (const mode of modes) {
-        const database = databases[mode] as Record<string, string>;
-        const r = await runRound(engine, mode, round, database, tokens, reader, run.sink);
+      for (const mode of MODES) {
+        const r = await runRound(engine, mode, round, databases[mode], tokens, reader, run.sink);
         results[mode].push(r);
         console.log(
           `rodada ${round + 1} ${modeName(engine, mode).padEnd(32)} ${r.perSecond.toFixed(0).padStart(5)} pedidos/s` +
@@ -525,13 +577,9 @@ async function benchEngine(engine: Engine, run: Run): Promise<'met' | 'unmet' | 
     }
     const perSecond = results.peer.map((r) => r.perSecond);
     console.log(`\n${peerName}: mediana ${median(perSecond).toFixed(0)} pedidos/s.`);
-    if (modes.length === 1) {
-      console.log(`Veredito, ${name}: nenhum, sem o lado do Quorix.`);
-      return 'unjudged';
-    }
     const met = judge(engine, results);
     console.log(`Veredito, ${name}: ${met ? 'as metas foram atingidas' : 'metas NÃO atingidas'}.`);
-    return met ? 'met' : 'unmet';
+    return met;
   } finally {
     await cluster?.stop();
   }
@@ -580,13 +628,9 @@ async function main() {
     const run: Run = { dir, list, seedFile, now, rounds, sink };
     const verdicts = [];
     for (const engine of engines) verdicts.push(await benchEngine(engine, run));
-    const verdict = verdicts.includes('unmet')
-      ? 'metas NÃO atingidas'
-      : verdicts.includes('unjudged')
-        ? 'metas não verificadas em todos os motores'
-        : 'as metas foram atingidas';
-    console.log(`\nVeredito: ${verdict}.`);
-    process.exitCode = verdicts.every((v) => v === 'met') ? 0 : 1;
+    const met = verdicts.every(Boolean);
+    console.log(`\nVeredito: ${met ? 'as metas foram atingidas' : 'metas NÃO atingidas'}.`);
+    process.exitCode = met ? 0 : 1;
   } finally {
     sink.child.kill('SIGTERM');
     agent.destroy();
