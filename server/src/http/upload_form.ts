@@ -47,7 +47,8 @@ export async function readUploadForm(
   const { maxBytes, field, texts } = steps;
   if (!request.isMultipart()) throw httpError(415, NAO_MULTIPART);
   if (Number(request.headers['content-length']) > maxBytes + MULTIPART_OVERHEAD) {
-    discardRestOfBody(request);
+    // Refused at once: a body past the cap is not waited for.
+    void discardRestOfBody(request);
     throw httpError(413, arquivoGrandeDemais(maxBytes));
   }
 
@@ -76,8 +77,15 @@ export async function readUploadForm(
     }
   } catch (error) {
     if (saved) await steps.remove(saved.document.name);
-    discardRestOfBody(request);
-    throw formRefusal(error, maxBytes, texts.tooManyParts);
+    const refusal = formRefusal(error, maxBytes, texts.tooManyParts);
+    // A form refused for what it holds is answered once the client has sent the rest of it (no
+    // more than the cap, within the body deadline), so that a client still sending reads the
+    // refusal rather than a connection closed under it. A body cut for its slowness is not
+    // waited for.
+    const cut = refusal instanceof HttpError && refusal.statusCode === 408;
+    const discarded = discardRestOfBody(request);
+    if (!cut) await discarded;
+    throw refusal;
   }
   if (field && !fieldRead) throw httpError(400, field.missing);
   if (!saved) throw httpError(400, texts.fileMissing);
@@ -89,9 +97,19 @@ export async function readUploadForm(
  * dropped, so the answer reaches a client that reads it only after sending, and the connection
  * stays usable for its next request.
  */
-function discardRestOfBody(request: FastifyRequest): void {
-  request.raw.unpipe();
-  request.raw.resume();
+function discardRestOfBody(request: FastifyRequest): Promise<void> {
+  const { raw } = request;
+  raw.unpipe();
+  const ended =
+    raw.readableEnded || raw.destroyed
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => {
+          raw.once('end', resolve);
+          raw.once('close', resolve);
+          raw.once('error', () => resolve());
+        });
+  raw.resume();
+  return ended;
 }
 
 // Browsers and the app write a double quote and line breaks in a form's file name as %22, %0D
