@@ -77,8 +77,6 @@ export class DatabaseDocumentStore implements DocumentStore {
       }
       return { name, ...document };
     } catch (error) {
-      // As a pipeline ends its source on a failure: the form's reader then drops the rest.
-      source.destroy(error as Error);
       const begun = name;
       if (begun !== null) {
         await this.db.writeAside((tx) => discardDocument(tx, begun)).catch(() => undefined);
