@@ -53,11 +53,7 @@ export class DatabaseDocumentStore implements DocumentStore {
       return this.db.writeAside((tx) => addChunk(tx, chunk));
     };
     try {
-      // Not destroyed when a refusal stops the reading: the rest is drained below, so that the
-      // client, still sending, reads the refusal rather than a broken connection.
-      for await (const chunk of source.iterator({
-        destroyOnReturn: false,
-      }) as AsyncIterable<Buffer>) {
+      for await (const chunk of source as AsyncIterable<Buffer>) {
         intake.take(chunk);
         if (intake.size > maxBytes) throw new DocumentRefusal('too large');
         pending.add(chunk);
