@@ -31,6 +31,13 @@ export interface Db {
    * alone. Inside another transaction it is a savepoint of that one.
    */
   writeTransaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
+  /**
+   * A write transaction that may run beside others of its kind, never beside a plain one
+   * (SQLite, which has one writer, runs it as a plain one). Works run this way must not depend
+   * on each other's reads, and must take their row locks in one order (by key) to never wait on
+   * each other in a circle.
+   */
+  sharedWriteTransaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
   /** Runs `work` in a transaction that only reads, so that what it reads is of one moment. */
   readTransaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
   close(): Promise<void>;

@@ -1,4 +1,4 @@
-import { VoteRefusal } from '../domain/vote_rule.ts';
+import type { VoteRefusal } from '../domain/vote_rule.ts';
 import type { Db } from './connection.ts';
 
 interface Pending<I, O> {
@@ -7,14 +7,31 @@ interface Pending<I, O> {
   reject: (error: unknown) => void;
 }
 
+/** What became of one request of a batch: written, or refused by the rule. */
+export type Outcome<O> = { ok: true; value: O } | { ok: false; error: VoteRefusal };
+
 /**
- * The writer of one batch, made anew for each: it may keep what every request of the batch
- * reads alike. It may refuse a request (throw a VoteRefusal) only while it has written nothing
- * for it, since a refused request has no savepoint of its own to undo.
+ * Writes one batch in the transaction given, answering each request in order. A refused request
+ * must have written nothing, since it has no savepoint of its own to undo.
  */
-export type BatchWriter<I, O> = () => (tx: Db, input: I) => Promise<O>;
+export type BatchWriter<I, O> = (tx: Db, inputs: readonly I[]) => Promise<Outcome<O>[]>;
+
+/**
+ * Batches written side by side, each lane one batch at a time: `laneOf` keeps the requests whose
+ * rule depends on each other (one person's votes) in one lane.
+ */
+export interface Lanes<I> {
+  count: number;
+  laneOf: (input: I) => number;
+}
 
 const MAX_BATCH = 512;
+
+interface Lane<I, O> {
+  queue: Pending<I, O>[];
+  scheduled: boolean;
+  committing: Promise<void> | null;
+}
 
 /**
  * Commits the writes that arrive together in one transaction, so that many requests share one
@@ -23,79 +40,87 @@ const MAX_BATCH = 512;
  * commit that holds its write.
  */
 export class GroupCommit<I, O> {
-  private queue: Pending<I, O>[] = [];
-  private scheduled = false;
+  private readonly lanes: Lane<I, O>[];
   private readonly commit: (batch: Pending<I, O>[]) => Promise<Outcome<O>[]>;
-  private undoAlongside: (() => void) | void = undefined;
-  private committing: Promise<void> | null = null;
 
   /**
-   * `alongside` writes what may share each batch's transaction, before the batch's own writes;
-   * what it returns is called when that transaction is undone.
+   * `alongside` writes what may share a batch's transaction, before the batch's own writes;
+   * what it returns is called when that transaction is undone. With more than one lane, the
+   * batches are written in transactions that run beside each other (Db.sharedWriteTransaction).
    */
   constructor(
     db: Db,
-    startBatch: BatchWriter<I, O>,
+    write: BatchWriter<I, O>,
     alongside: (tx: Db) => Promise<(() => void) | void> = async () => {},
+    private readonly spread: Lanes<I> = { count: 1, laneOf: () => 0 },
   ) {
-    this.commit = (batch) =>
-      db.writeTransaction(async (tx) => {
-        this.undoAlongside = await alongside(tx);
-        const write = startBatch();
-        const outcomes: Outcome<O>[] = [];
-        for (const { input } of batch) {
-          try {
-            outcomes.push({ ok: true, value: await write(tx, input) });
-          } catch (error) {
-            if (!(error instanceof VoteRefusal)) throw error;
-            outcomes.push({ ok: false, error });
-          }
-        }
-        return outcomes;
-      });
+    this.lanes = Array.from({ length: spread.count }, () => ({
+      queue: [],
+      scheduled: false,
+      committing: null,
+    }));
+    const transaction =
+      spread.count > 1 ? db.sharedWriteTransaction.bind(db) : db.writeTransaction.bind(db);
+    this.commit = async (batch) => {
+      const undo: { alongside?: (() => void) | void } = {};
+      try {
+        return await transaction(async (tx) => {
+          undo.alongside = await alongside(tx);
+          return write(
+            tx,
+            batch.map((pending) => pending.input),
+          );
+        });
+      } catch (error) {
+        undo.alongside?.();
+        throw error;
+      }
+    };
   }
 
   submit(input: I): Promise<O> {
+    const lane = this.lanes[this.spread.laneOf(input) % this.lanes.length];
     return new Promise<O>((resolve, reject) => {
-      this.queue.push({ input, resolve, reject });
-      if (!this.scheduled) {
-        this.scheduled = true;
-        setImmediate(() => this.flush());
+      lane.queue.push({ input, resolve, reject });
+      if (!lane.scheduled) {
+        lane.scheduled = true;
+        setImmediate(() => this.flush(lane));
       }
     });
   }
 
   /** Commits everything queued so far; called on shutdown. */
   async flushAll(): Promise<void> {
-    await this.committing;
-    while (this.queue.length > 0) await this.commitBatch();
+    await Promise.all(
+      this.lanes.map(async (lane) => {
+        await lane.committing;
+        while (lane.queue.length > 0) await this.commitBatch(lane);
+      }),
+    );
   }
 
-  private flush(): void {
-    this.committing = this.commitBatch().finally(() => {
-      this.committing = null;
-      this.scheduled = false;
+  private flush(lane: Lane<I, O>): void {
+    lane.committing = this.commitBatch(lane).finally(() => {
+      lane.committing = null;
+      lane.scheduled = false;
       // Later arrivals wait for the next turn of the event loop, so that the answers of this
       // batch go out, and new requests come in, between two commits.
-      if (this.queue.length > 0) {
-        this.scheduled = true;
-        setImmediate(() => this.flush());
+      if (lane.queue.length > 0) {
+        lane.scheduled = true;
+        setImmediate(() => this.flush(lane));
       }
     });
   }
 
-  private async commitBatch(): Promise<void> {
-    const batch = this.queue.splice(0, MAX_BATCH);
+  private async commitBatch(lane: Lane<I, O>): Promise<void> {
+    const batch = lane.queue.splice(0, MAX_BATCH);
     if (batch.length === 0) return;
     let outcomes: Outcome<O>[];
     try {
       outcomes = await this.commit(batch);
     } catch (error) {
-      this.undoAlongside?.();
       for (const pending of batch) pending.reject(error);
       return;
-    } finally {
-      this.undoAlongside = undefined;
     }
     batch.forEach((pending, i) => {
       const outcome = outcomes[i];
@@ -104,5 +129,3 @@ export class GroupCommit<I, O> {
     });
   }
 }
-
-type Outcome<O> = { ok: true; value: O } | { ok: false; error: unknown };

@@ -1,3 +1,4 @@
+import { chunked, valueRows } from './chunks.ts';
 import type { Db } from './connection.ts';
 import type { ListPage, ListResult } from './list_page.ts';
 import { containsPattern, orderBy } from './list_page.ts';
@@ -27,12 +28,28 @@ export async function enqueueMessage(
   now: number,
   retryAt: number,
 ): Promise<number> {
-  return (await db.value<number>(
-    `INSERT INTO receipt_outbox
-       (message_id, recipient, subject, body, next_attempt_at, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    [message.message_id, message.recipient, message.subject, message.body, retryAt, now, now],
-  )) as number;
+  const [id] = await enqueueMessages(db, [message], now, retryAt);
+  return id;
+}
+
+/** Queues messages together; returns their ids, in their order. */
+export async function enqueueMessages(
+  db: Db,
+  messages: readonly Omit<OutboxMessage, 'id'>[],
+  now: number,
+  retryAt: number,
+): Promise<number[]> {
+  const ids = new Map<string, number>();
+  for (const chunk of chunked(messages)) {
+    const rows = await db.all<{ id: number; message_id: string }>(
+      `INSERT INTO receipt_outbox
+         (message_id, recipient, subject, body, next_attempt_at, created_at, updated_at)
+       VALUES ${valueRows(chunk.length, 7)} RETURNING id, message_id`,
+      chunk.flatMap((m) => [m.message_id, m.recipient, m.subject, m.body, retryAt, now, now]),
+    );
+    for (const row of rows) ids.set(row.message_id, row.id);
+  }
+  return messages.map((m) => ids.get(m.message_id) as number);
 }
 
 /** Queued messages whose next attempt is due, oldest first. */

@@ -13,7 +13,10 @@ export interface PoolSettings {
 
 // Every write transaction takes this lock first, so that writers take their turn one after
 // another as they do on SQLite, and a rule read and then written in one transaction holds.
+// Shared writers (the votes' batches) take it shared: beside each other, never beside the rest.
 const WRITE_LOCK = 0x51756f72;
+const TAKE_WRITE_LOCK = `BEGIN; SELECT pg_advisory_xact_lock(${WRITE_LOCK})`;
+const SHARE_WRITE_LOCK = `BEGIN; SELECT pg_advisory_xact_lock_shared(${WRITE_LOCK})`;
 
 // Counts and ids are bigints in PostgreSQL; every one of ours is far below 2^53.
 const NUMBER_TYPES = new Set<number>([pg.types.builtins.INT8, pg.types.builtins.NUMERIC]);
@@ -187,11 +190,13 @@ class PostgresDb implements PostgresHandle {
     }
   }
 
+  // One round trip: the two statements go as one simple query.
   writeTransaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
-    return this.transaction(async (client) => {
-      await client.query('BEGIN');
-      await client.query('SELECT pg_advisory_xact_lock($1)', [WRITE_LOCK]);
-    }, work);
+    return this.transaction((client) => client.query(TAKE_WRITE_LOCK), work);
+  }
+
+  sharedWriteTransaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    return this.transaction((client) => client.query(SHARE_WRITE_LOCK), work);
   }
 
   readTransaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {

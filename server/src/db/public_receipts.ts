@@ -17,12 +17,13 @@ export async function findCountedReceipt(
   db: Db,
   hash: string,
 ): Promise<CountedReceipt | undefined> {
-  return (await db.get(
+  // One seek per item, in the index led by the item (there are few items, many votes).
+  return db.get<CountedReceipt>(
     `SELECT p.pauta_key, p.descricao, p.texto_sha256, v.opcao, v.voted_at, p.fim_at
-       FROM votes v JOIN pautas p ON p.id = v.pauta_id
-      WHERE v.hash_voto = ? LIMIT 1`,
+       FROM pautas p CROSS JOIN votes v
+      WHERE v.pauta_id = p.id AND v.hash_voto = ? LIMIT 1`,
     [hash],
-  )) as CountedReceipt | undefined;
+  );
 }
 
 export interface ClosedItem {

@@ -126,6 +126,10 @@ class SqliteDb implements Db {
     return this.transaction('BEGIN IMMEDIATE', work);
   }
 
+  sharedWriteTransaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    return this.writeTransaction(work);
+  }
+
   readTransaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
     return this.transaction('BEGIN DEFERRED', work);
   }

@@ -4,13 +4,14 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { openDatabase } from '../db/database.ts';
 import { GroupCommit } from '../db/group_commit.ts';
-import type { BatchWriter } from '../db/group_commit.ts';
-import type { Attempt } from '../db/outbox.ts';
-import { enqueueMessage, recordAttempts, writeAttempts } from '../db/outbox.ts';
+import type { BatchWriter, Outcome } from '../db/group_commit.ts';
+import type { Attempt, OutboxMessage } from '../db/outbox.ts';
+import { enqueueMessages, recordAttempts, writeAttempts } from '../db/outbox.ts';
 import { voteCaster } from '../db/votes.ts';
 import { formatDateTime } from '../domain/datetime.ts';
 import { formatCnpj } from '../domain/tax_ids.ts';
 import { VoteRefusal } from '../domain/vote_rule.ts';
+import type { OutgoingMessage } from '../mail/outbox_sender.ts';
 import { nextAttemptAt } from '../mail/outbox_sender.ts';
 import { receiptMessage, receiptMessageId } from '../mail/receipt_mail.ts';
 import type { CastVote, ToWriter, FromWriter, VoteAnswer, WriterSettings } from './vote_writer.ts';
@@ -27,23 +28,35 @@ const { mail, timeZone, publicUrl } = settings;
 const db = await openDatabase(settings.database);
 const castVotes = voteCaster();
 
-// The receipt is queued in the vote's own transaction: a counted vote always has it, a refused
+// The receipts are queued in the votes' own transaction: a counted vote always has one, a refused
 // one never.
-const castWithReceipt: BatchWriter<VoteSubmission, CastVote> = () => {
-  const cast = castVotes();
-  return async (tx, request) => {
-    const outcome = await cast(tx, {
+const castWithReceipt: BatchWriter<VoteSubmission, CastVote> = async (tx, requests) => {
+  const outcomes = await castVotes(
+    tx,
+    requests.map((request) => ({
       userId: request.user.id,
       pautaKey: request.pautaKey,
       opcao: request.opcao,
-    });
+    })),
+  );
+  const casts: Outcome<CastVote>[] = [];
+  const receipts: OutgoingMessage[] = [];
+  const messages: Omit<OutboxMessage, 'id'>[] = [];
+  for (const [index, cast] of outcomes.entries()) {
+    if (!cast.ok) {
+      casts.push(cast);
+      continue;
+    }
+    const outcome = cast.value;
+    const { user } = requests[index];
     const quando = formatDateTime(outcome.votedAt, timeZone);
-    if (mail.transport === 'none' || request.user.email === '') {
-      return { outcome, quando, receipt: null };
+    if (mail.transport === 'none' || user.email === '') {
+      casts.push({ ok: true, value: { outcome, quando, receipt: null } });
+      continue;
     }
     const message = receiptMessage({
-      to: request.user.email,
-      nome: request.user.nome,
+      to: user.email,
+      nome: user.nome,
       descricao: outcome.descricao,
       opcao: outcome.opcao,
       quando,
@@ -51,31 +64,28 @@ const castWithReceipt: BatchWriter<VoteSubmission, CastVote> = () => {
       votos: outcome.votes.map((v) => ({ ...v, cnpj: formatCnpj(v.cnpj) })),
       publicUrl,
     });
-    const messageId = receiptMessageId(mail.from);
-    const now = Date.now();
-    const id = await enqueueMessage(
-      tx,
-      {
-        message_id: messageId,
-        recipient: message.to,
-        subject: message.subject,
-        body: message.text,
-      },
-      now,
-      now + mail.retryFirstMs,
-    );
-    return {
-      outcome,
-      quando,
-      receipt: {
-        id,
-        messageId,
-        recipient: message.to,
-        subject: message.subject,
-        body: message.text,
-      },
+    const receipt = {
+      id: 0,
+      messageId: receiptMessageId(mail.from),
+      recipient: message.to,
+      subject: message.subject,
+      body: message.text,
     };
-  };
+    receipts.push(receipt);
+    messages.push({
+      message_id: receipt.messageId,
+      recipient: receipt.recipient,
+      subject: receipt.subject,
+      body: receipt.body,
+    });
+    casts.push({ ok: true, value: { outcome, quando, receipt } });
+  }
+  if (messages.length > 0 && mail.transport !== 'none') {
+    const now = Date.now();
+    const ids = await enqueueMessages(tx, messages, now, now + mail.retryFirstMs);
+    receipts.forEach((receipt, i) => (receipt.id = ids[i]));
+  }
+  return casts;
 };
 
 let attempts: Attempt[] = [];
@@ -100,11 +110,23 @@ function keepForLater(taken: Attempt[]): void {
   attemptsTimer ??= setTimeout(() => void writeAttemptsAlone(), RESULTS_RETRY_MS);
 }
 
-const commits = new GroupCommit(db, castWithReceipt, async (tx) => {
-  const taken = takeAttempts();
-  await writeAttempts(tx, taken, retryAt);
-  return () => keepForLater(taken);
-});
+// On PostgreSQL several batches are written at once, each on a connection of its own; one
+// person's votes keep to one lane, so that each is judged after the one before.
+const LANES =
+  settings.database.engine === 'postgres'
+    ? Math.max(1, Math.min(4, settings.database.pool.size - 1))
+    : 1;
+
+const commits = new GroupCommit(
+  db,
+  castWithReceipt,
+  async (tx) => {
+    const taken = takeAttempts();
+    await writeAttempts(tx, taken, retryAt);
+    return () => keepForLater(taken);
+  },
+  { count: LANES, laneOf: (vote) => vote.user.id },
+);
 
 async function writeAttemptsAlone(): Promise<void> {
   const taken = takeAttempts();
