@@ -529,3 +529,71 @@ function historyOver(h: Harness, person: Person, acceptEncoding: string | undefi
     request.on('error', reject);
   });
 }
+
+describe('votes that arrive together', () => {
+  const h = Harness.forSuite();
+
+  it('are answered in one batch as one after the other would be', async () => {
+    const shared = await h.company('Dividida');
+    const [ana, bia, caio] = [await h.user(), await h.user(), await h.user()];
+    await h.represent(ana, shared);
+    await h.represent(ana, await h.company());
+    await h.represent(bia, shared);
+    await h.represent(caio, await h.company());
+    const open = await h.pauta('Em lote');
+    const closed = await h.pauta('Encerrada', -60, -1);
+    const cases: [string, { id: number }, string, number | VoteRefusal['reason']][] = [
+      ['counts both companies', ana, open, 2],
+      ['the same person again', ana, open, 'already voted'],
+      ['the shared company, taken by an earlier request', bia, open, 'all companies counted'],
+      ['the same person again after a refusal', bia, open, 'all companies counted'],
+      ['a closed item', caio, closed, 'closed'],
+      ['an unknown item', caio, 'nao-existe', 'unknown item'],
+      ['a vote beside the refusals', caio, open, 1],
+    ];
+    const commits = new GroupCommit(h.db, voteCaster());
+    const settled = await Promise.allSettled(
+      cases.map(([, person, pautaKey], i) =>
+        commits.submit({ userId: person.id, pautaKey, opcao: i % 2 ? 'NAO' : 'SIM' }),
+      ),
+    );
+    for (const [i, [name, , , expected]] of cases.entries()) {
+      const result = settled[i];
+      if (typeof expected === 'number') {
+        assert.equal(result.status === 'fulfilled' && result.value.votes.length, expected, name);
+      } else {
+        assert.ok(result.status === 'rejected', name);
+        assert.equal((result.reason as VoteRefusal).reason, expected, name);
+      }
+    }
+    const rows = await counted(h, open);
+    assert.deepEqual(rows.map((r) => r.user_id).sort(), [ana.id, ana.id, caio.id].sort());
+    assert.deepEqual(new Set(rows.map((r) => r.opcao)), new Set(['SIM']));
+  });
+
+  it('count every company once when representatives who share them in crossing pairs vote at once', async () => {
+    const shared = await oneByOne([0, 1, 2, 3, 4, 5], (i) => h.company(`Partilhada ${i}`));
+    const voters = await oneByOne([...Array(30).keys()], async (i) => {
+      const voter = await h.person();
+      // Each shares two of the companies, in an order that crosses the others'.
+      await h.represent(voter, shared[(5 * i + 1) % 6]);
+      await h.represent(voter, shared[i % 6]);
+      return voter;
+    });
+    const keys = await oneByOne([1, 2, 3, 4, 5, 6, 7, 8], (n) => h.pauta(`Cruzada ${n}`));
+    const statuses = await Promise.all(
+      keys.flatMap((key) =>
+        voters.map((v) => h.raw('/votos', voteInit(v, key, 'SIM')).then((r) => r.status)),
+      ),
+    );
+    assert.deepEqual(
+      statuses.filter((s) => s !== 200 && s !== 409),
+      [],
+      'every vote is counted or refused',
+    );
+    for (const key of keys) {
+      const rows = await counted(h, key);
+      assert.deepEqual(rows.map((r) => r.cnpj).sort(), shared.map((c) => c.cnpj).sort(), key);
+    }
+  });
+});
