@@ -87,7 +87,26 @@ export async function writeAttempts(
   attempts: readonly Attempt[],
   retryAt: (attempts: number, createdAt: number, now: number) => number | null,
 ): Promise<void> {
+  // Messages accepted are marked together, unless a message was tried more than once: then
+  // every attempt is written in its order.
+  const once = new Set(attempts.map((attempt) => attempt.id)).size === attempts.length;
+  const together = new Set(once ? attempts.filter((attempt) => attempt.accepted) : []);
+  for (const chunk of chunked([...together])) {
+    const cases = chunk.map(() => 'WHEN ? THEN ?').join(' ');
+    const times = chunk.map(() => 'WHEN ? THEN CAST(? AS BIGINT)').join(' ');
+    await db.run(
+      `UPDATE receipt_outbox SET state = 'sent', attempts = attempts + 1,
+              last_answer = CASE id ${cases} END, updated_at = CASE id ${times} END
+        WHERE id IN (${chunk.map(() => '?').join(', ')})`,
+      [
+        ...chunk.flatMap((attempt) => [attempt.id, attempt.answer]),
+        ...chunk.flatMap((attempt) => [attempt.id, attempt.at]),
+        ...chunk.map((attempt) => attempt.id),
+      ],
+    );
+  }
   for (const attempt of attempts) {
+    if (together.has(attempt)) continue;
     if (attempt.accepted) {
       await db.run(
         `UPDATE receipt_outbox SET state = 'sent', attempts = attempts + 1, last_answer = ?,

@@ -5,7 +5,12 @@ import { describe, it } from 'node:test';
 import type { TestContext } from 'node:test';
 import type { OutboxSettings } from '../../src/mail/outbox_sender.ts';
 import { findAgendaItem } from '../../src/db/agenda.ts';
-import { enqueueMessage, recordAttempts, unsentMessages } from '../../src/db/outbox.ts';
+import {
+  enqueueMessage,
+  enqueueMessages,
+  recordAttempts,
+  unsentMessages,
+} from '../../src/db/outbox.ts';
 import { nextAttemptAt, retryDelay } from '../../src/mail/outbox_sender.ts';
 import { databaseFile } from '../support/database_file.ts';
 import { Harness, refusal } from '../support/harness.ts';
@@ -199,6 +204,50 @@ describe('the retry schedule', () => {
         ['queued', 2, 20_000, '451 mais tarde'],
         ['queued', 1, 10_000, '451 mais tarde'],
         ['failed', 1, 0, '451 mais tarde'],
+      ],
+    );
+  });
+
+  it('records attempts that arrive together, each with its own answer and time, in their order', async (t) => {
+    const { db } = await databaseFile(t);
+    const now = Date.parse('2026-12-20T12:00:00Z');
+    const messages = Array.from({ length: 5 }, (_, i) => ({
+      message_id: `<junto-${i}@quorix>`,
+      recipient: 'a@exemplo.org',
+      subject: 's',
+      body: 'b',
+    }));
+    const ids = await enqueueMessages(db, messages, now, now);
+    const accepted = (id: number, at: number) => ({ id, accepted: true, answer: `250 ${id}`, at });
+    const refused = (id: number, at: number) => ({ id, accepted: false, answer: '451', at });
+    // Three accepted at once beside a refusal; then one refused and accepted in the same set.
+    const retryAt = () => now + 60_000;
+    await recordAttempts(
+      db,
+      [
+        accepted(ids[0], now + 1),
+        accepted(ids[1], now + 2),
+        accepted(ids[2], now + 4),
+        refused(ids[4], now + 6),
+      ],
+      retryAt,
+    );
+    await recordAttempts(db, [refused(ids[3], now + 3), accepted(ids[3], now + 5)], retryAt);
+    const rows = await db.all<{
+      id: number;
+      state: string;
+      attempts: number;
+      last_answer: string;
+      updated_at: number;
+    }>('SELECT id, state, attempts, last_answer, updated_at FROM receipt_outbox ORDER BY id');
+    assert.deepEqual(
+      rows.map((r) => [r.id, r.state, r.attempts, r.last_answer, r.updated_at - now]),
+      [
+        [ids[0], 'sent', 1, `250 ${ids[0]}`, 1],
+        [ids[1], 'sent', 1, `250 ${ids[1]}`, 2],
+        [ids[2], 'sent', 1, `250 ${ids[2]}`, 4],
+        [ids[3], 'sent', 2, `250 ${ids[3]}`, 5],
+        [ids[4], 'queued', 1, '451', 6],
       ],
     );
   });
