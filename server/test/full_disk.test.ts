@@ -8,13 +8,13 @@ import { join } from 'node:path';
 import type { TestContext } from 'node:test';
 import { describe, it } from 'node:test';
 import type { Env } from '../src/config.ts';
-import { enqueueMessage, outboxMessage } from '../src/db/outbox.ts';
+import { outboxMessage } from '../src/db/outbox.ts';
 import { findRepresentation } from '../src/db/representations.ts';
 import { OUT_OF_SPACE } from '../src/http/error_handler.ts';
 import type { Owner } from './support/harness.ts';
 import { envelopeOf, Harness, json, PASSWORD, refusal, oneByOne } from './support/harness.ts';
 import { until } from './support/local_network.ts';
-import { countedVotes } from '../src/db/inspection.ts';
+import { countedVotes, enqueueMessage } from '../src/db/inspection.ts';
 import { testEngine } from './support/engine.ts';
 
 const PDF = Buffer.from('%PDF-1.7\n1 0 obj << /Type /Catalog >> endobj\n%%EOF\n');

@@ -14,7 +14,6 @@ import {
   insertDocumentLink,
   listDocumentLinkRecords,
 } from '../src/db/document_links.ts';
-import { enqueueMessage } from '../src/db/outbox.ts';
 import { findRepresentation, findRepresentationRecord } from '../src/db/representations.ts';
 import { findSession } from '../src/db/sessions.ts';
 import { findStaffSession, listStaff } from '../src/db/staff.ts';
@@ -26,7 +25,7 @@ import type { Person } from './support/harness.ts';
 import { withoutSuiteDatabase } from './support/engine.ts';
 import { Harness, PASSWORD } from './support/harness.ts';
 import { staffMember, StaffClient } from './support/staff_client.ts';
-import { auditTrail } from '../src/db/inspection.ts';
+import { auditTrail, enqueueMessage } from '../src/db/inspection.ts';
 
 /** Requests of each kind, one after another, while the votes go on. */
 const ROUNDS = 16;

@@ -5,6 +5,8 @@ import type { AuditRow } from './audit.ts';
 import type { Db } from './connection.ts';
 import { rowsChanged } from './kept_rows.ts';
 import { fixEndedMissingCompanies } from './missing_companies.ts';
+import type { OutboxMessage } from './outbox.ts';
+import { enqueueMessages } from './outbox.ts';
 
 /** The recorded changes of one record (null: of the entity as a whole), oldest first. */
 export async function auditTrail(
@@ -316,4 +318,15 @@ export async function waitingForAdvisoryLock(db: Db): Promise<boolean> {
     "SELECT count(*) FROM pg_locks WHERE locktype = 'advisory' AND NOT granted",
   );
   return (waiting ?? 0) > 0;
+}
+
+/** Queues one message, as the writer queues a batch's. */
+export async function enqueueMessage(
+  db: Db,
+  message: Omit<OutboxMessage, 'id'>,
+  now: number,
+  retryAt: number,
+): Promise<number> {
+  const [id] = await enqueueMessages(db, [message], now, retryAt);
+  return id;
 }

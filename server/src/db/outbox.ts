@@ -21,17 +21,6 @@ export interface OutboxEntry extends OutboxMessage {
   created_at: number;
 }
 
-/** Queues a message, first tried by its writer; returns its id. */
-export async function enqueueMessage(
-  db: Db,
-  message: Omit<OutboxMessage, 'id'>,
-  now: number,
-  retryAt: number,
-): Promise<number> {
-  const [id] = await enqueueMessages(db, [message], now, retryAt);
-  return id;
-}
-
 /** Queues messages together; returns their ids, in their order. */
 export async function enqueueMessages(
   db: Db,

@@ -12,7 +12,7 @@ import { activeItems, anyItemOpen, findAgendaItem } from '../../src/db/agenda.ts
 import { findCompanyId } from '../../src/db/companies.ts';
 import { openDatabase } from '../../src/db/database.ts';
 import { listDocumentLinkRecords } from '../../src/db/document_links.ts';
-import { enqueueMessage, recordAttempts } from '../../src/db/outbox.ts';
+import { recordAttempts } from '../../src/db/outbox.ts';
 import { findRepresentation } from '../../src/db/representations.ts';
 import { findStaffByEmail } from '../../src/db/staff.ts';
 import { findUserByCpf, insertUser } from '../../src/db/users.ts';
@@ -29,7 +29,7 @@ import { Harness, linksOf, oneByOne } from '../support/harness.ts';
 import { startServerProcess } from '../support/server_process.ts';
 import { runAdmin } from '../support/admin_command.ts';
 import { StaffClient } from '../support/staff_client.ts';
-import { auditTrail } from '../../src/db/inspection.ts';
+import { auditTrail, enqueueMessage } from '../../src/db/inspection.ts';
 
 describe('npm run admin', () => {
   const dir = mkdtempSync(join(tmpdir(), 'quorix-admin-'));

@@ -5,19 +5,14 @@ import { describe, it } from 'node:test';
 import type { TestContext } from 'node:test';
 import type { OutboxSettings } from '../../src/mail/outbox_sender.ts';
 import { findAgendaItem } from '../../src/db/agenda.ts';
-import {
-  enqueueMessage,
-  enqueueMessages,
-  recordAttempts,
-  unsentMessages,
-} from '../../src/db/outbox.ts';
+import { enqueueMessages, recordAttempts, unsentMessages } from '../../src/db/outbox.ts';
 import { nextAttemptAt, retryDelay } from '../../src/mail/outbox_sender.ts';
 import { databaseFile } from '../support/database_file.ts';
 import { Harness, refusal } from '../support/harness.ts';
 import type { SinkBehaviour } from '../support/smtp_sink.ts';
 import { startSmtpSink } from '../support/smtp_sink.ts';
 import { freePort, until } from '../support/local_network.ts';
-import { countedVotes } from '../../src/db/inspection.ts';
+import { countedVotes, enqueueMessage } from '../../src/db/inspection.ts';
 
 // Retries a second apart, and a short wait, so that every case ends within seconds.
 const FAST = { QUORIX_MAIL_RETRY_FIRST_SECONDS: '1', QUORIX_SMTP_TIMEOUT_SECONDS: '1' };
