@@ -25,7 +25,7 @@ export interface Lanes<I> {
   laneOf: (input: I) => number;
 }
 
-const MAX_BATCH = 512;
+const MAX_BATCH = 64;
 
 interface Lane<I, O> {
   queue: Pending<I, O>[];
