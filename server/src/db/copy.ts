@@ -26,6 +26,7 @@ export const COPIED_TABLES: readonly { table: string; later?: readonly string[] 
   { table: 'pauta_faltantes' },
   { table: 'documentos' },
   { table: 'receipt_outbox' },
+  { table: 'receipt_delivery' },
   { table: 'login_failures' },
   { table: 'login_known_addresses' },
   { table: 'audit_log' },

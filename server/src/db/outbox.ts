@@ -31,12 +31,16 @@ export async function enqueueMessages(
   const ids = new Map<string, number>();
   for (const chunk of chunked(messages)) {
     const rows = await db.all<{ id: number; message_id: string }>(
-      `INSERT INTO receipt_outbox
-         (message_id, recipient, subject, body, next_attempt_at, created_at, updated_at)
-       VALUES ${valueRows(chunk.length, 7)} RETURNING id, message_id`,
-      chunk.flatMap((m) => [m.message_id, m.recipient, m.subject, m.body, retryAt, now, now]),
+      `INSERT INTO receipt_outbox (message_id, recipient, subject, body, created_at)
+       VALUES ${valueRows(chunk.length, 5)} RETURNING id, message_id`,
+      chunk.flatMap((m) => [m.message_id, m.recipient, m.subject, m.body, now]),
     );
     for (const row of rows) ids.set(row.message_id, row.id);
+    await db.run(
+      `INSERT INTO receipt_delivery (id, next_attempt_at, updated_at)
+       VALUES ${valueRows(rows.length, 3)}`,
+      rows.flatMap((row) => [row.id, retryAt, now]),
+    );
   }
   return messages.map((m) => ids.get(m.message_id) as number);
 }
@@ -44,7 +48,7 @@ export async function enqueueMessages(
 /** Queued messages whose next attempt is due, oldest first. */
 export async function dueMessages(db: Db, now: number, limit: number): Promise<OutboxEntry[]> {
   return (await db.all(
-    `SELECT * FROM receipt_outbox WHERE state = 'queued' AND next_attempt_at <= ?
+    `SELECT * FROM outbox_entries WHERE state = 'queued' AND next_attempt_at <= ?
       ORDER BY next_attempt_at, id LIMIT ?`,
     [now, limit],
   )) as OutboxEntry[];
@@ -84,7 +88,7 @@ export async function writeAttempts(
     const cases = chunk.map(() => 'WHEN ? THEN ?').join(' ');
     const times = chunk.map(() => 'WHEN ? THEN CAST(? AS BIGINT)').join(' ');
     await db.run(
-      `UPDATE receipt_outbox SET state = 'sent', attempts = attempts + 1,
+      `UPDATE receipt_delivery SET state = 'sent', attempts = attempts + 1,
               last_answer = CASE id ${cases} END, updated_at = CASE id ${times} END
         WHERE id IN (${chunk.map(() => '?').join(', ')})`,
       [
@@ -98,20 +102,20 @@ export async function writeAttempts(
     if (together.has(attempt)) continue;
     if (attempt.accepted) {
       await db.run(
-        `UPDATE receipt_outbox SET state = 'sent', attempts = attempts + 1, last_answer = ?,
+        `UPDATE receipt_delivery SET state = 'sent', attempts = attempts + 1, last_answer = ?,
                 updated_at = ? WHERE id = ?`,
         [attempt.answer, attempt.at, attempt.id],
       );
       continue;
     }
     const row = await db.get<{ attempts: number; created_at: number }>(
-      'SELECT attempts, created_at FROM receipt_outbox WHERE id = ?',
+      'SELECT attempts, created_at FROM outbox_entries WHERE id = ?',
       [attempt.id],
     );
     if (!row) continue;
     const next = retryAt(row.attempts + 1, row.created_at, attempt.at);
     await db.run(
-      `UPDATE receipt_outbox SET state = ?, attempts = attempts + 1, next_attempt_at = ?,
+      `UPDATE receipt_delivery SET state = ?, attempts = attempts + 1, next_attempt_at = ?,
               last_answer = ?, updated_at = ? WHERE id = ? AND state = 'queued'`,
       [
         next === null ? 'failed' : 'queued',
@@ -127,7 +131,7 @@ export async function writeAttempts(
 /** What is queued or failed, oldest first, for the admin command. */
 export async function unsentMessages(db: Db): Promise<OutboxEntry[]> {
   return (await db.all(
-    `SELECT * FROM receipt_outbox WHERE state IN ('queued', 'failed') ORDER BY id`,
+    `SELECT * FROM outbox_entries WHERE state IN ('queued', 'failed') ORDER BY id`,
   )) as OutboxEntry[];
 }
 
@@ -136,12 +140,26 @@ export async function unsentMessages(db: Db): Promise<OutboxEntry[]> {
  * attempts counted anew; returns how many.
  */
 export async function requeueMessages(db: Db, now: number, id?: number): Promise<number> {
-  return db.run(
-    `UPDATE receipt_outbox SET state = 'queued', attempts = 0, next_attempt_at = @now,
-            created_at = @now, updated_at = @now
-      WHERE state IN ('queued', 'failed') AND (CAST(@id AS INTEGER) IS NULL OR id = @id)`,
-    { now, id: id ?? null },
-  );
+  return db.writeTransaction(async (tx) => {
+    const ids = await tx.values<number>(
+      `SELECT id FROM receipt_delivery
+        WHERE state IN ('queued', 'failed') AND (CAST(@id AS INTEGER) IS NULL OR id = @id)`,
+      { id: id ?? null },
+    );
+    for (const chunk of chunked(ids)) {
+      const list = chunk.map(() => '?').join(', ');
+      await tx.run(
+        `UPDATE receipt_delivery SET state = 'queued', attempts = 0, next_attempt_at = ?,
+                updated_at = ? WHERE id IN (${list})`,
+        [now, now, ...chunk],
+      );
+      await tx.run(`UPDATE receipt_outbox SET created_at = ? WHERE id IN (${list})`, [
+        now,
+        ...chunk,
+      ]);
+    }
+    return ids.length;
+  });
 }
 
 /** Queues a copy of a message under a Message-ID of its own, to be sent at once; returns its id. */
@@ -151,14 +169,19 @@ export async function copyMessage(
   messageId: string,
   now: number,
 ): Promise<number> {
-  return Number(
-    await db.value(
-      `INSERT INTO receipt_outbox
-         (message_id, recipient, subject, body, next_attempt_at, created_at, updated_at)
-       SELECT ?, recipient, subject, body, ?, ?, ? FROM receipt_outbox WHERE id = ? RETURNING id`,
-      [messageId, now, now, now, id],
-    ),
-  );
+  return db.writeTransaction(async (tx) => {
+    const copy = await tx.value<number>(
+      `INSERT INTO receipt_outbox (message_id, recipient, subject, body, created_at)
+       SELECT ?, recipient, subject, body, ? FROM receipt_outbox WHERE id = ? RETURNING id`,
+      [messageId, now, id],
+    );
+    if (copy === undefined) throw new Error(`no message ${id} in the outbox`);
+    await tx.run(
+      'INSERT INTO receipt_delivery (id, next_attempt_at, updated_at) VALUES (?, ?, ?)',
+      [copy, now, now],
+    );
+    return copy;
+  });
 }
 
 /** A message as the console lists it: all but its body. */
@@ -189,15 +212,15 @@ export async function listOutbox(
   const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
   const params = { state: filters.state ?? null, q: filters.q ? containsPattern(filters.q) : null };
   const items = (await db.all(
-    `SELECT ${LISTED_COLUMNS} FROM receipt_outbox ${where} ${orderBy(page, OUTBOX_SORTS)}
+    `SELECT ${LISTED_COLUMNS} FROM outbox_entries ${where} ${orderBy(page, OUTBOX_SORTS)}
       LIMIT @limit OFFSET @offset`,
     { ...params, limit: page.limit, offset: page.offset },
   )) as OutboxListed[];
-  const total = (await db.value(`SELECT count(*) FROM receipt_outbox ${where}`, params)) as number;
+  const total = (await db.value(`SELECT count(*) FROM outbox_entries ${where}`, params)) as number;
   return { items, total };
 }
 
 export async function outboxMessage(db: Db, id: number): Promise<OutboxListed | undefined> {
-  return (await db.get(`SELECT ${LISTED_COLUMNS} FROM receipt_outbox WHERE id = ?`, [id])) as
+  return (await db.get(`SELECT ${LISTED_COLUMNS} FROM outbox_entries WHERE id = ?`, [id])) as
     OutboxListed | undefined;
 }

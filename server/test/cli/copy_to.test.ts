@@ -180,7 +180,12 @@ describe('npm run admin -- copy-to', () => {
     const hashes = (db: Db) => tableRows(db, 'votes', ['hash_voto']);
     assert.equal((await hashes(target)).length, 4);
     assert.deepEqual(await hashes(target), await hashes(source.db));
-    for (const table of ['audit_log', 'receipt_outbox', 'representation_documents']) {
+    for (const table of [
+      'audit_log',
+      'receipt_outbox',
+      'receipt_delivery',
+      'representation_documents',
+    ]) {
       assert.ok((await tableRows(target, table, ['id'])).length > 0, table);
     }
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
@@ -18,6 +18,7 @@ import {
   tableRows,
 } from '../../src/db/inspection.ts';
 import { applyMigrations, expectedVersion, schemaVersion } from '../../src/db/migrations.ts';
+import { dueMessages } from '../../src/db/outbox.ts';
 import { openDb } from '../support/engines.ts';
 
 const ENGINES: Engine[] = ['sqlite', 'postgres'];
@@ -155,14 +156,14 @@ describe('the migrations on SQLite and PostgreSQL', () => {
     assert.ok(stored_documents && document_chunks);
     assert.deepEqual(shared, shape);
     // The reader sees what the steps made, not only the same on both sides.
-    assert.equal(Object.keys(shape).length, 17);
+    assert.equal(Object.keys(shape).length, 18);
     assert.deepEqual(shape.staff.unique, ['lower(email)']);
     assert.deepEqual(shape.votes.unique, ['pauta_id, company_id']);
     assert.deepEqual(shape.votes.indexes.votes_history, {
       columns: 'user_id, voted_at DESC, id DESC',
       partial: false,
     });
-    assert.equal(shape.receipt_outbox.indexes.receipt_outbox_due.partial, true);
+    assert.equal(shape.receipt_delivery.indexes.receipt_delivery_due.partial, true);
     assert.deepEqual(shape.login_known_addresses.primaryKey, ['cpf', 'address']);
     assert.ok(shape.representations.foreignKeys.includes('user_id → users (id) ON DELETE CASCADE'));
     assert.deepEqual(
@@ -195,10 +196,8 @@ describe('the migrations on SQLite and PostgreSQL', () => {
   };
   const representation = { user_id: 1, company_id: 1, created_at: 1, updated_at: 1 };
   const vote = { pauta_id: 1, company_id: 1, user_id: 1, opcao: 'SIM', voted_at: 1, nonce: 'n' };
-  const receipt = {
-    ...{ message_id: 'm', recipient: 'a@x.br', subject: 's', body: 'b' },
-    ...{ next_attempt_at: 1, created_at: 1, updated_at: 1 },
-  };
+  const receipt = { message_id: 'm', recipient: 'a@x.br', subject: 's', body: 'b', created_at: 1 };
+  const delivery = { id: 1, next_attempt_at: 1, updated_at: 1 };
   const audit = { at: 1, actor_name: 'a', address: '127.0.0.1', action: 'x', entity: 'e' };
   type Outcome = 'kept' | 'unique' | 'refused';
   const cases: [string, string, Record<string, unknown>, Outcome][] = [
@@ -243,8 +242,14 @@ describe('the migrations on SQLite and PostgreSQL', () => {
       { ...user, cpf: '32345678901', active: 2 },
       'refused',
     ],
-    ['a receipt in no known state', 'receipt_outbox', { ...receipt, state: 'sending' }, 'refused'],
-    ['a receipt to send', 'receipt_outbox', receipt, 'kept'],
+    [
+      'a receipt in no known state',
+      'receipt_delivery',
+      { ...delivery, state: 'sending' },
+      'refused',
+    ],
+    ['a receipt to send', 'receipt_delivery', delivery, 'kept'],
+    ['a receipt of no message', 'receipt_delivery', { ...delivery, id: 2 }, 'refused'],
     [
       'a staff account neither active nor not',
       'staff',
@@ -289,6 +294,7 @@ describe('the migrations on SQLite and PostgreSQL', () => {
         users: user,
         pautas: pauta,
         staff,
+        receipt_outbox: receipt,
       })) {
         await insertRow(db, table, row);
       }
@@ -430,6 +436,69 @@ describe('the migrations on SQLite and PostgreSQL', () => {
       { id: 3, document_id: null, decided_document_id: null },
       { id: 4, document_id: 3, decided_document_id: null },
     ]);
+  });
+
+  it('keeps every receipt and what became of it as its delivery moves to a table of its own', async (t) => {
+    const beforeDelivery = stepsDir({});
+    for (const { name } of shippedSteps.filter((step) => step.version < 12)) {
+      for (const file of [name, name.replace(/\.sql$/, '.postgres.sql')]) {
+        if (existsSync(join(migrationsDir, file))) {
+          copyFileSync(join(migrationsDir, file), join(beforeDelivery, file));
+        }
+      }
+    }
+    const message = (id: number, delivery: Record<string, unknown>) => ({
+      id,
+      message_id: `<${id}@quorix>`,
+      recipient: 'a@x.br',
+      subject: `Comprovante ${id} – ação`,
+      body: 'Corpo 😀',
+      created_at: id,
+      ...delivery,
+    });
+    const messages = [
+      message(1, {
+        state: 'sent',
+        attempts: 1,
+        next_attempt_at: 5,
+        last_answer: '250 ok',
+        updated_at: 6,
+      }),
+      message(2, {
+        state: 'queued',
+        attempts: 2,
+        next_attempt_at: 90,
+        last_answer: '451',
+        updated_at: 7,
+      }),
+      message(3, {
+        state: 'failed',
+        attempts: 9,
+        next_attempt_at: 8,
+        last_answer: '550',
+        updated_at: 8,
+      }),
+      message(4, {
+        state: 'queued',
+        attempts: 0,
+        next_attempt_at: 4,
+        last_answer: null,
+        updated_at: 4,
+      }),
+    ];
+    for (const engine of ENGINES) {
+      const db = await open(t, engine);
+      await applyMigrations(db, beforeDelivery);
+      assert.equal(await schemaVersion(db), 11);
+      for (const row of messages) await insertRow(db, 'receipt_outbox', row);
+      await applyMigrations(db);
+      assert.deepEqual(await db.all('SELECT * FROM outbox_entries ORDER BY id'), messages, engine);
+      assert.deepEqual(
+        (await dueMessages(db, 100, 10)).map((m) => m.id),
+        [4, 2],
+        engine,
+      );
+    }
   });
 
   for (const engine of ENGINES) {

@@ -234,7 +234,7 @@ describe('the retry schedule', () => {
       attempts: number;
       last_answer: string;
       updated_at: number;
-    }>('SELECT id, state, attempts, last_answer, updated_at FROM receipt_outbox ORDER BY id');
+    }>('SELECT id, state, attempts, last_answer, updated_at FROM receipt_delivery ORDER BY id');
     assert.deepEqual(
       rows.map((r) => [r.id, r.state, r.attempts, r.last_answer, r.updated_at - now]),
       [
