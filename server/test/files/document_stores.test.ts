@@ -27,8 +27,8 @@ import {
   DocumentRefusal,
   isStoredName,
 } from '../../src/files/document_store.ts';
+import { freshSchemaUrl, TEST_POOL } from '../support/engine.ts';
 
-const POOL = { size: 4, connectTimeoutMs: 5_000, statementTimeoutMs: 30_000 };
 const PDF_HEAD = Buffer.from('%PDF-1.7\n');
 const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
@@ -71,7 +71,6 @@ interface Subject {
 }
 
 let cluster: Awaited<ReturnType<typeof startPgCluster>>;
-let schemas = 0;
 
 before(async () => {
   cluster = await startPgCluster();
@@ -83,14 +82,7 @@ after(async () => {
 
 /** A database of its own for one test: a schema, with the document tables in it. */
 async function databaseFor(t: TestContext): Promise<PostgresHandle> {
-  const schema = `documentos_${++schemas}`;
-  const admin = postgresConnection(cluster.url, POOL);
-  try {
-    await admin.exec(`CREATE SCHEMA ${schema}`);
-  } finally {
-    await admin.close();
-  }
-  const db = postgresConnection(`${cluster.url}?options=-c%20search_path%3D${schema}`, POOL);
+  const db = postgresConnection(await freshSchemaUrl(cluster.url), TEST_POOL);
   t.after(() => db.close());
   await db.exec(readFileSync(join(migrationsDir, '010_document_chunks.postgres.sql'), 'utf8'));
   return db;
