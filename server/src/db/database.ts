@@ -7,8 +7,8 @@ import {
   DatabaseSetupError,
   expectedVersion,
   migrationsDir,
+  schemaVersion,
 } from './migrations.ts';
-import { schemaVersion } from './migrations.ts';
 import type { PoolSettings } from './postgres_connection.ts';
 import { postgresConnection } from './postgres_connection.ts';
 import type { SqliteHandle } from './sqlite_connection.ts';
