@@ -83,7 +83,14 @@ describe('PostgreSQL away and back', () => {
     t.after(() => holder.close());
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    const holding = holder.writeTransaction(() => held);
+    let turnTaken = () => {};
+    const taken = new Promise<void>((resolve) => (turnTaken = resolve));
+    const holding = holder.writeTransaction(() => {
+      turnTaken();
+      return held;
+    });
+    // Logins let in before the turn is taken would be counted, then left waiting for it.
+    await Promise.race([taken, holding]);
     try {
       const statuses = (await Promise.all(Array.from({ length: 5 }, login))).map((r) => r.status);
       assert.deepEqual(statuses, [503, 503, 503, 503, 503]);
