@@ -36,7 +36,7 @@ import { insertSession } from '../src/db/sessions.ts';
 import { insertUser } from '../src/db/users.ts';
 import { voteInserter } from '../src/db/votes.ts';
 import { cnpjWithCheckDigits, cpfWithCheckDigits } from '../src/domain/tax_ids.ts';
-import { openDb } from '../test/support/engines.ts';
+import { openDb } from '../test/support/engine.ts';
 import type { ServerProcess } from '../test/support/server_process.ts';
 import { startServerProcess } from '../test/support/server_process.ts';
 import type { SeedList } from './peers/seed_list.ts';

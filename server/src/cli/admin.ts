@@ -8,7 +8,12 @@ import type { AgendaItem } from '../db/agenda.ts';
 import { findAgendaItem } from '../db/agenda.ts';
 import type { Actor } from '../db/audit.ts';
 import type { Db } from '../db/database.ts';
-import { databaseAddress, openDatabase, withoutPassword } from '../db/database.ts';
+import {
+  databaseAddress,
+  openDatabase,
+  postgresSchemaVersion,
+  withoutPassword,
+} from '../db/database.ts';
 import type { RepresentationStatus } from '../db/representations.ts';
 import { findRepresentation } from '../db/representations.ts';
 import { findUserByCpf } from '../db/users.ts';
@@ -158,11 +163,18 @@ type Command = (db: Db, options: Options, config: Config) => Promise<string> | s
 
 /**
  * A command, its options, the name of the one argument it takes without an option before it,
- * and whether it may start a database where there is none.
+ * whether it may start a database where there is none, and why it refuses to work on
+ * PostgreSQL if it does.
  */
 const COMMANDS: Record<
   string,
-  { options: string[]; run: Command; argument?: string; createsDatabase?: true }
+  {
+    options: string[];
+    run: Command;
+    argument?: string;
+    createsDatabase?: true;
+    refusedOnPostgres?: string;
+  }
 > = {
   'add-user': {
     options: ['cpf', 'nome', 'email', 'empresa'],
@@ -293,13 +305,10 @@ const COMMANDS: Record<
   'copy-to': {
     options: [],
     argument: 'destino',
+    refusedOnPostgres:
+      'copy-to copia o banco SQLite de QUORIX_DATA_DIR ou QUORIX_DB_PATH; ' +
+      'execute-o sem QUORIX_DATABASE_URL.',
     run: async (db, options, config) => {
-      if (db.engine !== 'sqlite') {
-        throw new Error(
-          'copy-to copia o banco SQLite de QUORIX_DATA_DIR ou QUORIX_DB_PATH; ' +
-            'execute-o sem QUORIX_DATABASE_URL.',
-        );
-      }
       const url = options.destino as string;
       const target = await openDatabase(postgresSettings(url, 'copy-to'));
       try {
@@ -393,8 +402,9 @@ export async function runAdmin(argv: string[]): Promise<number> {
         throw new UsageError(`${name}: informe um só ${command.argument}.`);
       options[command.argument] = positionals[0];
     }
-    // Opening a SQLite file that is not there would make an empty one, and every command but
-    // the seed would then find nothing in it.
+    // Opening a SQLite file that is not there would make an empty one, as would migrating a
+    // PostgreSQL database that holds none of our tables, and every command but the seed would
+    // then find nothing in it.
     const { dbPath } = dataPaths();
     if (!command.createsDatabase && !process.env.QUORIX_DATABASE_URL && !existsSync(dbPath)) {
       throw new Error(
@@ -403,7 +413,18 @@ export async function runAdmin(argv: string[]): Promise<number> {
       );
     }
     const config = loadConfig();
-    db = await openDatabase(config.database);
+    const { database } = config;
+    if (database.engine === 'postgres') {
+      if (command.refusedOnPostgres) throw new Error(command.refusedOnPostgres);
+      if (!command.createsDatabase && (await postgresSchemaVersion(database)) === 0) {
+        throw new Error(
+          `O banco ${databaseAddress(database.url)} não tem as tabelas do Quorix. Confira ` +
+            'QUORIX_DATABASE_URL, ou crie-as iniciando o servidor (npm start) ou com npm run ' +
+            'admin -- seed-demo.',
+        );
+      }
+    }
+    db = await openDatabase(database);
     console.log(forTerminal(await command.run(db, options, config)));
     return 0;
   } catch (error) {

@@ -123,16 +123,15 @@ export async function listAudit(
   filters: AuditFilters,
 ): Promise<ListResult<AuditRow>> {
   const { where, params } = auditWhere(filters);
-  const items = (await db.all(
+  const items = await db.all<AuditRow>(
     `SELECT ${AUDIT_COLUMNS} FROM audit_log ${where} ${orderBy(page, AUDIT_SORTS)}
       LIMIT @limit OFFSET @offset`,
     { ...params, limit: page.limit, offset: page.offset },
-  )) as AuditRow[];
-  const total = (await db.value(`SELECT count(*) FROM audit_log ${where}`, params)) as number;
+  );
+  const total = Number(await db.value(`SELECT count(*) FROM audit_log ${where}`, params));
   return { items, total };
 }
 
 export async function auditRowById(db: Db, id: number): Promise<AuditRow | undefined> {
-  return (await db.get(`SELECT ${AUDIT_COLUMNS} FROM audit_log WHERE id = ?`, [id])) as
-    AuditRow | undefined;
+  return db.get<AuditRow>(`SELECT ${AUDIT_COLUMNS} FROM audit_log WHERE id = ?`, [id]);
 }

@@ -18,10 +18,13 @@ export function findCompanyId(db: Db, cnpj: string): Promise<number | undefined>
 
 /** Creates a company; fails with a constraint error when its CNPJ is taken. */
 export async function insertCompany(db: Db, cnpj: string, nome: string): Promise<number> {
-  return (await db.value<number>(
-    'INSERT INTO companies (cnpj, nome, created_at) VALUES (?, ?, ?) RETURNING id',
-    [cnpj, nome, Date.now()],
-  )) as number;
+  return Number(
+    await db.value('INSERT INTO companies (cnpj, nome, created_at) VALUES (?, ?, ?) RETURNING id', [
+      cnpj,
+      nome,
+      Date.now(),
+    ]),
+  );
 }
 
 /** A company as the console lists it. */
@@ -70,10 +73,9 @@ export async function listCompanies(
      LIMIT @limit OFFSET @offset`,
     { ...params, limit: page.limit, offset: page.offset },
   );
-  const total = (await db.value<number>(
-    `SELECT count(*) FROM companies c ${COMPANY_FILTERS}`,
-    params,
-  )) as number;
+  const total = Number(
+    await db.value(`SELECT count(*) FROM companies c ${COMPANY_FILTERS}`, params),
+  );
   return { items, total };
 }
 

@@ -60,18 +60,17 @@ export async function listAgendaItems(
   }
   const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
   const params = { now, q: filters.q ? containsPattern(filters.q) : null };
-  const items = (await db.all(
+  const items = await db.all<AgendaRow>(
     `SELECT ${ITEM_COLUMNS} FROM pautas ${where} ${orderBy(page, ITEM_SORTS)}
       LIMIT @limit OFFSET @offset`,
     { ...params, limit: page.limit, offset: page.offset },
-  )) as AgendaRow[];
-  const total = (await db.value(`SELECT count(*) FROM pautas ${where}`, params)) as number;
+  );
+  const total = Number(await db.value(`SELECT count(*) FROM pautas ${where}`, params));
   return { items, total };
 }
 
 export async function agendaItemById(db: Db, id: number): Promise<AgendaRow | undefined> {
-  return (await db.get(`SELECT ${ITEM_COLUMNS} FROM pautas WHERE id = ?`, [id])) as
-    AgendaRow | undefined;
+  return db.get<AgendaRow>(`SELECT ${ITEM_COLUMNS} FROM pautas WHERE id = ?`, [id]);
 }
 
 export interface AgendaCount {
@@ -87,7 +86,8 @@ export interface AgendaCount {
 
 export async function agendaCount(db: Db, pautaId: number): Promise<AgendaCount> {
   // One counted vote per item and company, so votes and companies that voted are one count.
-  return (await db.get(
+  // A SELECT of subqueries alone always gives its one row.
+  return (await db.get<AgendaCount>(
     `SELECT (SELECT count(*) FROM votes WHERE pauta_id = @id AND opcao = 'SIM') AS "SIM",
             (SELECT count(*) FROM votes WHERE pauta_id = @id AND opcao = 'NAO') AS "NAO",
             (SELECT count(*) FROM votes WHERE pauta_id = @id) AS empresas_votaram,
@@ -103,7 +103,7 @@ export async function agendaCount(db: Db, pautaId: number): Promise<AgendaCount>
                                         WHERE v.pauta_id = @id AND v.company_id = f.company_id))
             END AS empresas_faltam`,
     { id: pautaId },
-  )) as AgendaCount;
+  ))!;
 }
 
 export interface CompanyVote {
@@ -132,15 +132,13 @@ export async function companyVotes(
   pautaId: number,
   page: ListPage,
 ): Promise<ListResult<CompanyVote>> {
-  const items = (await db.all(
+  const items = await db.all<CompanyVote>(
     `SELECT v.id, c.cnpj, c.nome AS empresa, v.opcao, u.nome AS representante, v.voted_at,
             v.hash_voto
        FROM votes v JOIN companies c ON c.id = v.company_id JOIN users u ON u.id = v.user_id
       WHERE v.pauta_id = ? ${orderBy(page, VOTE_SORTS, 'v.id')} LIMIT ? OFFSET ?`,
     [pautaId, page.limit, page.offset],
-  )) as CompanyVote[];
-  const total = (await db.value('SELECT count(*) FROM votes WHERE pauta_id = ?', [
-    pautaId,
-  ])) as number;
+  );
+  const total = Number(await db.value('SELECT count(*) FROM votes WHERE pauta_id = ?', [pautaId]));
   return { items, total };
 }

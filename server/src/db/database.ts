@@ -7,8 +7,8 @@ import {
   DatabaseSetupError,
   expectedVersion,
   migrationsDir,
+  schemaVersion,
 } from './migrations.ts';
-import { schemaVersion } from './migrations.ts';
 import type { PoolSettings } from './postgres_connection.ts';
 import { postgresConnection } from './postgres_connection.ts';
 import type { SqliteHandle } from './sqlite_connection.ts';
@@ -20,6 +20,8 @@ export { DatabaseSetupError, migrationsDir } from './migrations.ts';
 /** Where the data is: a SQLite file, or a PostgreSQL database with its pool's settings. */
 export type DatabaseSettings =
   { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string; pool: PoolSettings };
+
+type PostgresSettings = Extract<DatabaseSettings, { engine: 'postgres' }>;
 
 /**
  * Opens the database as the server needs it, brings its schema to this code's version and
@@ -47,6 +49,21 @@ export async function openDatabase(
   } catch (error) {
     await db?.close();
     throw settings.engine === 'postgres' ? postgresSetupError(error, settings.url) : error;
+  }
+}
+
+/**
+ * The version of the schema a PostgreSQL database is at, read without changing it: 0 for one
+ * that holds none of this system's tables yet. It refuses as openDatabase does, in one line.
+ */
+export async function postgresSchemaVersion(settings: PostgresSettings): Promise<number> {
+  const db = postgresConnection(settings.url, settings.pool);
+  try {
+    return await schemaVersion(db);
+  } catch (error) {
+    throw postgresSetupError(error, settings.url);
+  } finally {
+    await db.close();
   }
 }
 
@@ -99,7 +116,7 @@ function verifySqliteSettings(db: Database.Database): void {
 // A commit is acknowledged only once it is on disk (and, with synchronous standbys, on theirs).
 const DURABLE_COMMITS = new Set(['on', 'remote_apply']);
 
-async function openPostgres(settings: Extract<DatabaseSettings, { engine: 'postgres' }>) {
+async function openPostgres(settings: PostgresSettings) {
   const db = postgresConnection(settings.url, settings.pool);
   try {
     const durable = await db.get<{ synchronous_commit: string; fsync: string }>(

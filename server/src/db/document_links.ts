@@ -9,9 +9,7 @@ export interface DocumentLink {
 }
 
 export async function listDocumentLinks(db: Db): Promise<DocumentLink[]> {
-  return (await db.all(
-    'SELECT titulo, url FROM documentos ORDER BY position, id',
-  )) as DocumentLink[];
+  return db.all<DocumentLink>('SELECT titulo, url FROM documentos ORDER BY position, id');
 }
 
 /** A link's file that the fixed text of some item names: it stays as it is. */
@@ -47,8 +45,7 @@ export function insertDocumentLink(
 
 async function insertLink(db: Db, titulo: string, url: string, position?: number): Promise<number> {
   const at =
-    position ??
-    ((await db.value('SELECT coalesce(max(position), 0) + 1 FROM documentos')) as number);
+    position ?? Number(await db.value('SELECT coalesce(max(position), 0) + 1 FROM documentos'));
   return Number(
     await db.value(
       'INSERT INTO documentos (titulo, url, position, created_at) VALUES (?, ?, ?, ?) RETURNING id',
@@ -124,15 +121,12 @@ export async function listDocumentLinkRecords(
 ): Promise<ListResult<DocumentLinkRecord>> {
   const q = filters.q?.trim() || null;
   const params = { text: q === null ? null : containsPattern(q) };
-  const rows = (await db.all(
+  const rows = await db.all<LinkRow>(
     `SELECT ${RECORD_COLUMNS} FROM documentos ${LINK_FILTERS}
      ${orderBy(page, LINK_COLUMNS)} LIMIT @limit OFFSET @offset`,
     { ...params, limit: page.limit, offset: page.offset },
-  )) as LinkRow[];
-  const total = (await db.value(
-    `SELECT count(*) FROM documentos ${LINK_FILTERS}`,
-    params,
-  )) as number;
+  );
+  const total = Number(await db.value(`SELECT count(*) FROM documentos ${LINK_FILTERS}`, params));
   return { items: rows.map(linkRecord), total };
 }
 
@@ -140,8 +134,7 @@ export async function findDocumentLink(
   db: Db,
   id: number,
 ): Promise<DocumentLinkRecord | undefined> {
-  const row = (await db.get(`SELECT ${RECORD_COLUMNS} FROM documentos WHERE id = ?`, [id])) as
-    LinkRow | undefined;
+  const row = await db.get<LinkRow>(`SELECT ${RECORD_COLUMNS} FROM documentos WHERE id = ?`, [id]);
   return row && linkRecord(row);
 }
 

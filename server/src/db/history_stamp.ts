@@ -12,12 +12,13 @@ const HISTORY_NAMES_KEY = 'history_names_generation';
  * a user changed leave every other user's answer kept.
  */
 export async function historyStamp(db: Db, userId: number): Promise<string> {
+  // A SELECT without FROM always gives its one row.
   return (await db.value<string>(
     `SELECT coalesce((SELECT CAST(id AS TEXT) || ':' || CAST(voted_at AS TEXT) FROM votes
                        WHERE user_id = ? ORDER BY voted_at DESC, id DESC LIMIT 1), '') || '/' ||
             coalesce((SELECT value FROM server_meta WHERE key = ?), '')`,
     [userId, HISTORY_NAMES_KEY],
-  )) as string;
+  ))!;
 }
 
 /** Called after a write that changes a name that histories show; see historyStamp. */

@@ -14,10 +14,10 @@ export async function auditTrail(
   entity: string,
   entityId: number | string | null,
 ): Promise<AuditRow[]> {
-  return (await db.all(
+  return db.all<AuditRow>(
     'SELECT * FROM audit_log WHERE entity = ? AND entity_id IS NOT DISTINCT FROM ? ORDER BY id',
     [entity, entityId === null ? null : String(entityId)],
-  )) as AuditRow[];
+  );
 }
 
 export interface StoredVote {
@@ -34,14 +34,14 @@ export interface StoredVote {
 
 /** Every vote counted on an item, with what its receipt was made of, by company. */
 export async function countedVotes(db: Db, pautaKey: string): Promise<StoredVote[]> {
-  return (await db.all(
+  return db.all<StoredVote>(
     `SELECT v.company_id, c.cnpj, c.nome AS empresa, v.user_id, v.opcao, v.voted_at, v.nonce,
             v.hash_voto, v.receipt_version
        FROM votes v JOIN pautas p ON p.id = v.pauta_id JOIN companies c ON c.id = v.company_id
       WHERE p.pauta_key = ?
       ORDER BY v.company_id`,
     [pautaKey],
-  )) as StoredVote[];
+  );
 }
 
 /** Hands a representation to another person, as the institution may correct who holds it. */

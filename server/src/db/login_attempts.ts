@@ -37,10 +37,13 @@ export async function recordAttempt(
   address: string,
   at: number,
 ): Promise<number> {
-  return (await db.value<number>(
-    'INSERT INTO login_failures (cpf, address, at) VALUES (?, ?, ?) RETURNING id',
-    [cpf, address, at],
-  )) as number;
+  return Number(
+    await db.value('INSERT INTO login_failures (cpf, address, at) VALUES (?, ?, ?) RETURNING id', [
+      cpf,
+      address,
+      at,
+    ]),
+  );
 }
 
 export async function markChecked(db: Db, id: number): Promise<void> {

@@ -37,13 +37,13 @@ export interface ClosedItem {
 
 /** The items whose voting ended by `endedBy`, the latest ended first. */
 export async function closedItems(db: Db, endedBy: number): Promise<ClosedItem[]> {
-  return (await db.all(
+  return db.all<ClosedItem>(
     `SELECT id, pauta_key, descricao, inicio_at, fim_at, texto_sha256
        FROM pautas
       WHERE fim_at <= ?
       ORDER BY fim_at DESC, pauta_key`,
     [endedBy],
-  )) as ClosedItem[];
+  );
 }
 
 export type Totals = Record<VoteOption, number>;
@@ -70,10 +70,10 @@ export interface ItemBulletin {
 export async function itemBulletin(db: Db, pautaId: number): Promise<ItemBulletin> {
   return db.readTransaction(async (tx) => {
     const totais = await itemTotals(tx, pautaId);
-    const comprovantes = (await tx.all(
+    const comprovantes = await tx.all<PublishedReceipt>(
       'SELECT hash_voto, opcao FROM votes WHERE pauta_id = ? ORDER BY hash_voto',
       [pautaId],
-    )) as PublishedReceipt[];
+    );
     return { totais, comprovantes };
   });
 }

@@ -23,8 +23,7 @@ export interface StaffSession extends StaffMember {
 
 export async function findStaffByEmail(db: Db, email: string): Promise<StaffRow | undefined> {
   // E-mails are one whatever the case of their ASCII letters, as the unique index on lower(email).
-  return (await db.get('SELECT * FROM staff WHERE lower(email) = ?', [asciiLower(email)])) as
-    StaffRow | undefined;
+  return db.get<StaffRow>('SELECT * FROM staff WHERE lower(email) = ?', [asciiLower(email)]);
 }
 
 /** A staff account as the console lists it. */
@@ -50,16 +49,16 @@ export async function listStaff(
 ): Promise<ListResult<StaffRecord>> {
   const q = filters.q?.trim() || null;
   const params = { text: q === null ? null : containsPattern(q) };
-  const items = (await db.all(
+  const items = await db.all<StaffRecord>(
     `${STAFF_RECORD} ${STAFF_FILTERS} ${orderBy(page, STAFF_COLUMNS)} LIMIT @limit OFFSET @offset`,
     { ...params, limit: page.limit, offset: page.offset },
-  )) as StaffRecord[];
-  const total = (await db.value(`SELECT count(*) FROM staff ${STAFF_FILTERS}`, params)) as number;
+  );
+  const total = Number(await db.value(`SELECT count(*) FROM staff ${STAFF_FILTERS}`, params));
   return { items, total };
 }
 
 export async function findStaffRecord(db: Db, id: number): Promise<StaffRecord | undefined> {
-  return (await db.get(`${STAFF_RECORD} WHERE id = ?`, [id])) as StaffRecord | undefined;
+  return db.get<StaffRecord>(`${STAFF_RECORD} WHERE id = ?`, [id]);
 }
 
 export async function hasStaff(db: Db): Promise<boolean> {
@@ -118,12 +117,12 @@ export async function findStaffSession(
   db: Db,
   tokenHash: string,
 ): Promise<StaffSession | undefined> {
-  return (await db.get(
+  return db.get<StaffSession>(
     `SELECT st.id, st.nome, st.email, s.expires_at
        FROM staff_sessions s JOIN staff st ON st.id = s.staff_id
       WHERE s.token_hash = ? AND st.active = 1`,
     [tokenHash],
-  )) as StaffSession | undefined;
+  );
 }
 
 export async function deleteStaffSession(db: Db, tokenHash: string): Promise<void> {

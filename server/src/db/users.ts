@@ -28,11 +28,13 @@ export interface NewUser {
 }
 
 export async function insertUser(db: Db, user: NewUser): Promise<number> {
-  return (await db.value<number>(
-    `INSERT INTO users (cpf, nome, email, password_hash, company_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
-    [user.cpf, user.nome, user.email, user.passwordHash, user.companyId ?? null, Date.now()],
-  )) as number;
+  return Number(
+    await db.value(
+      `INSERT INTO users (cpf, nome, email, password_hash, company_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+      [user.cpf, user.nome, user.email, user.passwordHash, user.companyId ?? null, Date.now()],
+    ),
+  );
 }
 
 /**
@@ -40,6 +42,7 @@ export async function insertUser(db: Db, user: NewUser): Promise<number> {
  * company the person actively represents.
  */
 export async function profileCompanyName(db: Db, userId: number): Promise<string> {
+  // A SELECT without FROM always gives its one row.
   const row = (await db.get<{ nome: string }>(
     `SELECT COALESCE(
          (SELECT c.nome FROM users u JOIN companies c ON c.id = u.company_id WHERE u.id = @id),
@@ -47,7 +50,7 @@ export async function profileCompanyName(db: Db, userId: number): Promise<string
            WHERE r.user_id = @id AND r.status = 'ATIVO' ORDER BY r.id LIMIT 1),
          '') AS nome`,
     { id: userId },
-  )) as { nome: string };
+  ))!;
   return row.nome;
 }
 
@@ -118,10 +121,7 @@ export async function listUsers(
     `${USER_SUMMARY} ${USER_FILTERS} ${orderBy(page, USER_COLUMNS, 'u.id')} LIMIT @limit OFFSET @offset`,
     { ...params, limit: page.limit, offset: page.offset },
   );
-  const total = (await db.value<number>(
-    `SELECT count(*) FROM users u ${USER_FILTERS}`,
-    params,
-  )) as number;
+  const total = Number(await db.value(`SELECT count(*) FROM users u ${USER_FILTERS}`, params));
   return { items, total };
 }
 

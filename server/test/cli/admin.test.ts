@@ -10,6 +10,7 @@ import { DEMO_CPF, DEMO_STAFF_EMAIL, openDemoAgenda, seedDemo } from '../../src/
 import { DEFAULT_DEMO_PASSWORD, serverDir } from '../../src/config.ts';
 import { activeItems, anyItemOpen, findAgendaItem } from '../../src/db/agenda.ts';
 import { findCompanyId } from '../../src/db/companies.ts';
+import type { DatabaseSettings } from '../../src/db/database.ts';
 import { openDatabase } from '../../src/db/database.ts';
 import { listDocumentLinkRecords } from '../../src/db/document_links.ts';
 import { recordAttempts } from '../../src/db/outbox.ts';
@@ -25,6 +26,7 @@ import {
 } from '../../src/domain/tax_ids.ts';
 import { ACCOUNT_TEXTS } from '../../src/operations/accounts.ts';
 import { AGENDA_TEXTS } from '../../src/operations/agenda.ts';
+import { processDatabase } from '../support/engine.ts';
 import { Harness, linksOf, oneByOne } from '../support/harness.ts';
 import { startServerProcess } from '../support/server_process.ts';
 import { runAdmin } from '../support/admin_command.ts';
@@ -33,13 +35,21 @@ import { auditTrail, enqueueMessage } from '../../src/db/inspection.ts';
 
 describe('npm run admin', () => {
   const dir = mkdtempSync(join(tmpdir(), 'quorix-admin-'));
-  const env = { QUORIX_DATA_DIR: join(dir, 'data'), QUORIX_DEMO_PASSWORD: '' };
+  // The database the commands work on and the server then serves, on the suite's engine.
+  let database: DatabaseSettings;
+  let databaseEnv: Record<string, string>;
+  const env: Record<string, string> = {
+    QUORIX_DATA_DIR: join(dir, 'data'),
+    QUORIX_DEMO_PASSWORD: '',
+  };
   const admin = (args: string[], stdin = '') => runAdmin(args, { env, stdin });
 
   const cpf = cpfWithCheckDigits('390533447');
   const cnpj = cnpjWithCheckDigits('11444777AB01');
 
   before(async () => {
+    ({ settings: database, env: databaseEnv } = await processDatabase(join(dir, 'data')));
+    Object.assign(env, databaseEnv);
     const steps = [
       await admin(['seed-demo']),
       await admin([
@@ -93,7 +103,7 @@ describe('npm run admin', () => {
   after(() => rmSync(dir, { recursive: true, force: true }));
 
   it('creates what the server then serves, with the password read from stdin', async (t) => {
-    const h = await Harness.start(t, {}, { dir });
+    const h = await Harness.start(t, databaseEnv, { dir });
     const api = new ApiClient(h.base);
     await api.login(cpf, 'uma senha longa');
     assert.equal((await api.me()).nome_empresa, 'Cooperativa Teste');
@@ -123,7 +133,7 @@ describe('npm run admin', () => {
   });
 
   it('makes staff accounts that log in to the console, the demo one among them', async (t) => {
-    const h = await Harness.start(t, {}, { dir });
+    const h = await Harness.start(t, databaseEnv, { dir });
     const logins: [string, string][] = [
       ['Rui@Instituicao.org', 'senha do rui 1'],
       [DEMO_STAFF_EMAIL, DEFAULT_DEMO_PASSWORD],
@@ -135,7 +145,7 @@ describe('npm run admin', () => {
   });
 
   it('records each change in the audit log, in the name of the system user', async () => {
-    const db = await openDatabase(join(dir, 'data', 'quorix.db'));
+    const db = await openDatabase(database);
     try {
       const userId = (await findUserByCpf(db, cpf))?.id as number;
       const [lastLink] = (
@@ -276,7 +286,7 @@ describe('npm run admin', () => {
   });
 
   it('lists the receipts still to send with the recipient masked, and queues them again', async () => {
-    const db = await openDatabase(join(dir, 'data', 'quorix.db'));
+    const db = await openDatabase(database);
     const now = Date.now();
     const ids = await oneByOne(
       ['ana.souza@exemplo.org', 'bruno@exemplo.org', 'carla@exemplo.org'],
@@ -326,7 +336,7 @@ describe('npm run admin', () => {
     assert.equal(unknown.code, 1);
     assert.match(unknown.stderr, /Comprovante não encontrado: #999999\./);
 
-    const audited = await openDatabase(join(dir, 'data', 'quorix.db'));
+    const audited = await openDatabase(database);
     try {
       assert.deepEqual(
         [
@@ -363,7 +373,8 @@ describe('the demo seed', () => {
       for (const [time, endDay, endTime] of table) {
         const now = parseDateTime(`${year}-${month}-${day} ${time}`, zone);
         assert.ok(now !== null);
-        const db = await openDatabase(join(dir, `${time.replace(':', '')}.db`));
+        const where = await processDatabase(join(dir, time.replace(':', '')));
+        const db = await openDatabase(where.settings);
         try {
           await seedDemo(db, { demoPassword: DEFAULT_DEMO_PASSWORD, timeZone: zone }, now);
           const open = await activeItems(db, 0, now);
@@ -386,7 +397,7 @@ describe('the demo seed', () => {
 
   it('opens the items again on a later day once the earlier ones have closed', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quorix-seed-'));
-    const db = await openDatabase(join(dir, 'quorix.db'));
+    const db = await openDatabase((await processDatabase(dir)).settings);
     try {
       const seededAt = Date.now();
       await seedDemo(db, { demoPassword: DEFAULT_DEMO_PASSWORD, timeZone: zone }, seededAt);
@@ -427,8 +438,9 @@ describe('npm start', () => {
     for (const [name, settings, shown] of cases) {
       const dir = mkdtempSync(join(tmpdir(), 'quorix-demo-'));
       t.after(() => rmSync(dir, { recursive: true, force: true }));
+      const database = await processDatabase(dir);
       if (name !== 'a new demo') {
-        const db = await openDatabase(join(dir, 'quorix.db'));
+        const db = await openDatabase(database.settings);
         await insertUser(db, {
           cpf: DEMO_CPF,
           nome: 'Maria',
@@ -438,7 +450,7 @@ describe('npm start', () => {
         await db.close();
       }
       const server = await startServerProcess(
-        { QUORIX_DATA_DIR: dir, QUORIX_WEB_DIR: join(dir, 'web'), ...settings },
+        { QUORIX_DATA_DIR: dir, QUORIX_WEB_DIR: join(dir, 'web'), ...database.env, ...settings },
         t,
         join(serverDir, 'src', 'cli', 'demo_server.ts'),
       );

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { findAgendaItem, insertAgendaItem } from '../../src/db/agenda.ts';
 import { findCompanyId } from '../../src/db/companies.ts';
+import type { DatabaseSettings } from '../../src/db/database.ts';
 import { openDatabase } from '../../src/db/database.ts';
 import { recordAttempts } from '../../src/db/outbox.ts';
 import { enqueueMessage } from '../../src/db/inspection.ts';
@@ -14,6 +15,7 @@ import type { TextFault } from '../../src/domain/text_rule.ts';
 import { escapeForTerminal, textFaultWords } from '../../src/domain/text_rule.ts';
 import { cnpjWithCheckDigits, cpfWithCheckDigits } from '../../src/domain/tax_ids.ts';
 import { runAdmin } from '../support/admin_command.ts';
+import { processDatabase } from '../support/engine.ts';
 
 // Whether a terminal would act on the text: a control other than the command's own line ends,
 // or a direction mark.
@@ -22,11 +24,18 @@ const drivesATerminal = (text: string) =>
 
 describe('npm run admin and the text rule', () => {
   const dir = mkdtempSync(join(tmpdir(), 'quorix-admin-text-'));
-  const dbPath = join(dir, 'data', 'quorix.db');
-  const env = { QUORIX_DATA_DIR: join(dir, 'data'), QUORIX_DEMO_PASSWORD: '' };
+  // The database the commands work on, on the suite's engine.
+  let database: DatabaseSettings;
+  const env: Record<string, string> = {
+    QUORIX_DATA_DIR: join(dir, 'data'),
+    QUORIX_DEMO_PASSWORD: '',
+  };
   const admin = (args: string[], stdin = '') => runAdmin(args, { env, stdin });
 
   before(async () => {
+    const where = await processDatabase(join(dir, 'data'));
+    database = where.settings;
+    Object.assign(env, where.env);
     const seeded = await admin(['seed-demo']);
     assert.equal(seeded.code, 0, seeded.stderr);
   });
@@ -98,7 +107,7 @@ describe('npm run admin and the text rule', () => {
         assert.match(run.stderr, new RegExp(`^Falta a opção --${option}\\.`));
       }
     }
-    const db = await openDatabase(dbPath);
+    const db = await openDatabase(database);
     try {
       assert.equal(await findCompanyId(db, cnpjWithCheckDigits('661112220001')), undefined);
       assert.equal(await findAgendaItem(db, 'pauta-cli'), undefined);
@@ -124,7 +133,7 @@ describe('npm run admin and the text rule', () => {
       '2098-02-02 10:00',
     ]);
     assert.equal(pauta.code, 0, pauta.stderr);
-    const db = await openDatabase(dbPath);
+    const db = await openDatabase(database);
     try {
       assert.ok(await findCompanyId(db, cnpj));
       assert.equal(
@@ -140,7 +149,7 @@ describe('npm run admin and the text rule', () => {
 
   it('shows escaped whatever stored text could drive the terminal, in every listing', async () => {
     // Rows as an older server may have written them, before the rule.
-    const db = await openDatabase(dbPath);
+    const db = await openDatabase(database);
     const now = Date.now();
     try {
       await insertAgendaItem(db, {

@@ -20,7 +20,7 @@ import { addCompany } from '../../src/operations/companies.ts';
 import { addLink, attachLinkFile } from '../../src/operations/document_links.ts';
 import { cnpjWithCheckDigits } from '../../src/domain/tax_ids.ts';
 import { runAdmin } from '../support/admin_command.ts';
-import { openDb } from '../support/engines.ts';
+import { openDb } from '../support/engine.ts';
 import type { Person } from '../support/harness.ts';
 import { Harness, PASSWORD } from '../support/harness.ts';
 

@@ -7,11 +7,10 @@ import type { PgCluster } from '../../../scripts/pg_cluster.mjs';
 import { startPgCluster } from '../../../scripts/pg_cluster.mjs';
 import type { DatabaseSettings } from '../../src/db/database.ts';
 import { DatabaseSetupError, migrationsDir, openDatabase } from '../../src/db/database.ts';
-import { createSchema, schemaShape } from '../../src/db/inspection.ts';
+import { schemaShape } from '../../src/db/inspection.ts';
 import type { SqliteHandle } from '../../src/db/sqlite_connection.ts';
 import { insertSession } from '../../src/db/sessions.ts';
-import { openDb } from '../support/engines.ts';
-import { TEST_POOL } from '../support/engine.ts';
+import { freshSchemaUrl, TEST_POOL } from '../support/engine.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'quorix-db-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -60,21 +59,11 @@ describe('opening a SQLite database', () => {
 
 describe('opening a PostgreSQL database', () => {
   let cluster: PgCluster;
-  let schemas = 0;
   after(() => cluster?.stop());
 
   async function freshUrl(): Promise<string> {
     cluster ??= await startPgCluster();
-    const admin = openDb(cluster.url);
-    const schema = `d${++schemas}`;
-    try {
-      await createSchema(admin, schema);
-    } finally {
-      await admin.close();
-    }
-    const url = new URL(cluster.url);
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    return url.toString();
+    return freshSchemaUrl(cluster.url);
   }
 
   const postgres = (url: string): DatabaseSettings => ({

@@ -2,10 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { PgCluster } from '../../../scripts/pg_cluster.mjs';
 import { startPgCluster } from '../../../scripts/pg_cluster.mjs';
-import { createSchema } from '../../src/db/inspection.ts';
 import { countedVotes } from '../../src/db/inspection.ts';
 import { STATUS_TEXTS } from '../../src/http/refusals.ts';
-import { openDb } from '../support/engines.ts';
+import { freshSchemaUrl, openDb } from '../support/engine.ts';
 import { Harness, json, PASSWORD } from '../support/harness.ts';
 import { until } from '../support/local_network.ts';
 
@@ -14,29 +13,14 @@ const ANSWER_BOUND_MS = 15_000;
 
 describe('PostgreSQL away and back', () => {
   let cluster: PgCluster;
-  let schemas = 0;
 
   before(async () => {
     cluster = await startPgCluster();
   });
   after(() => cluster?.stop());
 
-  /** A database of the test's own in the cluster: a fresh schema. */
-  async function freshUrl(): Promise<string> {
-    const schema = `away${++schemas}`;
-    const admin = openDb(cluster.url);
-    try {
-      await createSchema(admin, schema);
-    } finally {
-      await admin.close();
-    }
-    const address = new URL(cluster.url);
-    address.searchParams.set('options', `-c search_path=${schema}`);
-    return address.toString();
-  }
-
   it('answers 503 at once while it is down, mid-burst, and serves again by itself once it is back', async (t) => {
-    const url = await freshUrl();
+    const url = await freshSchemaUrl(cluster.url);
     const h = await Harness.start(t, {
       QUORIX_DATABASE_URL: url,
       QUORIX_DB_CONNECT_TIMEOUT_MS: '1000',
@@ -81,7 +65,7 @@ describe('PostgreSQL away and back', () => {
   });
 
   it('answers 503 in a bounded time while every connection of its pool is taken', async (t) => {
-    const url = await freshUrl();
+    const url = await freshSchemaUrl(cluster.url);
     const h = await Harness.start(t, {
       QUORIX_DATABASE_URL: url,
       QUORIX_DB_POOL_SIZE: '1',
@@ -99,7 +83,14 @@ describe('PostgreSQL away and back', () => {
     t.after(() => holder.close());
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    const holding = holder.writeTransaction(() => held);
+    let turnTaken = () => {};
+    const taken = new Promise<void>((resolve) => (turnTaken = resolve));
+    const holding = holder.writeTransaction(() => {
+      turnTaken();
+      return held;
+    });
+    // Logins let in before the turn is taken would be counted, then left waiting for it.
+    await Promise.race([taken, holding]);
     try {
       const statuses = (await Promise.all(Array.from({ length: 5 }, login))).map((r) => r.status);
       assert.deepEqual(statuses, [503, 503, 503, 503, 503]);

@@ -10,16 +10,10 @@ import { startPgCluster } from '../../../scripts/pg_cluster.mjs';
 import type { Db, Engine } from '../../src/db/connection.ts';
 import { isUniqueViolation } from '../../src/db/connection.ts';
 import { DatabaseSetupError, migrationsDir, openDatabase } from '../../src/db/database.ts';
-import {
-  createDatabase,
-  createSchema,
-  insertRow,
-  schemaShape,
-  tableRows,
-} from '../../src/db/inspection.ts';
+import { createDatabase, insertRow, schemaShape, tableRows } from '../../src/db/inspection.ts';
 import { applyMigrations, expectedVersion, schemaVersion } from '../../src/db/migrations.ts';
 import { dueMessages } from '../../src/db/outbox.ts';
-import { openDb } from '../support/engines.ts';
+import { freshSchemaUrl, openDb } from '../support/engine.ts';
 
 const ENGINES: Engine[] = ['sqlite', 'postgres'];
 
@@ -33,8 +27,7 @@ describe('the migrations on SQLite and PostgreSQL', () => {
   let cluster: PgCluster;
   // A database whose own collation sorts as people read (pt-BR), not by bytes as SQLite does.
   let postgresUrl: string;
-  let admin: Db;
-  let databases = 0;
+  let files = 0;
 
   before(async () => {
     cluster = await startPgCluster();
@@ -45,21 +38,16 @@ describe('the migrations on SQLite and PostgreSQL', () => {
       await server.close();
     }
     postgresUrl = cluster.url.replace(/\/postgres$/, '/quorix');
-    admin = openDb(postgresUrl);
   });
 
   after(async () => {
-    await admin?.close();
     await cluster?.stop();
     rmSync(dir, { recursive: true, force: true });
   });
 
   /** Where a new, empty database of `engine` is: a SQLite file, or a PostgreSQL schema's URL. */
   async function emptyDatabase(engine: Engine): Promise<string> {
-    const name = `t${++databases}`;
-    if (engine === 'sqlite') return join(dir, `${name}.db`);
-    await createSchema(admin, name);
-    return `${postgresUrl}?options=-c%20search_path%3D${name}`;
+    return engine === 'sqlite' ? join(dir, `t${++files}.db`) : freshSchemaUrl(postgresUrl);
   }
 
   /** A new, empty database of `engine`, closed when the test ends. */

@@ -27,8 +27,8 @@ import {
   DocumentRefusal,
   isStoredName,
 } from '../../src/files/document_store.ts';
+import { freshSchemaUrl, TEST_POOL } from '../support/engine.ts';
 
-const POOL = { size: 4, connectTimeoutMs: 5_000, statementTimeoutMs: 30_000 };
 const PDF_HEAD = Buffer.from('%PDF-1.7\n');
 const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
@@ -71,7 +71,6 @@ interface Subject {
 }
 
 let cluster: Awaited<ReturnType<typeof startPgCluster>>;
-let schemas = 0;
 
 before(async () => {
   cluster = await startPgCluster();
@@ -83,14 +82,7 @@ after(async () => {
 
 /** A database of its own for one test: a schema, with the document tables in it. */
 async function databaseFor(t: TestContext): Promise<PostgresHandle> {
-  const schema = `documentos_${++schemas}`;
-  const admin = postgresConnection(cluster.url, POOL);
-  try {
-    await admin.exec(`CREATE SCHEMA ${schema}`);
-  } finally {
-    await admin.close();
-  }
-  const db = postgresConnection(`${cluster.url}?options=-c%20search_path%3D${schema}`, POOL);
+  const db = postgresConnection(await freshSchemaUrl(cluster.url), TEST_POOL);
   t.after(() => db.close());
   await db.exec(readFileSync(join(migrationsDir, '010_document_chunks.postgres.sql'), 'utf8'));
   return db;
@@ -232,60 +224,58 @@ for (const { kind, make } of STORES) {
 
     it('saves and reads a 20 MB document without holding it in memory', async (t) => {
       const { store } = await make(t);
-      const LIMIT = 8 * 1024 * 1024;
-      // One save and read of the document; how much more the process held at its peak.
-      const roundTrip = async (): Promise<number> => {
-        setFlagsFromString('--expose_gc');
-        const gc = runInNewContext('gc') as () => void;
-        const size = 20 * 1024 * 1024;
-        // What the process holds, sampled after each megabyte that passes and on the first bytes.
-        let peak = 0;
-        const sampled = { save: -1, read: -1 };
-        const held = () => {
-          gc();
-          const { heapUsed, arrayBuffers } = process.memoryUsage();
-          return heapUsed + arrayBuffers;
-        };
-        const sample = (stage: keyof typeof sampled, bytes: number) => {
-          const megabyte = Math.floor(bytes / (1024 * 1024));
-          if (megabyte === sampled[stage]) return;
-          sampled[stage] = megabyte;
-          peak = Math.max(peak, held());
-        };
-        const written = createHash('sha256');
-        const source = Readable.from(
-          (function* () {
-            for (let at = 0; at < size; at += PIECE) {
-              sample('save', at);
-              const piece = randomBytes(PIECE);
-              if (at === 0) PDF_HEAD.copy(piece);
-              written.update(piece);
-              yield piece;
-            }
-          })(),
-          { objectMode: false },
-        );
-        const baseline = held();
-        const { name } = await store.save(source, size);
-        const open = await store.open(name);
-        assert.ok(open);
-        const read = createHash('sha256');
-        let bytes = 0;
-        for await (const piece of open.read()) {
-          sample('read', bytes);
-          read.update(piece as Buffer);
-          bytes += (piece as Buffer).length;
-        }
-        await open.close();
-        assert.equal(read.digest('hex'), written.digest('hex'));
-        return peak - baseline;
+      setFlagsFromString('--expose_gc');
+      // A buffer's memory is given back only once it is swept, by default on a thread of its
+      // own that a busy machine keeps waiting; counted meanwhile, the buffers a round trip
+      // left behind looked like megabytes held. Swept within gc(), only what is held counts.
+      setFlagsFromString('--no-concurrent-array-buffer-sweeping');
+      t.after(() => setFlagsFromString('--concurrent-array-buffer-sweeping'));
+      const gc = runInNewContext('gc') as () => void;
+      const size = 20 * 1024 * 1024;
+      // What the process holds, sampled after each megabyte that passes and on the first bytes.
+      let peak = 0;
+      const sampled = { save: -1, read: -1 };
+      const held = () => {
+        gc();
+        const { heapUsed, arrayBuffers } = process.memoryUsage();
+        return heapUsed + arrayBuffers;
       };
-      // A file held whole would exceed the limit every time; a busy machine's noise, once.
-      const first = await roundTrip();
-      const grown = first < LIMIT ? first : Math.min(first, await roundTrip());
+      const sample = (stage: keyof typeof sampled, bytes: number) => {
+        const megabyte = Math.floor(bytes / (1024 * 1024));
+        if (megabyte === sampled[stage]) return;
+        sampled[stage] = megabyte;
+        peak = Math.max(peak, held());
+      };
+      const written = createHash('sha256');
+      const source = Readable.from(
+        (function* () {
+          for (let at = 0; at < size; at += PIECE) {
+            sample('save', at);
+            const piece = randomBytes(PIECE);
+            if (at === 0) PDF_HEAD.copy(piece);
+            written.update(piece);
+            yield piece;
+          }
+        })(),
+        { objectMode: false },
+      );
+      const baseline = held();
+      const { name } = await store.save(source, size);
+      const open = await store.open(name);
+      assert.ok(open);
+      const read = createHash('sha256');
+      let bytes = 0;
+      for await (const piece of open.read()) {
+        sample('read', bytes);
+        read.update(piece as Buffer);
+        bytes += (piece as Buffer).length;
+      }
+      await open.close();
+      assert.equal(read.digest('hex'), written.digest('hex'));
+      const grown = peak - baseline;
       const grownText = `held ${(grown / 1024 / 1024).toFixed(1)} MB more at most`;
       t.diagnostic(grownText);
-      assert.ok(grown < LIMIT, grownText);
+      assert.ok(grown < 8 * 1024 * 1024, grownText);
     });
   });
 }

@@ -3,7 +3,7 @@
 // write lock it says "waiting" first.
 import type { Db } from '../../src/db/connection.ts';
 import { applyMigrations } from '../../src/db/migrations.ts';
-import { openDb } from './engines.ts';
+import { openDb } from './engine.ts';
 
 const [where, dir] = process.argv.slice(2);
 const db = openDb(where);

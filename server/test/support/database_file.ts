@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
-import type { DatabaseSettings, Db } from '../../src/db/database.ts';
+import type { Db } from '../../src/db/database.ts';
 import { openDatabase } from '../../src/db/database.ts';
-import { freshPostgresUrl, TEST_POOL, testEngine } from './engine.ts';
+import { processDatabase } from './engine.ts';
 
 /**
  * A database of the test's own on the suite's engine, open twice: `db` as the server holds it,
@@ -15,10 +15,7 @@ export async function databaseFile(
   t: TestContext,
 ): Promise<{ db: Db; other: Db; env: Record<string, string> }> {
   const dir = mkdtempSync(join(tmpdir(), 'quorix-db-'));
-  const where: DatabaseSettings =
-    testEngine === 'sqlite'
-      ? { engine: 'sqlite', file: join(dir, 'quorix.db') }
-      : { engine: 'postgres', url: await freshPostgresUrl(), pool: TEST_POOL };
+  const where = (await processDatabase(dir)).settings;
   // What a server's settings name it by.
   const env: Record<string, string> =
     where.engine === 'sqlite' ? { QUORIX_DB_PATH: where.file } : { QUORIX_DATABASE_URL: where.url };

@@ -1,36 +1,51 @@
-import type { Engine } from '../../src/db/connection.ts';
+import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { DatabaseSettings, Db } from '../../src/db/database.ts';
+import type { Db, Engine } from '../../src/db/connection.ts';
+import type { DatabaseSettings } from '../../src/db/database.ts';
 import { createSchema } from '../../src/db/inspection.ts';
 import { postgresConnection } from '../../src/db/postgres_connection.ts';
+import { sqliteConnection } from '../../src/db/sqlite_connection.ts';
 
 /**
  * The PostgreSQL the suite runs on, when it is given one (`npm run test:postgres` starts a
  * throwaway cluster and names it here); the suite runs on SQLite files otherwise.
  */
-const baseUrl = process.env.QUORIX_DATABASE_URL ?? '';
+const suiteUrl = process.env.QUORIX_DATABASE_URL ?? '';
 
-export const testEngine: Engine = baseUrl === '' ? 'sqlite' : 'postgres';
+export const testEngine: Engine = suiteUrl === '' ? 'sqlite' : 'postgres';
 
-/** A pool for a test's own connections, small as the suite opens many. */
+/** The pool of every PostgreSQL connection a test makes itself, small as the suite opens many. */
 export const TEST_POOL = { size: 4, connectTimeoutMs: 10_000, statementTimeoutMs: 60_000 };
 
-let admin: Db | undefined;
+/**
+ * A connection to a database on either engine, by where it is: a SQLite file, opened as the
+ * server opens one, or a PostgreSQL URL.
+ */
+export function openDb(where: string): Db {
+  if (/^postgres(ql)?:/.test(where)) return postgresConnection(where, TEST_POOL);
+  const raw = new Database(where);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('busy_timeout = 30000');
+  raw.pragma('foreign_keys = ON');
+  return sqliteConnection(raw);
+}
+
 let schemas = 0;
 
 /**
- * The address of a new, empty database of the test's own on the suite's PostgreSQL: a schema
- * that every connection made through the address works in.
+ * The address of a new, empty database of the test's own on the PostgreSQL at `clusterUrl`: a
+ * schema that every connection made through the address works in.
  */
-export async function freshPostgresUrl(): Promise<string> {
-  admin ??= postgresConnection(baseUrl, {
-    size: 2,
-    connectTimeoutMs: 10_000,
-    statementTimeoutMs: 60_000,
-  });
+export async function freshSchemaUrl(clusterUrl: string): Promise<string> {
+  // Named by the process too, as the suite's test files share one cluster.
   const schema = `t${process.pid}_${++schemas}`;
-  await createSchema(admin, schema);
-  const url = new URL(baseUrl);
+  const admin = openDb(clusterUrl);
+  try {
+    await createSchema(admin, schema);
+  } finally {
+    await admin.close();
+  }
+  const url = new URL(clusterUrl);
   url.searchParams.set('options', `-c search_path=${schema}`);
   return url.toString();
 }
@@ -50,7 +65,7 @@ export function withoutSuiteDatabase(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv 
  * (the server's data folder holds its file), a fresh schema on PostgreSQL.
  */
 export async function freshDatabaseEnv(): Promise<Record<string, string>> {
-  return testEngine === 'sqlite' ? {} : { QUORIX_DATABASE_URL: await freshPostgresUrl() };
+  return testEngine === 'sqlite' ? {} : { QUORIX_DATABASE_URL: await freshSchemaUrl(suiteUrl) };
 }
 
 /**
@@ -63,7 +78,7 @@ export async function processDatabase(
   if (testEngine === 'sqlite') {
     return { settings: { engine: 'sqlite', file: join(dataDir, 'quorix.db') }, env: {} };
   }
-  const url = await freshPostgresUrl();
+  const url = await freshSchemaUrl(suiteUrl);
   return {
     settings: { engine: 'postgres', url, pool: TEST_POOL },
     env: { QUORIX_DATABASE_URL: url },

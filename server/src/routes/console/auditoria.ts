@@ -1,7 +1,7 @@
-import { WHOLE_LIST } from '../../db/list_page.ts';
 import type { FastifyInstance } from 'fastify';
 import type { AuditFilters, AuditRow } from '../../db/audit.ts';
 import { AUDIT_SORTABLE, auditRowById, listAudit } from '../../db/audit.ts';
+import { WHOLE_LIST } from '../../db/list_page.ts';
 import { formatDateTime, parseDay } from '../../domain/datetime.ts';
 import { fieldsError } from '../../http/refusals.ts';
 import { dataSchema, ok, record, text } from '../../http/envelope.ts';

@@ -1,4 +1,3 @@
-import { WHOLE_LIST } from '../../db/list_page.ts';
 import type { FastifyInstance } from 'fastify';
 import { endAgendaItem } from '../../db/agenda.ts';
 import { fixAgendaText } from '../../db/agenda_texts.ts';
@@ -14,6 +13,7 @@ import {
   VOTE_SORTABLE,
 } from '../../db/console_agenda.ts';
 import type { Db } from '../../db/database.ts';
+import { WHOLE_LIST } from '../../db/list_page.ts';
 import { fixMissingCompanies } from '../../db/missing_companies.ts';
 import { formatDateTime } from '../../domain/datetime.ts';
 import { formatCnpj } from '../../domain/tax_ids.ts';
