@@ -480,7 +480,11 @@ describe('the migrations on SQLite and PostgreSQL', () => {
       assert.equal(await schemaVersion(db), 11);
       for (const row of messages) await insertRow(db, 'receipt_outbox', row);
       await applyMigrations(db);
-      assert.deepEqual(await db.all('SELECT * FROM outbox_entries ORDER BY id'), messages, engine);
+      assert.deepEqual(
+        await tableRows(db, 'outbox_entries', Object.keys(messages[0])),
+        messages,
+        engine,
+      );
       assert.deepEqual(
         (await dueMessages(db, 100, 10)).map((m) => m.id),
         [4, 2],

@@ -12,7 +12,7 @@ import { Harness, refusal } from '../support/harness.ts';
 import type { SinkBehaviour } from '../support/smtp_sink.ts';
 import { startSmtpSink } from '../support/smtp_sink.ts';
 import { freePort, until } from '../support/local_network.ts';
-import { countedVotes, enqueueMessage } from '../../src/db/inspection.ts';
+import { countedVotes, enqueueMessage, tableRows } from '../../src/db/inspection.ts';
 
 // Retries a second apart, and a short wait, so that every case ends within seconds.
 const FAST = { QUORIX_MAIL_RETRY_FIRST_SECONDS: '1', QUORIX_SMTP_TIMEOUT_SECONDS: '1' };
@@ -228,13 +228,19 @@ describe('the retry schedule', () => {
       retryAt,
     );
     await recordAttempts(db, [refused(ids[3], now + 3), accepted(ids[3], now + 5)], retryAt);
-    const rows = await db.all<{
+    const rows = (await tableRows(db, 'receipt_delivery', [
+      'id',
+      'state',
+      'attempts',
+      'last_answer',
+      'updated_at',
+    ])) as {
       id: number;
       state: string;
       attempts: number;
       last_answer: string;
       updated_at: number;
-    }>('SELECT id, state, attempts, last_answer, updated_at FROM receipt_delivery ORDER BY id');
+    }[];
     assert.deepEqual(
       rows.map((r) => [r.id, r.state, r.attempts, r.last_answer, r.updated_at - now]),
       [
