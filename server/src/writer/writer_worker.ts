@@ -2,18 +2,21 @@
 // the log here, while the event loop that answers requests goes on, and the votes that arrive
 // meanwhile make the next batch. It also records what became of each receipt's sending.
 import { parentPort, workerData } from 'node:worker_threads';
+import { leaveCheckpoints } from '../db/checkpoints.ts';
 import { openDatabase } from '../db/database.ts';
 import { GroupCommit } from '../db/group_commit.ts';
 import type { BatchWriter, Outcome } from '../db/group_commit.ts';
 import type { Attempt, OutboxMessage } from '../db/outbox.ts';
 import { enqueueMessages, recordAttempts, writeAttempts } from '../db/outbox.ts';
 import { voteCaster } from '../db/votes.ts';
+import type { SqliteHandle } from '../db/sqlite_connection.ts';
 import { formatDateTime } from '../domain/datetime.ts';
 import { formatCnpj } from '../domain/tax_ids.ts';
 import { VoteRefusal } from '../domain/vote_rule.ts';
 import type { OutgoingMessage } from '../mail/outbox_sender.ts';
 import { nextAttemptAt } from '../mail/outbox_sender.ts';
 import { receiptMessage, receiptMessageId } from '../mail/receipt_mail.ts';
+import { startThread } from '../threads.ts';
 import type { CastVote, ToWriter, FromWriter, VoteAnswer, WriterSettings } from './vote_writer.ts';
 import type { VoteSubmission } from './vote_writer.ts';
 
@@ -26,6 +29,34 @@ const RESULTS_RETRY_MS = 1000;
 const { settings } = workerData as { settings: WriterSettings };
 const { mail, timeZone, publicUrl } = settings;
 const db = await openDatabase(settings.database);
+const checkpoints =
+  settings.database.engine === 'sqlite'
+    ? await startCheckpoints(db as SqliteHandle, settings.database.file)
+    : null;
+
+/**
+ * Hands this connection's checkpoints to a thread of their own (db/checkpoints.ts); should that
+ * thread stop, this connection takes them back, so that the log never grows without end.
+ */
+async function startCheckpoints(handle: SqliteHandle, file: string) {
+  const { worker, ready } = startThread(new URL('./checkpoint_worker.ts', import.meta.url), {
+    file,
+  });
+  await ready;
+  leaveCheckpoints(handle, true);
+  const takeBack = () => leaveCheckpoints(handle, false);
+  worker.once('error', takeBack);
+  worker.once('exit', takeBack);
+  return {
+    async close(): Promise<void> {
+      worker.off('exit', takeBack);
+      const closed = new Promise((resolve) => worker.once('message', resolve));
+      worker.postMessage('close');
+      await closed;
+      await worker.terminate();
+    },
+  };
+}
 const castVotes = voteCaster();
 
 // The receipts are queued in the votes' own transaction: a counted vote always has one, a refused
@@ -202,6 +233,7 @@ async function receive(message: ToWriter): Promise<void> {
       await new Promise((resolve) => setImmediate(resolve));
       sendAnswers();
       await writeAttemptsAlone();
+      await checkpoints?.close();
       await db.close();
       post({ kind: 'closed' });
       break;
