@@ -93,6 +93,8 @@ function openSqlite(file: string): SqliteHandle {
   raw.pragma('busy_timeout = 5000');
   raw.pragma('foreign_keys = ON');
   raw.pragma('synchronous = FULL');
+  // The log is cut back as it starts over, so that its size is what it holds (checkpoints.ts).
+  raw.pragma('journal_size_limit = 0');
   return sqliteConnection(raw);
 }
 

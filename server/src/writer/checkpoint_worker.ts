@@ -1,5 +1,5 @@
-// The thread that moves the votes' log into the database file (db/checkpoints.ts), a few times a
-// second, on a connection of its own.
+// The thread that moves the votes' log into the database file (db/checkpoints.ts) once it is large,
+// looking a few times a second, on a connection of its own.
 import { parentPort, workerData } from 'node:worker_threads';
 import { sqliteCheckpointer } from '../db/checkpoints.ts';
 
@@ -7,12 +7,11 @@ const EVERY_MS = 100;
 
 const { settings } = workerData as { settings: { file: string } };
 const checkpointer = sqliteCheckpointer(settings.file);
-const timer = setInterval(() => checkpointer.checkpoint(), EVERY_MS);
+const timer = setInterval(() => checkpointer.checkpointIfLarge(), EVERY_MS);
 
 parentPort?.on('message', (message: 'close') => {
   if (message !== 'close') return;
   clearInterval(timer);
-  checkpointer.checkpoint();
   checkpointer.close();
   parentPort?.postMessage('closed');
 });
