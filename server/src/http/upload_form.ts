@@ -17,6 +17,8 @@ export function arquivoGrandeDemais(maxBytes: number): string {
 const MAX_CLIENT_NAME = 255;
 // Room for the multipart framing around the file before the size cap is judged.
 const MULTIPART_OVERHEAD = 64 * 1024;
+// How many times the cap a refused body may be and still be read to its end before the answer.
+const WAITED_FOR_TIMES = 4;
 
 export interface UploadForm {
   document: StoredDocument;
@@ -46,9 +48,13 @@ export async function readUploadForm(
 ): Promise<UploadForm> {
   const { maxBytes, field, texts } = steps;
   if (!request.isMultipart()) throw httpError(415, NAO_MULTIPART);
-  if (Number(request.headers['content-length']) > maxBytes + MULTIPART_OVERHEAD) {
-    // Refused at once: a body past the cap is not waited for.
-    void discardRestOfBody(request);
+  const declared = Number(request.headers['content-length']);
+  if (declared > maxBytes + MULTIPART_OVERHEAD) {
+    // A refusal sent while the body still comes closes the connection under the client, which
+    // then sees a broken upload rather than the refusal. A body a few times the cap is read to
+    // its end first (within the body deadline); a larger one is not waited for.
+    const discarded = discardRestOfBody(request);
+    if (declared <= WAITED_FOR_TIMES * (maxBytes + MULTIPART_OVERHEAD)) await discarded;
     throw httpError(413, arquivoGrandeDemais(maxBytes));
   }
 
