@@ -9,8 +9,8 @@ import { openDatabase, openReader } from '../../server/src/db/database.ts';
 import { writeAudit } from '../../server/src/db/audit.ts';
 import { insertDocumentLink } from '../../server/src/db/document_links.ts';
 import type { StoredVote } from '../../server/src/db/inspection.ts';
-import { countedVotes } from '../../server/src/db/inspection.ts';
-import { enqueueMessage, recordAttempts } from '../../server/src/db/outbox.ts';
+import { countedVotes, enqueueMessage } from '../../server/src/db/inspection.ts';
+import { recordAttempts } from '../../server/src/db/outbox.ts';
 import type { RepresentationStatus } from '../../server/src/db/representations.ts';
 import {
   attachDocument,
