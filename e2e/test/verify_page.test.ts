@@ -350,7 +350,10 @@ describe('the bulletin', () => {
         await sees(page.getByText(expected), expected);
       }
       await page.getByText('Ver os 3 comprovantes').click();
-      const listed = await page.locator('ol.comprovantes li').allInnerTexts();
+      // The list is made as it opens.
+      const items = page.locator('ol.comprovantes li');
+      await sees(items.nth(RECEIPTS.length - 1), 'the receipts listed');
+      const listed = await items.allInnerTexts();
       assert.deepEqual(
         listed.map((line) => line.replace(/\s+/g, ' ')),
         RECEIPTS.map(({ hash_voto, opcao }) => `${hash_voto} ${opcao === 'NAO' ? 'NÃO' : opcao}`),
