@@ -129,12 +129,23 @@ async function sqliteTableShape(db: Db, table: string): Promise<TableShape> {
   };
   for (const index of indexes) {
     if (index.origin === 'pk') continue;
-    const keys = await db.all<{ name: string; desc: number; coll: string }>(
+    const keys = await db.all<{ name: string | null; desc: number; coll: string }>(
       'SELECT name, "desc", coll FROM pragma_index_xinfo(?) WHERE key = 1 ORDER BY seqno',
       [index.name],
     );
+    // A key made of an expression has no name; its text is in the index's own statement.
+    const expressions = keys.some((k) => k.name === null)
+      ? indexTerms(
+          (await db.value<string>('SELECT sql FROM sqlite_master WHERE name = ?', [index.name])) ??
+            '',
+        )
+      : [];
     const listed = keys
-      .map((k) => (k.coll === 'NOCASE' ? `lower(${k.name})` : k.name) + (k.desc ? ' DESC' : ''))
+      .map(
+        (k, i) =>
+          (k.name === null ? expressions[i] : k.coll === 'NOCASE' ? `lower(${k.name})` : k.name) +
+          (k.desc ? ' DESC' : ''),
+      )
       .join(', ');
     if (index.unique) shape.unique.push(listed);
     else shape.indexes[index.name] = { columns: listed, partial: index.partial === 1 };
@@ -329,4 +340,23 @@ export async function enqueueMessage(
 ): Promise<number> {
   const [id] = await enqueueMessages(db, [message], now, retryAt);
   return id;
+}
+
+/** The terms of a CREATE INDEX statement's list, as written: `a, substr(b, 1, 8)`. */
+function indexTerms(sql: string): string[] {
+  const list = sql.slice(sql.indexOf('(') + 1, sql.lastIndexOf(')'));
+  const terms: string[] = [];
+  let depth = 0;
+  let term = '';
+  for (const c of list) {
+    if (c === ',' && depth === 0) {
+      terms.push(term.trim());
+      term = '';
+      continue;
+    }
+    if (c === '(') depth++;
+    if (c === ')') depth--;
+    term += c;
+  }
+  return [...terms, term.trim()];
 }

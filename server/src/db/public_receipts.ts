@@ -21,8 +21,9 @@ export async function findCountedReceipt(
   return db.get<CountedReceipt>(
     `SELECT p.pauta_key, p.descricao, p.texto_sha256, v.opcao, v.voted_at, p.fim_at
        FROM pautas p CROSS JOIN votes v
-      WHERE v.pauta_id = p.id AND v.hash_voto = ? LIMIT 1`,
-    [hash],
+      WHERE v.pauta_id = p.id AND substr(v.hash_voto, 1, 8) = substr(@hash, 1, 8)
+        AND v.hash_voto = @hash LIMIT 1`,
+    { hash },
   );
 }
 

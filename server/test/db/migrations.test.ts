@@ -152,6 +152,10 @@ describe('the migrations on SQLite and PostgreSQL', () => {
       partial: false,
     });
     assert.equal(shape.receipt_delivery.indexes.receipt_delivery_due.partial, true);
+    assert.deepEqual(shape.votes.indexes.votes_receipt_by_item, {
+      columns: 'pauta_id, substr(hash_voto, 1, 8)',
+      partial: false,
+    });
     assert.deepEqual(shape.login_known_addresses.primaryKey, ['cpf', 'address']);
     assert.ok(shape.representations.foreignKeys.includes('user_id → users (id) ON DELETE CASCADE'));
     assert.deepEqual(
