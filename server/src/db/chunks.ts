@@ -17,8 +17,13 @@ export function chunked<T>(list: readonly T[]): T[][] {
   return chunks;
 }
 
+/** `?, ?, ?` for `count` values, as an IN (…) list takes them. */
+export function valueList(count: number): string {
+  return Array.from({ length: count }, () => '?').join(', ');
+}
+
 /** `(?, ?), (?, ?)` for `rows` rows of `columns` values each. */
 export function valueRows(rows: number, columns: number): string {
-  const row = `(${Array.from({ length: columns }, () => '?').join(', ')})`;
+  const row = `(${valueList(columns)})`;
   return Array.from({ length: rows }, () => row).join(', ');
 }

@@ -1,4 +1,4 @@
-import { chunked, valueRows } from './chunks.ts';
+import { chunked, valueList, valueRows } from './chunks.ts';
 import type { Db } from './connection.ts';
 import type { ListPage, ListResult } from './list_page.ts';
 import { containsPattern, orderBy } from './list_page.ts';
@@ -90,7 +90,7 @@ export async function writeAttempts(
     await db.run(
       `UPDATE receipt_delivery SET state = 'sent', attempts = attempts + 1,
               last_answer = CASE id ${cases} END, updated_at = CASE id ${times} END
-        WHERE id IN (${chunk.map(() => '?').join(', ')})`,
+        WHERE id IN (${valueList(chunk.length)})`,
       [
         ...chunk.flatMap((attempt) => [attempt.id, attempt.answer]),
         ...chunk.flatMap((attempt) => [attempt.id, attempt.at]),
@@ -147,7 +147,7 @@ export async function requeueMessages(db: Db, now: number, id?: number): Promise
       { id: id ?? null },
     );
     for (const chunk of chunked(ids)) {
-      const list = chunk.map(() => '?').join(', ');
+      const list = valueList(chunk.length);
       await tx.run(
         `UPDATE receipt_delivery SET state = 'queued', attempts = 0, next_attempt_at = ?,
                 updated_at = ? WHERE id IN (${list})`,

@@ -12,7 +12,7 @@ import { findAgendaItem } from './agenda.ts';
 import { fixAgendaText } from './agenda_texts.ts';
 import type { Db } from './connection.ts';
 import type { BatchWriter, Outcome } from './group_commit.ts';
-import { chunked, valueRows } from './chunks.ts';
+import { chunked, valueList, valueRows } from './chunks.ts';
 import type { RepresentedCompany } from './representations.ts';
 import { representedCompanies } from './representations.ts';
 
@@ -186,7 +186,7 @@ async function votersOf(
     for (const chunk of chunked([...users])) {
       const found = await tx.values<number>(
         `SELECT DISTINCT user_id FROM votes
-          WHERE pauta_id = ? AND user_id IN (${chunk.map(() => '?').join(', ')})`,
+          WHERE pauta_id = ? AND user_id IN (${valueList(chunk.length)})`,
         [pautaId, ...chunk],
       );
       for (const userId of found) voted.add(`${pautaId} ${userId}`);

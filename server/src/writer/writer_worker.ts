@@ -6,7 +6,7 @@ import { leaveCheckpoints } from '../db/checkpoints.ts';
 import { openDatabase } from '../db/database.ts';
 import { GroupCommit } from '../db/group_commit.ts';
 import type { BatchWriter, Outcome } from '../db/group_commit.ts';
-import type { Attempt, OutboxMessage } from '../db/outbox.ts';
+import type { Attempt } from '../db/outbox.ts';
 import { enqueueMessages, recordAttempts, writeAttempts } from '../db/outbox.ts';
 import { voteCaster } from '../db/votes.ts';
 import type { SqliteHandle } from '../db/sqlite_connection.ts';
@@ -72,7 +72,6 @@ const castWithReceipt: BatchWriter<VoteSubmission, CastVote> = async (tx, reques
   );
   const casts: Outcome<CastVote>[] = [];
   const receipts: OutgoingMessage[] = [];
-  const messages: Omit<OutboxMessage, 'id'>[] = [];
   for (const [index, cast] of outcomes.entries()) {
     if (!cast.ok) {
       casts.push(cast);
@@ -103,16 +102,16 @@ const castWithReceipt: BatchWriter<VoteSubmission, CastVote> = async (tx, reques
       body: message.text,
     };
     receipts.push(receipt);
-    messages.push({
-      message_id: receipt.messageId,
-      recipient: receipt.recipient,
-      subject: receipt.subject,
-      body: receipt.body,
-    });
     casts.push({ ok: true, value: { outcome, quando, receipt } });
   }
-  if (messages.length > 0 && mail.transport !== 'none') {
+  if (receipts.length > 0 && mail.transport !== 'none') {
     const now = Date.now();
+    const messages = receipts.map((r) => ({
+      message_id: r.messageId,
+      recipient: r.recipient,
+      subject: r.subject,
+      body: r.body,
+    }));
     const ids = await enqueueMessages(tx, messages, now, now + mail.retryFirstMs);
     receipts.forEach((receipt, i) => (receipt.id = ids[i]));
   }

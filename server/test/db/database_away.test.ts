@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { TestContext } from 'node:test';
 import type { PgCluster } from '../../../scripts/pg_cluster.mjs';
 import { startPgCluster } from '../../../scripts/pg_cluster.mjs';
 import { countedVotes } from '../../src/db/inspection.ts';
@@ -18,11 +19,14 @@ describe('PostgreSQL away and back', () => {
     cluster = await startPgCluster();
   });
   after(() => cluster?.stop());
+  /** A server on a fresh schema of the cluster, with these pool settings; and the schema's URL. */
+  const serverWithPool = async (t: TestContext, pool: Record<string, string>) => {
+    const url = await freshSchemaUrl(cluster.url);
+    return { url, h: await Harness.start(t, { QUORIX_DATABASE_URL: url, ...pool }) };
+  };
 
   it('answers 503 at once while it is down, mid-burst, and serves again by itself once it is back', async (t) => {
-    const url = await freshSchemaUrl(cluster.url);
-    const h = await Harness.start(t, {
-      QUORIX_DATABASE_URL: url,
+    const { h } = await serverWithPool(t, {
       QUORIX_DB_CONNECT_TIMEOUT_MS: '1000',
       QUORIX_DB_STATEMENT_TIMEOUT_MS: '2000',
     });
@@ -65,9 +69,7 @@ describe('PostgreSQL away and back', () => {
   });
 
   it('answers 503 in a bounded time while every connection of its pool is taken', async (t) => {
-    const url = await freshSchemaUrl(cluster.url);
-    const h = await Harness.start(t, {
-      QUORIX_DATABASE_URL: url,
+    const { url, h } = await serverWithPool(t, {
       QUORIX_DB_POOL_SIZE: '1',
       QUORIX_DB_CONNECT_TIMEOUT_MS: '500',
       QUORIX_DB_STATEMENT_TIMEOUT_MS: '1000',
