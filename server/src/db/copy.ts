@@ -1,5 +1,6 @@
 // A whole database copied into another, empty one: the rows of every table as they stand, read
 // a page at a time.
+import { valueList, valueRows } from './chunks.ts';
 import type { Db } from './connection.ts';
 
 /**
@@ -68,7 +69,7 @@ export async function* tablePages(
   const key = quoted(shape.key);
   const select = `SELECT ${quoted(shape.columns)} FROM "${table}"`;
   const order = `ORDER BY ${key} LIMIT ${PAGE_ROWS}`;
-  const after = `${select} WHERE (${key}) > (${shape.key.map(() => '?').join(', ')}) ${order}`;
+  const after = `${select} WHERE (${key}) > (${valueList(shape.key.length)}) ${order}`;
   let page = await db.all<Row>(`${select} ${order}`);
   while (page.length > 0) {
     yield page;
@@ -88,9 +89,8 @@ export async function insertRows(
   columns: readonly string[],
   rows: readonly Row[],
 ): Promise<void> {
-  const row = `(${columns.map(() => '?').join(', ')})`;
   await db.run(
-    `INSERT INTO "${table}" (${quoted(columns)}) VALUES ${rows.map(() => row).join(', ')}`,
+    `INSERT INTO "${table}" (${quoted(columns)}) VALUES ${valueRows(rows.length, columns.length)}`,
     rows.flatMap((r) => columns.map((c) => r[c])),
   );
 }

@@ -2,6 +2,7 @@
 // itself never does: the only module of src/ that the tests may use and production code does not.
 import type { VoteOption } from '../domain/vote_rule.ts';
 import type { AuditRow } from './audit.ts';
+import { valueList } from './chunks.ts';
 import type { Db } from './connection.ts';
 import { rowsChanged } from './kept_rows.ts';
 import { fixEndedMissingCompanies } from './missing_companies.ts';
@@ -276,7 +277,7 @@ export async function insertRow(
   const columns = Object.keys(row);
   await db.run(
     `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')})
-     VALUES (${columns.map(() => '?').join(', ')})`,
+     VALUES (${valueList(columns.length)})`,
     Object.values(row),
   );
 }
