@@ -319,12 +319,12 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 }
 
 /**
- * Sender threads by default: half the machine's cores, from 1 to 8. Sending costs about a
- * millisecond of CPU a message, so 4 threads were busy all the time once votes came faster than
- * about 5,000 a second, and the votes' answers waited on them.
+ * Sender threads by default: a quarter of the machine's cores, from 1 to 4. A vote's answer waits
+ * for its receipt's first attempt, and the receipts of a batch of votes go out together; a thread
+ * sends several thousand a second, and more threads only wake each other.
  */
 function defaultSenders(): number {
-  return Math.min(8, Math.max(1, Math.floor(availableParallelism() / 2)));
+  return Math.min(4, Math.max(1, Math.floor(availableParallelism() / 4)));
 }
 
 function mailSettings(
@@ -341,8 +341,8 @@ function mailSettings(
     retryMaxMs: integer(env, 'QUORIX_MAIL_RETRY_MAX_SECONDS', 3600, 1, 24 * 3600) * 1000,
     giveUpMs: integer(env, 'QUORIX_MAIL_GIVE_UP_HOURS', 48, 24, 30 * 24) * 3_600_000,
     senders: integer(env, 'QUORIX_MAIL_SENDERS', defaultSenders(), 1, 32),
-    smtpConnections: integer(env, 'QUORIX_SMTP_CONNECTIONS', 4, 1, 100),
-    smtpPerSecond: integer(env, 'QUORIX_SMTP_PER_SECOND', 2000, 1, 100_000),
+    smtpConnections: integer(env, 'QUORIX_SMTP_CONNECTIONS', 8, 1, 100),
+    smtpPerSecond: integer(env, 'QUORIX_SMTP_PER_SECOND', 6000, 1, 100_000),
     smtpTimeoutMs: integer(env, 'QUORIX_SMTP_TIMEOUT_SECONDS', 20, 1, 600) * 1000,
   };
   switch (transport) {

@@ -79,7 +79,10 @@ describe('the layout of the server', () => {
     'db/': { rooms: ['domain/'], packages: /^(node:|better-sqlite3$|pg$)/ },
     'files/': { rooms: ['db/', 'domain/'], packages: NODE },
     'operations/': { rooms: ['db/', 'domain/', 'auth/', 'mail/'], packages: NODE },
-    'mail/': { rooms: ['db/', 'domain/', 'threads.ts'], packages: /^(node:|nodemailer$)/ },
+    'mail/': {
+      rooms: ['db/', 'domain/', 'threads.ts'],
+      packages: /^(node:|nodemailer($|\/lib\/))/,
+    },
     'writer/': { rooms: ['db/', 'domain/', 'mail/', 'threads.ts'], packages: NODE },
     'history/': { rooms: ['db/', 'domain/', 'threads.ts'], packages: NODE },
     'auth/': {

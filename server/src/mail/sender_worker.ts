@@ -1,40 +1,30 @@
-// A thread that sends receipts, so that nodemailer's work (about 1.4 ms of CPU a message) stays
-// off the event loop that answers votes. It knows no database: it is handed messages and says
-// what became of each.
+// A thread that sends receipts, so that composing and sending them stays off the event loop
+// that answers votes. It knows no database: it is handed messages and says what became of each.
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
-import nodemailer from 'nodemailer';
+import type { ComposedMessage } from './mime_message.ts';
+import { composeMessage } from './mime_message.ts';
 import type { MailSettings, OutgoingMessage, SendResult } from './outbox_sender.ts';
+import { SmtpRelay } from './smtp_relay.ts';
 
 const { settings } = workerData as { settings: Exclude<MailSettings, { transport: 'none' }> };
 
-type Deliver = (message: OutgoingMessage) => Promise<string>;
+type Deliver = (message: ComposedMessage) => Promise<string>;
 
 function smtpDelivery(settings: Extract<MailSettings, { transport: 'smtp' }>): Deliver {
-  const transport = nodemailer.createTransport({
+  const relay = new SmtpRelay({
     url: settings.url,
-    pool: true,
-    maxConnections: settings.smtpConnections,
-    maxMessages: Infinity,
-    rateDelta: 1000,
-    rateLimit: settings.smtpPerSecond,
-    connectionTimeout: settings.smtpTimeoutMs,
-    greetingTimeout: settings.smtpTimeoutMs,
-    socketTimeout: settings.smtpTimeoutMs,
+    connections: settings.smtpConnections,
+    perSecond: settings.smtpPerSecond,
+    timeoutMs: settings.smtpTimeoutMs,
   });
-  return async (message) => {
-    const info = await transport.sendMail(mailOf(message));
-    if (info.accepted.length === 0) throw new Error(`recusado: ${info.response}`);
-    return info.response;
-  };
+  return (message) => relay.send(message);
 }
 
 function dropDelivery(settings: Extract<MailSettings, { transport: 'dir' }>): Deliver {
-  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true });
   return async (message) => {
-    const info = await transport.sendMail(mailOf(message));
     await mkdir(settings.dir, { recursive: true });
     // Written under a hidden name, synced, then renamed: a reader of the folder never sees
     // half a message, and one the folder took survives a crash.
@@ -42,7 +32,7 @@ function dropDelivery(settings: Extract<MailSettings, { transport: 'dir' }>): De
     const partial = join(settings.dir, `.${name}`);
     const file = await open(partial, 'wx');
     try {
-      await file.writeFile(info.message as Buffer);
+      await file.writeFile(message.raw);
       await file.sync();
     } finally {
       await file.close();
@@ -52,17 +42,19 @@ function dropDelivery(settings: Extract<MailSettings, { transport: 'dir' }>): De
   };
 }
 
-function mailOf(message: OutgoingMessage) {
-  return {
-    from: settings.from,
-    to: message.recipient,
-    subject: message.subject,
-    text: message.body,
-    messageId: message.messageId,
-  };
-}
-
 const deliver = settings.transport === 'smtp' ? smtpDelivery(settings) : dropDelivery(settings);
+
+async function send(message: OutgoingMessage): Promise<string> {
+  return deliver(
+    composeMessage({
+      from: settings.from,
+      to: message.recipient,
+      subject: message.subject,
+      text: message.body,
+      messageId: message.messageId,
+    }),
+  );
+}
 
 // Results go back together, once per turn of this thread's loop, as messages come in together.
 let results: SendResult[] = [];
@@ -79,7 +71,7 @@ function answer(result: SendResult): void {
 parentPort?.postMessage('ready');
 parentPort?.on('message', (messages: OutgoingMessage[]) => {
   for (const message of messages) {
-    deliver(message).then(
+    send(message).then(
       (response) => answer({ id: message.id, accepted: true, answer: response }),
       (error: unknown) =>
         answer({
