@@ -45,13 +45,46 @@ export async function enqueueMessages(
   return messages.map((m) => ids.get(m.message_id) as number);
 }
 
-/** Queued messages whose next attempt is due, oldest first. */
-export async function dueMessages(db: Db, now: number, limit: number): Promise<OutboxEntry[]> {
-  return (await db.all(
-    `SELECT * FROM outbox_entries WHERE state = 'queued' AND next_attempt_at <= ?
+/**
+ * Takes for one sender the queued messages whose next attempt is due, oldest first: their next
+ * attempt moves to `leaseUntil`, so that no other node's sender takes them meanwhile, and one
+ * whose sender dies with it is due again then, under the same Message-ID. Of two nodes that
+ * claim at once, each row goes to the first: the second, waiting for its lock, finds it no
+ * longer due. When nothing is due, as while every first attempt succeeds, it only reads.
+ */
+export async function claimDueMessages(
+  db: Db,
+  now: number,
+  limit: number,
+  leaseUntil: number,
+): Promise<OutboxEntry[]> {
+  const due = await db.values<number>(
+    `SELECT id FROM receipt_delivery WHERE state = 'queued' AND next_attempt_at <= ?
       ORDER BY next_attempt_at, id LIMIT ?`,
     [now, limit],
-  )) as OutboxEntry[];
+  );
+  if (due.length === 0) return [];
+  const claimed = await db.writeTransaction(async (tx) => {
+    const entries: OutboxEntry[] = [];
+    for (const chunk of chunked(due)) {
+      const ids = await tx.values<number>(
+        `UPDATE receipt_delivery SET next_attempt_at = ?
+          WHERE state = 'queued' AND next_attempt_at <= ? AND id IN (${valueList(chunk.length)})
+         RETURNING id`,
+        [leaseUntil, now, ...chunk],
+      );
+      if (ids.length === 0) continue;
+      entries.push(
+        ...((await tx.all(
+          `SELECT * FROM outbox_entries WHERE id IN (${valueList(ids.length)})`,
+          ids,
+        )) as OutboxEntry[]),
+      );
+    }
+    return entries;
+  });
+  const order = new Map(due.map((id, i) => [id, i]));
+  return claimed.sort((x, y) => (order.get(x.id) as number) - (order.get(y.id) as number));
 }
 
 export interface Attempt {

@@ -1,7 +1,7 @@
 import type { Worker } from 'node:worker_threads';
 import type { Db } from '../db/database.ts';
 import type { Attempt } from '../db/outbox.ts';
-import { dueMessages } from '../db/outbox.ts';
+import { claimDueMessages } from '../db/outbox.ts';
 import { startThread } from '../threads.ts';
 
 export type MailSettings =
@@ -39,6 +39,15 @@ export interface SendResult {
 
 const POLL_MS = 1000;
 const POLL_BATCH = 500;
+
+/**
+ * How long a message taken by a sender stays its own: the longest an attempt can take (the
+ * connection, the greeting and the message each within the SMTP time-out), after which another
+ * node's sender may take it, should this one have died with it.
+ */
+export function claimLease(settings: OutboxSettings): number {
+  return 3 * settings.smtpTimeoutMs + settings.waitMs;
+}
 
 /** The delay before attempt `attempts + 1`: doubling from the first, up to the longest. */
 export function retryDelay(settings: OutboxSettings, attempts: number): number {
@@ -136,7 +145,9 @@ export class OutboxSender {
   }
 
   private async sendDue(): Promise<void> {
-    for (const row of await dueMessages(this.db, Date.now(), POLL_BATCH)) {
+    const now = Date.now();
+    const leaseUntil = now + claimLease(this.settings);
+    for (const row of await claimDueMessages(this.db, now, POLL_BATCH, leaseUntil)) {
       if (this.inFlight.has(row.id)) continue;
       this.dispatch({
         id: row.id,

@@ -14,7 +14,7 @@ import { formatDateTime } from '../domain/datetime.ts';
 import { formatCnpj } from '../domain/tax_ids.ts';
 import { VoteRefusal } from '../domain/vote_rule.ts';
 import type { OutgoingMessage } from '../mail/outbox_sender.ts';
-import { nextAttemptAt } from '../mail/outbox_sender.ts';
+import { claimLease, nextAttemptAt } from '../mail/outbox_sender.ts';
 import { receiptMessage, receiptMessageId } from '../mail/receipt_mail.ts';
 import { startThread } from '../threads.ts';
 import type { CastVote, ToWriter, FromWriter, VoteAnswer, WriterSettings } from './vote_writer.ts';
@@ -112,7 +112,10 @@ const castWithReceipt: BatchWriter<VoteSubmission, CastVote> = async (tx, reques
       subject: r.subject,
       body: r.body,
     }));
-    const ids = await enqueueMessages(tx, messages, now, now + mail.retryFirstMs);
+    // Sent at once by this node; due for any node's sender only once this one's attempt would
+    // have ended, should it die with it.
+    const firstRetry = now + Math.max(mail.retryFirstMs, claimLease(mail));
+    const ids = await enqueueMessages(tx, messages, now, firstRetry);
     receipts.forEach((receipt, i) => (receipt.id = ids[i]));
   }
   return casts;

@@ -12,7 +12,7 @@ import { isUniqueViolation } from '../../src/db/connection.ts';
 import { DatabaseSetupError, migrationsDir, openDatabase } from '../../src/db/database.ts';
 import { createDatabase, insertRow, schemaShape, tableRows } from '../../src/db/inspection.ts';
 import { applyMigrations, expectedVersion, schemaVersion } from '../../src/db/migrations.ts';
-import { dueMessages } from '../../src/db/outbox.ts';
+import { claimDueMessages } from '../../src/db/outbox.ts';
 import { freshSchemaUrl, openDb } from '../support/engine.ts';
 
 const ENGINES: Engine[] = ['sqlite', 'postgres'];
@@ -490,7 +490,7 @@ describe('the migrations on SQLite and PostgreSQL', () => {
         engine,
       );
       assert.deepEqual(
-        (await dueMessages(db, 100, 10)).map((m) => m.id),
+        (await claimDueMessages(db, 100, 10, 1000)).map((m) => m.id),
         [4, 2],
         engine,
       );

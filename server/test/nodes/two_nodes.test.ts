@@ -6,6 +6,7 @@ import type { TestContext } from 'node:test';
 import { ApiClient } from '../../../app/src/api_client.ts';
 import { renameCompany } from '../../src/db/companies.ts';
 import { countedVotes } from '../../src/db/inspection.ts';
+import { unsentMessages } from '../../src/db/outbox.ts';
 import { findAgendaItem } from '../../src/db/agenda.ts';
 import { fixOpenTexts } from '../../src/db/agenda_texts.ts';
 import { setStaffActive } from '../../src/db/staff.ts';
@@ -13,6 +14,8 @@ import { setUserActive, setUserPassword } from '../../src/db/users.ts';
 import { receiptHashV2 } from '../../src/domain/receipt.ts';
 import type { Person } from '../support/harness.ts';
 import { decideByCommand, Harness, PASSWORD, refusal } from '../support/harness.ts';
+import { freePort, until } from '../support/local_network.ts';
+import { startSmtpSink } from '../support/smtp_sink.ts';
 import { StaffClient, staffMember } from '../support/staff_client.ts';
 
 const SESSION_INVALID = 'Sessão inválida. Entre novamente.';
@@ -125,5 +128,39 @@ describe('two nodes over one database', () => {
       });
       assert.equal(answer.status, 429);
     }
+  });
+});
+
+describe('the receipt outbox of two nodes', () => {
+  it('sends each queued receipt once, whichever node takes it', async (t) => {
+    const port = await freePort();
+    // Attempts every second on both nodes while the relay is down, so that both keep finding
+    // the same messages due; then a relay slower than a poll's round, so that a message is
+    // still being sent by one node when the other looks for what is due.
+    const mail = {
+      QUORIX_MAIL_TRANSPORT: 'smtp',
+      QUORIX_SMTP_URL: `smtp://127.0.0.1:${port}`,
+      QUORIX_MAIL_RETRY_FIRST_SECONDS: '1',
+      QUORIX_MAIL_RETRY_MAX_SECONDS: '1',
+      QUORIX_SMTP_TIMEOUT_SECONDS: '5',
+    };
+    const a = await Harness.start(t, mail);
+    const b = await Harness.start(t, { ...a.besideEnv(), ...mail });
+    const key = await a.pauta('Pauta de dois nós');
+    const voters = 20;
+    for (let i = 0; i < voters; i++) {
+      const person = await a.person();
+      await a.represent(person, await a.company());
+      const api = i % 2 ? await onB(b, person) : person.api;
+      assert.equal((await api.votar(key, 'SIM')).email_enviado, false);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    const sink = await startSmtpSink(t, { port, acceptAfterMs: 1500 });
+    await until('every receipt is sent', async () => (await unsentMessages(a.db)).length === 0);
+    // Two rounds of both nodes' polls later, nothing more arrives.
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    const ids = sink.messages.map((raw) => /^Message-ID:\s*(\S+)/im.exec(raw)?.[1]);
+    assert.equal(new Set(ids).size, voters);
+    assert.equal(ids.length, voters, 'a receipt sent twice');
   });
 });

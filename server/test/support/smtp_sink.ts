@@ -9,6 +9,8 @@ export interface SinkBehaviour {
   refuseFirst?: number;
   /** Takes connections and never says a word. */
   silent?: boolean;
+  /** How long it takes each message before it says so. */
+  acceptAfterMs?: number;
   /** A fixed port, to bring a relay up where one was missing. */
   port?: number;
 }
@@ -37,9 +39,12 @@ export async function startSmtpSink(t: Owner, behaviour: SinkBehaviour = {}) {
         if (inData) {
           if (line === '.') {
             inData = false;
-            messages.push(data);
+            const message = data;
             data = '';
-            say('250 queued');
+            setTimeout(() => {
+              messages.push(message);
+              say('250 queued');
+            }, behaviour.acceptAfterMs ?? 0);
           } else {
             data += `${line}\n`;
           }
