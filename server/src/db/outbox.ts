@@ -1,4 +1,5 @@
 import { chunked, valueList, valueRows } from './chunks.ts';
+import { isOutOfSpace } from '../domain/out_of_space.ts';
 import type { Db } from './connection.ts';
 import type { ListPage, ListResult } from './list_page.ts';
 import { containsPattern, orderBy } from './list_page.ts';
@@ -45,6 +46,19 @@ export async function enqueueMessages(
   return messages.map((m) => ids.get(m.message_id) as number);
 }
 
+async function entriesOf(db: Db, ids: readonly number[]): Promise<OutboxEntry[]> {
+  const entries: OutboxEntry[] = [];
+  for (const chunk of chunked(ids)) {
+    entries.push(
+      ...((await db.all(
+        `SELECT * FROM outbox_entries WHERE id IN (${valueList(chunk.length)})`,
+        chunk,
+      )) as OutboxEntry[]),
+    );
+  }
+  return entries;
+}
+
 /**
  * Takes for one sender the queued messages whose next attempt is due, oldest first: their next
  * attempt moves to `leaseUntil`, so that no other node's sender takes them meanwhile, and one
@@ -64,25 +78,28 @@ export async function claimDueMessages(
     [now, limit],
   );
   if (due.length === 0) return [];
-  const claimed = await db.writeTransaction(async (tx) => {
-    const entries: OutboxEntry[] = [];
-    for (const chunk of chunked(due)) {
-      const ids = await tx.values<number>(
-        `UPDATE receipt_delivery SET next_attempt_at = ?
-          WHERE state = 'queued' AND next_attempt_at <= ? AND id IN (${valueList(chunk.length)})
-         RETURNING id`,
-        [leaseUntil, now, ...chunk],
-      );
-      if (ids.length === 0) continue;
-      entries.push(
-        ...((await tx.all(
-          `SELECT * FROM outbox_entries WHERE id IN (${valueList(ids.length)})`,
-          ids,
-        )) as OutboxEntry[]),
-      );
-    }
-    return entries;
-  });
+  let claimed: OutboxEntry[];
+  try {
+    claimed = await db.writeTransaction(async (tx) => {
+      const ids: number[] = [];
+      for (const chunk of chunked(due)) {
+        ids.push(
+          ...(await tx.values<number>(
+            `UPDATE receipt_delivery SET next_attempt_at = ?
+              WHERE state = 'queued' AND next_attempt_at <= ? AND id IN (${valueList(chunk.length)})
+             RETURNING id`,
+            [leaseUntil, now, ...chunk],
+          )),
+        );
+      }
+      return entriesOf(tx, ids);
+    });
+  } catch (error) {
+    // A claim cannot be written on a full disk: what is due goes out unclaimed, twice at worst
+    // (under one Message-ID), rather than not at all until there is room.
+    if (!isOutOfSpace(error)) throw error;
+    claimed = await entriesOf(db, due);
+  }
   const order = new Map(due.map((id, i) => [id, i]));
   return claimed.sort((x, y) => (order.get(x.id) as number) - (order.get(y.id) as number));
 }

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { isOutOfSpace } from '../domain/out_of_space.ts';
 import type { TextFault } from '../domain/text_rule.ts';
 import { HttpError, STATUS_TEXTS, sendRefusal, textFieldError } from './refusals.ts';
 import { TEXT_KEYWORD } from './text_fields.ts';
@@ -76,16 +77,7 @@ export function handleError(
   return sendRefusal(reply, code, STATUS_TEXTS[code]);
 }
 
-// SQLite's for its file (ENOSPC beneath it is reported as this too), PostgreSQL's, Node's for
-// the documents.
-const OUT_OF_SPACE_CODES = new Set(['SQLITE_FULL', '53100', 'ENOSPC', 'EDQUOT']);
 const SPACE_ALERT_EVERY_MS = 60_000;
-
-/** Whether a write failed for want of space on the disk (or of the user's quota on it). */
-export function isOutOfSpace(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && OUT_OF_SPACE_CODES.has(code);
-}
 
 /** How long a client is asked to wait while the database cannot be reached. */
 const UNAVAILABLE_RETRY_SECONDS = 5;

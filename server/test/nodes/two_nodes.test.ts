@@ -5,10 +5,11 @@ import { describe, it } from 'node:test';
 import type { TestContext } from 'node:test';
 import { ApiClient } from '../../../app/src/api_client.ts';
 import { renameCompany } from '../../src/db/companies.ts';
-import { countedVotes } from '../../src/db/inspection.ts';
+import { countedVotes, tableRows } from '../../src/db/inspection.ts';
 import { unsentMessages } from '../../src/db/outbox.ts';
 import { findAgendaItem } from '../../src/db/agenda.ts';
 import { fixOpenTexts } from '../../src/db/agenda_texts.ts';
+import { fixEndedMissingCompanies } from '../../src/db/missing_companies.ts';
 import { setStaffActive } from '../../src/db/staff.ts';
 import { setUserActive, setUserPassword } from '../../src/db/users.ts';
 import { receiptHashV2 } from '../../src/domain/receipt.ts';
@@ -102,6 +103,25 @@ describe('two nodes over one database', () => {
       nonce: vote.nonce,
     });
     assert.equal(vote.hash_voto, hash);
+  });
+
+  // Only PostgreSQL serves many nodes: two SQLite servers in one process would wait on each
+  // other's write lock within one event loop.
+  it("fixes an item once when both nodes' timers fix it at the same moment", async (t) => {
+    const { a, b } = await twoNodes(t);
+    if (a.config.database.engine === 'sqlite') return t.skip('many nodes run on PostgreSQL');
+    const person = await a.person();
+    for (let i = 0; i < 2; i++) await a.represent(person, await a.company());
+    const open = await a.pauta('Aberta', -1, 1);
+    const now = Date.now();
+    await Promise.all([a, b].map((node) => fixOpenTexts(node.db, now)));
+    // Past its end, with both companies missed.
+    const later = now + 2 * 60_000;
+    await Promise.all([a, b].map((node) => fixEndedMissingCompanies(node.db, later)));
+    const items = await tableRows(a.db, 'pautas', ['pauta_key', 'texto_fixado_em']);
+    assert.equal(Number(items.find((item) => item.pauta_key === open)?.texto_fixado_em), now);
+    const missing = await tableRows(a.db, 'pauta_faltantes', ['pauta_id', 'company_id']);
+    assert.equal(missing.length, 2);
   });
 
   it('refuses on one node a staff account deactivated on the other', async (t) => {
