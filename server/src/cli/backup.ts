@@ -3,6 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { constants, createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import {
+  chmod,
   copyFile,
   link,
   open,
@@ -12,12 +13,12 @@ import {
   unlink,
   writeFile,
 } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { create, extract } from 'tar';
 import type { Db } from '../db/connection.ts';
 import { COPIED_TABLES, rowCount } from '../db/copy.ts';
-import { schemaVersion } from '../db/migrations.ts';
+import { expectedVersion, schemaVersion } from '../db/migrations.ts';
 import { backupSqlite, integrityFaults, openSqliteCopy } from '../db/sqlite_backup.ts';
 import { namedStoredFileDigests } from '../db/stored_files.ts';
 import { isStoredName } from '../files/document_store.ts';
@@ -150,17 +151,16 @@ export async function backupToArchive(
   }
 }
 
-/** Every file under `dir`, by its path from there with `/` between folders. */
+/** The stored name of a document from its path in the archive; empty for any other path. */
+const documentName = (path: string) =>
+  path.startsWith(`${DOCUMENTS}/`) ? path.slice(DOCUMENTS.length + 1) : '';
+
+/** Every file under `dir`, by its path from there. */
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
   return entries
     .filter((entry) => !entry.isDirectory())
-    .map((entry) =>
-      join(entry.parentPath, entry.name)
-        .slice(dir.length + 1)
-        .split('\\')
-        .join('/'),
-    )
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)))
     .sort();
 }
 
@@ -207,6 +207,14 @@ async function checkArchive(file: string, staging: string): Promise<Manifest> {
     }
   }
   if (!listed.includes(DATABASE)) throw refuse('falta o banco de dados');
+  const stray = listed.find((path) => path !== DATABASE && !isStoredName(documentName(path)));
+  if (stray !== undefined) throw refuse(`${stray} não é um documento`);
+  if (manifest.versao_esquema > expectedVersion()) {
+    throw new Error(
+      `A cópia ${file} é da versão ${manifest.versao_esquema} do esquema, posterior à deste ` +
+        `servidor (${expectedVersion()}); atualize o servidor antes de restaurá-la.`,
+    );
+  }
   const copy = await describeCopy(join(staging, DATABASE)).catch((error: Error) => {
     throw refuse(error.message);
   });
@@ -250,9 +258,10 @@ export async function restoreFromArchive(
     const documents = manifest.arquivos.filter((part) => part.caminho !== DATABASE);
     mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
     for (const part of documents) {
-      const to = join(uploadDir, part.caminho.slice(DOCUMENTS.length + 1));
+      const to = join(uploadDir, documentName(part.caminho));
       await copyFile(join(staging, part.caminho), to, constants.COPYFILE_EXCL);
       placed.push(to);
+      await chmod(to, 0o600);
       await syncToDisk(to);
     }
     await syncToDisk(uploadDir);

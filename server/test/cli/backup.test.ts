@@ -157,18 +157,25 @@ describe('npm run admin -- backup and restore', sqliteOnly, () => {
       [],
     );
 
+    // Every document the copy names, served whole: the link's file and the representations'.
+    const served: (string | null)[] = [];
     const linkFile = await fetch(`${second.base}/documentos/${linkId}/arquivo`);
     assert.equal(linkFile.status, 200);
-    assert.equal(sha256(Buffer.from(await linkFile.arrayBuffer())), linkSha);
-    const { items } = (await (await get(clients[0], '/representacoes')).json()) as {
-      items: { cnpj: string; documento_url?: string }[];
-    };
-    const requested = items.find((r) => r.cnpj.replace(/\W/g, '') === REQUESTED[0]);
-    assert.ok(requested?.documento_url, JSON.stringify(items));
-    const document = await fetch(requested.documento_url);
-    assert.equal(document.status, 200);
-    const sent = readFileSync(join(dir, `contrato-${REQUESTED[0]}.pdf`));
-    assert.equal(sha256(Buffer.from(await document.arrayBuffer())), sha256(sent));
+    served.push(sha256(Buffer.from(await linkFile.arrayBuffer())));
+    assert.equal(served[0], linkSha);
+    for (const [i, api] of clients.slice(0, 2).entries()) {
+      const { items } = (await (await get(api, '/representacoes')).json()) as {
+        items: { cnpj: string; documento_url?: string }[];
+      };
+      for (const { documento_url } of items.filter((r) => r.documento_url !== undefined)) {
+        const document = await fetch(documento_url as string);
+        assert.equal(document.status, 200);
+        const body = sha256(Buffer.from(await document.arrayBuffer()));
+        assert.equal(body, sha256(readFileSync(join(dir, `contrato-${REQUESTED[i]}.pdf`))));
+        served.push(body);
+      }
+    }
+    assert.deepEqual(served.sort(), named.map((file) => file.sha256).sort());
     assert.equal(await second.stop(), 0);
 
     const check = openSqliteCopy(join(restoredDir, 'quorix.db'));
