@@ -67,7 +67,10 @@ describe(
         const before = await round(clients, 'k0');
         runPgTool(
           'pg_basebackup',
-          ['-D', base, '-h', '127.0.0.1', '-p', String(cluster.port), '-U', cluster.user],
+          [
+            ...['-D', base, '-h', '127.0.0.1', '-p', String(cluster.port), '-U', cluster.user],
+            ...['-X', 'stream', '-c', 'fast'],
+          ],
           { PGPASSWORD: cluster.password },
         );
         const since = await round(clients, 'k1');
