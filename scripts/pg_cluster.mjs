@@ -5,9 +5,20 @@
 //
 //   node scripts/pg_cluster.mjs -- COMMAND [ARGS...]   runs COMMAND with QUORIX_DATABASE_URL set
 //   node scripts/pg_cluster.mjs                        prints the URL and runs until interrupted
+//
+// A cluster may also archive its WAL into a folder (startPgCluster({ walArchive })), as a
+// production one does for backups; runPgTool and postgresFolder serve a test that restores one.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  chownSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,7 +37,7 @@ function binDir() {
 }
 
 /** @returns {Promise<number>} */
-function freePort() {
+export function freePort() {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -44,24 +55,50 @@ const asRoot = process.getuid?.() === 0;
  *
  * @param {string} program
  * @param {string[]} args
+ * @param {Record<string, string>} [env] added to this process's environment
  */
-function runTool(program, args) {
+function runTool(program, args, env = {}) {
   const [command, argv] = asRoot
     ? ['runuser', ['-u', 'postgres', '--', program, ...args]]
     : [program, args];
-  const result = spawnSync(command, argv, { encoding: 'utf8' });
+  const result = spawnSync(command, argv, { encoding: 'utf8', env: { ...process.env, ...env } });
   if (result.status !== 0) {
     throw new Error(`${program} falhou: ${result.stderr || result.stdout}`.trim());
   }
 }
 
 /**
+ * Runs one of PostgreSQL's programs by name (pg_basebackup, pg_ctl…), as runTool does.
+ *
+ * @param {string} name
+ * @param {string[]} args
+ * @param {Record<string, string>} [env]
+ */
+export function runPgTool(name, args, env) {
+  runTool(join(binDir(), name), args, env);
+}
+
+/**
+ * A new empty folder of the system's temporary one that PostgreSQL's programs may write in.
+ *
+ * @param {string} prefix
+ */
+export function postgresFolder(prefix) {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  if (asRoot) chownSync(dir, ...postgresIds());
+  return dir;
+}
+
+/**
  * Makes and starts a cluster; `stop` stops it and removes its folder. `pause` and `resume`
  * stop and start the same cluster, to show what the server does while its database is away.
+ * With `walArchive`, the cluster copies each completed WAL file into that folder (made when
+ * missing, and left when the cluster stops), as `archive_command` does for a backup.
  *
+ * @param {{ walArchive?: string }} [options]
  * @returns {Promise<PgCluster>}
  */
-export async function startPgCluster() {
+export async function startPgCluster(options = {}) {
   const bin = binDir();
   const dir = mkdtempSync(join(tmpdir(), 'quorix-pg-'));
   const data = join(dir, 'data');
@@ -87,17 +124,18 @@ export async function startPgCluster() {
       'UTF8',
       '--locale=C.UTF-8',
     ]);
+    if (options.walArchive) archiveWal(data, options.walArchive);
   } catch (error) {
     remove();
     throw error;
   }
-  const options = `-p ${port} -h 127.0.0.1 -k ${dir} -c max_connections=300`;
+  const serverOptions = `-p ${port} -h 127.0.0.1 -k ${dir} -c max_connections=300`;
   const start = () =>
     runTool(join(bin, 'pg_ctl'), [
       '-D',
       data,
       '-o',
-      options,
+      serverOptions,
       '-l',
       join(dir, 'log'),
       '-w',
@@ -133,6 +171,27 @@ export async function startPgCluster() {
       }
     },
   };
+}
+
+/**
+ * Sets the cluster in `data` to archive every completed WAL file into `archive`, never over a
+ * file already there.
+ *
+ * @param {string} data
+ * @param {string} archive
+ */
+function archiveWal(data, archive) {
+  mkdirSync(archive, { recursive: true, mode: 0o700 });
+  if (asRoot) chownSync(archive, ...postgresIds());
+  appendFileSync(
+    join(data, 'postgresql.conf'),
+    [
+      'wal_level = replica',
+      'archive_mode = on',
+      `archive_command = 'test ! -f ${archive}/%f && cp %p ${archive}/%f'`,
+      '',
+    ].join('\n'),
+  );
 }
 
 /** @returns {[number, number]} */

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { userInfo } from 'node:os';
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { PasswordHasher } from '../auth/passwords.ts';
 import { dataPaths, loadConfig, postgresSettings } from '../config.ts';
@@ -24,6 +25,8 @@ import { formatCnpj, formatCpf, isValidCpf, normalizeCnpj, onlyDigits } from '..
 import type { TextKind } from '../domain/text_rule.ts';
 import { checkText, escapeForTerminal, textFaultWords } from '../domain/text_rule.ts';
 import { OPTION_WORDS } from '../domain/vote_rule.ts';
+import type { BackupSummary } from './backup.ts';
+import { backupToArchive, restoreFromArchive } from './backup.ts';
 import { copyToPostgres } from './copy_to.ts';
 import { readPassword } from './read_password.ts';
 import { DEMO_CPF, DEMO_STAFF_EMAIL, demoPasswordHint, seedDemo } from './seed.ts';
@@ -47,6 +50,10 @@ import {
   takeDecision,
 } from '../operations/representations.ts';
 import { invalid, OperationRefusal } from '../operations/refusal.ts';
+
+const BACKUP_ON_POSTGRES =
+  'backup e restore são do banco SQLite; no PostgreSQL, use o backup do próprio PostgreSQL: ' +
+  'pg_basebackup com o arquivamento do WAL (veja docs/deploy.md).';
 
 const USAGE = `Uso: npm run admin -- <comando> [opções]
 
@@ -85,6 +92,15 @@ Comandos:
       vazio (criando nele as tabelas), numa só transação conferida antes de gravar:
       linhas por tabela, hashes dos comprovantes e SHA-256 de cada documento. Pare o
       servidor antes; depois, inicie-o com QUORIX_DATABASE_URL apontando o destino.
+  backup ARQUIVO
+      Grava em ARQUIVO (novo) uma cópia consistente do banco SQLite e dos documentos
+      enviados, com o servidor em funcionamento: um arquivo tar.gz com um manifesto
+      (versão do esquema, linhas por tabela, SHA-256 de cada parte). No PostgreSQL, use
+      o backup do próprio PostgreSQL (pg_basebackup e arquivamento do WAL).
+  restore ARQUIVO
+      Restaura uma cópia feita por backup na pasta de dados (QUORIX_DATA_DIR), que não
+      pode ter banco: confere o manifesto e cada SHA-256 antes de gravar, e põe o banco
+      no lugar por último.
   seed-demo
       Cria os dados de demonstração num banco vazio, ou num banco novo se não houver
       nenhum. Os demais comandos recusam-se a trabalhar sem um banco já criado.
@@ -164,17 +180,16 @@ type Command = (db: Db, options: Options, config: Config) => Promise<string> | s
 /**
  * A command, its options, the name of the one argument it takes without an option before it,
  * whether it may start a database where there is none, and why it refuses to work on
- * PostgreSQL if it does.
+ * PostgreSQL if it does. One that makes the database itself (`alone`) is given none.
  */
 const COMMANDS: Record<
   string,
   {
     options: string[];
-    run: Command;
     argument?: string;
     createsDatabase?: true;
     refusedOnPostgres?: string;
-  }
+  } & ({ run: Command } | { alone: (options: Options, config: Config) => Promise<string> })
 > = {
   'add-user': {
     options: ['cpf', 'nome', 'email', 'empresa'],
@@ -326,6 +341,26 @@ const COMMANDS: Record<
       }
     },
   },
+  backup: {
+    options: [],
+    argument: 'arquivo',
+    refusedOnPostgres: BACKUP_ON_POSTGRES,
+    run: async (db, options, config) => {
+      const file = commandPath(options.arquivo as string);
+      const summary = await backupToArchive(db, config.uploadDir, file);
+      return `Cópia conferida gravada em ${file}:\n${summaryLines(summary)}`;
+    },
+  },
+  restore: {
+    options: [],
+    argument: 'arquivo',
+    refusedOnPostgres: BACKUP_ON_POSTGRES,
+    alone: async (options, config) => {
+      const file = commandPath(options.arquivo as string);
+      const summary = await restoreFromArchive(file, config.dbPath, config.uploadDir);
+      return `Cópia ${file} conferida e restaurada em ${config.dbPath}:\n${summaryLines(summary)}`;
+    },
+  },
   'seed-demo': {
     options: [],
     createsDatabase: true,
@@ -339,6 +374,17 @@ const COMMANDS: Record<
     },
   },
 };
+
+/** A path typed to the command: a relative one is taken from where npm was started. */
+const commandPath = (path: string) => resolve(process.env.INIT_CWD ?? process.cwd(), path);
+
+function summaryLines(summary: BackupSummary): string {
+  return [
+    `  versão do esquema: ${summary.schemaVersion}`,
+    ...Object.entries(summary.rows).map(([table, count]) => `  ${table}: ${count} linha(s)`),
+    `  arquivos de documentos: ${summary.documents} (${summary.bytes} bytes)`,
+  ].join('\n');
+}
 
 const DECIDED: Record<DecisionName, RepresentationStatus> = {
   aprovar: 'ATIVO',
@@ -406,7 +452,8 @@ export async function runAdmin(argv: string[]): Promise<number> {
     // PostgreSQL database that holds none of our tables, and every command but the seed would
     // then find nothing in it.
     const { dbPath } = dataPaths();
-    if (!command.createsDatabase && !process.env.QUORIX_DATABASE_URL && !existsSync(dbPath)) {
+    const needsDatabase = !command.createsDatabase && !('alone' in command);
+    if (needsDatabase && !process.env.QUORIX_DATABASE_URL && !existsSync(dbPath)) {
       throw new Error(
         `Nenhum banco de dados em ${dbPath}. Confira QUORIX_DATA_DIR e QUORIX_DB_PATH, ` +
           'ou crie o banco iniciando o servidor (npm start) ou com npm run admin -- seed-demo.',
@@ -416,13 +463,17 @@ export async function runAdmin(argv: string[]): Promise<number> {
     const { database } = config;
     if (database.engine === 'postgres') {
       if (command.refusedOnPostgres) throw new Error(command.refusedOnPostgres);
-      if (!command.createsDatabase && (await postgresSchemaVersion(database)) === 0) {
+      if (needsDatabase && (await postgresSchemaVersion(database)) === 0) {
         throw new Error(
           `O banco ${databaseAddress(database.url)} não tem as tabelas do Quorix. Confira ` +
             'QUORIX_DATABASE_URL, ou crie-as iniciando o servidor (npm start) ou com npm run ' +
             'admin -- seed-demo.',
         );
       }
+    }
+    if ('alone' in command) {
+      console.log(forTerminal(await command.alone(options, config)));
+      return 0;
     }
     db = await openDatabase(database);
     console.log(forTerminal(await command.run(db, options, config)));

@@ -361,3 +361,11 @@ function indexTerms(sql: string): string[] {
   }
   return [...terms, term.trim()];
 }
+
+/**
+ * PostgreSQL: closes the current WAL file, so that it is archived now rather than once full;
+ * gives that file's name.
+ */
+export async function switchWal(db: Db): Promise<string> {
+  return (await db.value<string>('SELECT pg_walfile_name(pg_switch_wal())')) as string;
+}
