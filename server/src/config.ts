@@ -39,6 +39,8 @@ export interface Config {
   connections: ConnectionLimits;
   bodies: BodyLimits;
   logLevel: string;
+  /** How long a stopping node keeps serving after it has told the balancer it is leaving. */
+  drainMs: number;
 }
 
 export interface ConnectionLimits {
@@ -172,6 +174,7 @@ export function loadConfig(env: Env = process.env): Config {
       uploadWindowMs: integer(env, 'QUORIX_UPLOAD_RATE_WINDOW_SECONDS', 30, 1, 600) * 1000,
     },
     logLevel,
+    drainMs: integer(env, 'QUORIX_DRAIN_SECONDS', 5, 0, 600) * 1000,
   };
 }
 
