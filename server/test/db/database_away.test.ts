@@ -10,6 +10,7 @@ import { NOT_READY } from '../../src/routes/saude.ts';
 import { freshSchemaUrl, openDb } from '../support/engine.ts';
 import { Harness, json, PASSWORD } from '../support/harness.ts';
 import { until } from '../support/local_network.ts';
+import { scrape } from '../support/metrics.ts';
 
 // However long the database is away, no request waits for it longer than this bound.
 const ANSWER_BOUND_MS = 15_000;
@@ -102,6 +103,21 @@ describe('PostgreSQL away and back', () => {
       gravador: true,
       envio: null,
     });
+  });
+
+  it('serves its metrics without the outbox while the database is down', async (t) => {
+    const { h } = await serverWithPool(t, { QUORIX_METRICS_PORT: '0' });
+    assert.equal((await scrape(h)).get('quorix_outbox_queued'), 0);
+    await cluster.pause();
+    try {
+      const found = await scrape(h);
+      assert.ok(found.has('quorix_process_cpu_user_seconds_total'));
+      assert.ok(found.has('quorix_db_pool_connections{state="total"}'));
+      assert.equal(found.has('quorix_outbox_queued'), false);
+      assert.equal(found.has('quorix_outbox_oldest_queued_seconds'), false);
+    } finally {
+      await cluster.resume();
+    }
   });
 
   it('answers 503 in a bounded time while every connection of its pool is taken', async (t) => {
