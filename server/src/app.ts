@@ -18,10 +18,10 @@ import { guards } from './plugins/guards.ts';
 import type { Metrics } from './plugins/metrics.ts';
 import { metrics } from './plugins/metrics.ts';
 import { routes } from './plugins/routes.ts';
-import type { Readiness } from './routes/saude.ts';
 import { timers } from './plugins/timers.ts';
 import type { Workers } from './plugins/workers.ts';
 import { workers } from './plugins/workers.ts';
+import type { Readiness } from './routes/saude.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

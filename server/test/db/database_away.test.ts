@@ -105,6 +105,41 @@ describe('PostgreSQL away and back', () => {
     });
   });
 
+  it('says it is not ready within its own bound while every connection of its pool is taken', async (t) => {
+    const { url, h } = await serverWithPool(t, {
+      QUORIX_DB_POOL_SIZE: '1',
+      QUORIX_DB_CONNECT_TIMEOUT_MS: '60000',
+      QUORIX_DB_STATEMENT_TIMEOUT_MS: '60000',
+    });
+    const user = await h.user();
+    const holder = openDb(url);
+    t.after(() => holder.close());
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let turnTaken = () => {};
+    const taken = new Promise<void>((resolve) => (turnTaken = resolve));
+    const holding = holder.writeTransaction(() => {
+      turnTaken();
+      return held;
+    });
+    await Promise.race([taken, holding]);
+    // A login waits for the writers' turn on the server's one connection.
+    const login = h.raw('/login', json({ login: user.cpf, senha: PASSWORD }));
+    try {
+      await until('the login holds the connection', async () => {
+        const answer = await h.raw('/saude', { signal: AbortSignal.timeout(5_000) });
+        return (
+          answer.status === 503 && ((await answer.json()) as { banco: boolean }).banco === false
+        );
+      });
+    } finally {
+      release();
+      await holding;
+    }
+    assert.equal((await login).status, 200);
+    assert.equal((await h.raw('/saude')).status, 200);
+  });
+
   it('serves its metrics without the outbox while the database is down', async (t) => {
     const { h } = await serverWithPool(t, { QUORIX_METRICS_PORT: '0' });
     assert.equal((await scrape(h)).get('quorix_outbox_queued'), 0);
