@@ -42,6 +42,8 @@ export async function startQuorixServer(
         QUORIX_WEB_DIR: bundleDir,
         QUORIX_MAIL_TRANSPORT: 'dir',
         QUORIX_LOG_LEVEL: 'info',
+        // Stopped at once: no balancer is told to send it nothing first.
+        QUORIX_DRAIN_SECONDS: '0',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -15,10 +15,13 @@ import { textKeyword } from './http/text_fields.ts';
 import { answers } from './plugins/answers.ts';
 import { database } from './plugins/database.ts';
 import { guards } from './plugins/guards.ts';
+import type { Metrics } from './plugins/metrics.ts';
+import { metrics } from './plugins/metrics.ts';
 import { routes } from './plugins/routes.ts';
 import { timers } from './plugins/timers.ts';
 import type { Workers } from './plugins/workers.ts';
 import { workers } from './plugins/workers.ts';
+import type { Readiness } from './routes/saude.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,6 +30,10 @@ declare module 'fastify' {
     /** The uploaded documents: on disk beside SQLite, in the database itself on PostgreSQL. */
     documents: DocumentStore;
     workers: Workers;
+    /** Withdrawn once the node is stopping: /api/saude then tells the balancer so. */
+    readiness: Readiness;
+    /** Counts for Prometheus, on a listener of their own; counting does nothing when it is off. */
+    metrics: Metrics;
     authenticate: onRequestAsyncHookHandler;
     /** The console's: see staff_session.ts. */
     authenticateStaff: onRequestAsyncHookHandler;
@@ -58,7 +65,8 @@ export interface BuildOptions {
 /**
  * Builds the whole server, ready to listen or to be called in-process. The order of the plugins
  * is the order of their hooks, and closing runs it backwards: the routes' own first, then the
- * history readers, the outbox and the writer, the timers, and the database last.
+ * metrics' listener, the history readers, the outbox and the writer, the timers, and the
+ * database last.
  */
 export async function buildApp(
   config: Config,
@@ -100,6 +108,7 @@ export async function buildApp(
   const checkThrottle = new CheckThrottle(config.publicChecks, options.throttleClock);
   await app.register(timers, { throttle, checkThrottle, storeSweepMs: options.storeSweepMs });
   await app.register(workers);
+  await app.register(metrics);
   await app.register(guards, { headers });
   await app.register(routes, { hasher, throttle, checkThrottle });
   return app;

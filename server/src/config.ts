@@ -39,6 +39,10 @@ export interface Config {
   connections: ConnectionLimits;
   bodies: BodyLimits;
   logLevel: string;
+  /** How long a stopping node keeps serving after it has told the balancer it is leaving. */
+  drainMs: number;
+  /** Where Prometheus reads /metrics, apart from the public port; null: nowhere. */
+  metrics: { host: string; port: number } | null;
 }
 
 export interface ConnectionLimits {
@@ -131,10 +135,12 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const trustProxy = flag(env, 'QUORIX_TRUST_PROXY', false);
+  const port = integer(env, 'QUORIX_PORT', 8080, 0, 65535);
+  const metrics = metricsListener(env, port);
   mkdirSync(dataDir, { recursive: true });
   return {
     host: text(env, 'QUORIX_HOST', '127.0.0.1'),
-    port: integer(env, 'QUORIX_PORT', 8080, 0, 65535),
+    port,
     dataDir,
     dbPath,
     database: databaseSettings(env, dbPath),
@@ -172,7 +178,19 @@ export function loadConfig(env: Env = process.env): Config {
       uploadWindowMs: integer(env, 'QUORIX_UPLOAD_RATE_WINDOW_SECONDS', 30, 1, 600) * 1000,
     },
     logLevel,
+    drainMs: integer(env, 'QUORIX_DRAIN_SECONDS', 5, 0, 600) * 1000,
+    metrics,
   };
+}
+
+/** The metrics' own listener, when QUORIX_METRICS_PORT names a port other than the public one. */
+function metricsListener(env: Env, publicPort: number): Config['metrics'] {
+  if (text(env, 'QUORIX_METRICS_PORT', '') === '') return null;
+  const port = integer(env, 'QUORIX_METRICS_PORT', 0, 0, 65535);
+  if (port !== 0 && port === publicPort) {
+    throw new ConfigError('QUORIX_METRICS_PORT: use uma porta diferente de QUORIX_PORT.');
+  }
+  return { host: text(env, 'QUORIX_METRICS_HOST', '127.0.0.1'), port };
 }
 
 /**

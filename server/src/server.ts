@@ -4,8 +4,9 @@ import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
 
 /**
- * The one place that listens; it closes the app gracefully on SIGINT/SIGTERM. `prepare` runs
- * once the app is built and before it takes requests.
+ * The one place that listens. On SIGINT/SIGTERM it says at once on /api/saude that it is leaving,
+ * keeps serving for the drain period, then closes the app gracefully. `prepare` runs once the app
+ * is built and before it takes requests.
  */
 export async function startServer(
   config = loadConfig(),
@@ -17,14 +18,19 @@ export async function startServer(
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info(`${signal} recebido; encerrando`);
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, 'falha ao encerrar');
-        process.exit(1);
-      },
-    );
+    // The balancer hears at once that this node is leaving, and meanwhile what still comes is
+    // served; then the app closes as ever.
+    app.readiness.withdrawn = true;
+    app.log.info(`${signal} recebido; encerrando em ${config.drainMs / 1000} s`);
+    setTimeout(() => {
+      app.close().then(
+        () => process.exit(0),
+        (error: unknown) => {
+          app.log.error({ err: error }, 'falha ao encerrar');
+          process.exit(1);
+        },
+      );
+    }, config.drainMs);
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));

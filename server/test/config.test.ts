@@ -60,6 +60,8 @@ describe('settings', () => {
       uploadMinBytesPerSecond: 2048,
       uploadWindowMs: 30_000,
     });
+    assert.equal(config.drainMs, 5_000);
+    assert.equal(config.metrics, null);
     assert.equal(config.demoPassword, DEFAULT_DEMO_PASSWORD);
     assert.equal(
       loadConfig({ INIT_CWD: dir, QUORIX_DATA_DIR: 'data', QUORIX_DEMO_PASSWORD: '' }).demoPassword,
@@ -163,6 +165,9 @@ describe('settings', () => {
       [{ QUORIX_UPLOAD_MIN_BYTES_PER_SECOND: '2k' }, /QUORIX_UPLOAD_MIN_BYTES_PER_SECOND/],
       [{ QUORIX_UPLOAD_RATE_WINDOW_SECONDS: '601' }, /QUORIX_UPLOAD_RATE_WINDOW_SECONDS/],
       [{ QUORIX_DEMO_PASSWORD: 'curta' }, /QUORIX_DEMO_PASSWORD: use ao menos 8 caracteres/],
+      [{ QUORIX_DRAIN_SECONDS: '-1' }, /QUORIX_DRAIN_SECONDS/],
+      [{ QUORIX_METRICS_PORT: 'nove' }, /QUORIX_METRICS_PORT/],
+      [{ QUORIX_METRICS_PORT: '8080' }, /QUORIX_METRICS_PORT: use uma porta diferente/],
     ];
     for (const [env, message] of cases) {
       assert.throws(

@@ -178,6 +178,17 @@ export async function writeAttempts(
   }
 }
 
+/** How many messages are queued, and when the oldest of them was queued (null when none is). */
+export async function queuedMessages(
+  db: Db,
+): Promise<{ count: number; oldestCreatedAt: number | null }> {
+  const row = await db.get<{ count: number; oldest: number | null }>(
+    `SELECT count(*) AS count, min(created_at) AS oldest FROM outbox_entries
+      WHERE state = 'queued'`,
+  );
+  return { count: row?.count ?? 0, oldestCreatedAt: row?.oldest ?? null };
+}
+
 /** What is queued or failed, oldest first, for the admin command. */
 export async function unsentMessages(db: Db): Promise<OutboxEntry[]> {
   return (await db.all(

@@ -210,6 +210,14 @@ class PostgresDb implements PostgresHandle {
     return this.transaction((client) => client.query('BEGIN'), work);
   }
 
+  connections(): PoolConnections {
+    return {
+      total: this.pool.totalCount,
+      idle: this.pool.idleCount,
+      waiting: this.pool.waitingCount,
+    };
+  }
+
   async close(): Promise<void> {
     await this.pool.end();
   }
@@ -269,7 +277,15 @@ class PostgresDb implements PostgresHandle {
   }
 }
 
+/** The pool's connections: open, idle among them, and queries waiting for one. */
+export interface PoolConnections {
+  total: number;
+  idle: number;
+  waiting: number;
+}
+
 export interface PostgresHandle extends Db {
+  connections(): PoolConnections;
   /**
    * Runs `work` in a transaction that may write without taking the writers' turn, for rows that
    * no other transaction reads until they are complete, such as the chunks of an upload: a rule

@@ -88,9 +88,11 @@ export async function votosRoutes(app: FastifyInstance, { writer, histories, out
         })
         .catch((error: unknown) => {
           if (!(error instanceof VoteRefusal)) throw error;
+          app.metrics.countVote(error.reason);
           const { status, text } = VOTE_REFUSALS[error.reason];
           throw httpError(status, text);
         });
+      app.metrics.countVote('computado');
       const votos = outcome.votes.map((v) => ({ ...v, cnpj: formatCnpj(v.cnpj) }));
       // True only when the relay (or the mail-drop folder) took the receipt within the wait.
       const enviado = receipt !== null && outbox !== null && (await outbox.sendNow(receipt));

@@ -5,9 +5,12 @@ import type { PgCluster } from '../../../scripts/pg_cluster.mjs';
 import { startPgCluster } from '../../../scripts/pg_cluster.mjs';
 import { countedVotes } from '../../src/db/inspection.ts';
 import { STATUS_TEXTS } from '../../src/http/refusals.ts';
+import { expectedVersion } from '../../src/db/migrations.ts';
+import { NOT_READY } from '../../src/routes/saude.ts';
 import { freshSchemaUrl, openDb } from '../support/engine.ts';
 import { Harness, json, PASSWORD } from '../support/harness.ts';
 import { until } from '../support/local_network.ts';
+import { scrape } from '../support/metrics.ts';
 
 // However long the database is away, no request waits for it longer than this bound.
 const ANSWER_BOUND_MS = 15_000;
@@ -66,6 +69,90 @@ describe('PostgreSQL away and back', () => {
     await until('the server serves again', async () => (await vote(keys[2])).status === 200);
     assert.equal((await h.raw('/me', { token: voter.api.token })).status, 200);
     assert.equal((await countedVotes(h.db, keys[2])).length, 1);
+  });
+
+  it('says it is not ready, within its own bound, while the database is down', async (t) => {
+    // The pool would wait far longer for a connection than /saude does.
+    const { h } = await serverWithPool(t, { QUORIX_DB_CONNECT_TIMEOUT_MS: '60000' });
+    const health = async () => {
+      const answer = await h.raw('/saude', { signal: AbortSignal.timeout(5_000) });
+      return { status: answer.status, body: (await answer.json()) as unknown };
+    };
+    assert.equal((await health()).status, 200);
+    await cluster.pause();
+    try {
+      assert.deepEqual(await health(), {
+        status: 503,
+        body: {
+          ok: false,
+          error: NOT_READY,
+          banco: false,
+          versao: null,
+          gravador: true,
+          envio: null,
+        },
+      });
+    } finally {
+      await cluster.resume();
+    }
+    await until('the node is ready again', async () => (await health()).status === 200);
+    assert.deepEqual((await health()).body, {
+      ok: true,
+      banco: true,
+      versao: expectedVersion(),
+      gravador: true,
+      envio: null,
+    });
+  });
+
+  it('says it is not ready within its own bound while every connection of its pool is taken', async (t) => {
+    const { url, h } = await serverWithPool(t, {
+      QUORIX_DB_POOL_SIZE: '1',
+      QUORIX_DB_CONNECT_TIMEOUT_MS: '60000',
+      QUORIX_DB_STATEMENT_TIMEOUT_MS: '60000',
+    });
+    const user = await h.user();
+    const holder = openDb(url);
+    t.after(() => holder.close());
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let turnTaken = () => {};
+    const taken = new Promise<void>((resolve) => (turnTaken = resolve));
+    const holding = holder.writeTransaction(() => {
+      turnTaken();
+      return held;
+    });
+    await Promise.race([taken, holding]);
+    // A login waits for the writers' turn on the server's one connection.
+    const login = h.raw('/login', json({ login: user.cpf, senha: PASSWORD }));
+    try {
+      await until('the login holds the connection', async () => {
+        const answer = await h.raw('/saude', { signal: AbortSignal.timeout(5_000) });
+        return (
+          answer.status === 503 && ((await answer.json()) as { banco: boolean }).banco === false
+        );
+      });
+    } finally {
+      release();
+      await holding;
+    }
+    assert.equal((await login).status, 200);
+    assert.equal((await h.raw('/saude')).status, 200);
+  });
+
+  it('serves its metrics without the outbox while the database is down', async (t) => {
+    const { h } = await serverWithPool(t, { QUORIX_METRICS_PORT: '0' });
+    assert.equal((await scrape(h)).get('quorix_outbox_queued'), 0);
+    await cluster.pause();
+    try {
+      const found = await scrape(h);
+      assert.ok(found.has('quorix_process_cpu_user_seconds_total'));
+      assert.ok(found.has('quorix_db_pool_connections{state="total"}'));
+      assert.equal(found.has('quorix_outbox_queued'), false);
+      assert.equal(found.has('quorix_outbox_oldest_queued_seconds'), false);
+    } finally {
+      await cluster.resume();
+    }
   });
 
   it('answers 503 in a bounded time while every connection of its pool is taken', async (t) => {

@@ -23,7 +23,7 @@ async function hold(h: Harness, from: string, count: number): Promise<Socket[]> 
         let text = '';
         socket.on('data', (chunk: Buffer) => {
           text += chunk.toString();
-          if (text.includes('{"ok":true}')) resolve(text);
+          if (text.includes('{"ok":true,')) resolve(text);
         });
       });
       socket.write('GET /api/saude HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
@@ -37,7 +37,8 @@ async function hold(h: Harness, from: string, count: number): Promise<Socket[]> 
 async function tryFrom(h: Harness, from: string) {
   const socket = await connectFrom(portOf(h), from);
   const answer = answerOf(socket);
-  socket.end('GET /api/saude HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+  // Not half-closed: Node would drop a request whose answer waits on the database.
+  socket.write('GET /api/saude HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
   const { text } = await answer;
   const [head, body = ''] = text.split('\r\n\r\n');
   return {

@@ -35,6 +35,8 @@ export function startServerProcess(
       QUORIX_HOST: '127.0.0.1',
       QUORIX_PORT: '0',
       QUORIX_LOG_LEVEL: 'info',
+      // Stopped at once unless a test is about the drain.
+      QUORIX_DRAIN_SECONDS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
