@@ -107,6 +107,11 @@ export class OutboxSender {
     );
   }
 
+  /** Whether every sender thread still runs (a worker's threadId is -1 once it has exited). */
+  get running(): boolean {
+    return this.workers.every((worker) => worker.threadId !== -1);
+  }
+
   /**
    * Sends a message just committed; true when the relay (or the folder) took it within the
    * wait, false otherwise, while the outbox keeps trying.

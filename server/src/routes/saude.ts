@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Worker } from 'node:worker_threads';
 import { expectedVersion, schemaVersion } from '../db/migrations.ts';
 import type { Db } from '../db/connection.ts';
 import { ok, okSchema, record, refusalBody } from '../http/envelope.ts';
@@ -31,9 +30,6 @@ const checks = {
   gravador: { type: 'boolean' },
   envio: { type: ['boolean', 'null'] },
 };
-
-// Node sets a worker's threadId to -1 once its thread has exited.
-const running = (worker: Worker) => worker.threadId !== -1;
 
 /** The schema's version, or null when the database does not answer within the bound. */
 async function answeredVersion(db: Db): Promise<number | null> {
@@ -73,9 +69,8 @@ export async function saudeRoutes(app: FastifyInstance, deps: SaudeDeps) {
       const found = {
         banco: versao !== null,
         versao,
-        // Private to the writer and the sender: what is read here is only whether they run.
-        gravador: running(writer['worker']),
-        envio: outbox && outbox['workers'].every(running),
+        gravador: writer.running,
+        envio: outbox && outbox.running,
       };
       reply.header('cache-control', 'no-store');
       const ready = versao === expected && found.gravador && found.envio !== false;

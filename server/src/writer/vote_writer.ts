@@ -86,6 +86,11 @@ export class VoteWriter {
     this.worker.on('exit', () => this.fail(new Error('o gravador de votos parou')));
   }
 
+  /** Whether the thread still runs: Node sets a worker's threadId to -1 once it has exited. */
+  get running(): boolean {
+    return this.worker.threadId !== -1;
+  }
+
   submit(vote: VoteSubmission): Promise<CastVote> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
