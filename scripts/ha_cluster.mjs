@@ -29,7 +29,7 @@ const USER = 'quorix';
 const COME_UP_MS = 120_000;
 const STOP_WAIT_MS = 15_000;
 /** What HAProxy asks a Quorix node, and the answer that means it is ready. */
-const NODE_CHECK = { path: '/api/me', status: 401 };
+const NODE_CHECK = { path: '/api/saude', status: 200 };
 const serverDir = fileURLToPath(new URL('../server/', import.meta.url));
 
 /**
