@@ -4,10 +4,11 @@
 // members before it is acknowledged), HAProxy's write port on whichever member is primary (by
 // Patroni's REST check), and two or more Quorix nodes on that port behind a second HAProxy front
 // (round robin, checked by GET /api/saude). Everything listens on free ports of 127.0.0.1, lives
-// in one temporary folder owned by `postgres` (PostgreSQL, Patroni, etcd and HAProxy run as that
-// user) and goes when the cluster stops, when this process gets SIGINT or SIGTERM, or when it
-// exits. It takes about 30 s to come up: Patroni's bootstrap of the first member and the copies
-// of the other two.
+// in one temporary folder (as root, owned by `postgres`, as which PostgreSQL, Patroni, etcd and
+// HAProxy then run) and goes when the cluster stops, when this process gets SIGINT or SIGTERM, or when it
+// exits. It comes up in about 15 s on an idle machine (up to a minute on a busy one, or the first
+// time the server's TypeScript is compiled): Patroni's bootstrap of the first member and the
+// copies of the other two, then the Quorix nodes.
 //
 //   node scripts/ha_cluster.mjs [--nodes N] [--smtp smtp://127.0.0.1:PORT]
 //       prints the front's URL and runs until interrupted
@@ -95,13 +96,15 @@ async function getJson(url) {
  */
 export async function startHaCluster({ nodes: nodeCount = 2, smtpUrl, env = {} } = {}) {
   const bin = binDir();
-  const [uid, gid] = postgresIds();
+  // PostgreSQL refuses to run as root, so as root everything of the database runs as `postgres`.
+  const owner = process.getuid?.() === 0 ? postgresIds() : null;
+  const chown = (/** @type {string} */ path) => owner && chownSync(path, ...owner);
   const dir = mkdtempSync(join(tmpdir(), 'quorix-ha-'));
-  chownSync(dir, uid, gid);
-  /** Owned by `postgres`, readable by it alone. */
+  chown(dir);
+  /** Readable by the database's user alone. */
   const own = (/** @type {string} */ path, /** @type {string} */ text, mode = 0o600) => {
     writeFileSync(path, text, { mode });
-    chownSync(path, uid, gid);
+    chown(path);
   };
   /** @type {{ pid: number, postmaster?: () => number | null }[]} */
   const started = [];
@@ -135,7 +138,7 @@ export async function startHaCluster({ nodes: nodeCount = 2, smtpUrl, env = {} }
       detached: true,
       stdio: ['ignore', out, out],
       env: how.env ?? { PATH: process.env.PATH ?? '', HOME: dir, LANG: 'C.UTF-8' },
-      ...(how.asPostgres === false ? {} : { uid, gid }),
+      ...(owner && how.asPostgres !== false ? { uid: owner[0], gid: owner[1] } : {}),
     });
     closeSync(out);
     child.on('error', () => {});
@@ -206,7 +209,7 @@ export async function startHaCluster({ nodes: nodeCount = 2, smtpUrl, env = {} }
       const data = join(dir, name);
       const sockets = join(dir, `${name}-socket`);
       mkdirSync(sockets);
-      chownSync(sockets, uid, gid);
+      chown(sockets);
       const config = join(dir, `${name}.yml`);
       // JSON is YAML too.
       own(
@@ -406,10 +409,14 @@ export async function startHaCluster({ nodes: nodeCount = 2, smtpUrl, env = {} }
       nodes: quorixNodes,
       members,
       primary: async () => {
-        for (;;) {
-          for (const member of members) if ((await member.role()) === 'primary') return member;
-          await sleep(200);
-        }
+        /** @type {Member | undefined} */
+        let found;
+        await until('a primary', async () => {
+          const roles = await Promise.all(members.map((m) => m.role()));
+          found = members[roles.indexOf('primary')];
+          return found !== undefined;
+        });
+        return /** @type {Member} */ (found);
       },
       stop,
     };
