@@ -16,6 +16,7 @@ import { answers } from './plugins/answers.ts';
 import { database } from './plugins/database.ts';
 import { guards } from './plugins/guards.ts';
 import { routes } from './plugins/routes.ts';
+import type { Readiness } from './routes/saude.ts';
 import { timers } from './plugins/timers.ts';
 import type { Workers } from './plugins/workers.ts';
 import { workers } from './plugins/workers.ts';
@@ -27,6 +28,8 @@ declare module 'fastify' {
     /** The uploaded documents: on disk beside SQLite, in the database itself on PostgreSQL. */
     documents: DocumentStore;
     workers: Workers;
+    /** Withdrawn once the node is stopping: /api/saude then tells the balancer so. */
+    readiness: Readiness;
     authenticate: onRequestAsyncHookHandler;
     /** The console's: see staff_session.ts. */
     authenticateStaff: onRequestAsyncHookHandler;

@@ -8,7 +8,6 @@ import type { CheckThrottle } from '../auth/check_throttle.ts';
 import type { LoginDeps } from '../auth/throttled_login.ts';
 import { compressionOptions } from '../http/compression.ts';
 import { consoleAppRoutes } from '../http/console_app.ts';
-import { ok, okSchema } from '../http/envelope.ts';
 import { verifyPageRoutes } from '../http/verify_page.ts';
 import { webAppRoutes } from '../http/web_app.ts';
 import { consoleRoutes } from '../routes/console/index.ts';
@@ -19,6 +18,8 @@ import { pautasRoutes } from '../routes/pautas.ts';
 import { publicoComprovantesRoutes } from '../routes/publico/comprovantes.ts';
 import { publicoPautasRoutes } from '../routes/publico/pautas.ts';
 import { representacoesRoutes } from '../routes/representacoes.ts';
+import type { Readiness } from '../routes/saude.ts';
+import { saudeRoutes } from '../routes/saude.ts';
 import { votosRoutes } from '../routes/votos.ts';
 
 export interface RouteOptions extends LoginDeps {
@@ -31,12 +32,18 @@ export const routes = fp(async (app: FastifyInstance, options: RouteOptions) => 
   const { config } = app;
   app.decorate('authenticate', authenticator(app.db));
   app.decorateRequest('user', null as unknown as AuthUser);
+  const readiness: Readiness = { withdrawn: false };
+  app.decorate('readiness', readiness);
+  // However the node closes, it says at once that it takes no more requests.
+  app.addHook('preClose', async () => {
+    readiness.withdrawn = true;
+  });
   await app.register(
     async (api) => {
       // Only the API's answers are compressed as they leave; the web build is compressed once,
       // when it is built.
       await api.register(fastifyCompress, compressionOptions);
-      api.get('/saude', { schema: { response: okSchema() } }, async () => ok());
+      await api.register(saudeRoutes, { db: app.db, ...app.workers, readiness });
       await api.register(loginRoutes, { hasher, throttle });
       await api.register(meRoutes);
       await api.register(pautasRoutes);

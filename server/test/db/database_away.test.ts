@@ -5,6 +5,8 @@ import type { PgCluster } from '../../../scripts/pg_cluster.mjs';
 import { startPgCluster } from '../../../scripts/pg_cluster.mjs';
 import { countedVotes } from '../../src/db/inspection.ts';
 import { STATUS_TEXTS } from '../../src/http/refusals.ts';
+import { expectedVersion } from '../../src/db/migrations.ts';
+import { NOT_READY } from '../../src/routes/saude.ts';
 import { freshSchemaUrl, openDb } from '../support/engine.ts';
 import { Harness, json, PASSWORD } from '../support/harness.ts';
 import { until } from '../support/local_network.ts';
@@ -66,6 +68,40 @@ describe('PostgreSQL away and back', () => {
     await until('the server serves again', async () => (await vote(keys[2])).status === 200);
     assert.equal((await h.raw('/me', { token: voter.api.token })).status, 200);
     assert.equal((await countedVotes(h.db, keys[2])).length, 1);
+  });
+
+  it('says it is not ready, within its own bound, while the database is down', async (t) => {
+    // The pool would wait far longer for a connection than /saude does.
+    const { h } = await serverWithPool(t, { QUORIX_DB_CONNECT_TIMEOUT_MS: '60000' });
+    const health = async () => {
+      const answer = await h.raw('/saude', { signal: AbortSignal.timeout(5_000) });
+      return { status: answer.status, body: (await answer.json()) as unknown };
+    };
+    assert.equal((await health()).status, 200);
+    await cluster.pause();
+    try {
+      assert.deepEqual(await health(), {
+        status: 503,
+        body: {
+          ok: false,
+          error: NOT_READY,
+          banco: false,
+          versao: null,
+          gravador: true,
+          envio: null,
+        },
+      });
+    } finally {
+      await cluster.resume();
+    }
+    await until('the node is ready again', async () => (await health()).status === 200);
+    assert.deepEqual((await health()).body, {
+      ok: true,
+      banco: true,
+      versao: expectedVersion(),
+      gravador: true,
+      envio: null,
+    });
   });
 
   it('answers 503 in a bounded time while every connection of its pool is taken', async (t) => {

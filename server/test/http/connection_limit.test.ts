@@ -23,7 +23,7 @@ async function hold(h: Harness, from: string, count: number): Promise<Socket[]> 
         let text = '';
         socket.on('data', (chunk: Buffer) => {
           text += chunk.toString();
-          if (text.includes('{"ok":true}')) resolve(text);
+          if (text.includes('{"ok":true,')) resolve(text);
         });
       });
       socket.write('GET /api/saude HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');

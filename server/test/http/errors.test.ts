@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { before, describe, it } from 'node:test';
+import { expectedVersion } from '../../src/db/migrations.ts';
 import { HOST_MISSING, HOST_REPEATED } from '../../src/http/node_refusals.ts';
 import { envelopeOf, Harness } from '../support/harness.ts';
 import { assertNotFoundPage, rawGet } from '../support/web_build.ts';
@@ -161,11 +162,12 @@ describe('the envelope', () => {
         null,
       ],
     ];
+    const READY = { ok: true, banco: true, versao: expectedVersion(), gravador: true, envio: null };
     for (const [name, request, status, error] of cases) {
       const answer = await rawExchange(Number(port), request);
       assert.equal(answer.status, status, name);
       assert.equal(answer.headers['content-type'], 'application/json; charset=utf-8', name);
-      const expected = error === null ? { ok: true } : { ok: false, error };
+      const expected = error === null ? READY : { ok: false, error };
       assert.deepEqual(JSON.parse(answer.body), expected, name);
       if (error !== null) assert.equal(answer.headers.connection, 'close', name);
       assert.equal(answer.headers['x-content-type-options'], 'nosniff', name);
