@@ -216,6 +216,21 @@ test(
     // Round 1: the primary's Patroni and postmaster are killed mid-burst, just after an upload.
     const owner = voters[0];
     const document = Buffer.concat([Buffer.from('%PDF-1.7\n'), randomBytes(600_000)]);
+    // What the nodes say of themselves from the kill to the end of the round.
+    const health = new Map<number, number>();
+    let watching = true;
+    const watchHealth = async () => {
+      while (watching) {
+        for (const node of cluster.nodes) {
+          const status = await fetch(`${node.url}/api/saude`, { signal: AbortSignal.timeout(2000) })
+            .then((r) => r.status)
+            .catch(() => 0);
+          health.set(status, (health.get(status) ?? 0) + 1);
+        }
+        await sleep(250);
+      }
+    };
+    let watcher: Promise<void> | undefined;
     const primary = await cluster.primary();
     const first = await runRound(front, voters, ITEMS[0], async () => {
       const form = new FormData();
@@ -228,7 +243,10 @@ test(
       });
       assert.equal(upload.status, 200, await upload.text());
       primary.kill('SIGKILL');
+      watcher = watchHealth();
     });
+    watching = false;
+    await watcher;
     assert.notEqual((await cluster.primary()).name, primary.name);
 
     const listed = await fetch(`${front}/api/representacoes`, {
@@ -309,6 +327,10 @@ test(
       assert.deepEqual(unfinished, [], `round ${i + 1}: clients that ended without an answer`);
       assert.ok(secondsToRecover(round) < RECOVERY_LIMIT_S, `round ${i + 1}: no recovery in time`);
     }
+    assert.ok(
+      health.has(503),
+      `the nodes never said 503 while the primary was away: ${JSON.stringify([...health])}`,
+    );
     assert.deepEqual(
       perItem.map((votes) => votes.length),
       ITEMS.map(() => VOTERS * COMPANIES_EACH),
