@@ -25,8 +25,11 @@ import { startSmtpSink } from '../test/support/smtp_sink.ts';
 const VOTERS = 200;
 const COMPANIES_EACH = 2;
 const CONCURRENCY = 50;
-/** One voter starts every PACE_MS, so that each round lasts through what it breaks. */
-const PACE_MS = 100;
+/**
+ * Round 1 starts one voter every this many milliseconds, so that it lasts until the primary is
+ * killed; round 2 starts them all at once, so that the killed node is cut off mid-request.
+ */
+const PACES_MS = [100, 0];
 /** What breaks in a round breaks once this many votes were acknowledged in it. */
 const BREAK_AFTER = 40;
 const REQUEST_TIMEOUT_MS = 15_000;
@@ -96,7 +99,7 @@ async function seed(db: Db, now: number): Promise<Voter[]> {
 }
 
 /**
- * Every voter votes on `key` through `front`, one starting every PACE_MS with at most
+ * Every voter votes on `key` through `front`, one starting every `paceMs` with at most
  * CONCURRENCY under way, each retrying until counted or already voted; `breakIt` runs once
  * BREAK_AFTER votes were acknowledged.
  */
@@ -104,6 +107,7 @@ async function runRound(
   front: string,
   voters: Voter[],
   key: string,
+  paceMs: number,
   breakIt: () => Promise<void>,
 ): Promise<Round> {
   const round: Round = {
@@ -153,7 +157,7 @@ async function runRound(
     Array.from({ length: CONCURRENCY }, async () => {
       while (next < voters.length) {
         const i = next++;
-        await sleep(start + i * PACE_MS - Date.now());
+        await sleep(start + i * paceMs - Date.now());
         round.outcomes[i] = await voteUntilAnswered(voters[i]);
       }
     }),
@@ -232,7 +236,7 @@ test(
     };
     let watcher: Promise<void> | undefined;
     const primary = await cluster.primary();
-    const first = await runRound(front, voters, ITEMS[0], async () => {
+    const first = await runRound(front, voters, ITEMS[0], PACES_MS[0], async () => {
       const form = new FormData();
       form.append('cnpj', formatCnpj(owner.cnpj));
       form.append('arquivo', new Blob([document]), 'procuracao.pdf');
@@ -264,7 +268,7 @@ test(
     assert.equal(sha256(served), sha256(document));
 
     // Round 2: one Quorix node is killed mid-burst; the front takes it out.
-    const second = await runRound(front, voters, ITEMS[1], async () => {
+    const second = await runRound(front, voters, ITEMS[1], PACES_MS[1], async () => {
       cluster.nodes[0].kill('SIGKILL');
     });
 
@@ -291,6 +295,7 @@ test(
       mailed = receiptsByMessage(sink.messages);
       unmailed = acknowledged.filter((hash) => !mailed.has(hash));
     }
+    const split = acknowledged.filter((hash) => (mailed.get(hash)?.size ?? 0) > 1);
 
     const histories = await Promise.all(
       voters.map(async (voter) => {
@@ -318,6 +323,7 @@ test(
     console.log(
       `votes acknowledged: ${rounds.reduce((sum, r) => sum + r.successes.length, 0)}; ` +
         `lost: ${lost.length}; double-counted: ${doubles}; ` +
+        `unmailed: ${unmailed.length}; mailed under two Message-IDs: ${split.length}; ` +
         `seconds without writes: ${rounds.map((r) => secondsWithoutWrites(r).toFixed(1)).join(' and ')}`,
     );
 
@@ -339,7 +345,6 @@ test(
     assert.deepEqual(lost, [], 'acknowledged votes not counted exactly once');
     assert.equal(doubles, 0, 'companies counted twice on an item');
     assert.deepEqual(unmailed, [], 'acknowledged receipts never mailed');
-    const split = acknowledged.filter((hash) => (mailed.get(hash)?.size ?? 0) > 1);
     assert.deepEqual(split, [], 'receipts mailed under more than one Message-ID');
     assert.deepEqual(unlisted, [], "counted votes missing from their voter's history");
 
