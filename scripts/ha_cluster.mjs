@@ -34,6 +34,10 @@ const NODE_CHECK = { path: '/api/saude', status: 200 };
 const serverDir = fileURLToPath(new URL('../server/', import.meta.url));
 
 /**
+ * A member's `role()` is primary, replica, or the state Patroni reports (unreachable once
+ * killed); its `kill` takes Patroni and the postmaster at once. A node's `restart()` starts it
+ * again, on its own port, once it was killed.
+ *
  * @typedef {{ name: string, patroniPid: number, readonly postmasterPid: number | null,
  *   restPort: number, role: () => Promise<string>, kill: (signal?: NodeJS.Signals) => void }} Member
  * @typedef {{ url: string, readonly pid: number, kill: (signal?: NodeJS.Signals) => void,
@@ -279,20 +283,17 @@ export async function startHaCluster({ nodes: nodeCount = 2, smtpUrl, env = {} }
         },
       });
     }
-    await until(
-      'the PostgreSQL members running, one primary and a synchronous standby',
-      async () => {
-        const cluster = await getJson(`http://127.0.0.1:${members[0].restPort}/cluster`);
-        /** @type {{ role: string, state: string }[]} */
-        const listed = cluster?.members ?? [];
-        return (
-          listed.length === MEMBERS &&
-          listed.every((m) => m.state === 'running' || m.state === 'streaming') &&
-          listed.some((m) => m.role === 'leader') &&
-          listed.some((m) => m.role === 'sync_standby')
-        );
-      },
-    );
+    await until('os três membros do PostgreSQL, um primário e um standby síncrono', async () => {
+      const cluster = await getJson(`http://127.0.0.1:${members[0].restPort}/cluster`);
+      /** @type {{ role: string, state: string }[]} */
+      const listed = cluster?.members ?? [];
+      return (
+        listed.length === MEMBERS &&
+        listed.every((m) => m.state === 'running' || m.state === 'streaming') &&
+        listed.some((m) => m.role === 'leader') &&
+        listed.some((m) => m.role === 'sync_standby')
+      );
+    });
 
     const writePort = await freePort();
     const frontPort = await freePort();
@@ -380,7 +381,7 @@ export async function startHaCluster({ nodes: nodeCount = 2, smtpUrl, env = {} }
         started.push({ pid });
         let exited = false;
         child.once('exit', () => (exited = true));
-        await until(`Quorix node ${n} answering`, async () => {
+        await until(`o nó Quorix ${n} pronto`, async () => {
           if (exited) throw new Error(`o nó Quorix ${n} terminou; veja ${dir}/quorix${n}.log`);
           return answersReady(`http://127.0.0.1:${port}`);
         });
@@ -397,7 +398,7 @@ export async function startHaCluster({ nodes: nodeCount = 2, smtpUrl, env = {} }
     }
 
     await Promise.all(quorixNodes.map((node) => node.start()));
-    await until('the front routing to every node', async () => {
+    await until('a frente encaminhando a todos os nós', async () => {
       const answers = await Promise.all(quorixNodes.map(() => answersReady(frontUrl)));
       return answers.every(Boolean);
     });
@@ -411,7 +412,7 @@ export async function startHaCluster({ nodes: nodeCount = 2, smtpUrl, env = {} }
       primary: async () => {
         /** @type {Member | undefined} */
         let found;
-        await until('a primary', async () => {
+        await until('um primário', async () => {
           const roles = await Promise.all(members.map((m) => m.role()));
           found = members[roles.indexOf('primary')];
           return found !== undefined;
@@ -455,7 +456,7 @@ function withoutDatabase(/** @type {NodeJS.ProcessEnv} */ env) {
 async function until(what, ready) {
   const deadline = Date.now() + COME_UP_MS;
   while (!(await ready())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > deadline) throw new Error(`tempo esgotado à espera de ${what}`);
     await sleep(250);
   }
 }

@@ -271,6 +271,8 @@ test(
     const second = await runRound(front, voters, ITEMS[1], PACES_MS[1], async () => {
       cluster.nodes[0].kill('SIGKILL');
     });
+    // The killed node comes back on its own port, ready.
+    await cluster.nodes[0].restart();
 
     const rounds = [first, second];
     const db = await openDatabase({ engine: 'postgres', url: cluster.databaseUrl, pool });
