@@ -28,7 +28,7 @@ const BIN_DIRS = ['/usr/lib/postgresql/15/bin', '/usr/lib/postgresql/16/bin'];
 
 /** @typedef {{ url: string, port: number, user: string, password: string, stop: () => Promise<void>, pause: () => Promise<void>, resume: () => Promise<void> }} PgCluster */
 
-function binDir() {
+export function binDir() {
   const dir = BIN_DIRS.find((d) => existsSync(join(d, 'initdb')));
   if (!dir) {
     throw new Error('PostgreSQL não está instalado (apt-get install -y postgresql).');
@@ -195,7 +195,7 @@ function archiveWal(data, archive) {
 }
 
 /** @returns {[number, number]} */
-function postgresIds() {
+export function postgresIds() {
   const id = (/** @type {string} */ flag) =>
     Number(spawnSync('id', [flag, 'postgres'], { encoding: 'utf8' }).stdout.trim());
   return [id('-u'), id('-g')];

@@ -106,6 +106,7 @@ const steps = [
   ['app tests', () => jest(join(root, 'app'))],
   ['server tests', () => nodeTest(join(root, 'server'))],
   ['server tests on PostgreSQL', () => nodeTest(join(root, 'server'), 'test:postgres')],
+  ['failover journey', () => nodeTest(join(root, 'server'), 'test:failover')],
   ['console tests', () => nodeTest(join(root, 'console'))],
   ['phone build', single('node', ['scripts/check_phone_build.mjs'])],
   ['browser tests', () => nodeTest(join(root, 'e2e'))],

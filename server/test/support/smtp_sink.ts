@@ -71,6 +71,8 @@ export async function startSmtpSink(t: Owner, behaviour: SinkBehaviour = {}) {
   });
   const sockets = new Set<Socket>();
   server.on('connection', (socket) => {
+    // A sender that dies mid-conversation resets its connection; the sink takes it in its stride.
+    socket.on('error', () => socket.destroy());
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
