@@ -6,7 +6,6 @@ import {
   chmod,
   copyFile,
   link,
-  open,
   readdir,
   readFile,
   rename,
@@ -21,7 +20,7 @@ import { COPIED_TABLES, rowCount } from '../db/copy.ts';
 import { expectedVersion, schemaVersion } from '../db/migrations.ts';
 import { backupSqlite, integrityFaults, openSqliteCopy } from '../db/sqlite_backup.ts';
 import { namedStoredFileDigests } from '../db/stored_files.ts';
-import { isStoredName } from '../files/document_store.ts';
+import { isStoredName, syncToDisk } from '../files/document_store.ts';
 
 const FORMAT = 'quorix-copia-sqlite-1';
 const MANIFEST = 'manifesto.json';
@@ -61,15 +60,6 @@ async function digest(path: string): Promise<{ bytes: number; sha256: string }> 
     }
   });
   return { bytes, sha256: hash.digest('hex') };
-}
-
-async function syncToDisk(path: string): Promise<void> {
-  const handle = await open(path, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
 }
 
 /** What a copy of the database holds, read from the copy itself; refused if it is damaged. */

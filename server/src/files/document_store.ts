@@ -218,7 +218,8 @@ export class DiskDocumentStore implements DocumentStore {
   }
 }
 
-async function syncToDisk(path: string): Promise<void> {
+/** Waits until what was written to the file at `path` is on the disk. */
+export async function syncToDisk(path: string): Promise<void> {
   const handle = await open(path, 'r');
   try {
     await handle.sync();

@@ -12,6 +12,28 @@ import { Harness, json, PASSWORD } from '../support/harness.ts';
 import { until } from '../support/local_network.ts';
 import { scrape } from '../support/metrics.ts';
 
+/**
+ * Takes the writers' turn on the database of `url` from a client of its own, once it has it;
+ * the function returned gives it back.
+ */
+async function holdWritersTurn(t: TestContext, url: string): Promise<() => Promise<void>> {
+  const holder = openDb(url);
+  t.after(() => holder.close());
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let turnTaken = () => {};
+  const taken = new Promise<void>((resolve) => (turnTaken = resolve));
+  const holding = holder.writeTransaction(() => {
+    turnTaken();
+    return held;
+  });
+  await Promise.race([taken, holding]);
+  return async () => {
+    release();
+    await holding;
+  };
+}
+
 // However long the database is away, no request waits for it longer than this bound.
 const ANSWER_BOUND_MS = 15_000;
 
@@ -112,17 +134,7 @@ describe('PostgreSQL away and back', () => {
       QUORIX_DB_STATEMENT_TIMEOUT_MS: '60000',
     });
     const user = await h.user();
-    const holder = openDb(url);
-    t.after(() => holder.close());
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let turnTaken = () => {};
-    const taken = new Promise<void>((resolve) => (turnTaken = resolve));
-    const holding = holder.writeTransaction(() => {
-      turnTaken();
-      return held;
-    });
-    await Promise.race([taken, holding]);
+    const release = await holdWritersTurn(t, url);
     // A login waits for the writers' turn on the server's one connection.
     const login = h.raw('/login', json({ login: user.cpf, senha: PASSWORD }));
     try {
@@ -133,8 +145,7 @@ describe('PostgreSQL away and back', () => {
         );
       });
     } finally {
-      release();
-      await holding;
+      await release();
     }
     assert.equal((await login).status, 200);
     assert.equal((await h.raw('/saude')).status, 200);
@@ -168,24 +179,13 @@ describe('PostgreSQL away and back', () => {
         signal: AbortSignal.timeout(ANSWER_BOUND_MS),
       });
     // Another client holds the writers' turn, so the server's one connection waits on it.
-    const holder = openDb(url);
-    t.after(() => holder.close());
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let turnTaken = () => {};
-    const taken = new Promise<void>((resolve) => (turnTaken = resolve));
-    const holding = holder.writeTransaction(() => {
-      turnTaken();
-      return held;
-    });
     // Logins let in before the turn is taken would be counted, then left waiting for it.
-    await Promise.race([taken, holding]);
+    const release = await holdWritersTurn(t, url);
     try {
       const statuses = (await Promise.all(Array.from({ length: 5 }, login))).map((r) => r.status);
       assert.deepEqual(statuses, [503, 503, 503, 503, 503]);
     } finally {
-      release();
-      await holding;
+      await release();
     }
     assert.equal((await login()).status, 200);
   });
